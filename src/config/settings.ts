@@ -1,0 +1,116 @@
+import { z } from 'zod';
+
+// Build-time settings (Vite `VITE_*` variables), validated once. Local defaults are safe to ship.
+const base64Key = z
+  .string()
+  .regex(/^[A-Za-z0-9+/]{43}=$|^[A-Za-z0-9+/]{44}$/, 'must be a 44-character Base64 text');
+
+const schema = z
+  .object({
+    VITE_BACKEND: z.enum(['local', 'firebase']).default('local'),
+    VITE_ACCOUNT_EMAIL_DOMAIN: z
+      .string()
+      .regex(/^[a-z0-9.-]+\.[a-z]{2,}$/i, 'must be a domain name')
+      .default('zavrika.local'),
+    VITE_REST_BASE_URL: z.string().min(1).default('/recovery'),
+    VITE_REST_API_KEY: base64Key.default('bG9jYWwtZGV2ZWxvcG1lbnQta2V5LW5vdC1zZWNyZXQ='),
+    VITE_FIREBASE_API_KEY: z.string().default(''),
+    VITE_FIREBASE_APP_ID: z.string().default(''),
+    VITE_FIREBASE_MESSAGING_SENDER_ID: z.string().default(''),
+    VITE_FIREBASE_PROJECT_ID: z.string().default(''),
+    VITE_FIREBASE_DATABASE_URL: z.string().default(''),
+    VITE_FIREBASE_STORAGE_BUCKET: z.string().default(''),
+    VITE_FIREBASE_VAPID_KEY: z.string().default(''),
+    VITE_BRANCH_KEY: z.string().default(''),
+    VITE_SUPPORT_WHATSAPP_NUMBER: z.string().regex(/^\d{8,15}$/, 'digits only, with country code').default('237670000000'),
+    VITE_SUPPORT_WHATSAPP_DISPLAY: z.string().min(1).default('+237 670 00 00 00'),
+    VITE_SUPPORT_EMAIL: z.email().default('support@zavrika.local'),
+    VITE_FACEBOOK_URL: z.url().default('https://www.facebook.com/dudizevadorev'),
+    VITE_INSTAGRAM_URL: z.url().default('https://www.instagram.com/dudizevadorev'),
+    VITE_TWITTER_URL: z.url().default('https://twitter.com/dudizevadorev'),
+    VITE_STORE_URL: z.url().default('https://play.google.com/store/apps/details?id=com.zavrika.app'),
+    VITE_LINK_CANONICAL_ID: z.string().min(1).default('zavrika/referral'),
+    VITE_LINK_TITLE: z.string().min(1).default('Zavrika referral'),
+    VITE_BUILD_NUMBER: z.string().regex(/^\d+$/, 'must be a whole number').default('1'),
+  })
+  .superRefine((s, ctx) => {
+    if (s.VITE_BACKEND !== 'firebase') return;
+    for (const key of ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_APP_ID', 'VITE_FIREBASE_PROJECT_ID'] as const) {
+      if (!s[key]) ctx.addIssue({ code: 'custom', path: [key], message: 'is required when VITE_BACKEND=firebase' });
+    }
+  });
+
+export interface Settings {
+  readonly backend: 'local' | 'firebase';
+  readonly accountEmailDomain: string;
+  readonly restBaseUrl: string;
+  readonly restApiKey: string;
+  readonly firebase: {
+    readonly apiKey: string;
+    readonly appId: string;
+    readonly messagingSenderId: string;
+    readonly projectId: string;
+    readonly databaseURL: string;
+    readonly storageBucket: string;
+    readonly vapidKey: string;
+  };
+  readonly branchKey: string;
+  readonly supportWhatsappNumber: string;
+  readonly supportWhatsappDisplay: string;
+  readonly supportEmail: string;
+  readonly facebookUrl: string;
+  readonly instagramUrl: string;
+  readonly twitterUrl: string;
+  readonly storeUrl: string;
+  readonly linkCanonicalId: string;
+  readonly linkTitle: string;
+  readonly buildNumber: string;
+}
+
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
+}
+
+/** Parses raw variables; throws a SettingsError naming every bad setting. */
+export function parseSettings(env: Readonly<Record<string, unknown>>): Settings {
+  const r = schema.safeParse(env);
+  if (!r.success) {
+    const lines = r.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
+    throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  const s = r.data;
+  return Object.freeze({
+    backend: s.VITE_BACKEND,
+    accountEmailDomain: s.VITE_ACCOUNT_EMAIL_DOMAIN,
+    restBaseUrl: s.VITE_REST_BASE_URL.replace(/\/+$/, ''),
+    restApiKey: s.VITE_REST_API_KEY,
+    firebase: Object.freeze({
+      apiKey: s.VITE_FIREBASE_API_KEY,
+      appId: s.VITE_FIREBASE_APP_ID,
+      messagingSenderId: s.VITE_FIREBASE_MESSAGING_SENDER_ID,
+      projectId: s.VITE_FIREBASE_PROJECT_ID,
+      databaseURL: s.VITE_FIREBASE_DATABASE_URL,
+      storageBucket: s.VITE_FIREBASE_STORAGE_BUCKET,
+      vapidKey: s.VITE_FIREBASE_VAPID_KEY,
+    }),
+    branchKey: s.VITE_BRANCH_KEY,
+    supportWhatsappNumber: s.VITE_SUPPORT_WHATSAPP_NUMBER,
+    supportWhatsappDisplay: s.VITE_SUPPORT_WHATSAPP_DISPLAY,
+    supportEmail: s.VITE_SUPPORT_EMAIL,
+    facebookUrl: s.VITE_FACEBOOK_URL,
+    instagramUrl: s.VITE_INSTAGRAM_URL,
+    twitterUrl: s.VITE_TWITTER_URL,
+    storeUrl: s.VITE_STORE_URL,
+    linkCanonicalId: s.VITE_LINK_CANONICAL_ID,
+    linkTitle: s.VITE_LINK_TITLE,
+    buildNumber: s.VITE_BUILD_NUMBER,
+  });
+}
+
+let cached: Settings | undefined;
+
+/** The app's settings, read from the build's environment on first use. */
+export function settings(): Settings {
+  cached ??= parseSettings(import.meta.env);
+  return cached;
+}

@@ -1,0 +1,11 @@
+export type ShareResult = 'success' | 'dismissed' | 'unavailable';
+
+export interface Device {
+  share(text: string, subject: string): Promise<ShareResult>;
+  copyToClipboard(text: string): Promise<void>;
+  /** False when the link could not be opened. */
+  openExternal(url: string): Promise<boolean>;
+  hideKeyboard(): void;
+  /** The installed build number, as text. */
+  installedBuildNumber(): Promise<string>;
+}

@@ -1,0 +1,125 @@
+// Document store port: the operations the repositories rely on (collections, get, set, update,
+// query with AND of equality, range and not-in filters).
+
+export class Timestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {
+    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
+      throw new RangeError(`Invalid Timestamp(seconds=${seconds}, nanoseconds=${nanoseconds})`);
+    }
+  }
+
+  static fromMillis(ms: number): Timestamp {
+    return Timestamp.fromMicros(Math.round(ms * 1000));
+  }
+
+  static fromDate(date: Date): Timestamp {
+    return Timestamp.fromMillis(date.getTime());
+  }
+
+  static fromMicros(micros: number): Timestamp {
+    const seconds = Math.floor(micros / 1e6);
+    return new Timestamp(seconds, (micros - seconds * 1e6) * 1000);
+  }
+
+  static now(): Timestamp {
+    return Timestamp.fromMillis(Date.now());
+  }
+
+  toMicros(): number {
+    return this.seconds * 1e6 + Math.trunc(this.nanoseconds / 1000);
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + this.nanoseconds / 1e6;
+  }
+
+  toDate(): Date {
+    return new Date(Math.floor(this.toMillis()));
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
+  }
+
+  toString(): string {
+    return `Timestamp(seconds=${this.seconds}, nanoseconds=${this.nanoseconds})`;
+  }
+}
+
+export type DocumentValue =
+  | string
+  | number
+  | boolean
+  | null
+  | Timestamp
+  | readonly DocumentValue[]
+  | { readonly [key: string]: DocumentValue };
+
+export type DocumentData = { readonly [key: string]: DocumentValue };
+
+/** Atomic numeric increment, only valid as a field value of `update`. */
+export class Increment {
+  constructor(readonly by: number) {}
+}
+
+export type UpdateData = { readonly [key: string]: DocumentValue | Increment };
+
+export type Filter =
+  | { readonly field: string; readonly op: '==' | '>=' | '<'; readonly value: DocumentValue }
+  | { readonly field: string; readonly op: 'not-in'; readonly values: readonly DocumentValue[] };
+
+export interface StoredDocument {
+  readonly id: string;
+  readonly data: DocumentData;
+}
+
+/** A failure reported by the document store itself; `code` as the production service names it. */
+export class DocumentStoreError extends Error {
+  override readonly name = 'DocumentStoreError';
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `[cloud_firestore/${this.code}] ${this.message}`;
+  }
+}
+
+export interface DocumentStore {
+  /** A fresh document id (20 letters and digits); nothing is written. */
+  newId(collection: string): string;
+  /** The document's fields, or undefined when it does not exist. */
+  get(collection: string, id: string): Promise<DocumentData | undefined>;
+  /** Replaces the whole document. */
+  set(collection: string, id: string, data: DocumentData): Promise<void>;
+  /** Changes the named fields only; rejects with code "not-found" when the document is missing. */
+  update(collection: string, id: string, fields: UpdateData): Promise<void>;
+  /** All documents matching every filter (AND), in no particular order. */
+  query(collection: string, filters: readonly Filter[]): Promise<readonly StoredDocument[]>;
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export function generateDocumentId(): string {
+  const bytes = new Uint8Array(20);
+  crypto.getRandomValues(bytes);
+  let id = '';
+  // 248 is the largest multiple of 62 below 256: rejection keeps the draw uniform.
+  for (let i = 0; i < 20; ) {
+    for (const b of bytes) {
+      if (i === 20) break;
+      if (b < 248) {
+        id += ID_CHARS[b % 62];
+        i++;
+      }
+    }
+    crypto.getRandomValues(bytes);
+  }
+  return id;
+}

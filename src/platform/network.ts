@@ -1,0 +1,11 @@
+/** A request that never reached the service (offline, refused, timed out). Mapped to "INTERNET". */
+export class NetworkError extends Error {
+  override readonly name = 'NetworkError';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+
+  override toString(): string {
+    return `NetworkError: ${this.message}`;
+  }
+}
