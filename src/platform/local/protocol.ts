@@ -1,0 +1,113 @@
+// The JSON spoken between the local adapters and the embedded server. Shared by both sides so
+// that they cannot drift apart.
+//
+// Document store (all need `Authorization: Bearer <token>` except reads of public collections):
+//   GET    /api/docs/:collection/:id            -> 200 GetResponse
+//   PUT    /api/docs/:collection/:id  SetBody   -> 200 {}
+//   PATCH  /api/docs/:collection/:id  UpdateBody-> 200 {} | 404 {code:"not-found"}
+//   POST   /api/docs/:collection/query QueryBody-> 200 QueryResponse
+// Accounts:
+//   POST   /api/auth/sign-up  Credentials       -> 200 SessionResponse
+//   POST   /api/auth/sign-in  Credentials       -> 200 SessionResponse
+//   POST   /api/auth/sign-out                   -> 200 {}
+//   GET    /api/auth/session                    -> 200 {account} | 401
+// Analytics:  POST /api/analytics/events AnalyticsBody -> 204
+// Health:     GET  /api/health -> 200 {ok:true}
+// Password recovery (header x-api-key): POST /recovery/auth/forgot-password {phoneNumber},
+//   POST /recovery/auth/reset-password {password, code}; 200 on success only.
+// Every failure is ErrorBody with a 4xx/5xx status.
+
+import { type DocumentData, type DocumentValue, Increment, Timestamp, type UpdateData } from '../documentStore';
+
+export type WireValue =
+  | string
+  | number
+  | boolean
+  | null
+  | WireValue[]
+  | { $timestamp: { seconds: number; nanoseconds: number } }
+  | { $increment: number }
+  | { [key: string]: WireValue };
+
+export type WireData = { [key: string]: WireValue };
+
+export interface ErrorBody {
+  code: string;
+  message: string;
+}
+
+export interface GetResponse {
+  exists: boolean;
+  data?: WireData;
+}
+export interface SetBody {
+  data: WireData;
+}
+export interface UpdateBody {
+  /** Field values; `{ $increment: n }` adds n atomically. */
+  fields: WireData;
+}
+export type WireFilter =
+  | { field: string; op: '==' | '>=' | '<'; value: WireValue }
+  | { field: string; op: 'not-in'; values: WireValue[] };
+export interface QueryBody {
+  where: WireFilter[];
+}
+export interface QueryResponse {
+  docs: { id: string; data: WireData }[];
+}
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+export interface WireAccount {
+  uid: string;
+  email: string;
+  displayName: string | null;
+}
+export interface SessionResponse {
+  token: string;
+  account: WireAccount;
+}
+
+export interface AnalyticsBody {
+  name: string;
+  params?: Record<string, unknown>;
+}
+
+/** Map keys starting with "$" are reserved for the tags above. */
+export const RESERVED_KEY_PREFIX = '$';
+
+export function encodeValue(v: DocumentValue | Increment): WireValue {
+  if (v instanceof Timestamp) return { $timestamp: { seconds: v.seconds, nanoseconds: v.nanoseconds } };
+  if (v instanceof Increment) return { $increment: v.by };
+  if (Array.isArray(v)) return v.map((x) => encodeValue(x as DocumentValue));
+  if (v !== null && typeof v === 'object') return encodeData(v as DocumentData);
+  return v as string | number | boolean | null;
+}
+
+export function encodeData(d: DocumentData | UpdateData): WireData {
+  const out: WireData = {};
+  for (const [k, v] of Object.entries(d)) out[k] = encodeValue(v);
+  return out;
+}
+
+export function decodeValue(v: WireValue): DocumentValue {
+  if (Array.isArray(v)) return v.map(decodeValue);
+  if (v !== null && typeof v === 'object') {
+    if ('$timestamp' in v && isTimestampTag(v.$timestamp)) return new Timestamp(v.$timestamp.seconds, v.$timestamp.nanoseconds);
+    return decodeData(v as WireData);
+  }
+  return v;
+}
+
+export function decodeData(d: WireData): DocumentData {
+  const out: Record<string, DocumentValue> = {};
+  for (const [k, v] of Object.entries(d)) out[k] = decodeValue(v);
+  return out;
+}
+
+function isTimestampTag(x: unknown): x is { seconds: number; nanoseconds: number } {
+  return typeof x === 'object' && x !== null && 'seconds' in x && 'nanoseconds' in x;
+}
