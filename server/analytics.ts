@@ -1,0 +1,27 @@
+import type { Db } from './db';
+
+export interface RecordedEvent {
+  readonly time: Date;
+  readonly uid: string | null;
+  readonly name: string;
+  readonly params: Readonly<Record<string, unknown>>;
+}
+
+export function recordEvent(db: Db, time: number, uid: string | null, name: string, params: object): void {
+  db.prepare('INSERT INTO events (time_ms, uid, name, params) VALUES (?, ?, ?, ?)').run(
+    time,
+    uid,
+    name,
+    JSON.stringify(params),
+  );
+}
+
+export function listEvents(db: Db): RecordedEvent[] {
+  const rows = db.prepare('SELECT time_ms, uid, name, params FROM events ORDER BY id').all() as {
+    time_ms: number;
+    uid: string | null;
+    name: string;
+    params: string;
+  }[];
+  return rows.map((r) => ({ time: new Date(r.time_ms), uid: r.uid, name: r.name, params: JSON.parse(r.params) }));
+}

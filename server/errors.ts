@@ -1,0 +1,23 @@
+import type { ErrorBody } from '../src/platform/local/protocol';
+
+/** A refusal sent to the client as an ErrorBody with its HTTP status. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  body(): ErrorBody {
+    return { code: this.code, message: this.message };
+  }
+}
+
+export const invalid = (message: string): ApiError => new ApiError(400, 'invalid-argument', message);
+export const denied = (message: string): ApiError => new ApiError(403, 'permission-denied', message);
+export const unauthenticated = (message = 'Sign in first: missing or unknown session token.'): ApiError =>
+  new ApiError(401, 'unauthenticated', message);
+export const notFound = (message: string): ApiError => new ApiError(404, 'not-found', message);
+export const tooMany = (message: string): ApiError => new ApiError(429, 'too-many-requests', message);
