@@ -1,0 +1,170 @@
+// The behaviour every document store adapter must share; run by each family's tests.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type DocumentData,
+  type DocumentStore,
+  DocumentStoreError,
+  type Filter,
+  Increment,
+  Timestamp,
+} from './documentStore';
+
+export interface DocumentStoreFixture {
+  readonly store: DocumentStore;
+  teardown(): Promise<void>;
+}
+
+let runCounter = 0;
+/** A collection name no earlier run used, so tests never see each other's documents. */
+function freshCollection(label: string): string {
+  runCounter += 1;
+  return `contract_${label}_${Date.now().toString(36)}_${runCounter}`;
+}
+
+async function rejection(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected the call to reject');
+}
+
+export function describeDocumentStoreContract(name: string, setup: () => Promise<DocumentStoreFixture>): void {
+  describe(`document store contract: ${name}`, () => {
+    let fx: DocumentStoreFixture;
+    let store: DocumentStore;
+    beforeAll(async () => {
+      fx = await setup();
+      store = fx.store;
+    });
+    afterAll(async () => {
+      await fx?.teardown();
+    });
+
+    it('gets undefined for a missing document and generates 20-character alphanumeric ids', async () => {
+      const c = freshCollection('ids');
+      const a = store.newId(c);
+      const b = store.newId(c);
+      expect(a).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(b).not.toBe(a);
+      expect(await store.get(c, a)).toBeUndefined();
+    });
+
+    it('set replaces the whole document; update changes the named fields only', async () => {
+      const c = freshCollection('write');
+      await store.set(c, 'd1', { a: 1, b: 'two', keep: true });
+      await store.set(c, 'd1', { a: 5, c: 'new' });
+      expect(await store.get(c, 'd1')).toEqual({ a: 5, c: 'new' });
+      await store.update(c, 'd1', { c: null, d: 'added' });
+      expect(await store.get(c, 'd1')).toEqual({ a: 5, c: null, d: 'added' });
+    });
+
+    it('update of a missing document rejects with "not-found" and creates nothing', async () => {
+      const c = freshCollection('missing');
+      const e = await rejection(store.update(c, 'nope', { a: 1 }));
+      expect(e).toBeInstanceOf(DocumentStoreError);
+      expect((e as DocumentStoreError).code).toBe('not-found');
+      expect(await store.get(c, 'nope')).toBeUndefined();
+    });
+
+    it('applies concurrent increments atomically', async () => {
+      const c = freshCollection('inc');
+      await store.set(c, 'counter', { n: 0, other: 'x' });
+      await Promise.all(Array.from({ length: 20 }, () => store.update(c, 'counter', { n: new Increment(1) })));
+      await store.update(c, 'counter', { n: new Increment(-2.5) });
+      expect(await store.get(c, 'counter')).toEqual({ n: 17.5, other: 'x' });
+    });
+
+    it('round-trips timestamps to the microsecond, nested maps and lists', async () => {
+      const c = freshCollection('values');
+      const at = new Timestamp(1_718_000_000, 123_456_000);
+      const data: DocumentData = {
+        at,
+        text: '',
+        zero: 0,
+        flag: false,
+        nothing: null,
+        map: { inner: { list: [1, 'x', true, null, { when: at }] }, empty: {} },
+        list: [{ deep: [at, 2.5] }, 'tail'],
+        emptyList: [],
+      };
+      await store.set(c, 'v', data);
+      const back = await store.get(c, 'v');
+      expect(back).toEqual(data);
+      const got = back?.at;
+      expect(got).toBeInstanceOf(Timestamp);
+      expect((got as Timestamp).toMicros()).toBe(at.toMicros());
+    });
+
+    describe('queries', () => {
+      const c = freshCollection('query');
+      const docs: Record<string, DocumentData> = {
+        a: { city: 'Douala', status: 'pending', day: 5, code: '1', at: new Timestamp(1000, 0) },
+        b: { city: 'Douala', status: 'done', day: 10, code: 1, at: new Timestamp(2000, 500_000) },
+        c: { city: 'Yaounde', status: 'pending', day: 15, at: new Timestamp(3000, 0) },
+        d: { city: 'Buea', day: '10' },
+      };
+      beforeAll(async () => {
+        await Promise.all(Object.entries(docs).map(([id, d]) => store.set(c, id, d)));
+      });
+
+      const cases: readonly { what: string; filters: readonly Filter[]; ids: readonly string[] }[] = [
+        { what: 'one equality', filters: [{ field: 'city', op: '==', value: 'Douala' }], ids: ['a', 'b'] },
+        {
+          what: 'two equalities',
+          filters: [
+            { field: 'city', op: '==', value: 'Douala' },
+            { field: 'status', op: '==', value: 'pending' },
+          ],
+          ids: ['a'],
+        },
+        {
+          what: 'a number range >= start < end, skipping the text "10"',
+          filters: [
+            { field: 'day', op: '>=', value: 5 },
+            { field: 'day', op: '<', value: 15 },
+          ],
+          ids: ['a', 'b'],
+        },
+        {
+          what: 'a text range matches texts only',
+          filters: [
+            { field: 'day', op: '>=', value: '0' },
+            { field: 'day', op: '<', value: '9' },
+          ],
+          ids: ['d'],
+        },
+        {
+          what: 'a timestamp range',
+          filters: [
+            { field: 'at', op: '>=', value: new Timestamp(2000, 0) },
+            { field: 'at', op: '<', value: new Timestamp(3000, 0) },
+          ],
+          ids: ['b'],
+        },
+        {
+          what: 'not-in excludes the listed values and documents without the field',
+          filters: [{ field: 'status', op: 'not-in', values: ['done'] }],
+          ids: ['a', 'c'],
+        },
+        { what: 'number 1 is not text "1"', filters: [{ field: 'code', op: '==', value: 1 }], ids: ['b'] },
+        { what: 'text "1" is not number 1', filters: [{ field: 'code', op: '==', value: '1' }], ids: ['a'] },
+        { what: 'no match', filters: [{ field: 'city', op: '==', value: 'Kribi' }], ids: [] },
+      ];
+
+      it.each(cases)('$what', async ({ filters, ids }) => {
+        const found = await store.query(c, filters);
+        expect(found.map((d) => d.id).sort()).toEqual([...ids].sort());
+        for (const d of found) expect(d.data).toEqual(docs[d.id]);
+      });
+
+      it('rejects not-in with more than 10 values', async () => {
+        const values = Array.from({ length: 11 }, (_, i) => `v${i}`);
+        const e = await rejection(store.query(c, [{ field: 'status', op: 'not-in', values }]));
+        expect(e).toBeInstanceOf(DocumentStoreError);
+        expect((e as DocumentStoreError).code).toBe('invalid-argument');
+      });
+    });
+  });
+}

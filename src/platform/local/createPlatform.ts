@@ -1,0 +1,34 @@
+import type { Settings } from '../../config/settings';
+import type { Platform } from '../index';
+import type { Messaging, PushMessage } from '../messaging';
+import { defaultStorage, type PlatformOptions } from '../platformOptions';
+import { createStream } from '../stream';
+import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
+import { createWebDevice } from '../web/webDevice';
+import { createLocalAnalytics } from './localAnalytics';
+import { LocalAuth } from './localAuth';
+import { createLocalDocumentStore } from './localDocumentStore';
+
+// The local backend has no push service: no token, no messages.
+const localMessaging: Messaging = {
+  getToken: async () => null,
+  foregroundMessages: () => createStream<PushMessage>(() => () => {}),
+};
+
+/** The adapters for the embedded local backend; resolves once the stored session is checked. */
+export async function createPlatform(settings: Settings, options: PlatformOptions = {}): Promise<Platform> {
+  const baseUrl = (options.baseUrl ?? '').replace(/\/+$/, '');
+  const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const storage = options.storage ?? defaultStorage();
+  const auth = new LocalAuth({ baseUrl, fetch: fetchFn }, storage);
+  await auth.restore();
+  const http = { baseUrl, fetch: fetchFn, token: () => auth.token() };
+  return {
+    documentStore: createLocalDocumentStore(http),
+    auth,
+    analytics: createLocalAnalytics(http),
+    messaging: localMessaging,
+    deepLinks: new PathDeepLinks(options.location ?? pageLocation(), options.history ?? pageHistory()),
+    device: createWebDevice(settings.buildNumber),
+  };
+}

@@ -1,0 +1,76 @@
+import { z } from 'zod';
+import {
+  type DocumentData,
+  type DocumentStore,
+  DocumentStoreError,
+  type Filter,
+  generateDocumentId,
+  type StoredDocument,
+  type UpdateData,
+} from '../documentStore';
+import { type LocalHttpOptions, requestJson, type ServerFailure } from './http';
+import {
+  decodeData,
+  encodeData,
+  encodeValue,
+  type QueryBody,
+  type SetBody,
+  type UpdateBody,
+  type WireData,
+  type WireFilter,
+} from './protocol';
+
+const wireData = z.record(z.string(), z.json()).transform((d) => d as WireData);
+const getResponse = z.object({ exists: z.boolean(), data: wireData.optional() });
+const queryResponse = z.object({ docs: z.array(z.object({ id: z.string(), data: wireData })) });
+const empty = z.unknown();
+
+const toStoreError = (f: ServerFailure): Error => new DocumentStoreError(f.code, f.message);
+
+function docPath(collection: string, id: string): string {
+  checkName('collection', collection);
+  checkName('document id', id);
+  return `/api/docs/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+}
+
+function checkName(what: string, name: string): void {
+  if (name === '' || name.includes('/')) {
+    throw new DocumentStoreError('invalid-argument', `Invalid ${what}: "${name}"`);
+  }
+}
+
+function encodeFilter(f: Filter): WireFilter {
+  return f.op === 'not-in'
+    ? { field: f.field, op: 'not-in', values: f.values.map(encodeValue) }
+    : { field: f.field, op: f.op, value: encodeValue(f.value) };
+}
+
+/** The document store over the local backend's JSON API. */
+export function createLocalDocumentStore(http: LocalHttpOptions): DocumentStore {
+  return {
+    newId: () => generateDocumentId(),
+
+    async get(collection, id) {
+      const r = await requestJson(http, 'GET', docPath(collection, id), undefined, getResponse, toStoreError);
+      return r.exists ? decodeData(r.data ?? {}) : undefined;
+    },
+
+    async set(collection, id, data: DocumentData) {
+      const body: SetBody = { data: encodeData(data) };
+      await requestJson(http, 'PUT', docPath(collection, id), body, empty, toStoreError);
+    },
+
+    async update(collection, id, fields: UpdateData) {
+      const body: UpdateBody = { fields: encodeData(fields) };
+      await requestJson(http, 'PATCH', docPath(collection, id), body, empty, toStoreError);
+    },
+
+    async query(collection, filters): Promise<readonly StoredDocument[]> {
+      checkName('collection', collection);
+      const body: QueryBody = { where: filters.map(encodeFilter) };
+      const path = `/api/docs/${encodeURIComponent(collection)}/query`;
+      const r = await requestJson(http, 'POST', path, body, queryResponse, toStoreError);
+      return r.docs.map((d) => ({ id: d.id, data: decodeData(d.data) }));
+    },
+  };
+}

@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { startTestServer, type TestServer } from '../../../server/testing';
+import { parseSettings } from '../../config/settings';
+import { describeAuthContract } from '../auth.contract';
+import { DocumentStoreError } from '../documentStore';
+import { describeDocumentStoreContract } from '../documentStore.contract';
+import { NetworkError } from '../network';
+import { type KeyValueStorage, memoryStorage } from '../platformOptions';
+import { createPlatform } from './createPlatform';
+import { requestJson } from './http';
+import { SESSION_KEY } from './localAuth';
+
+const settings = parseSettings({});
+const nowhere = { pathname: '/', origin: 'http://app.test' };
+
+async function withServer(): Promise<{
+  server: TestServer;
+  open(storage?: KeyValueStorage): ReturnType<typeof createPlatform>;
+}> {
+  const server = await startTestServer({ openAccess: true });
+  return {
+    server,
+    open: (storage = memoryStorage()) => createPlatform(settings, { baseUrl: server.url, storage, location: nowhere }),
+  };
+}
+
+/** An address where nothing listens: a server that was started and stopped. */
+async function deadAddress(): Promise<string> {
+  const s = await startTestServer();
+  await s.close();
+  return s.url;
+}
+
+describeDocumentStoreContract('local', async () => {
+  const { server, open } = await withServer();
+  const p = await open();
+  return { store: p.documentStore, teardown: () => server.close() };
+});
+
+describeAuthContract('local', async () => {
+  const { server, open } = await withServer();
+  const p = await open();
+  return { auth: p.auth, teardown: () => server.close() };
+});
+
+describe('local session', () => {
+  let server: TestServer;
+  let open: (storage?: KeyValueStorage) => ReturnType<typeof createPlatform>;
+  beforeAll(async () => {
+    ({ server, open } = await withServer());
+  });
+  afterAll(() => server.close());
+
+  it('survives a new platform on the same storage, and sign-out ends it there too', async () => {
+    const storage = memoryStorage();
+    const first = await open(storage);
+    const { user } = await first.auth.createUserWithEmailAndPassword('690000001@zavrika.local', 'secret12');
+    const second = await open(storage);
+    expect(second.auth.currentUser).toEqual(user);
+    // The restored token is honoured by the server.
+    await second.documentStore.set('users', user!.uid, { name: 'Ada' });
+    await second.auth.signOut();
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+    expect((await open(storage)).auth.currentUser).toBeNull();
+  });
+
+  it('drops a stored session the server no longer knows', async () => {
+    const storage = memoryStorage();
+    const account = { uid: 'u1', email: 'x@zavrika.local', displayName: null };
+    storage.setItem(SESSION_KEY, JSON.stringify({ token: 'forgotten-token', account }));
+    const p = await open(storage);
+    expect(p.auth.currentUser).toBeNull();
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+  });
+
+  it('starts signed in with the stored account when the server cannot be reached', async () => {
+    const storage = memoryStorage();
+    const account = { uid: 'u1', email: 'x@zavrika.local', displayName: null };
+    storage.setItem(SESSION_KEY, JSON.stringify({ token: 't', account }));
+    const p = await createPlatform(settings, { baseUrl: await deadAddress(), storage, location: nowhere });
+    expect(p.auth.currentUser).toEqual(account);
+    expect(storage.getItem(SESSION_KEY)).not.toBeNull();
+  });
+
+  it('ignores an unreadable stored session', async () => {
+    const storage = memoryStorage();
+    storage.setItem(SESSION_KEY, '{"token":');
+    expect((await open(storage)).auth.currentUser).toBeNull();
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+  });
+});
+
+describe('local network failures', () => {
+  it('a refused connection is a NetworkError for the store and for sign-in; sign-out still works', async () => {
+    const storage = memoryStorage();
+    const account = { uid: 'u1', email: 'x@zavrika.local', displayName: null };
+    storage.setItem(SESSION_KEY, JSON.stringify({ token: 't', account }));
+    const p = await createPlatform(settings, { baseUrl: await deadAddress(), storage, location: nowhere });
+    await expect(p.documentStore.get('users', 'u1')).rejects.toBeInstanceOf(NetworkError);
+    await expect(p.documentStore.query('users', [])).rejects.toBeInstanceOf(NetworkError);
+    await expect(p.auth.signInWithEmailAndPassword('a@b.cd', 'secret12')).rejects.toBeInstanceOf(NetworkError);
+    await expect(p.analytics.logEvent('app_open')).resolves.toBeUndefined();
+    await p.auth.signOut();
+    expect(p.auth.currentUser).toBeNull();
+  });
+
+  const answer =
+    (status: number, body: string): typeof fetch =>
+    async () =>
+      new Response(body, { status });
+  it.each([
+    { what: 'a gateway error without body', fetch: answer(502, 'Bad Gateway'), type: NetworkError, code: undefined },
+    {
+      what: 'an "unavailable" error body',
+      fetch: answer(503, '{"code":"unavailable","message":"down"}'),
+      type: NetworkError,
+      code: undefined,
+    },
+    {
+      what: 'a refusal with an error body',
+      fetch: answer(403, '{"code":"permission-denied","message":"no"}'),
+      type: DocumentStoreError,
+      code: 'permission-denied',
+    },
+    { what: 'a failure without error body', fetch: answer(500, '<html>'), type: DocumentStoreError, code: 'unknown' },
+    {
+      what: 'a success with a malformed body',
+      fetch: answer(200, '{"exists":"yes"}'),
+      type: DocumentStoreError,
+      code: 'internal',
+    },
+    {
+      what: 'a body cut off mid-way',
+      fetch: (async () =>
+        ({
+          status: 200,
+          text: () => Promise.reject(new TypeError('terminated')),
+        }) as unknown as Response) as typeof fetch,
+      type: NetworkError,
+      code: undefined,
+    },
+  ])('$what becomes $type.name', async ({ fetch, type, code }) => {
+    const p = await createPlatform(settings, { fetch, storage: memoryStorage(), location: nowhere });
+    const e = await p.documentStore.get('users', 'u1').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(type);
+    if (code) expect((e as DocumentStoreError).code).toBe(code);
+  });
+
+  it('a request that gets no answer in time is a NetworkError', async () => {
+    const hang: typeof fetch = (_url, init) =>
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
+    const http = { baseUrl: '', fetch: hang, token: () => null, timeoutMs: 1 };
+    const e = await requestJson(http, 'GET', '/api/health', undefined, z.unknown(), () => new Error('no')).catch(
+      (x: unknown) => x,
+    );
+    expect(e).toBeInstanceOf(NetworkError);
+    expect(String(e)).toContain('timed out');
+  });
+});
+
+describe('local analytics', () => {
+  it('sends the event with only its present parameters, not while collection is off', async () => {
+    const sent: { url: string; body: unknown; auth: string | null }[] = [];
+    const fetch: typeof globalThis.fetch = async (url, init) => {
+      const headers = new Headers(init?.headers);
+      if (String(url).endsWith('/api/analytics/events')) {
+        sent.push({ url: String(url), body: JSON.parse(String(init?.body)), auth: headers.get('authorization') });
+        return new Response(null, { status: 204 });
+      }
+      return new Response('{"code":"not-found","message":"?"}', { status: 404 });
+    };
+    const p = await createPlatform(settings, {
+      fetch,
+      baseUrl: 'http://backend.test/',
+      storage: memoryStorage(),
+      location: nowhere,
+    });
+    await p.analytics.logEvent('screen_view', { screen_name: 'Home Screen', missing: undefined });
+    await p.analytics.logEvent('app_open');
+    await p.analytics.setCollectionEnabled(false);
+    await p.analytics.logEvent('ignored');
+    expect(sent).toEqual([
+      {
+        url: 'http://backend.test/api/analytics/events',
+        body: { name: 'screen_view', params: { screen_name: 'Home Screen' } },
+        auth: null,
+      },
+      { url: 'http://backend.test/api/analytics/events', body: { name: 'app_open' }, auth: null },
+    ]);
+  });
+
+  it('the local backend accepts an event', async () => {
+    const server = await startTestServer();
+    try {
+      const seen: number[] = [];
+      const fetch: typeof globalThis.fetch = async (url, init) => {
+        const r = await globalThis.fetch(url, init);
+        seen.push(r.status);
+        return r;
+      };
+      const p = await createPlatform(settings, {
+        baseUrl: server.url,
+        fetch,
+        storage: memoryStorage(),
+        location: nowhere,
+      });
+      await p.analytics.logEvent('begin_checkout', {
+        value: 15000,
+        currency: 'XAF',
+        items: [{ item_brand: 'A', item_name: 'B', price: 15000 }],
+      });
+      expect(seen).toEqual([204]);
+    } finally {
+      await server.close();
+    }
+  });
+});
