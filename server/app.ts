@@ -1,6 +1,9 @@
 // The embedded backend: document store, accounts, analytics sink and password recovery over one
 // SQLite file.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { GetResponse, QueryResponse, SessionResponse, WireFilter } from '../src/platform/local/protocol';
 import { Accounts } from './accounts';
@@ -33,6 +36,8 @@ export interface ServerOptions {
   readonly now?: () => number;
   /** Called with each issued recovery code, after it was printed. */
   readonly onRecoveryCode?: (phone: string, code: string) => void;
+  /** The built app to serve (index.html and hashed assets); API only when absent. */
+  readonly distDir?: string;
 }
 
 export const BODY_LIMIT = 256 * 1024;
@@ -140,9 +145,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log(`[server] ${error.stack ?? error.message}`);
     return reply.status(500).send({ code: 'internal', message: 'Internal server error' });
   });
-  app.setNotFoundHandler((req, reply) =>
-    reply.status(404).send({ code: 'not-found', message: `No such endpoint: ${req.method} ${req.url}` }),
-  );
+  const distDir = options.distDir;
+  const hasApp = distDir !== undefined && existsSync(join(distDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        // Vite puts content-hashed files under assets/; everything else may change between builds.
+        const hashed = path.startsWith(join(distDir, 'assets')) && basename(path) !== 'index.html';
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  const isApiPath = (url: string): boolean => /^\/(api|recovery)(\/|$|\?)/.test(url);
+  const sendApp = (reply: FastifyReply) => {
+    if (!hasApp) {
+      return reply.status(503).send({ code: 'unavailable', message: 'The app is not built yet: run npm start' });
+    }
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+  };
+  app.setNotFoundHandler((req, reply) => {
+    if ((req.method === 'GET' || req.method === 'HEAD') && !isApiPath(req.url)) return sendApp(reply);
+    return reply.status(404).send({ code: 'not-found', message: `No such endpoint: ${req.method} ${req.url}` });
+  });
+  // Referral links open the app, which reads the code from its own address.
+  app.get('/r/:code', async (_req, reply) => sendApp(reply));
 
   const accessOf = (req: FastifyRequest): Access => {
     const token = bearer(req);

@@ -1,0 +1,112 @@
+// `npm start`: make sure the local recovery key exists, build the app when its sources or the key
+// changed, then run the backend (which serves the build). PORT and DATA_DIR pass through.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { appendFileSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const STAMP = '.build-stamp.json';
+const INPUTS = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package-lock.json',
+  '.env',
+  '.env.local',
+  '.env.production',
+];
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+function buildReason(distDir, keyHash) {
+  const stampFile = join(distDir, STAMP);
+  if (!existsSync(join(distDir, 'index.html')) || !existsSync(stampFile)) return 'no previous build';
+  let stamp;
+  try {
+    stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+  } catch {
+    return 'unreadable build stamp';
+  }
+  if (stamp.keyHash !== keyHash) return 'recovery key changed';
+  const built = statSync(stampFile).mtimeMs;
+  const changed = INPUTS.find((p) => newestMtime(join(root, p)) > built);
+  return changed ? `${changed} changed` : undefined;
+}
+
+/** Runs a child, copying its output to our own and, when given, to a log file. Resolves with its exit code. */
+function run(command, args, env, logFile, signals) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: logFile ? ['inherit', 'pipe', 'pipe'] : 'inherit' });
+    if (logFile) {
+      for (const [from, to] of [
+        [child.stdout, process.stdout],
+        [child.stderr, process.stderr],
+      ]) {
+        from.on('data', (chunk) => {
+          to.write(chunk);
+          appendFileSync(logFile, chunk);
+        });
+      }
+    }
+    const forward = (sig) => child.kill(sig);
+    if (signals) for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, forward);
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (signals) for (const sig of ['SIGINT', 'SIGTERM']) process.off(sig, forward);
+      resolvePromise(code ?? (signal ? 1 : 0));
+    });
+  });
+}
+
+/** Builds if needed and runs the server until it stops; returns its exit code. */
+export async function start({ logFile } = {}) {
+  const dataDir = resolve(process.env.DATA_DIR || join(root, 'data'));
+  const say = (line) => {
+    console.log(line);
+    if (logFile) appendFileSync(logFile, `${line}\n`);
+  };
+  const { resolveRestApiKey } = await tsImport('../server/secrets.ts', import.meta.url);
+  const key = resolveRestApiKey(dataDir, undefined);
+  const env = { ...process.env, DATA_DIR: dataDir };
+
+  if (process.env.DIST_DIR) {
+    say(`Serving the app from ${process.env.DIST_DIR} (DIST_DIR); no build.`);
+  } else {
+    const distDir = join(root, 'dist');
+    const keyHash = createHash('sha256').update(key).digest('hex');
+    const reason = buildReason(distDir, keyHash);
+    if (reason) {
+      say(`Building the app (${reason})...`);
+      const vite = createRequire(import.meta.url).resolve('vite/bin/vite.js');
+      const code = await run(process.execPath, [vite, 'build'], { ...env, VITE_REST_API_KEY: key }, logFile, true);
+      if (code !== 0) {
+        say(`The app build failed (exit code ${code}).`);
+        return code;
+      }
+      writeFileSync(join(distDir, STAMP), `${JSON.stringify({ keyHash, builtAt: new Date().toISOString() })}\n`);
+    }
+  }
+  return run(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], env, logFile, true);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  start().then(
+    (code) => process.exit(code),
+    (e) => {
+      console.error(`npm start failed: ${e.message}`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,109 @@
+// Operator command, run beside a live server on the same database file:
+//   npm run admin -- staff <phone> <code>      make the account of that phone staff with an access code
+//   npm run admin -- config <key> <json-value> set one key of the configuration document
+//   npm run admin -- events                    print the recorded analytics events
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { z } from 'zod';
+import type { WireValue } from '../src/platform/local/protocol';
+import { listEvents } from './analytics';
+import { DATABASE_FILE, type Db, openDatabase } from './db';
+import { isNineDigitPhone, normalizePhone } from './phone';
+import { DocStore } from './store';
+
+const USAGE = `Usage:
+  npm run admin -- staff <phone> <code>       make the account with that phone number staff, with an access code
+  npm run admin -- config <key> <json-value>  set one key of app_config/version
+  npm run admin -- events                     print the recorded analytics events
+The database is DATA_DIR/zavrika.sqlite (DATA_DIR defaults to ./data).`;
+
+const whole = z.number().int();
+const CONFIG_KEYS: Readonly<Record<string, z.ZodType>> = {
+  min_build: whole.min(0),
+  current_build: whole.min(0),
+  min_withdraw: whole.min(0),
+  amount_per_referral: whole.min(0),
+  discount_percentage: z.number().min(0).max(100),
+  partner_percentage: z.number().min(0).max(100),
+  booking_fee: z.number().min(0),
+  message: z.string().nullable(),
+  town_order: z.array(z.string()),
+};
+
+export class UsageError extends Error {}
+
+function staff(store: DocStore, phoneArg: string, code: string): string {
+  const phone = normalizePhone(phoneArg);
+  if (!isNineDigitPhone(phone)) throw new UsageError(`"${phoneArg}" is not a Cameroonian number of nine digits`);
+  if (code.trim() === '') throw new UsageError('The access code must not be empty');
+  return store.transaction(() => {
+    const matches = store.query('users', [{ field: 'phone', op: '==', value: phone }]);
+    if (matches.length === 0) throw new UsageError(`No account has the phone number ${phone}`);
+    if (matches.length > 1) {
+      throw new UsageError(
+        `${matches.length} accounts have the phone number ${phone}: ${matches.map((m) => m.id).join(', ')}`,
+      );
+    }
+    const user = matches[0]!;
+    store.update('users', user.id, { isAgent: true, code });
+    return `${String(user.data.name ?? '')} (${phone}, ${user.id}) is now staff with access code ${code}`;
+  });
+}
+
+function config(store: DocStore, key: string, json: string): string {
+  const schema = CONFIG_KEYS[key];
+  if (!schema)
+    throw new UsageError(`Unknown configuration key "${key}"; known keys: ${Object.keys(CONFIG_KEYS).join(', ')}`);
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    throw new UsageError(`The value must be JSON (texts in double quotes), got: ${json}`);
+  }
+  const r = schema.safeParse(value);
+  if (!r.success) throw new UsageError(`${key}: ${r.error.issues.map((i) => i.message).join('; ')}`);
+  store.transaction(() => {
+    if (!store.get('app_config', 'version'))
+      throw new UsageError('app_config/version does not exist: start the server once');
+    store.update('app_config', 'version', { [key]: r.data as WireValue });
+  });
+  return `app_config/version ${key} = ${JSON.stringify(r.data)}`;
+}
+
+function events(db: Db): string {
+  const all = listEvents(db);
+  if (all.length === 0) return 'No analytics events recorded.';
+  return all.map((e) => `${e.time.toISOString()}  ${e.name}  ${JSON.stringify(e.params)}`).join('\n');
+}
+
+/** Runs one command; returns what to print. */
+export function runAdmin(args: readonly string[], dataDir: string): string {
+  const [command, ...rest] = args;
+  const expect = (n: number) => {
+    if (rest.length !== n) throw new UsageError(`"${command}" takes ${n} argument(s), got ${rest.length}\n\n${USAGE}`);
+  };
+  if (command === 'staff') expect(2);
+  else if (command === 'config') expect(2);
+  else if (command === 'events') expect(0);
+  else throw new UsageError(command ? `Unknown command "${command}"\n\n${USAGE}` : USAGE);
+  const file = join(dataDir, DATABASE_FILE);
+  if (!existsSync(file)) throw new UsageError(`No database at ${file}: start the server once, or set DATA_DIR`);
+  const db = openDatabase(dataDir);
+  try {
+    const store = new DocStore(db);
+    if (command === 'staff') return staff(store, rest[0]!, rest[1]!);
+    if (command === 'config') return config(store, rest[0]!, rest[1]!);
+    return events(db);
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
+  try {
+    console.log(runAdmin(process.argv.slice(2), resolve(process.env.DATA_DIR || './data')));
+  } catch (e) {
+    console.error(e instanceof UsageError ? e.message : `Failed: ${(e as Error).message}`);
+    process.exit(e instanceof UsageError ? 2 : 1);
+  }
+}

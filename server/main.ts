@@ -1,0 +1,44 @@
+// Starts the local backend and serves the built app: PORT (default 8080), DATA_DIR (default ./data).
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+import { buildServer } from './app';
+
+const env = z
+  .object({
+    PORT: z
+      .string()
+      .regex(/^\d+$/, 'must be a whole number')
+      .transform(Number)
+      .refine((p) => p >= 1 && p <= 65535, 'must be between 1 and 65535')
+      .default(8080),
+    DATA_DIR: z.string().min(1, 'must not be empty').default('./data'),
+    DIST_DIR: z.string().min(1, 'must not be empty').optional(),
+  })
+  .safeParse(process.env);
+
+if (!env.success) {
+  for (const i of env.error.issues) console.error(`Invalid setting ${i.path.join('.')}: ${i.message}`);
+  process.exit(2);
+}
+
+const { PORT, DATA_DIR, DIST_DIR } = env.data;
+const distDir = resolve(DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url)));
+
+try {
+  const app = await buildServer({ dataDir: resolve(DATA_DIR), distDir });
+  await app.listen({ port: PORT, host: '0.0.0.0' });
+  console.log(`Zavrika local backend on http://localhost:${PORT} (data in ${resolve(DATA_DIR)})`);
+  const stop = (signal: string) => {
+    console.log(`${signal}: stopping`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+} catch (e) {
+  console.error(`Could not start the server: ${(e as Error).message}`);
+  process.exit(1);
+}
