@@ -1,0 +1,103 @@
+import {
+  collection,
+  doc,
+  type Firestore,
+  Timestamp as FsTimestamp,
+  getDoc,
+  getDocs,
+  increment,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
+import {
+  type DocumentData,
+  type DocumentStore,
+  DocumentStoreError,
+  type DocumentValue,
+  type Filter,
+  generateDocumentId,
+  Increment,
+  type StoredDocument,
+  Timestamp,
+  type UpdateData,
+} from '../documentStore';
+import { NetworkError } from '../network';
+import { errorMessage, firebaseErrorCode } from './firebaseError';
+
+// The client's values: ours with its Timestamp and increment sentinel in place of our own.
+type FsValue = unknown;
+
+function toFs(v: DocumentValue | Increment): FsValue {
+  if (v instanceof Timestamp) return new FsTimestamp(v.seconds, v.nanoseconds);
+  if (v instanceof Increment) return increment(v.by);
+  if (Array.isArray(v)) return v.map((x: DocumentValue) => toFs(x));
+  if (v !== null && typeof v === 'object') return toFsMap(v as DocumentData);
+  return v;
+}
+
+function toFsMap(d: DocumentData | UpdateData): Record<string, FsValue> {
+  const out: Record<string, FsValue> = {};
+  for (const [k, v] of Object.entries(d)) out[k] = toFs(v);
+  return out;
+}
+
+function fromFs(v: unknown, path: string): DocumentValue {
+  if (v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
+  if (v instanceof FsTimestamp) return new Timestamp(v.seconds, v.nanoseconds);
+  if (Array.isArray(v)) return v.map((x, i) => fromFs(x, `${path}[${i}]`));
+  if (typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
+    return fromFsMap(v as Record<string, unknown>, `${path}.`);
+  }
+  // References, geo points and bytes are never written by this app.
+  throw new DocumentStoreError('data-loss', `Unsupported stored value at ${path || 'document'}`);
+}
+
+function fromFsMap(d: Record<string, unknown>, prefix = ''): DocumentData {
+  const out: Record<string, DocumentValue> = {};
+  for (const [k, v] of Object.entries(d)) out[k] = fromFs(v, prefix + k);
+  return out;
+}
+
+/** The client's errors in our terms; "unavailable" means the service was never reached. */
+function mapError(e: unknown): unknown {
+  const code = firebaseErrorCode(e);
+  if (code === undefined) return e;
+  if (code === 'unavailable') return new NetworkError(errorMessage(e), { cause: e });
+  return new DocumentStoreError(code, errorMessage(e));
+}
+
+async function mapped<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw mapError(e);
+  }
+}
+
+function toConstraint(f: Filter) {
+  return f.op === 'not-in' ? where(f.field, 'not-in', f.values.map(toFs)) : where(f.field, f.op, toFs(f.value));
+}
+
+export function createFirestoreStore(db: Firestore): DocumentStore {
+  return {
+    newId: () => generateDocumentId(),
+
+    get: (c, id) =>
+      mapped(async () => {
+        const snap = await getDoc(doc(db, c, id));
+        return snap.exists() ? fromFsMap(snap.data()) : undefined;
+      }),
+
+    set: (c, id, data) => mapped(() => setDoc(doc(db, c, id), toFsMap(data))),
+
+    update: (c, id, fields) => mapped(() => updateDoc(doc(db, c, id), toFsMap(fields))),
+
+    query: (c, filters) =>
+      mapped(async (): Promise<readonly StoredDocument[]> => {
+        const snap = await getDocs(query(collection(db, c), ...filters.map(toConstraint)));
+        return snap.docs.map((d) => ({ id: d.id, data: fromFsMap(d.data()) }));
+      }),
+  };
+}
