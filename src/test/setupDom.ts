@@ -1,7 +1,12 @@
 import '@testing-library/jest-dom/vitest';
 
-// The animation player paints on a canvas at import; the DOM test environment has none.
-HTMLCanvasElement.prototype.getContext = (() => null) as unknown as HTMLCanvasElement['getContext'];
+// The animation player paints on a canvas at import; the DOM test environment has none, so hand
+// it a context whose every method does nothing.
+const noopContext: object = new Proxy(
+  {},
+  { get: (_t, key) => (key === 'canvas' ? document.createElement('canvas') : () => noopContext) },
+);
+HTMLCanvasElement.prototype.getContext = (() => noopContext) as unknown as HTMLCanvasElement['getContext'];
 if (!window.matchMedia) {
   window.matchMedia = ((query: string) => ({
     matches: false,
