@@ -1,0 +1,216 @@
+// One member per text a user can read. Texts with a value inserted are functions; the caller
+// formats the value (grouped amount, plain number) before handing it over.
+export interface AppLocalizations {
+  // Shared by several screens
+  readonly cancel: string;
+  readonly cancelPageButton: string;
+  readonly next: string;
+  readonly submit: string;
+  readonly countryCode: string;
+  readonly phoneNumberWhatsappLabel: string;
+  readonly phoneHint: string;
+  readonly phoneNumber: string;
+  readonly fullNameLabel: string;
+  readonly enterYourNameHint: string;
+  readonly enterIdCardNumberHint: string;
+  readonly enterPasswordHint: string;
+  readonly passwordLengthLabel: string;
+  readonly confirmPasswordHint: string;
+  readonly referrerLabel: string;
+  readonly makeMoneyWithZavrika: string;
+  readonly brandName: string;
+  readonly contactUs: string;
+  readonly notAvailable: string;
+  readonly amountFcfa: (amount: string) => string;
+  readonly amountXaf: (amount: string) => string;
+
+  // Labels that only assistive technology reads (icon-only controls)
+  readonly backButtonLabel: string;
+  readonly loadingLabel: string;
+  readonly showPasswordLabel: string;
+  readonly hidePasswordLabel: string;
+  readonly ratingLabel: (rating: string, count: string) => string;
+
+  // Splash controller
+  readonly referralCodeDetected: string;
+
+  // Login
+  readonly logIn: string;
+  readonly loginSubtitle: string;
+  readonly passwordLabel: string;
+  readonly forgotPasswordLink: string;
+  readonly noAccountQuestion: string;
+  readonly signUpLink: string;
+
+  // Sign-up
+  readonly createAccountTitle: string;
+  readonly idCardOptionalLabel: string;
+  readonly enterReferrerCodeHint: string;
+  readonly signUpButton: string;
+
+  // Password recovery
+  readonly forgotPasswordTitle: string;
+  readonly enterNewPasswordHint: string;
+  readonly resetPasswordTitle: string;
+  readonly enterCodeHint: string;
+
+  // Profile and profile editing
+  readonly profileTitle: string;
+  readonly editProfile: string;
+  readonly bookingRequests: string;
+  readonly viewTravelHistory: string;
+  readonly redeemUsersReferral: string;
+  readonly logOut: string;
+  readonly idCardNumberLabel: string;
+  readonly deleteAccount: string;
+  readonly deleteAccountQuestion: string;
+  readonly no: string;
+  readonly yes: string;
+  readonly save: string;
+
+  // Booking step one
+  readonly stepOneLabel: string;
+  readonly travelRoute: string;
+  readonly departurePrompt: string;
+  readonly departurePlaceholder: string;
+  readonly destinationPrompt: string;
+  readonly destinationPlaceholder: string;
+  readonly selectCurrentTown: string;
+  readonly selectDestinationTown: string;
+
+  // Booking step two
+  readonly stepTwoLabel: string;
+  readonly travelInformationTitle: string;
+  readonly busAgency: string;
+  readonly selectPreferredAgency: string;
+  readonly priceTicket: string;
+  readonly vip: string;
+  readonly numberOfTickets: string;
+  readonly departureDate: string;
+  readonly travelTime: string;
+  readonly selectTravelTime: string;
+  readonly selectAgency: string;
+  readonly noTimeLeftToday: string;
+  readonly agencyMissing: string;
+  readonly today: string;
+  readonly tomorrow: string;
+  readonly datePickerOk: string;
+  readonly datePickerCancel: string;
+
+  // Booking step three
+  readonly stepThreeLabel: string;
+  readonly yourInformation: string;
+  readonly phoneNote: string;
+  readonly idCardNumberEnglishLabel: string;
+
+  // Booking step four
+  readonly stepFourLabel: string;
+  readonly ticketSummaryTitle: string;
+  readonly travelAgency: string;
+  readonly travelDestination: string;
+  readonly travelDate: string;
+  readonly bookingFee: string;
+  readonly ticketPrice: string;
+  readonly totalCost: string;
+  readonly maskedTotal: string;
+  readonly bookTrip: string;
+  readonly bookingFailed: string;
+  readonly giftTitle: string;
+  readonly giftText: (discount: string) => string;
+  readonly applyGiftCode: string;
+
+  // Completion
+  readonly doneHeader: string;
+  readonly bookingRequestSent: string;
+  readonly bookingSentMessage: string;
+  readonly goBackToHomePage: string;
+
+  // Travel history
+  readonly travelHistoryTitle: string;
+  readonly totalMoneySpent: string;
+  readonly ticket: string;
+  readonly ticketCount: (count: string) => string;
+
+  // Home page
+  readonly welcomeTo: string;
+  readonly futureOfBusBooking: string;
+  readonly whatOurCustomersSay: string;
+  readonly bookYourTicket: string;
+  readonly travelledWith: string;
+  readonly reviewTestimonial1: string;
+  readonly reviewTestimonial2: string;
+  readonly reviewTestimonial3: string;
+  readonly reviewTestimonial4: string;
+  readonly reviewTestimonial5: string;
+  readonly reviewTestimonial6: string;
+  readonly mobileOnlyNotice: string;
+  readonly updateAvailable: string;
+  readonly updateAvailableStruck: string;
+  readonly updateRequiredTitle: string;
+  readonly updateRequiredDefaultMessage: string;
+  readonly updateNow: string;
+
+  // Referral page
+  readonly referAndEarn: string;
+  readonly totalEarned: string;
+  readonly referrals: string;
+  readonly myReferrals: string;
+  readonly referFriendCashReward: string;
+  readonly shareLinkExplanation: string;
+  readonly cashRewards: string;
+  readonly share: string;
+  readonly understandHowReferralWorks: string;
+  readonly viewFullRules: string;
+  readonly copyShareLink: string;
+  readonly friendsSignupAndBook: string;
+  readonly earnCashRewards: string;
+  readonly withdraw: string;
+  readonly shareSubject: string;
+  readonly referralLinkShared: string;
+  readonly minWithdrawal: (minimum: string) => string;
+  readonly withdrawMessage: string;
+  readonly referralStatusTitle: string;
+  readonly noReferralsYet: string;
+  readonly referralSuccessful: string;
+  readonly referralPending: string;
+
+  // Referral redemption
+  readonly redeemReferralTitle: string;
+  readonly enterPhoneNumberHint: string;
+  readonly referrerCodeHint: string;
+  readonly getUser: string;
+  readonly userReferralInfo: string;
+  readonly redeem: string;
+  readonly noUserFound: string;
+  readonly noMatchingUser: string;
+  readonly phoneAndCodeRequired: string;
+  readonly accessCodeIncorrect: string;
+  readonly alreadyRedeemed: string;
+
+  // Contact
+  readonly contactIntro: string;
+  readonly liveChatTitle: string;
+  readonly weAreOnline: string;
+  readonly liveChatMessage: string;
+  readonly ourWhatsappNumber: string;
+  readonly ourEmail: string;
+  readonly socialMedia: string;
+  readonly facebook: string;
+  readonly instagram: string;
+  readonly twitter: string;
+
+  // Booking requests (staff)
+  readonly status: string;
+  readonly loadError: string;
+  readonly noBookingRequestsForDate: string;
+  readonly changeTicketStatus: string;
+  readonly tapStatusToChange: string;
+  readonly statusPendingLabel: string;
+  readonly statusCompletedLabel: string;
+  readonly statusCanceledLabel: string;
+  readonly enterAccessCodeTitle: string;
+  readonly accessCodeHint: string;
+  readonly validate: string;
+}
+
+export type AppLocale = 'en' | 'fr';

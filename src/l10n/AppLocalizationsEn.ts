@@ -1,0 +1,141 @@
+import type { AppLocalizations } from './AppLocalizations';
+import { englishOnlyTexts, type LocalizedTexts } from './englishOnlyTexts';
+
+const english: LocalizedTexts = {
+  cancel: 'Cancel',
+  submit: 'Submit',
+  phoneNumberWhatsappLabel: 'Phone Number (Whatsapp Number)',
+  phoneNumber: 'Phone Number',
+  fullNameLabel: 'Full Name',
+  enterYourNameHint: 'Enter your name',
+  enterIdCardNumberHint: 'Enter ID Card Number',
+  enterPasswordHint: 'Enter Password',
+  referrerLabel: 'Referrer',
+  makeMoneyWithZavrika: 'Make money with Zavrika',
+  contactUs: 'Contact Us',
+
+  backButtonLabel: 'Back',
+  loadingLabel: 'Loading',
+  showPasswordLabel: 'Show password',
+  hidePasswordLabel: 'Hide password',
+  ratingLabel: (rating, count) => `Rated ${rating} out of ${count}`,
+
+  logIn: 'Log in',
+  loginSubtitle: 'To continue to your account!',
+  passwordLabel: 'Password',
+  noAccountQuestion: "Don't have an account?",
+  signUpLink: 'Sign Up',
+
+  createAccountTitle: 'Create Account',
+  idCardOptionalLabel: 'ID Card No (Not Required)',
+  enterReferrerCodeHint: "Enter Referrer's Code",
+
+  forgotPasswordTitle: 'Forgot Password',
+  enterNewPasswordHint: 'Enter new password',
+  resetPasswordTitle: 'Reset Password',
+
+  editProfile: 'Edit Profile',
+  bookingRequests: 'Booking Requests',
+  viewTravelHistory: 'View travel History',
+  logOut: 'Log Out',
+  idCardNumberLabel: 'ID Card Number',
+  deleteAccount: 'Delete Account',
+  deleteAccountQuestion:
+    'Are you sure you want to delete this account? All information attached to this account will be lost after 30 days.',
+  no: 'NO',
+  yes: 'YES',
+  save: 'Save',
+
+  stepOneLabel: 'Step 1 of 4',
+  travelRoute: 'Travel Route',
+  departurePrompt: 'Where are you travelling from?',
+  departurePlaceholder: 'Departure Location',
+  destinationPrompt: 'Where would you like to go?',
+  destinationPlaceholder: 'Travelling Destination',
+  selectCurrentTown: 'Select Current Town',
+  selectDestinationTown: 'Select Destination Town',
+
+  stepTwoLabel: 'Step 2 of 4',
+  travelInformationTitle: 'Travel Information',
+  busAgency: 'Bus Agency',
+  selectPreferredAgency: 'Select your preferred Agency',
+  priceTicket: 'Price Ticket',
+  numberOfTickets: 'Number of Tickets',
+  departureDate: 'Depature Date',
+  travelTime: 'Travel Time',
+  selectTravelTime: 'Select Travel Time',
+  selectAgency: 'Select Agency',
+  noTimeLeftToday: 'You cannot book a ticket today, change the travel date to Tomorrow',
+
+  stepThreeLabel: 'Step 3 of 4',
+  phoneNote: 'Note: Please enter a valid Phone Number so we can contact you for your ticket',
+
+  stepFourLabel: 'Step 4 of 5',
+  ticketSummaryTitle: 'Ticket Summary',
+  travelAgency: 'Travel Agency',
+  travelDestination: 'Travel Destination',
+  travelDate: 'Travel Date',
+  bookingFee: 'Booking Fee',
+  ticketPrice: 'Ticket Price',
+  totalCost: 'Total Cost',
+  bookTrip: 'Book Trip',
+  giftTitle: 'Exclusive GIFT Alert!',
+  giftText: (d) => `Enjoy ${d} FCFA off when you apply the gift code:ZAVRIKA${d} `,
+  applyGiftCode: 'APPLY GIFT CODE',
+
+  doneHeader: 'DONE!',
+  bookingRequestSent: '🎉 Booking Request Sent 🎉 ',
+  bookingSentMessage:
+    'Thanks for trusting Zavrika\nWe would reach out to you on Whatsapp\nto get your ticket delivery location in less\nthan 10 mins.',
+  goBackToHomePage: 'Go Back To Home Page',
+
+  ticket: 'Ticket',
+  ticketCount: (count) => `${count} Ticket`,
+
+  welcomeTo: 'Welcome To',
+  futureOfBusBooking: 'The Future of Bus Booking',
+  whatOurCustomersSay: 'What our  customers say',
+  bookYourTicket: 'Book Your Ticket',
+  travelledWith: ' - Travelled with',
+  reviewTestimonial1:
+    'I booked my Douala to Yaoundé ticket from my bed and they called me on WhatsApp within minutes. No more queues at the agency!',
+  reviewTestimonial2:
+    'Very simple to use, even with a small connection. My ticket was delivered to me before the trip.',
+  reviewTestimonial3:
+    'Zavrika saved me a whole morning. I chose my agency, my time and paid nothing extra thanks to the gift code.',
+  reviewTestimonial4: 'The team answered all my questions quickly. I travel every month and I always book here now.',
+  reviewTestimonial5: 'I booked tickets for my whole family in one go. Clear prices and a very friendly service.',
+  reviewTestimonial6: 'I recommend Zavrika to all my friends: fast, reliable and I even earn money when they book.',
+
+  referAndEarn: 'Refer & earn',
+  totalEarned: 'TOTAL EARNED',
+  referrals: 'Referrals',
+  myReferrals: 'My Referrals',
+  referFriendCashReward: 'Refer your friend and Get a cash reward of ',
+  shareLinkExplanation: 'Share this link with a friend, after they install and book a ticket, you will get ',
+  cashRewards: 'cash rewards',
+  share: 'Share',
+  understandHowReferralWorks: 'Understand how referral works',
+  viewFullRules: 'View Full Rules',
+  copyShareLink: 'Copy/Share link',
+  friendsSignupAndBook: 'Friends signup & book a ticket successfully',
+  earnCashRewards: 'Earn cash rewards',
+  withdraw: 'Withdraw',
+  shareSubject: 'Book your bus ticket from home with zavrika',
+  referralLinkShared: 'Your referral link has been shared',
+  minWithdrawal: (minimum) => `You must have a min of ${minimum} to be able to withdraw`,
+
+  contactIntro: ' If you have any Inquiries and would like to reach out, the Zavrika team is just one tap away.',
+  liveChatTitle: 'Live chat with us here',
+  weAreOnline: 'we are online',
+  ourWhatsappNumber: ' Our Whatsapp Number ',
+  ourEmail: 'Our Email',
+  socialMedia: 'Social Media',
+
+  status: 'Status',
+  noBookingRequestsForDate: 'No booking requests for the selected date',
+  changeTicketStatus: 'Change Ticket Status',
+  tapStatusToChange: 'Tap on a status to change to it',
+};
+
+export const AppLocalizationsEn: AppLocalizations = Object.freeze({ ...englishOnlyTexts, ...english });
