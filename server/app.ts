@@ -133,7 +133,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   seedIfEmpty(store);
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  // Longer than any valid id, so over-long ids reach the id check and get its message.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false, maxParamLength: 256 });
   app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler((error: FastifyError | ApiError, _req, reply) => {

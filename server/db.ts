@@ -24,6 +24,7 @@ CREATE TABLE IF NOT EXISTS fields (
 );
 CREATE INDEX IF NOT EXISTS fields_num ON fields (collection, field, kind, num, doc_id);
 CREATE INDEX IF NOT EXISTS fields_txt ON fields (collection, field, kind, txt, doc_id);
+CREATE INDEX IF NOT EXISTS fields_field ON fields (collection, field, doc_id);
 CREATE INDEX IF NOT EXISTS fields_doc ON fields (collection, doc_id);
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,

@@ -115,10 +115,11 @@ function buildQuery(collection: string, filters: readonly StoreFilter[]): { sql:
       if (f.values.length > NOT_IN_LIMIT) {
         throw invalid(`${f.field}: not-in takes at most ${NOT_IN_LIMIT} values, got ${f.values.length}`);
       }
-      // Documents lacking the field never match; those holding a listed value are taken out.
+      // Documents lacking the field never match; those holding a listed value are taken out (grouped,
+      // since EXCEPT and UNION bind left to right).
       const excluded = f.values.map((v) => matching(collection, f.field, indexKey(v), '=='));
       parts.push(
-        `SELECT doc_id FROM fields WHERE collection = ? AND field = ? EXCEPT ${excluded.map((e) => e.sql).join(' UNION ')}`,
+        `SELECT doc_id FROM fields WHERE collection = ? AND field = ? EXCEPT SELECT doc_id FROM (${excluded.map((e) => e.sql).join(' UNION ')})`,
       );
       args.push(collection, f.field, ...excluded.flatMap((e) => e.args));
       continue;
