@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { messagingServiceWorker } from './src/platform/firebase/messagingSwPlugin';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), messagingServiceWorker()],
   build: { target: 'es2020', sourcemap: false },
   server: {
     port: 5173,

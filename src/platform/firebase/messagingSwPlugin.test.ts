@@ -1,0 +1,49 @@
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { messagingWorkerUrl } from './firebaseMessaging';
+import { buildMessagingWorker } from './messagingSwPlugin';
+
+describe('messaging service worker', () => {
+  it('is one classic script that starts messaging with the configuration from its address', async () => {
+    const code = await buildMessagingWorker(process.cwd());
+    expect(code).not.toMatch(/\bimportScripts\s*\(|^\s*import[\s{]/m);
+
+    const listeners: string[] = [];
+    const url = `https://app.test${messagingWorkerUrl({ apiKey: 'k', appId: '1:2:web:3', projectId: 'demo-p', messagingSenderId: '2' })}`;
+    const self = {
+      location: new URL(url),
+      addEventListener: (type: string) => listeners.push(type),
+      registration: { scope: 'https://app.test/firebase-cloud-messaging-push-scope' },
+    };
+    // Just enough of a push-capable worker scope for the client's support check to pass.
+    class ServiceWorkerRegistration {
+      showNotification() {}
+    }
+    class PushSubscription {
+      getKey() {}
+    }
+    const indexedDB = {
+      open() {
+        const request: { result: { close(): void }; onsuccess?: () => void } = { result: { close() {} } };
+        setTimeout(() => request.onsuccess?.());
+        return request;
+      },
+      deleteDatabase() {},
+    };
+    const scope = {
+      ...self,
+      indexedDB,
+      ServiceWorkerRegistration,
+      PushSubscription,
+      PushManager: class {},
+      Notification: class {},
+    };
+    // The client's own notes about the stubbed storage are not interesting here.
+    const quiet = { ...console, warn() {}, error() {} };
+    // Missing configuration would make the client throw right here.
+    runInNewContext(code, { ...scope, self: scope, URL, URLSearchParams, console: quiet, setTimeout, clearTimeout });
+    // Let the client's asynchronous support check finish: an unsupported verdict would reject.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(listeners).toEqual(expect.arrayContaining(['push', 'notificationclick']));
+  });
+});
