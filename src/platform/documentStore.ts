@@ -50,13 +50,7 @@ export class Timestamp {
 }
 
 export type DocumentValue =
-  | string
-  | number
-  | boolean
-  | null
-  | Timestamp
-  | readonly DocumentValue[]
-  | { readonly [key: string]: DocumentValue };
+  string | number | boolean | null | Timestamp | readonly DocumentValue[] | { readonly [key: string]: DocumentValue };
 
 export type DocumentData = { readonly [key: string]: DocumentValue };
 

@@ -48,8 +48,7 @@ export interface UpdateBody {
   fields: WireData;
 }
 export type WireFilter =
-  | { field: string; op: '==' | '>=' | '<'; value: WireValue }
-  | { field: string; op: 'not-in'; values: WireValue[] };
+  { field: string; op: '==' | '>=' | '<'; value: WireValue } | { field: string; op: 'not-in'; values: WireValue[] };
 export interface QueryBody {
   where: WireFilter[];
 }
@@ -96,7 +95,8 @@ export function encodeData(d: DocumentData | UpdateData): WireData {
 export function decodeValue(v: WireValue): DocumentValue {
   if (Array.isArray(v)) return v.map(decodeValue);
   if (v !== null && typeof v === 'object') {
-    if ('$timestamp' in v && isTimestampTag(v.$timestamp)) return new Timestamp(v.$timestamp.seconds, v.$timestamp.nanoseconds);
+    if ('$timestamp' in v && isTimestampTag(v.$timestamp))
+      return new Timestamp(v.$timestamp.seconds, v.$timestamp.nanoseconds);
     return decodeData(v as WireData);
   }
   return v;
