@@ -89,7 +89,8 @@ export async function start({ logFile } = {}) {
     const reason = buildReason(distDir, keyHash);
     if (reason) {
       say(`Building the app (${reason})...`);
-      const vite = createRequire(import.meta.url).resolve('vite/bin/vite.js');
+      const vitePkg = createRequire(import.meta.url).resolve('vite/package.json');
+      const vite = join(dirname(vitePkg), JSON.parse(readFileSync(vitePkg, 'utf8')).bin.vite);
       const code = await run(process.execPath, [vite, 'build'], { ...env, VITE_REST_API_KEY: key }, logFile, true);
       if (code !== 0) {
         say(`The app build failed (exit code ${code}).`);

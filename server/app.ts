@@ -134,7 +134,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   seedIfEmpty(store);
 
   // Longer than any valid id, so over-long ids reach the id check and get its message.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false, maxParamLength: 256 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    routerOptions: { maxParamLength: 256 },
+  });
   app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler((error: FastifyError | ApiError, _req, reply) => {
