@@ -28,7 +28,6 @@ export interface AppLocalizations {
   readonly backButtonLabel: string;
   readonly loadingLabel: string;
   readonly showPasswordLabel: string;
-  readonly hidePasswordLabel: string;
   readonly ratingLabel: (rating: string, count: string) => string;
 
   // Splash controller

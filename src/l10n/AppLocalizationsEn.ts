@@ -17,7 +17,6 @@ const english: LocalizedTexts = {
   backButtonLabel: 'Back',
   loadingLabel: 'Loading',
   showPasswordLabel: 'Show password',
-  hidePasswordLabel: 'Hide password',
   ratingLabel: (rating, count) => `Rated ${rating} out of ${count}`,
 
   logIn: 'Log in',

@@ -18,7 +18,6 @@ const french: LocalizedTexts = {
   backButtonLabel: 'Retour',
   loadingLabel: 'Chargement',
   showPasswordLabel: 'Afficher le mot de passe',
-  hidePasswordLabel: 'Masquer le mot de passe',
   ratingLabel: (rating, count) => `Note de ${rating} sur ${count}`,
 
   logIn: 'se connecter',

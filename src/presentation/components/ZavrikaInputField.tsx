@@ -1,0 +1,51 @@
+import type { Ref } from 'react';
+import { handleInputAction, type InputAction } from './fieldKeys';
+import './controls.css';
+
+export interface ZavrikaInputFieldProps {
+  readonly hint: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  /** Accessible name; screens pass the visible label above the field. */
+  readonly label: string;
+  readonly keyboard?: 'text' | 'number';
+  readonly action?: InputAction;
+  readonly fill?: 'transparent' | 'white';
+  readonly autoComplete?: string;
+  readonly id?: string;
+  readonly ref?: Ref<HTMLInputElement>;
+}
+
+/** Single-line text field: grey border, brand border and cursor when focused. */
+export function ZavrikaInputField({
+  hint,
+  value,
+  onChange,
+  label,
+  keyboard = 'text',
+  action = 'done',
+  fill = 'white',
+  autoComplete = 'off',
+  id,
+  ref,
+}: ZavrikaInputFieldProps) {
+  return (
+    <input
+      ref={ref}
+      id={id}
+      className="z-field"
+      data-fill={fill}
+      type="text"
+      inputMode={keyboard === 'number' ? 'numeric' : 'text'}
+      enterKeyHint={action}
+      autoComplete={autoComplete}
+      autoCorrect="on"
+      spellCheck
+      placeholder={hint}
+      aria-label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      onKeyDown={(event) => handleInputAction(event, action)}
+    />
+  );
+}

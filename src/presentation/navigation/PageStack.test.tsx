@@ -1,0 +1,133 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLocalizationsEn } from '../../l10n/AppLocalizationsEn';
+import { setAppStrings } from '../util/AppStrings';
+import { rootNavigator } from './navigatorKey';
+import { PageStack, useNavigator } from './PageStack';
+
+function NamePage({ title }: { title: string }) {
+  const [name, setName] = useState('');
+  const navigator = useNavigator();
+  return (
+    <main>
+      <h1>{title}</h1>
+      <input aria-label={`${title} name`} value={name} onChange={(e) => setName(e.target.value)} />
+      <button type="button" onClick={() => navigator.push(<NamePage title={`${title}+`} />)}>
+        Open
+      </button>
+      {navigator.canPop && (
+        <button type="button" onClick={navigator.pop}>
+          Close
+        </button>
+      )}
+    </main>
+  );
+}
+
+// Lets pending history work (microtasks, popstate) run.
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+function pressSystemBack() {
+  return act(async () => {
+    window.history.back();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+const visibleHeading = () => screen.getByRole('heading').textContent;
+
+describe('PageStack', () => {
+  let onReport: ReturnType<typeof vi.fn<(routeName: string) => void>>;
+  let startLength: number;
+
+  beforeEach(() => {
+    setAppStrings(AppLocalizationsEn);
+    onReport = vi.fn<(routeName: string) => void>();
+    startLength = window.history.length;
+    render(<PageStack first={<NamePage title="Home" />} onReport={onReport} />);
+  });
+  afterEach(cleanup);
+
+  it('shows only the top page and keeps what was typed on the pages below', async () => {
+    fireEvent.change(screen.getByLabelText('Home name'), { target: { value: 'Ada' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    expect(visibleHeading()).toBe('Home+');
+    expect(screen.getAllByRole('heading')).toHaveLength(1);
+    // The page below is still mounted, just hidden and inert.
+    const below = screen.getByLabelText('Home name', { selector: 'input' });
+    expect(below.closest('[data-page]')).toHaveAttribute('hidden');
+    expect(below.closest('[data-page]')).toHaveAttribute('inert');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(visibleHeading()).toBe('Home');
+    expect(screen.getByLabelText('Home name')).toHaveValue('Ada');
+    await settle();
+  });
+
+  it('adds one history entry per pushed page and pops on the system back button', async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    await settle();
+    expect(window.history.length).toBe(startLength + 2);
+    expect(visibleHeading()).toBe('Home++');
+
+    await pressSystemBack();
+    expect(visibleHeading()).toBe('Home+');
+    await pressSystemBack();
+    expect(visibleHeading()).toBe('Home');
+  });
+
+  it('keeps history in step when code pops, so the system back button does not skip a page', async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await settle();
+    expect(visibleHeading()).toBe('Home+');
+
+    await pressSystemBack();
+    expect(visibleHeading()).toBe('Home');
+  });
+
+  it('reports "/" at start and each time the first page shows again by popping', async () => {
+    expect(onReport.mock.calls).toEqual([['/']]);
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    expect(onReport).toHaveBeenCalledTimes(1);
+
+    act(() => rootNavigator().pop());
+    expect(onReport).toHaveBeenCalledTimes(1);
+    act(() => rootNavigator().pop());
+    expect(onReport.mock.calls).toEqual([['/'], ['/']]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    await settle();
+    await pressSystemBack();
+    expect(onReport.mock.calls).toEqual([['/'], ['/'], ['/']]);
+  });
+
+  it('composes popToFirst and push made in one step, and replaceFirst drops the named first page', async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    act(() => {
+      rootNavigator().popToFirst();
+      rootNavigator().push(<NamePage title="Done" />);
+    });
+    await settle();
+    expect(visibleHeading()).toBe('Done');
+    await pressSystemBack();
+    expect(visibleHeading()).toBe('Home');
+
+    onReport.mockClear();
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    act(() => rootNavigator().replaceFirst(<NamePage title="Fresh" />));
+    await settle();
+    expect(visibleHeading()).toBe('Fresh');
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+    // The new first page was opened without a route name.
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(onReport).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,107 @@
+import {
+  createContext,
+  type ReactElement,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { HistorySync } from './historySync';
+import { navigatorKey } from './navigatorKey';
+import { type Navigator, type Page, PageStackController } from './pageStackController';
+import './pageStack.css';
+
+const NavigatorContext = createContext<PageStackController | null>(null);
+
+export interface PageStackProps {
+  /** The first page; it carries the route name "/". */
+  readonly first: ReactElement;
+  /** Told the route name of a page when the app starts on it and when it comes back into view. */
+  readonly onReport?: (routeName: string) => void;
+}
+
+/** The app's one navigation stack: pages below the top stay mounted but hidden and inert. */
+export function PageStack({ first, onReport }: PageStackProps) {
+  const reportRef = useRef(onReport);
+  reportRef.current = onReport;
+  const [controller] = useState(() => new PageStackController(first, (name) => reportRef.current?.(name)));
+  const pages = useSyncExternalStore(controller.subscribe, () => controller.pages);
+  const started = useRef(false);
+
+  useEffect(() => {
+    navigatorKey.current = controller;
+    const history = new HistorySync(controller);
+    history.attach();
+    if (!started.current) {
+      started.current = true;
+      controller.reportStart();
+    }
+    return () => {
+      history.detach();
+      if (navigatorKey.current === controller) navigatorKey.current = null;
+    };
+  }, [controller]);
+
+  return (
+    <NavigatorContext.Provider value={controller}>
+      {pages.map((page, index) => (
+        <PageFrame key={page.key} page={page} top={index === pages.length - 1} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function PageFrame({ page, top }: { readonly page: Page; readonly top: boolean }) {
+  const frame = useRef<HTMLDivElement>(null);
+  const scrollTop = useRef(0);
+  const lastFocus = useRef<HTMLElement | null>(null);
+
+  // Hiding loses the scroll offset and the focus; give both back when the page shows again.
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    if (!top) return;
+    element.scrollTop = scrollTop.current;
+    const active = element.ownerDocument.activeElement;
+    if (active === null || active === element.ownerDocument.body || !element.contains(active)) {
+      const target = lastFocus.current?.isConnected ? lastFocus.current : element;
+      target.focus({ preventScroll: true });
+    }
+    return () => {
+      const focused = element.ownerDocument.activeElement;
+      lastFocus.current = focused instanceof HTMLElement && element.contains(focused) ? focused : null;
+    };
+  }, [top]);
+
+  return (
+    <div
+      ref={frame}
+      className="z-page"
+      data-page
+      tabIndex={-1}
+      hidden={!top}
+      inert={!top}
+      onScroll={(event) => {
+        scrollTop.current = event.currentTarget.scrollTop;
+      }}
+    >
+      {page.element}
+    </div>
+  );
+}
+
+/** The page stack the calling screen lives in; renders again when canPop changes. */
+export function useNavigator(): Navigator {
+  const controller = useContext(NavigatorContext);
+  if (controller === null) throw new Error('useNavigator must be used inside <PageStack>');
+  const canPop = useSyncExternalStore(controller.subscribe, () => controller.canPop);
+  return {
+    push: controller.push,
+    pop: controller.pop,
+    popToFirst: controller.popToFirst,
+    replaceFirst: controller.replaceFirst,
+    canPop,
+  };
+}

@@ -1,0 +1,102 @@
+import type { ReactElement } from 'react';
+
+export interface Page {
+  readonly key: number;
+  readonly element: ReactElement;
+  /** Only the app's first page has one ("/"); pushed pages are anonymous and never reported. */
+  readonly routeName?: string;
+}
+
+/** What screens (and code outside React) use to move between pages. */
+export interface Navigator {
+  /** Opens a page over the current one. */
+  push(element: ReactElement): void;
+  /** Closes the top page; does nothing on the first page. */
+  pop(): void;
+  /** Closes every page above the first one. */
+  popToFirst(): void;
+  /** Closes every page above the first one and puts `element` in its place. */
+  replaceFirst(element: ReactElement): void;
+  readonly canPop: boolean;
+}
+
+export const firstRouteName = '/';
+
+/**
+ * The page list, outside React so that calls made one after another in the same tick compose
+ * (popToFirst then push) and so that code without a component can navigate.
+ */
+export class PageStackController implements Navigator {
+  #pages: readonly Page[];
+  #nextKey = 1;
+  readonly #listeners = new Set<() => void>();
+  readonly #report: (routeName: string) => void;
+
+  constructor(first: ReactElement, report: (routeName: string) => void) {
+    this.#pages = [{ key: 0, element: first, routeName: firstRouteName }];
+    this.#report = report;
+  }
+
+  get pages(): readonly Page[] {
+    return this.#pages;
+  }
+
+  get depth(): number {
+    return this.#pages.length - 1;
+  }
+
+  get canPop(): boolean {
+    return this.#pages.length > 1;
+  }
+
+  push = (element: ReactElement): void => {
+    this.#set([...this.#pages, { key: this.#nextKey++, element }]);
+  };
+
+  pop = (): void => {
+    if (this.canPop) this.#set(this.#pages.slice(0, -1));
+  };
+
+  popToFirst = (): void => {
+    this.truncate(0);
+  };
+
+  replaceFirst = (element: ReactElement): void => {
+    this.#set([{ key: this.#nextKey++, element }]);
+  };
+
+  /** Keeps the pages up to and including `depth` (the browser went back to that entry). */
+  truncate(depth: number): void {
+    if (depth < this.depth) this.#set(this.#pages.slice(0, Math.max(0, depth) + 1));
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  #set(next: readonly Page[]): void {
+    const before = this.#pages;
+    this.#pages = next;
+    const top = next[next.length - 1];
+    // A page that comes back into view by popping is reported when it has a route name.
+    const revealedByPop = next.length < before.length && top !== undefined && before.includes(top);
+    if (revealedByPop && top.routeName !== undefined) this.#safeReport(top.routeName);
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  reportStart(): void {
+    const first = this.#pages[0];
+    if (first?.routeName !== undefined) this.#safeReport(first.routeName);
+  }
+
+  #safeReport(routeName: string): void {
+    try {
+      this.#report(routeName);
+    } catch (error) {
+      console.error('Page report failed', error);
+    }
+  }
+}
