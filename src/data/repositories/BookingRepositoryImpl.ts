@@ -1,0 +1,114 @@
+import type { Agency } from '../../domain/entities/agency';
+import { failure, type Outcome, success } from '../../domain/entities/outcome';
+import { COUNTRY_CODE } from '../../domain/entities/phone';
+import type { Ticket } from '../../domain/entities/ticket';
+import { type TicketStatus, ticketStatusCode } from '../../domain/entities/ticketStatus';
+import type { AppRepository } from '../../domain/repositories/appRepository';
+import { type DocumentStore, type Filter, type StoredDocument, Timestamp } from '../../platform/documentStore';
+import type { InMemoryUser } from '../cache/InMemoryUser';
+import { AgencyDto } from '../entities/agencyDto';
+import { TicketDto } from '../entities/ticketDto';
+import { errorText, isStoreFailure, logFailure } from './diagnostics';
+
+const AGENCIES = 'agencies';
+const TICKETS = 'tickets';
+
+export const COULD_NOT_CREATE = 'Could not create ';
+export const COULD_NOT_FETCH_BOOKINGS = 'Could not Fetch booking list';
+export const COULD_NOT_UPDATE_TICKET = 'Could not update Ticket';
+export const TICKET_STATUS_UPDATED = 'Ticket Status updated successfully';
+
+function dayRange(field: string, day: Date): Filter[] {
+  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate());
+  const end = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+  return [
+    { field, op: '>=', value: Timestamp.fromDate(start) },
+    { field, op: '<', value: Timestamp.fromDate(end) },
+  ];
+}
+
+/** A listed request always carries a reference: its own, else its document key. */
+function toRequest(doc: StoredDocument): Ticket {
+  return TicketDto.fromMap({ ...doc.data, transactionRef: doc.data.transactionRef ?? doc.id }).toDomain();
+}
+
+export class BookingRepositoryImpl implements AppRepository {
+  constructor(
+    private readonly cache: InMemoryUser,
+    readonly database: DocumentStore,
+  ) {}
+
+  /** A database failure gives an empty list; a document that cannot be read is thrown. */
+  async getAgencies(): Promise<Agency[]> {
+    let docs: readonly StoredDocument[];
+    try {
+      docs = await this.database.query(AGENCIES, []);
+    } catch (e) {
+      if (!isStoreFailure(e)) throw e;
+      console.debug(e.message);
+      return [];
+    }
+    return docs.map((d) => AgencyDto.fromMap(d.data).toDomain());
+  }
+
+  async createTicket(ticket: Ticket): Promise<Ticket> {
+    try {
+      const key = this.database.newId(TICKETS);
+      const stored = ticket.copyWith({ transactionRef: key });
+      await this.database.set(TICKETS, key, {
+        ...TicketDto.fromDomain(stored).toMap(),
+        // Real timestamps, so that the day ranges of the booking requests find them.
+        travel_date: Timestamp.fromDate(stored.travelDate),
+        created_at: Timestamp.now(),
+      });
+      return stored;
+    } catch (e) {
+      if (isStoreFailure(e)) throw new Error(COULD_NOT_CREATE, { cause: e });
+      throw e;
+    }
+  }
+
+  async getTravelHistory(phoneNumber: string): Promise<Ticket[]> {
+    const userId = this.cache.user?.userId;
+    if (!userId) throw new Error('The travel history needs a signed-in user with an id');
+    let docs: readonly StoredDocument[];
+    try {
+      docs = await this.database.query(TICKETS, [{ field: 'number', op: '==', value: COUNTRY_CODE + phoneNumber }]);
+    } catch (e) {
+      if (!isStoreFailure(e)) throw e;
+      console.debug(e.message);
+      return [];
+    }
+    return docs.map((d) => TicketDto.fromMap(d.data).toDomain().copyWith({ userId }));
+  }
+
+  /**
+   * Both day ranges are queried and the overlap is removed here rather than with a not-in
+   * filter: the store caps not-in at 10 values, which a busy day exceeds.
+   */
+  async getBookingRequests(day: Date): Promise<Outcome<Ticket[]>> {
+    try {
+      const [created, travelling] = await Promise.all([
+        this.database.query(TICKETS, dayRange('created_at', day)),
+        this.database.query(TICKETS, dayRange('travel_date', day)),
+      ]);
+      const createdThatDay = new Set(created.map((d) => d.id));
+      const others = travelling.filter((d) => !createdThatDay.has(d.id));
+      return success([...others.map(toRequest), ...created.map(toRequest)]);
+    } catch (e) {
+      console.debug(`${COULD_NOT_FETCH_BOOKINGS}: ${errorText(e)}`);
+      console.debug(e instanceof Error && e.stack ? e.stack : '(no stack trace)');
+      return failure(COULD_NOT_FETCH_BOOKINGS);
+    }
+  }
+
+  async updateTicketStatus(key: string, status: TicketStatus): Promise<Outcome<string>> {
+    try {
+      await this.database.update(TICKETS, key, { status: ticketStatusCode(status) });
+      return success(TICKET_STATUS_UPDATED);
+    } catch (e) {
+      logFailure(COULD_NOT_UPDATE_TICKET, e);
+      return failure(COULD_NOT_UPDATE_TICKET);
+    }
+  }
+}

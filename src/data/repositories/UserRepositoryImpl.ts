@@ -1,0 +1,368 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { failure, type Outcome, success } from '../../domain/entities/outcome';
+import { parseDecimalInteger } from '../../domain/entities/text';
+import type { ZavrikaUser } from '../../domain/entities/zavrikaUser';
+import type { SignInRequest, UserRepository } from '../../domain/repositories/userRepository';
+import { type AuthAccount, AuthError, type AuthService } from '../../platform/auth';
+import { type DocumentStore, Increment } from '../../platform/documentStore';
+import type { Messaging } from '../../platform/messaging';
+import { NetworkError } from '../../platform/network';
+import { asyncMapSequential, type Stream, startWith } from '../../platform/stream';
+import type { InMemoryUser } from '../cache/InMemoryUser';
+import { ZavrikaUserDto } from '../entities/zavrikaUserDto';
+import { classifyError, errorText, INTERNET, logFailure } from './diagnostics';
+
+const USERS = 'users';
+const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+const REST_TIMEOUT_MS = 30_000;
+
+export const USER_NOT_FOUND = 'User not found';
+export const SIGN_IN_FAILED = 'Could not complete google sign in';
+export const ACCOUNT_NOT_CREATED = 'Failed to create Firebase user';
+export const WEAK_PASSWORD = 'The password provided is too weak.';
+export const ACCOUNT_EXISTS = 'The account already exists for that email.';
+export const PROFILE_UPDATE_FAILED = 'Could not complete profile update';
+export const REDEEM_FAILED = 'Could not redeem referral';
+export const REFERRAL_LIST_FAILED = 'Could not Fetch referral list';
+export const PASSWORD_FORGOT_FAILED = 'Password forgot request failed';
+
+/** A REST answer outside 200–299. */
+export class HttpStatusError extends Error {
+  override readonly name = 'HttpStatusError';
+  constructor(
+    readonly status: number,
+    statusText: string,
+  ) {
+    super(`Request failed with status ${status}${statusText ? ` ${statusText}` : ''}`);
+  }
+}
+
+export interface UserRepositoryOptions {
+  readonly cache: InMemoryUser;
+  /** Base address of the password-recovery service, without a trailing "/". */
+  readonly restBaseUrl: string;
+  readonly restApiKey: string;
+  /** Holds the users collection. */
+  readonly store: DocumentStore;
+  readonly auth: AuthService;
+  readonly messaging: Messaging;
+  /** Domain of the synthetic account e-mail addresses. */
+  readonly accountEmailDomain: string;
+  readonly fetch: typeof fetch;
+  /** Draws an index below n for a colliding referral code; uniform by default. */
+  readonly randomIndex?: (n: number) => number;
+}
+
+function uniformIndex(n: number): number {
+  const limit = Math.floor(0x1_0000_0000 / n) * n;
+  const buf = new Uint32Array(1);
+  for (;;) {
+    crypto.getRandomValues(buf);
+    const v = buf[0] ?? 0;
+    if (v < limit) return v % n;
+  }
+}
+
+/** A record made from the account alone, for when its users document cannot be used. */
+function fallbackRecord(account: AuthAccount, email: string, fcm: string | null = null): ZavrikaUserDto {
+  return new ZavrikaUserDto({
+    phoneNumber: email.split('@')[0] ?? '',
+    name: account.displayName ?? '',
+    userId: account.uid,
+    fcm,
+  });
+}
+
+/** Writes started without waiting report nothing: the document just stays as it was. */
+function inBackground(p: Promise<unknown>): void {
+  p.catch(() => {});
+}
+
+export class UserRepositoryImpl implements UserRepository {
+  private readonly o: UserRepositoryOptions;
+  private readonly randomIndex: (n: number) => number;
+
+  constructor(options: UserRepositoryOptions) {
+    this.o = options;
+    this.randomIndex = options.randomIndex ?? uniformIndex;
+  }
+
+  private get cache(): InMemoryUser {
+    return this.o.cache;
+  }
+
+  /** The cached record and its document id; throws when nobody is cached. */
+  private cachedWithId(): { user: ZavrikaUserDto; id: string } {
+    const user = this.cache.user;
+    if (!user) throw new Error('No signed-in user is cached');
+    if (!user.userId) throw new Error('The cached user has no id');
+    return { user, id: user.userId };
+  }
+
+  watchUser(): Stream<ZavrikaUser | null> {
+    const events = startWith(this.o.auth.authStateChanges(), () =>
+      this.o.auth.currentUser === null ? null : undefined,
+    );
+    return asyncMapSequential(events, (account) => this.userFor(account));
+  }
+
+  private async userFor(account: AuthAccount | null): Promise<ZavrikaUser | null> {
+    if (!account) {
+      this.cache.user = null;
+      return null;
+    }
+    const read = await this.getUserRecord(account.uid);
+    if (!read.ok) {
+      if (read.message === INTERNET) {
+        await this.signOut();
+        return null;
+      }
+      try {
+        const fallback = fallbackRecord(account, account.email.replaceAll(' ', ''), '');
+        console.log(account.email);
+        inBackground(this.updateMessagingToken(account.uid));
+        return fallback.toDomain();
+      } catch (e) {
+        console.log(errorText(e));
+        await this.signOut();
+        return null;
+      }
+    }
+    let record = read.value;
+    if (record.referralCode === null || record.userId === null) {
+      const code = await this.generateReferralCode(account.uid);
+      record = record.copyWith({ referralCode: record.referralCode ?? code, userId: record.userId ?? account.uid });
+      inBackground(this.o.store.set(USERS, account.uid, record.toMap()));
+    }
+    this.cache.user = record;
+    inBackground(this.updateMessagingToken(record.userId ?? account.uid));
+    return record.toDomain();
+  }
+
+  async getUserRecord(accountId: string): Promise<Outcome<ZavrikaUserDto>> {
+    try {
+      const data = await this.o.store.get(USERS, accountId);
+      if (!data) return failure(USER_NOT_FOUND);
+      return success(ZavrikaUserDto.fromMap(data));
+    } catch (e) {
+      return failure(classifyError(e));
+    }
+  }
+
+  cachedUser(): ZavrikaUser | null {
+    return this.cache.user?.toDomain() ?? null;
+  }
+
+  async signIn(request: SignInRequest): Promise<Outcome<ZavrikaUser>> {
+    try {
+      const { user: account } = await this.o.auth.signInWithEmailAndPassword(request.email, request.password);
+      if (!account) throw new Error('The sign-in gave no account');
+      const read = await this.getUserRecord(account.uid);
+      if (!read.ok) {
+        if (read.message === USER_NOT_FOUND) {
+          const fallback = fallbackRecord(account, request.email);
+          inBackground(this.createUserRecord(fallback.toDomain()));
+          this.cache.user = fallback;
+          return success(fallback.toDomain());
+        }
+        if (read.message === INTERNET) inBackground(this.signOut());
+        throw new Error(read.message);
+      }
+      let record = read.value;
+      if (record.referralCode === null) {
+        record = record.copyWith({ referralCode: await this.generateReferralCode(account.uid) });
+        inBackground(this.o.store.set(USERS, account.uid, record.toMap()));
+      }
+      this.cache.user = record;
+      return success(record.toDomain());
+    } catch (e) {
+      logFailure(SIGN_IN_FAILED, e);
+      return failure(SIGN_IN_FAILED);
+    }
+  }
+
+  async signUp(user: ZavrikaUser, password: string): Promise<Outcome<ZavrikaUser>> {
+    try {
+      const email = `${user.phoneNumber.replaceAll(' ', '')}@${this.o.accountEmailDomain}`;
+      const { user: account } = await this.o.auth.createUserWithEmailAndPassword(email, password);
+      if (!account) return failure(ACCOUNT_NOT_CREATED);
+      let record = ZavrikaUserDto.fromDomain(user).copyWith({ userId: account.uid });
+      if (record.referralCode === null) {
+        record = record.copyWith({ referralCode: await this.generateReferralCode(account.uid) });
+      }
+      await this.o.store.set(USERS, account.uid, record.toMap());
+      this.cache.user = record;
+      return success(record.toDomain());
+    } catch (e) {
+      let message = errorText(e);
+      if (e instanceof AuthError && e.code === 'weak-password') message = WEAK_PASSWORD;
+      if (e instanceof AuthError && e.code === 'email-already-in-use') message = ACCOUNT_EXISTS;
+      logFailure(message, e);
+      return failure(message);
+    }
+  }
+
+  async createUserRecord(user: ZavrikaUser): Promise<void> {
+    const accountId = this.o.auth.currentUser?.uid;
+    if (!accountId) {
+      console.log('User ID is null. Cannot create user.');
+      return;
+    }
+    try {
+      let record = ZavrikaUserDto.fromDomain(user).copyWith({ userId: accountId });
+      if (record.referralCode === null) {
+        record = record.copyWith({ referralCode: await this.generateReferralCode(accountId) });
+      }
+      await this.o.store.set(USERS, accountId, record.toMap());
+      console.log('User created successfully!');
+    } catch (e) {
+      console.log(`Error creating user: ${errorText(e)}`);
+    }
+  }
+
+  async updateProfile(user: ZavrikaUser): Promise<Outcome<ZavrikaUser>> {
+    try {
+      const { id } = this.cachedWithId();
+      const record = ZavrikaUserDto.fromDomain(user);
+      await this.o.store.update(USERS, id, record.toMap());
+      // Later whole-record writes (deletion request) must carry the new values.
+      this.cache.user = record;
+      return success(user);
+    } catch (e) {
+      logFailure(PROFILE_UPDATE_FAILED, e);
+      return failure(PROFILE_UPDATE_FAILED);
+    }
+  }
+
+  async requestDeletion(): Promise<void> {
+    const { user, id } = this.cachedWithId();
+    await this.o.store.set(USERS, id, user.copyWith({ shouldDelete: true }).toMap());
+  }
+
+  async cancelDeletionRequest(): Promise<void> {
+    const { user, id } = this.cachedWithId();
+    const { should_delete: _, ...rest } = user.toMap();
+    await this.o.store.set(USERS, id, rest);
+  }
+
+  async saveReferralLink(link: string): Promise<void> {
+    const { id } = this.cachedWithId();
+    await this.o.store.update(USERS, id, { my_link: link });
+    const current = this.cache.user;
+    if (current?.userId === id) this.cache.user = current.copyWith({ myLink: link });
+  }
+
+  async signOut(): Promise<void> {
+    this.cache.user = null;
+    await this.o.auth.signOut();
+  }
+
+  async updateMessagingToken(accountId: string): Promise<void> {
+    const token = await this.o.messaging.getToken();
+    await this.o.store.update(USERS, accountId, { fcm: token });
+    // Keep the cache in step: whole-record writes from it must not put an old token back.
+    const current = this.cache.user;
+    if (current?.userId === accountId) this.cache.user = current.copyWith({ fcm: token });
+  }
+
+  async generateReferralCode(accountId: string): Promise<string> {
+    const hex = bytesToHex(sha256(utf8ToBytes(accountId))).toUpperCase();
+    let candidate = hex.slice(0, 8);
+    while (await this.isReferralCodeTaken(candidate)) {
+      candidate = hex.slice(0, 7) + CODE_ALPHABET[this.randomIndex(CODE_ALPHABET.length)];
+    }
+    return candidate;
+  }
+
+  async isReferralCodeTaken(code: string): Promise<boolean> {
+    const matches = await this.o.store.query(USERS, [{ field: 'referralCode', op: '==', value: code }]);
+    return matches.length > 0;
+  }
+
+  async redeemReferral(referredUser: ZavrikaUser, credit: number): Promise<Outcome<void>> {
+    try {
+      const code = referredUser.referrer;
+      // No referrer: nothing to credit (a query for a null code would match users without one).
+      if (!code) return success();
+      const [referrer] = await this.o.store.query(USERS, [{ field: 'referralCode', op: '==', value: code }]);
+      if (!referrer) return success();
+      if (!referredUser.userId) throw new Error('The referred user has no id');
+      // Atomic on the server, so simultaneous redemptions for one referrer all count.
+      await this.o.store.update(USERS, referrer.id, { availableReferralAmount: new Increment(credit) });
+      await this.o.store.update(USERS, referredUser.userId, { redeemedReferral: true });
+      return success();
+    } catch (e) {
+      logFailure(REDEEM_FAILED, e);
+      return failure(REDEEM_FAILED);
+    }
+  }
+
+  async findReferredUsers(phoneNumber: string, referrerCode: string): Promise<Outcome<ZavrikaUser[]>> {
+    try {
+      const docs = await this.o.store.query(USERS, [
+        { field: 'referrer', op: '==', value: referrerCode },
+        { field: 'phone', op: '==', value: phoneNumber },
+      ]);
+      return success(docs.map((d) => ZavrikaUserDto.fromMap(d.data).toDomain()));
+    } catch (e) {
+      logFailure(REFERRAL_LIST_FAILED, e);
+      return failure(REFERRAL_LIST_FAILED);
+    }
+  }
+
+  async listMyReferrals(): Promise<Outcome<ZavrikaUser[]>> {
+    try {
+      const { user } = this.cachedWithId();
+      // Without a code of one's own nobody can have been referred (and null would match strangers).
+      if (!user.referralCode) return success([]);
+      const docs = await this.o.store.query(USERS, [{ field: 'referrer', op: '==', value: user.referralCode }]);
+      return success(docs.map((d) => ZavrikaUserDto.fromMap(d.data).toDomain()));
+    } catch (e) {
+      logFailure(REFERRAL_LIST_FAILED, e);
+      return failure(REFERRAL_LIST_FAILED);
+    }
+  }
+
+  requestPasswordReset(phoneNumber: string): Promise<Outcome<true>> {
+    return this.postRecovery('/auth/forgot-password', () => ({ phoneNumber }));
+  }
+
+  resetPassword(password: string, code: string): Promise<Outcome<true>> {
+    return this.postRecovery('/auth/reset-password', () => ({ password, code: parseDecimalInteger(code) }));
+  }
+
+  /** One POST to the recovery service; the body is built inside so a bad code is reported, not sent. */
+  private async postRecovery(path: string, body: () => Record<string, unknown>): Promise<Outcome<true>> {
+    try {
+      const json = JSON.stringify(body());
+      let res: Response;
+      let text: string;
+      try {
+        res = await this.o.fetch(this.o.restBaseUrl + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-api-key': this.o.restApiKey },
+          body: json,
+          signal: AbortSignal.timeout(REST_TIMEOUT_MS),
+        });
+        text = await res.text();
+      } catch (e) {
+        // fetch rejects with a TypeError when the network fails, and aborts when it times out.
+        if (e instanceof TypeError || (e instanceof DOMException && e.name === 'TimeoutError')) {
+          throw new NetworkError(`POST ${path}: ${errorText(e)}`, { cause: e });
+        }
+        throw e;
+      }
+      if (res.status < 200 || res.status > 299) throw new HttpStatusError(res.status, res.statusText);
+      if (res.status !== 200) {
+        console.log(`Password reset request failed: ${res.status}`);
+        console.log(`Error message: ${res.statusText}`);
+        return failure(PASSWORD_FORGOT_FAILED);
+      }
+      console.log(`Password reset request successful: ${text}`);
+      return success(true);
+    } catch (e) {
+      return failure(classifyError(e));
+    }
+  }
+}

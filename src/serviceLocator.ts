@@ -1,0 +1,115 @@
+import type { Settings } from './config/settings';
+import { InMemoryUser } from './data/cache/InMemoryUser';
+import { BookingRepositoryImpl } from './data/repositories/BookingRepositoryImpl';
+import { UserRepositoryImpl } from './data/repositories/UserRepositoryImpl';
+import type { AppRepository } from './domain/repositories/appRepository';
+import type { UserRepository } from './domain/repositories/userRepository';
+import type { Platform } from './platform';
+
+// The process-wide registry of long-lived objects, looked up by typed key.
+
+export interface Token<T> {
+  readonly name: string;
+  /** Carries T for the type checker only. */
+  readonly __type?: T;
+}
+
+export function token<T>(name: string): Token<T> {
+  return Object.freeze({ name });
+}
+
+type Entry =
+  { kind: 'lazy'; factory: () => unknown; instance?: { value: unknown } } | { kind: 'single'; value: unknown };
+
+export class ServiceLocator {
+  private readonly entries = new Map<Token<unknown>, Entry>();
+
+  private add(key: Token<unknown>, entry: Entry): void {
+    if (this.entries.has(key)) throw new Error(`${key.name} is already registered`);
+    this.entries.set(key, entry);
+  }
+
+  /** Built by `factory` on the first lookup; every lookup returns that object. */
+  registerLazySingleton<T>(key: Token<T>, factory: () => T): void {
+    this.add(key, { kind: 'lazy', factory });
+  }
+
+  registerSingleton<T>(key: Token<T>, instance: T): void {
+    this.add(key, { kind: 'single', value: instance });
+  }
+
+  isRegistered(key: Token<unknown>): boolean {
+    return this.entries.has(key);
+  }
+
+  get<T>(key: Token<T>): T {
+    const entry = this.entries.get(key);
+    if (!entry) throw new Error(`${key.name} is not registered`);
+    if (entry.kind === 'single') return entry.value as T;
+    entry.instance ??= { value: entry.factory() };
+    return entry.instance.value as T;
+  }
+
+  reset(): void {
+    this.entries.clear();
+  }
+}
+
+export const serviceLocator = new ServiceLocator();
+
+/**
+ * The state holders' classes live with the screens; their modules name their types here:
+ * `declare module '../../serviceLocator' { interface RegisteredNotifiers { UserNotifier: UserNotifier } }`.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by declaration merging
+export interface RegisteredNotifiers {}
+type Notifier<K extends string> = K extends keyof RegisteredNotifiers ? RegisteredNotifiers[K] : unknown;
+export type BookingDataNotifierType = Notifier<'BookingDataNotifier'>;
+export type UserNotifierType = Notifier<'UserNotifier'>;
+
+export const InMemoryUserKey = token<InMemoryUser>('InMemoryUser');
+export const UserRepositoryKey = token<UserRepository>('UserRepository');
+export const AppRepositoryKey = token<AppRepository>('AppRepository');
+export const BookingDataNotifierKey = token<BookingDataNotifierType>('BookingDataNotifier');
+export const UserNotifierKey = token<UserNotifierType>('UserNotifier');
+
+export interface NotifierFactories {
+  bookingDataNotifier(repository: AppRepository): BookingDataNotifierType;
+  userNotifier(repository: UserRepository): UserNotifierType;
+}
+
+/** The start-up registrations, in order; the user state holder is built at once. */
+export function registerServices(
+  platform: Platform,
+  settings: Settings,
+  factories: NotifierFactories,
+  locator: ServiceLocator = serviceLocator,
+): void {
+  locator.registerLazySingleton(InMemoryUserKey, () => new InMemoryUser());
+  locator.registerLazySingleton(
+    UserRepositoryKey,
+    () =>
+      new UserRepositoryImpl({
+        cache: locator.get(InMemoryUserKey),
+        restBaseUrl: settings.restBaseUrl,
+        restApiKey: settings.restApiKey,
+        store: platform.documentStore,
+        auth: platform.auth,
+        messaging: platform.messaging,
+        accountEmailDomain: settings.accountEmailDomain,
+        fetch: globalThis.fetch.bind(globalThis),
+      }),
+  );
+  locator.registerLazySingleton(
+    AppRepositoryKey,
+    () => new BookingRepositoryImpl(locator.get(InMemoryUserKey), platform.documentStore),
+  );
+  locator.registerLazySingleton(BookingDataNotifierKey, () =>
+    factories.bookingDataNotifier(locator.get(AppRepositoryKey)),
+  );
+  locator.registerSingleton(UserNotifierKey, factories.userNotifier(locator.get(UserRepositoryKey)));
+}
+
+export function resetServiceLocatorForTesting(): void {
+  serviceLocator.reset();
+}
