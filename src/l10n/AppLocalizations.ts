@@ -27,6 +27,8 @@ export interface AppLocalizations {
   // Labels that only assistive technology reads (icon-only controls)
   readonly backButtonLabel: string;
   readonly loadingLabel: string;
+  readonly screenLoadFailed: string;
+  readonly retry: string;
   readonly showPasswordLabel: string;
   readonly ratingLabel: (rating: string, count: string) => string;
 

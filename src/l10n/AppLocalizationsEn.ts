@@ -16,6 +16,8 @@ const english: LocalizedTexts = {
 
   backButtonLabel: 'Back',
   loadingLabel: 'Loading',
+  screenLoadFailed: 'This screen could not be loaded. Check your connection and try again.',
+  retry: 'Retry',
   showPasswordLabel: 'Show password',
   ratingLabel: (rating, count) => `Rated ${rating} out of ${count}`,
 

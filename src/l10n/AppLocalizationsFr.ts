@@ -17,6 +17,8 @@ const french: LocalizedTexts = {
 
   backButtonLabel: 'Retour',
   loadingLabel: 'Chargement',
+  screenLoadFailed: 'Impossible de charger cet écran. Vérifiez votre connexion et réessayez.',
+  retry: 'Réessayer',
   showPasswordLabel: 'Afficher le mot de passe',
   ratingLabel: (rating, count) => `Note de ${rating} sur ${count}`,
 
