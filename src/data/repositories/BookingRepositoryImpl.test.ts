@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Ticket } from '../../domain/entities/ticket';
+import type { DocumentStore } from '../../platform/documentStore';
+import { DocumentStoreError } from '../../platform/documentStore';
+import { InMemoryUser } from '../cache/InMemoryUser';
+import { BookingRepositoryImpl } from './BookingRepositoryImpl';
+import {
+  type Device,
+  openDevice,
+  startTestServer,
+  type TestServer,
+  ticketDoc,
+  withServerStore,
+} from './repositoryTestKit';
+
+let server: TestServer;
+let staff: Device;
+let traveller: Device;
+const PHONE = '677000001';
+
+const day = (offset: number, hour = 10): Date => {
+  const d = new Date();
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset, hour);
+};
+const seed = (docs: Record<string, ReturnType<typeof ticketDoc>>) =>
+  withServerStore(server, (s) =>
+    s.transaction(() => {
+      for (const [id, d] of Object.entries(docs)) s.set('tickets', id, d);
+    }),
+  );
+
+const draft = (userId: string): Ticket =>
+  new Ticket({
+    name: 'Amina',
+    agency: 'Alpha',
+    number: `+237${PHONE}`,
+    numOfTicket: '2',
+    travelDate: day(3, 0),
+    travelTime: 'Morning',
+    route: 'TownA-TownB',
+    originalTicketPrice: '4000',
+    ticketPrice: '8000',
+    serviceFee: '500',
+    promoAmount: '500',
+    idCard: '',
+    status: 'pending',
+    isVIP: false,
+    paymentStatus: 'pending',
+    userId,
+  });
+
+beforeAll(async () => {
+  server = await startTestServer();
+  staff = await openDevice(server);
+  await staff.signUp('677000009');
+  withServerStore(server, (s) => s.update('users', staff.cache.user!.userId!, { isAgent: true }));
+  traveller = await openDevice(server);
+  await traveller.signUp(PHONE);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  for (const m of ['log', 'error', 'debug'] as const) vi.spyOn(console, m).mockImplementation(() => {});
+});
+
+describe('createTicket', () => {
+  it('stores a pending request under its own reference, with real timestamps', async () => {
+    const before = Date.now();
+    const t = await traveller.bookings.createTicket(draft(traveller.cache.user!.userId!));
+    expect(t.transactionRef).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(t.createdAt).toBeNull();
+    const stored = withServerStore(server, (s) => s.get('tickets', t.transactionRef!));
+    expect(stored).toMatchObject({ transactionRef: t.transactionRef, status: 0, payment_status: 'pending' });
+    expect(stored?.travel_date).toEqual({ $timestamp: { seconds: day(3, 0).getTime() / 1000, nanoseconds: 0 } });
+    const created = stored?.created_at as { $timestamp: { seconds: number } };
+    expect(created.$timestamp.seconds * 1000).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+  });
+
+  it('turns a store refusal into "Could not create "', async () => {
+    const t = draft('someone-else'); // the store refuses a ticket for another account
+    await expect(traveller.bookings.createTicket(t)).rejects.toThrow(/^Could not create $/);
+  });
+});
+
+describe('getTravelHistory', () => {
+  it('lists the requests made for the exact number, carrying the cached user id', async () => {
+    seed({
+      h1: ticketDoc({ created: day(-5), travel: day(-4), number: `+237${PHONE}`, ref: 'h1' }),
+      h2: ticketDoc({ created: day(-5), travel: day(-4), number: `+237${PHONE}`, ref: null }),
+      h3: ticketDoc({ created: day(-5), travel: day(-4), number: `+237 ${PHONE}`, ref: 'h3' }),
+      h4: ticketDoc({ created: day(-5), travel: day(-4), number: PHONE, ref: 'h4' }),
+    });
+    const history = await traveller.bookings.getTravelHistory(PHONE);
+    const refs = history.map((t) => t.transactionRef);
+    expect(refs).toContain('h1');
+    expect(refs).toContain(null); // h2 keeps no reference here
+    expect(refs).not.toContain('h3');
+    expect(refs).not.toContain('h4');
+    expect(new Set(history.map((t) => t.userId))).toEqual(new Set([traveller.cache.user!.userId]));
+  });
+
+  it('needs a cached user, and gives an empty list when the store refuses', async () => {
+    await expect(
+      new BookingRepositoryImpl(new InMemoryUser(), traveller.platform.documentStore).getTravelHistory(PHONE),
+    ).rejects.toThrow(/signed-in user/);
+    // Another number than one's own is refused by the store.
+    expect(await traveller.bookings.getTravelHistory('699999999')).toEqual([]);
+  });
+});
+
+describe('getBookingRequests', () => {
+  it('lists those travelling that day first, then those created that day, each once', async () => {
+    const target = day(20);
+    const at = (offset: number) => day(20 + offset);
+    seed({
+      yesterdayForToday: ticketDoc({ created: at(-1), travel: target, ref: 'yesterdayForToday' }),
+      noRef: ticketDoc({ created: at(-2), travel: target, ref: null }),
+      todayForNextWeek: ticketDoc({ created: target, travel: at(7), ref: 'todayForNextWeek' }),
+      todayForToday: ticketDoc({ created: target, travel: target, ref: 'todayForToday' }),
+      unrelated: ticketDoc({ created: at(-3), travel: at(1), ref: 'unrelated' }),
+    });
+    const r = await staff.bookings.getBookingRequests(day(20, 23));
+    expect(r.ok).toBe(true);
+    const refs = r.ok ? r.value.map((t) => t.transactionRef) : [];
+    expect(new Set(refs.slice(0, 2))).toEqual(new Set(['yesterdayForToday', 'noRef']));
+    expect(new Set(refs.slice(2))).toEqual(new Set(['todayForNextWeek', 'todayForToday']));
+    expect(refs).toHaveLength(4);
+  });
+
+  it('lists every request of a busy day exactly once', async () => {
+    const target = day(40);
+    const docs: Record<string, ReturnType<typeof ticketDoc>> = {};
+    for (let i = 0; i < 25; i++) {
+      docs[`busy${i}`] = ticketDoc({
+        created: target,
+        travel: day(40 + (i % 3)),
+        ref: i % 5 === 0 ? null : `busy${i}`,
+      });
+    }
+    for (let i = 0; i < 5; i++) docs[`early${i}`] = ticketDoc({ created: day(30), travel: target, ref: `early${i}` });
+    seed(docs);
+    const r = await staff.bookings.getBookingRequests(target);
+    const refs = r.ok ? r.value.map((t) => t.transactionRef) : [];
+    expect(refs).toHaveLength(30);
+    expect(new Set(refs)).toEqual(new Set(Object.keys(docs)));
+    expect(new Set(refs.slice(0, 5))).toEqual(new Set(['early0', 'early1', 'early2', 'early3', 'early4']));
+  });
+
+  it.each([
+    ['a traveller (the store refuses)', () => traveller.bookings],
+    [
+      'a document that cannot be read',
+      () => {
+        seed({ broken: { ...ticketDoc({ created: day(60), travel: day(60), ref: 'broken' }), status: 'done' } });
+        return staff.bookings;
+      },
+    ],
+  ])('fails with "Could not Fetch booking list" for %s', async (_why, repo) => {
+    expect(await repo().getBookingRequests(day(60))).toEqual({ ok: false, message: 'Could not Fetch booking list' });
+  });
+});
+
+describe('updateTicketStatus', () => {
+  it('writes the status code and nothing else', async () => {
+    seed({ s1: ticketDoc({ created: day(-1), travel: day(1), ref: 's1' }) });
+    expect(await staff.bookings.updateTicketStatus('s1', 'canceled')).toEqual({
+      ok: true,
+      value: 'Ticket Status updated successfully',
+    });
+    expect(withServerStore(server, (s) => s.get('tickets', 's1'))).toMatchObject({ status: 2, route: 'TownA-TownB' });
+  });
+
+  it('fails with "Could not update Ticket" for a missing document', async () => {
+    expect(await staff.bookings.updateTicketStatus('no-such-ticket', 'completed')).toEqual({
+      ok: false,
+      message: 'Could not update Ticket',
+    });
+    expect(console.error).toHaveBeenCalledWith('Could not update Ticket');
+  });
+});
+
+describe('getAgencies', () => {
+  it('reads the seeded agencies', async () => {
+    const agencies = await traveller.bookings.getAgencies();
+    expect(agencies.length).toBeGreaterThan(0);
+    expect(agencies.every((a) => a.travelRoutes.length > 0)).toBe(true);
+  });
+
+  it('gives an empty list when the store fails, and throws on a document it cannot read', async () => {
+    const failing = (e: unknown): DocumentStore => ({
+      newId: () => 'x',
+      get: () => Promise.reject(e),
+      set: () => Promise.reject(e),
+      update: () => Promise.reject(e),
+      query: () => Promise.reject(e),
+    });
+    const cache = new InMemoryUser();
+    expect(
+      await new BookingRepositoryImpl(cache, failing(new DocumentStoreError('unavailable', 'down'))).getAgencies(),
+    ).toEqual([]);
+    const bad = { ...failing(null), query: async () => [{ id: 'a', data: { routes: [] } }] };
+    await expect(new BookingRepositoryImpl(cache, bad).getAgencies()).rejects.toThrow(/"name"/);
+  });
+});

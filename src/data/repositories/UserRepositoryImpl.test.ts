@@ -1,0 +1,333 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ZavrikaUser } from '../../domain/entities/zavrikaUser';
+import type { AuthAccount, AuthService } from '../../platform/auth';
+import type { DocumentStore } from '../../platform/documentStore';
+import { NetworkError } from '../../platform/network';
+import { createStream, type Stream } from '../../platform/stream';
+import { InMemoryUser } from '../cache/InMemoryUser';
+import { ZavrikaUserDto } from '../entities/zavrikaUserDto';
+import {
+  type Device,
+  emailOf,
+  openDevice,
+  PASSWORD,
+  startTestServer,
+  type TestServer,
+  testSettings,
+  withServerStore,
+} from './repositoryTestKit';
+import { UserRepositoryImpl } from './UserRepositoryImpl';
+
+const codeOf = (id: string): string =>
+  bytesToHex(sha256(utf8ToBytes(id)))
+    .toUpperCase()
+    .slice(0, 8);
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+let server: TestServer;
+let phoneSeq = 0;
+/** A fresh valid phone number per test account. */
+const nextPhone = (): string => `6${String(10000000 + ++phoneSeq).slice(-8)}`;
+const storedUser = (id: string) => withServerStore(server, (s) => s.get('users', id));
+
+/** The first value a stream delivers that passes `accept`. */
+function firstValue<T>(stream: Stream<T>, accept: (v: T) => boolean = () => true): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const sub = stream.subscribe({
+      next: (v) => {
+        if (!accept(v)) return;
+        queueMicrotask(() => sub.unsubscribe());
+        resolve(v);
+      },
+      error: reject,
+    });
+  });
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  for (const m of ['log', 'error', 'debug'] as const) vi.spyOn(console, m).mockImplementation(() => {});
+});
+
+describe('referral codes', () => {
+  it('are the first 8 hex digits of the id hash, and a taken one gets a random last character', async () => {
+    const draws: number[] = [];
+    const device = await openDevice(server, { randomIndex: (n) => draws.shift() ?? n - 1 });
+    const me = await device.signUp(nextPhone());
+    const id = me.userId!;
+    expect(me.referralCode).toBe(codeOf(id));
+    expect(storedUser(id)?.referralCode).toBe(codeOf(id));
+
+    // The account's own code is now taken: the next code for the same id must differ in its last place.
+    const eighth = codeOf(id)[7]!;
+    const other = ALPHABET.indexOf(eighth) === 0 ? 1 : 0;
+    draws.push(ALPHABET.indexOf(eighth), other);
+    const code = await device.users.generateReferralCode(id);
+    expect(code).toBe(codeOf(id).slice(0, 7) + ALPHABET[other]);
+    expect(draws).toEqual([]); // the first draw repeated the taken code, so a second was drawn
+    expect(await device.users.isReferralCodeTaken(codeOf(id))).toBe(true);
+    expect(await device.users.isReferralCodeTaken(code)).toBe(false);
+  });
+});
+
+describe('watchUser', () => {
+  it('gives null and clears the cache without an account', async () => {
+    const device = await openDevice(server);
+    device.cache.user = new ZavrikaUserDto({ phoneNumber: '6', name: 'stale' });
+    expect(await firstValue(device.users.watchUser())).toBeNull();
+    expect(device.cache.user).toBeNull();
+  });
+
+  it('gives a fallback record when the users document is missing, and leaves the cache alone', async () => {
+    const device = await openDevice(server);
+    const phone = nextPhone();
+    const { user: account } = await device.platform.auth.createUserWithEmailAndPassword(emailOf(phone), PASSWORD);
+    const user = await firstValue<ZavrikaUser | null>(device.users.watchUser());
+    expect(user?.equals(new ZavrikaUser({ phoneNumber: phone, name: '', userId: account!.uid, fcm: '' }))).toBe(true);
+    expect(device.cache.user).toBeNull();
+  });
+
+  it('gives a stored record without referral code one, writes it back and caches it', async () => {
+    const device = await openDevice(server, {
+      messaging: { getToken: async () => 'token-1', foregroundMessages: () => createStream(() => () => {}) },
+    });
+    const phone = nextPhone();
+    const { user: account } = await device.platform.auth.createUserWithEmailAndPassword(emailOf(phone), PASSWORD);
+    const uid = account!.uid;
+    await device.platform.documentStore.set('users', uid, { name: 'Old Record', phone });
+    const user = await firstValue<ZavrikaUser | null>(device.users.watchUser());
+    expect(user?.referralCode).toBe(codeOf(uid));
+    expect(user?.userId).toBe(uid);
+    expect(device.cache.user?.referralCode).toBe(codeOf(uid));
+    await vi.waitFor(() => {
+      expect(storedUser(uid)).toMatchObject({
+        referralCode: codeOf(uid),
+        userId: uid,
+        name: 'Old Record',
+        fcm: 'token-1',
+      });
+    });
+    await vi.waitFor(() => expect(device.cache.user?.fcm).toBe('token-1'));
+  });
+
+  it('signs out and gives null when the store is out of reach', async () => {
+    const account: AuthAccount = { uid: 'u1', email: '670000000@x.test', displayName: null };
+    const auth: AuthService = {
+      currentUser: account,
+      authStateChanges: () =>
+        createStream<AuthAccount | null>((o) => {
+          o.next(account);
+          return () => {};
+        }),
+      signInWithEmailAndPassword: () => Promise.reject(new Error('unused')),
+      createUserWithEmailAndPassword: () => Promise.reject(new Error('unused')),
+      signOut: vi.fn(async () => {}),
+    };
+    const offline = () => Promise.reject(new NetworkError('offline'));
+    const store: DocumentStore = { newId: () => 'x', get: offline, set: offline, update: offline, query: offline };
+    const repo = new UserRepositoryImpl({
+      cache: new InMemoryUser(),
+      restBaseUrl: '',
+      restApiKey: '',
+      store,
+      auth,
+      messaging: { getToken: async () => null, foregroundMessages: () => createStream(() => () => {}) },
+      accountEmailDomain: 'x.test',
+      fetch,
+    });
+    expect(await firstValue(repo.watchUser())).toBeNull();
+    expect(auth.signOut).toHaveBeenCalled();
+    expect(await repo.getUserRecord('u1')).toEqual({ ok: false, message: 'INTERNET' });
+  });
+});
+
+describe('sign-in and sign-up', () => {
+  it('signs in to an account whose users document is missing and creates it in the background', async () => {
+    const first = await openDevice(server);
+    const phone = nextPhone();
+    const { user: account } = await first.platform.auth.createUserWithEmailAndPassword(emailOf(phone), PASSWORD);
+    await first.platform.auth.signOut();
+
+    const device = await openDevice(server);
+    const r = await device.users.signIn({ email: emailOf(phone), password: PASSWORD });
+    expect(r.ok && r.value.phoneNumber).toBe(phone);
+    expect(r.ok && r.value.userId).toBe(account!.uid);
+    expect(device.cache.user?.userId).toBe(account!.uid);
+    await vi.waitFor(() => expect(storedUser(account!.uid)?.referralCode).toBe(codeOf(account!.uid)));
+  });
+
+  it.each([['a wrong password', 'wrong-password', 'Could not complete google sign in']])(
+    'fails with %s',
+    async (_why, password, message) => {
+      const device = await openDevice(server);
+      const phone = nextPhone();
+      await device.signUp(phone);
+      await device.users.signOut();
+      expect(await device.users.signIn({ email: emailOf(phone), password })).toEqual({ ok: false, message });
+    },
+  );
+
+  it.each([
+    ['a weak password', '123', 'The password provided is too weak.'],
+    ['a taken number', PASSWORD, 'The account already exists for that email.'],
+  ])('sign-up fails with %s', async (_why, password, message) => {
+    const phone = nextPhone();
+    await (await openDevice(server)).signUp(phone);
+    const device = await openDevice(server);
+    const r = await device.users.signUp(new ZavrikaUser({ phoneNumber: phone, name: 'B' }), password);
+    expect(r).toEqual({ ok: false, message });
+  });
+});
+
+describe('profile and deletion', () => {
+  let device: Device;
+  let id: string;
+  beforeEach(async () => {
+    device = await openDevice(server);
+    id = (await device.signUp(nextPhone(), { name: 'Before' })).userId!;
+  });
+
+  it('updateProfile without a cached user fails and writes nothing', async () => {
+    const user = device.users.cachedUser()!;
+    device.cache.user = null;
+    expect(await device.users.updateProfile(user.copyWith({ name: 'After' }))).toEqual({
+      ok: false,
+      message: 'Could not complete profile update',
+    });
+    expect(storedUser(id)?.name).toBe('Before');
+  });
+
+  it('a deletion request after a profile update stores the new name with should_delete true', async () => {
+    const updated = await device.users.updateProfile(device.users.cachedUser()!.copyWith({ name: 'After' }));
+    expect(updated.ok).toBe(true);
+    await device.users.requestDeletion();
+    expect(storedUser(id)).toMatchObject({ name: 'After', should_delete: true });
+    expect(device.cache.user?.shouldDelete).toBe(false); // the cache is not changed
+  });
+
+  it('cancelling the request removes "should_delete" from the document', async () => {
+    await device.users.requestDeletion();
+    await device.users.cancelDeletionRequest();
+    expect(storedUser(id)).not.toHaveProperty('should_delete');
+    const read = await device.users.getUserRecord(id);
+    expect(read.ok && read.value.toDomain().shouldDelete).toBe(false);
+  });
+
+  it('saves the referral link in the document and the cache', async () => {
+    await device.users.saveReferralLink('http://app.test/r/ABC');
+    expect(storedUser(id)?.my_link).toBe('http://app.test/r/ABC');
+    expect(device.users.cachedUser()?.myLink).toBe('http://app.test/r/ABC');
+  });
+
+  it('operations that need a cached user throw without one', async () => {
+    await device.users.signOut();
+    expect(device.users.cachedUser()).toBeNull();
+    await expect(device.users.requestDeletion()).rejects.toThrow(/cached/);
+    await expect(device.users.saveReferralLink('x')).rejects.toThrow(/cached/);
+    expect(await device.users.listMyReferrals()).toEqual({ ok: false, message: 'Could not Fetch referral list' });
+  });
+});
+
+describe('password recovery', () => {
+  const fakeFetch = (answer: () => Promise<Response>) => vi.fn<typeof fetch>(answer);
+
+  it('a code with a letter fails with the number-format text and sends nothing', async () => {
+    const f = fakeFetch(async () => new Response('{}'));
+    const device = await openDevice(server, { fetch: f });
+    expect(await device.users.resetPassword('newpass12', '12a4')).toEqual({
+      ok: false,
+      message: 'NumberFormatError: Invalid decimal integer: "12a4"',
+    });
+    expect(f).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['status 201', async () => new Response('{}', { status: 201 }), 'Password forgot request failed'],
+    [
+      'status 404',
+      async () => new Response('{}', { status: 404, statusText: 'Not Found' }),
+      'HttpStatusError: Request failed with status 404 Not Found',
+    ],
+    ['a network failure', () => Promise.reject(new TypeError('fetch failed')), 'INTERNET'],
+  ])('%s fails the request', async (_why, answer, message) => {
+    const device = await openDevice(server, { fetch: fakeFetch(answer) });
+    expect(await device.users.requestPasswordReset('670000000')).toEqual({ ok: false, message });
+  });
+
+  it('sends the phone number with the API key and a parsed code', async () => {
+    const f = fakeFetch(async () => new Response('{}'));
+    const device = await openDevice(server, { fetch: f });
+    expect(await device.users.resetPassword('newpass12', '123456')).toEqual({ ok: true, value: true });
+    const [url, init] = f.mock.calls[0]!;
+    expect(url).toBe(`${server.url}/recovery/auth/reset-password`);
+    expect(new Headers(init?.headers).get('x-api-key')).toBe(server.restApiKey);
+    expect(JSON.parse(String(init?.body))).toEqual({ password: 'newpass12', code: 123456 });
+  });
+
+  it('resets the password end to end with the code the server issued', async () => {
+    const device = await openDevice(server);
+    const phone = nextPhone();
+    await device.signUp(phone);
+    await device.users.signOut();
+    expect(await device.users.requestPasswordReset(phone)).toEqual({ ok: true, value: true });
+    const code = server.recoveryCodes.get(phone);
+    expect(code).toMatch(/^\d{6}$/);
+    expect(await device.users.resetPassword('brand-new-pass', code!)).toEqual({ ok: true, value: true });
+    expect((await device.users.signIn({ email: emailOf(phone), password: PASSWORD })).ok).toBe(false);
+    expect((await device.users.signIn({ email: emailOf(phone), password: 'brand-new-pass' })).ok).toBe(true);
+    expect(await device.users.resetPassword('another-pass', code!)).toMatchObject({ ok: false });
+  });
+});
+
+describe('referrals', () => {
+  it('credits the referrer atomically when staff redeem two referred users at once', async () => {
+    const referrer = await (await openDevice(server)).signUp(nextPhone());
+    const a = await (await openDevice(server)).signUp(nextPhone(), { referrer: referrer.referralCode });
+    const b = await (await openDevice(server)).signUp(nextPhone(), { referrer: referrer.referralCode });
+    const staffPhone = nextPhone();
+    const staff = await openDevice(server);
+    await staff.signUp(staffPhone);
+    withServerStore(server, (s) => s.update('users', staff.cache.user!.userId!, { isAgent: true }));
+
+    const results = await Promise.all([staff.users.redeemReferral(a, 300), staff.users.redeemReferral(b, 300)]);
+    expect(results).toEqual([
+      { ok: true, value: undefined },
+      { ok: true, value: undefined },
+    ]);
+    expect(storedUser(referrer.userId!)?.availableReferralAmount).toBe(600);
+    expect(storedUser(a.userId!)?.redeemedReferral).toBe(true);
+    expect(storedUser(b.userId!)?.redeemedReferral).toBe(true);
+
+    const found = await staff.users.findReferredUsers(a.phoneNumber, referrer.referralCode!);
+    expect(found.ok && found.value.map((u) => u.userId)).toEqual([a.userId]);
+  });
+
+  it('changes nothing for a referred user whose referrer matches nobody, or who has none', async () => {
+    const staff = await openDevice(server);
+    await staff.signUp(nextPhone());
+    withServerStore(server, (s) => s.update('users', staff.cache.user!.userId!, { isAgent: true }));
+    const lonely = await (await openDevice(server)).signUp(nextPhone(), { referrer: 'NOBODY00' });
+    const none = await (await openDevice(server)).signUp(nextPhone(), { referrer: null });
+    expect(await staff.users.redeemReferral(lonely, 300)).toEqual({ ok: true, value: undefined });
+    expect(await staff.users.redeemReferral(none, 300)).toEqual({ ok: true, value: undefined });
+    expect(storedUser(lonely.userId!)?.redeemedReferral).toBe(false);
+  });
+
+  it('lists my referrals; a traveller may not redeem', async () => {
+    const me = await openDevice(server);
+    const mine = await me.signUp(nextPhone());
+    const referred = await (await openDevice(server)).signUp(nextPhone(), { referrer: mine.referralCode });
+    const list = await me.users.listMyReferrals();
+    expect(list.ok && list.value.map((u) => u.userId)).toEqual([referred.userId]);
+    expect(await me.users.redeemReferral(referred, 300)).toEqual({ ok: false, message: 'Could not redeem referral' });
+  });
+});
+
+it('uses the account e-mail domain of the settings', () => {
+  expect(emailOf('670000000')).toBe(`670000000@${testSettings.accountEmailDomain}`);
+});
