@@ -174,6 +174,8 @@ export interface AppLocalizations {
   readonly noReferralsYet: string;
   readonly referralSuccessful: string;
   readonly referralPending: string;
+  readonly referralLinkCopied: string;
+  readonly copyReferralCodeLabel: string;
 
   // Referral redemption
   readonly redeemReferralTitle: string;
@@ -212,6 +214,8 @@ export interface AppLocalizations {
   readonly enterAccessCodeTitle: string;
   readonly accessCodeHint: string;
   readonly validate: string;
+  readonly previousDayLabel: string;
+  readonly nextDayLabel: string;
 }
 
 export type AppLocale = 'en' | 'fr';

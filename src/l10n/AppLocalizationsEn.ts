@@ -125,6 +125,8 @@ const english: LocalizedTexts = {
   shareSubject: 'Book your bus ticket from home with zavrika',
   referralLinkShared: 'Your referral link has been shared',
   minWithdrawal: (minimum) => `You must have a min of ${minimum} to be able to withdraw`,
+  referralLinkCopied: 'Sharing is not available on this device: your referral link has been copied',
+  copyReferralCodeLabel: 'Copy referral code',
 
   contactIntro: ' If you have any Inquiries and would like to reach out, the Zavrika team is just one tap away.',
   liveChatTitle: 'Live chat with us here',
@@ -137,6 +139,8 @@ const english: LocalizedTexts = {
   noBookingRequestsForDate: 'No booking requests for the selected date',
   changeTicketStatus: 'Change Ticket Status',
   tapStatusToChange: 'Tap on a status to change to it',
+  previousDayLabel: 'Previous day',
+  nextDayLabel: 'Next day',
 };
 
 export const AppLocalizationsEn: AppLocalizations = Object.freeze({ ...englishOnlyTexts, ...english });

@@ -131,6 +131,8 @@ const french: LocalizedTexts = {
   shareSubject: 'Réservez votre billet de bus depuis chez vous avec zavrika',
   referralLinkShared: 'Votre lien de parrainage a été partagé',
   minWithdrawal: (minimum) => `Vous devez disposer d'un minimum de ${minimum} pour pouvoir retirer`,
+  referralLinkCopied: "Le partage n'est pas disponible sur cet appareil : votre lien de parrainage a été copié",
+  copyReferralCodeLabel: 'Copier le code de parrainage',
 
   contactIntro:
     "Si vous avez des questions ou souhaitez contacter l'equipe Zavika, nous sommes a soulement un tap d'ecran",
@@ -144,6 +146,8 @@ const french: LocalizedTexts = {
   noBookingRequestsForDate: 'Aucune demande de réservation pour la date sélectionnée',
   changeTicketStatus: 'Changer le statut du billet',
   tapStatusToChange: 'Appuyez sur un statut pour le changer',
+  previousDayLabel: 'Jour précédent',
+  nextDayLabel: 'Jour suivant',
 };
 
 export const AppLocalizationsFr: AppLocalizations = Object.freeze({ ...englishOnlyTexts, ...french });
