@@ -1,0 +1,26 @@
+import type { Agency } from '../../domain/entities/agency';
+import type { AppRepository } from '../../domain/repositories/appRepository';
+import { logEvent } from '../util/analytics';
+import { Notifier } from './Notifier';
+
+/** Every agency, loaded once when the holder is created; empty while loading or after a failure. */
+export class AgencyListNotifier extends Notifier<readonly Agency[]> {
+  /** Settles when the one load has ended, whatever its result. */
+  readonly loaded: Promise<void>;
+
+  constructor(repository: () => AppRepository) {
+    super(Object.freeze([]));
+    this.loaded = this.loadAgencies(repository);
+  }
+
+  private async loadAgencies(repository: () => AppRepository): Promise<void> {
+    try {
+      const agencies = await repository().getAgencies();
+      this.setState(Object.freeze([...agencies]));
+      logEvent('retrieved_agency_list', { agencies: `[${agencies.map((a) => a.name).join(', ')}]` });
+    } catch (error) {
+      // An agency document that cannot be read: the list stays empty for this process.
+      console.error('Could not load the agencies', error);
+    }
+  }
+}

@@ -1,0 +1,276 @@
+import type { Agency } from '../../domain/entities/agency';
+import { withCountryCode } from '../../domain/entities/phone';
+import { Ticket } from '../../domain/entities/ticket';
+import type { TravelRoute } from '../../domain/entities/travelRoute';
+import type { AppRepository } from '../../domain/repositories/appRepository';
+import { logEvent } from '../util/analytics';
+import { now } from '../util/clock';
+import { Notifier } from './Notifier';
+
+declare module '../../serviceLocator' {
+  interface RegisteredNotifiers {
+    BookingDataNotifier: BookingDataNotifier;
+  }
+}
+
+export const BOOKING_FAILED = 'Error booking try again later after 10 mins';
+export const DEFAULT_BOOKING_FEE = 1000;
+/** Sent with every checkout, whether or not a gift was applied. */
+export const CHECKOUT_COUPON = 'APPLIED_ZAVRIKA500';
+
+/** An editable text shared by a field and the draft; the field renders again when it changes. */
+export class EditableText extends Notifier<string> {
+  constructor() {
+    super('');
+  }
+
+  get text(): string {
+    return this.state;
+  }
+
+  set text(value: string) {
+    if (value !== this.state) this.setState(value);
+  }
+}
+
+/** The draft's values apart from the three editable texts; a new frozen object on every change. */
+export interface BookingDraft {
+  readonly agency: Agency | null;
+  readonly route: TravelRoute | null;
+  /** `<departure>-<destination>`, once both towns are set. */
+  readonly routeKey: string | null;
+  readonly departure: string | null;
+  readonly destination: string | null;
+  /** The picked day at midnight, or the moment the draft was started or last reset. */
+  readonly travelDate: Date;
+  readonly travelTime: string | null;
+  readonly bookingFee: number;
+  readonly totalSpent: number;
+  readonly agencyMissing: boolean;
+  readonly isVip: boolean;
+  readonly numberOfTickets: number;
+  readonly errorMessage: string;
+  readonly isSubmitting: boolean;
+  readonly giftOfferShown: boolean;
+  readonly showConfetti: boolean;
+  /** Gift discount, XAF. */
+  readonly discount: number;
+}
+
+function initialDraft(): BookingDraft {
+  return Object.freeze({
+    agency: null,
+    route: null,
+    routeKey: null,
+    departure: null,
+    destination: null,
+    travelDate: now(),
+    travelTime: null,
+    bookingFee: DEFAULT_BOOKING_FEE,
+    totalSpent: 0,
+    agencyMissing: false,
+    isVip: false,
+    numberOfTickets: 1,
+    errorMessage: '',
+    isSubmitting: false,
+    giftOfferShown: true,
+    showConfetti: false,
+    discount: 0,
+  });
+}
+
+/** Price of one ticket: the VIP price when the route has one and VIP is chosen. */
+export function unitPriceOf(route: TravelRoute, isVip: boolean): number {
+  return route.hasVip && isVip && route.vipPrice !== null ? route.vipPrice : route.price;
+}
+
+/**
+ * The booking wizard's one draft for the whole process: the choices of the four steps, the
+ * prices, the gift discount, and the total money spent shown by the travel history.
+ */
+export class BookingDataNotifier extends Notifier<BookingDraft> {
+  #draft: BookingDraft;
+  #userId: string | null = null;
+  readonly nameController = new EditableText();
+  readonly phoneController = new EditableText();
+  readonly idCardController = new EditableText();
+
+  constructor(private readonly repository: AppRepository) {
+    const first = initialDraft();
+    super(first);
+    this.#draft = first;
+  }
+
+  // The draft is kept here rather than in the base so that resetDraft can change it without telling
+  // the screens: they are closed right after it.
+  override get state(): BookingDraft {
+    return this.#draft;
+  }
+
+  get userId(): string | null {
+    return this.#userId;
+  }
+
+  /** Set once, on first use; later calls (another sign-in in the same process) change nothing. */
+  assignUser(userId: string): void {
+    this.#userId ??= userId;
+  }
+
+  #update(changes: Partial<BookingDraft>, tell = true): void {
+    this.#draft = Object.freeze({ ...this.#draft, ...changes });
+    if (tell) this.notify();
+  }
+
+  setBookingFee(fee: number): void {
+    if (fee !== this.#draft.bookingFee) this.#update({ bookingFee: fee });
+  }
+
+  setDeparture(town: string): void {
+    const { destination } = this.#draft;
+    this.#update({ departure: town, ...(destination !== null && { routeKey: `${town}-${destination}` }) });
+  }
+
+  setDestination(town: string): void {
+    const { departure } = this.#draft;
+    this.#update({ destination: town, ...(departure !== null && { routeKey: `${departure}-${town}` }) });
+  }
+
+  selectAgency(agency: Agency): void {
+    this.#update({ agency, isVip: false });
+    this.#update({ agencyMissing: false });
+  }
+
+  setRoute(route: TravelRoute): void {
+    this.#update({ route });
+  }
+
+  setTravelDate(date: Date): void {
+    this.#update({ travelDate: new Date(date.getTime()) });
+  }
+
+  setTravelTime(time: string): void {
+    this.#update({ travelTime: time });
+  }
+
+  setAgencyMissing(flag: boolean): void {
+    this.#update({ agencyMissing: flag });
+  }
+
+  incrementTickets(): void {
+    this.#update({ numberOfTickets: this.#draft.numberOfTickets + 1 });
+  }
+
+  decrementTickets(): void {
+    this.#update({ numberOfTickets: Math.max(1, this.#draft.numberOfTickets - 1) });
+  }
+
+  toggleVip(): void {
+    this.#update({ isVip: !this.#draft.isVip });
+  }
+
+  setTotalSpent(amount: number): void {
+    this.#update({ totalSpent: amount });
+  }
+
+  applyGift(amount: number): void {
+    this.#update({ discount: amount, giftOfferShown: false, showConfetti: true });
+  }
+
+  hideConfetti(): void {
+    this.#update({ showConfetti: false });
+  }
+
+  /** Requires a route (the wizard's "Next" rules guarantee it). */
+  unitPrice(): number {
+    const { route, isVip } = this.#draft;
+    if (route === null) throw new Error('unitPrice needs a chosen route');
+    return unitPriceOf(route, isVip);
+  }
+
+  /** Price of all tickets, without fee or discount. */
+  ticketsPrice(): number {
+    return this.unitPrice() * this.#draft.numberOfTickets;
+  }
+
+  /** Booking fee actually charged. */
+  feeCharged(): number {
+    return this.#draft.bookingFee - this.#draft.discount;
+  }
+
+  totalCost(): number {
+    return this.ticketsPrice() + this.feeCharged();
+  }
+
+  /** The ticket the draft stands for; throws when a choice the wizard requires is missing. */
+  buildTicket(): Ticket {
+    const { agency, route, travelTime, travelDate, numberOfTickets, isVip, discount } = this.#draft;
+    if (agency === null || route === null || travelTime === null) {
+      throw new Error('A booking needs an agency, a route and a travel time');
+    }
+    return new Ticket({
+      name: this.nameController.text.trim(),
+      agency: agency.name,
+      number: withCountryCode(this.phoneController.text.trim()).replaceAll(' ', ''),
+      numOfTicket: String(numberOfTickets),
+      travelDate,
+      travelTime,
+      route: route.name,
+      originalTicketPrice: String(this.unitPrice()),
+      ticketPrice: String(this.ticketsPrice()),
+      serviceFee: String(this.feeCharged()),
+      promoAmount: String(discount),
+      idCard: this.idCardController.text,
+      createdAt: null,
+      status: 'pending',
+      isVIP: isVip ? route.hasVip : false,
+      paymentStatus: 'pending',
+      userId: this.#userId,
+      transactionRef: null,
+    });
+  }
+
+  /**
+   * Stores the draft as a new pending request. Leaves `errorMessage` empty on success (with
+   * `isSubmitting` still true until the reset); a failure of any kind becomes the booking error.
+   * A call while one is running does nothing, so fast taps store one request.
+   */
+  async submitBooking(): Promise<void> {
+    if (this.#draft.isSubmitting) return;
+    this.#update({ isSubmitting: true });
+    try {
+      const ticket = this.buildTicket();
+      await this.repository.createTicket(ticket);
+      const price = this.ticketsPrice();
+      logEvent('begin_checkout', {
+        value: price,
+        currency: 'XAF',
+        items: [{ item_brand: ticket.agency, item_name: ticket.route, price }],
+        coupon: CHECKOUT_COUPON,
+      });
+      this.#update({ errorMessage: '' }, false);
+    } catch (error) {
+      console.error('Booking failed', error);
+      this.#update({ isSubmitting: false, errorMessage: BOOKING_FAILED });
+    }
+  }
+
+  /** After a successful submission: the next booking keeps the towns; the screens are not told. */
+  resetDraft(): void {
+    this.nameController.text = '';
+    this.phoneController.text = '';
+    this.#update(
+      {
+        agency: null,
+        travelTime: null,
+        route: null,
+        numberOfTickets: 1,
+        travelDate: now(),
+        isSubmitting: false,
+        giftOfferShown: true,
+        showConfetti: false,
+        discount: 0,
+      },
+      false,
+    );
+  }
+}

@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Agency } from '../../domain/entities/agency';
+import { Ticket, type TicketInit } from '../../domain/entities/ticket';
+import { UserAuthStatus } from '../../domain/entities/userAuthStatus';
+import { ZavrikaUser } from '../../domain/entities/zavrikaUser';
+import type { AppRepository } from '../../domain/repositories/appRepository';
+import {
+  AppRepositoryKey,
+  BookingDataNotifierKey,
+  resetServiceLocatorForTesting,
+  serviceLocator,
+  UserNotifierKey,
+} from '../../serviceLocator';
+import { AgencyListNotifier } from '../notifier/AgencyListNotifier';
+import { BookingDataNotifier } from '../notifier/BookingDataNotifier';
+import type { UserNotifier } from '../notifier/UserNotifier';
+import { bookingDataNotifierProvider, loadTravelHistory, USER_MUST_EXIST } from './booking';
+
+function repository(over: Partial<AppRepository>): AppRepository {
+  return {
+    database: {} as AppRepository['database'],
+    getAgencies: async () => [],
+    createTicket: async (t) => t,
+    getTravelHistory: async () => [],
+    getBookingRequests: async () => ({ ok: true, value: [] }),
+    updateTicketStatus: async () => ({ ok: true, value: '' }),
+    ...over,
+  };
+}
+
+const base: TicketInit = {
+  name: 'Awa',
+  agency: 'General Express',
+  number: '+237671234567',
+  numOfTicket: '1',
+  travelDate: new Date(2030, 0, 1),
+  travelTime: 'Morning',
+  route: 'Douala-Yaoundé',
+  originalTicketPrice: '4000',
+  ticketPrice: '4000',
+  serviceFee: '500',
+  status: 'pending',
+  isVIP: false,
+  paymentStatus: 'pending',
+};
+const ticket = (ticketPrice: string, day: number, status: TicketInit['status']) =>
+  new Ticket({ ...base, ticketPrice, travelDate: new Date(2030, 0, day), status });
+
+afterEach(() => resetServiceLocatorForTesting());
+
+describe('travel history', () => {
+  it('totals every status and sorts by travel date, latest first', async () => {
+    const draft = new BookingDataNotifier(repository({}));
+    const repo = repository({
+      getTravelHistory: async () => [
+        ticket('8000', 3, 'pending'),
+        ticket('4000', 9, 'canceled'),
+        ticket('12000', 1, 'completed'),
+      ],
+    });
+    const list = await loadTravelHistory(repo, draft, '671234567');
+    expect(draft.state.totalSpent).toBe(24000);
+    expect(list.map((t) => t.travelDate.getDate())).toEqual([9, 3, 1]);
+  });
+
+  it('gives 0 for no requests', async () => {
+    const draft = new BookingDataNotifier(repository({}));
+    draft.setTotalSpent(700);
+    await loadTravelHistory(repository({}), draft, '671234567');
+    expect(draft.state.totalSpent).toBe(0);
+  });
+
+  it('fails on an amount that is not a number and keeps the previous total', async () => {
+    const draft = new BookingDataNotifier(repository({}));
+    draft.setTotalSpent(9000);
+    const repo = repository({
+      getTravelHistory: async () => [ticket('8000', 1, 'pending'), ticket('huit mille', 2, 'pending')],
+    });
+    await expect(loadTravelHistory(repo, draft, '671234567')).rejects.toThrow('huit mille');
+    expect(draft.state.totalSpent).toBe(9000);
+  });
+});
+
+describe('agency list', () => {
+  it('loads once and holds the agencies; a failed read leaves it empty', async () => {
+    const a = new Agency({ name: 'Alpha', travelRoutes: [], travelTimes: [] });
+    const ok = new AgencyListNotifier(() => repository({ getAgencies: async () => [a] }));
+    await ok.loaded;
+    expect(ok.state).toEqual([a]);
+    const bad = new AgencyListNotifier(() =>
+      repository({
+        getAgencies: async () => {
+          throw new Error('AgencyDto: name missing');
+        },
+      }),
+    );
+    await bad.loaded;
+    expect(bad.state).toEqual([]);
+  });
+});
+
+describe('bookingDataNotifierProvider', () => {
+  function register(status: UserAuthStatus) {
+    serviceLocator.registerSingleton(AppRepositoryKey, repository({}));
+    serviceLocator.registerLazySingleton(BookingDataNotifierKey, () => new BookingDataNotifier(repository({})));
+    serviceLocator.registerSingleton(UserNotifierKey, { state: status } as unknown as UserNotifier);
+  }
+
+  it('fails without a signed-in user', () => {
+    register(UserAuthStatus.initial());
+    expect(() => bookingDataNotifierProvider()).toThrow(USER_MUST_EXIST);
+  });
+
+  it('takes the signed-in user id and the default fee on first use', () => {
+    register(UserAuthStatus.data(new ZavrikaUser({ phoneNumber: '671234567', name: 'Awa', userId: 'u1' })));
+    const draft = bookingDataNotifierProvider();
+    expect(draft.userId).toBe('u1');
+    expect(draft.state.bookingFee).toBe(1000);
+    expect(bookingDataNotifierProvider()).toBe(draft);
+  });
+});

@@ -1,0 +1,91 @@
+import { useQuery } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import type { Agency } from '../../domain/entities/agency';
+import { LoadState } from '../../domain/entities/loadState';
+import type { Ticket } from '../../domain/entities/ticket';
+import type { AppRepository } from '../../domain/repositories/appRepository';
+import { AppRepositoryKey, BookingDataNotifierKey, serviceLocator } from '../../serviceLocator';
+import { AgencyListNotifier } from '../notifier/AgencyListNotifier';
+import type { BookingDataNotifier } from '../notifier/BookingDataNotifier';
+import { useNotifierState } from '../notifier/Notifier';
+import { parseDecimalNumber } from '../screens/booking/bookingRules';
+import { loadedAppConfig, useAppConfig } from './config';
+import { userNotifier } from './user';
+
+export const USER_MUST_EXIST = 'User Must Exist';
+
+/**
+ * The one booking draft. Its first use ties it to the signed-in user (for the rest of the process)
+ * and takes the booking fee from the configuration when it has loaded; without a user it fails.
+ */
+export function bookingDataNotifierProvider(): BookingDataNotifier {
+  const draft = serviceLocator.get(BookingDataNotifierKey);
+  if (draft.userId === null) {
+    const status = userNotifier().state;
+    const userId = status.kind === 'data' ? status.user.userId : null;
+    if (!userId) throw new Error(USER_MUST_EXIST);
+    draft.assignUser(userId);
+    const config = loadedAppConfig();
+    if (config) draft.setBookingFee(config.bookingFee);
+  }
+  return draft;
+}
+
+/** The draft, for a screen that renders again on each change; a configuration loaded later sets the fee. */
+export function useBookingData(): BookingDataNotifier {
+  const draft = bookingDataNotifierProvider();
+  useNotifierState(draft);
+  const fee = LoadState.valueOf(useAppConfig())?.bookingFee;
+  useEffect(() => {
+    if (fee !== undefined) draft.setBookingFee(fee);
+  }, [draft, fee]);
+  return draft;
+}
+
+let agencyList: AgencyListNotifier | undefined;
+
+/** Created (and loading started) on first use, kept for the process; the home page reads it early. */
+export function agencyListProvider(): AgencyListNotifier {
+  agencyList ??= new AgencyListNotifier(() => serviceLocator.get(AppRepositoryKey));
+  return agencyList;
+}
+
+export function useAgencyList(): readonly Agency[] {
+  return useNotifierState(agencyListProvider());
+}
+
+export function resetAgencyListForTesting(): void {
+  agencyList = undefined;
+}
+
+/**
+ * The requests for a phone number, latest travel date first. Sets the draft's total money spent
+ * (every status counts); an amount that is not a number fails the whole list and leaves the total.
+ */
+export async function loadTravelHistory(
+  repository: AppRepository,
+  draft: BookingDataNotifier,
+  phoneNumber: string,
+): Promise<readonly Ticket[]> {
+  const tickets = await repository.getTravelHistory(phoneNumber);
+  const total = tickets.reduce((sum, t) => sum + parseDecimalNumber(t.ticketPrice), 0);
+  draft.setTotalSpent(total);
+  return Object.freeze([...tickets].sort((a, b) => b.travelDate.getTime() - a.travelDate.getTime()));
+}
+
+/** Recomputed on every opening of the history: dropped as soon as nothing watches it. */
+export function historyListProvider(phoneNumber: string) {
+  return {
+    queryKey: ['travelHistory', phoneNumber] as const,
+    queryFn: () => loadTravelHistory(serviceLocator.get(AppRepositoryKey), bookingDataNotifierProvider(), phoneNumber),
+    gcTime: 0,
+    staleTime: 0,
+  };
+}
+
+export function useHistoryList(phoneNumber: string): LoadState<readonly Ticket[]> {
+  const q = useQuery(historyListProvider(phoneNumber));
+  if (q.status === 'success') return LoadState.data(q.data);
+  if (q.status === 'error') return LoadState.error(q.error);
+  return LoadState.loading();
+}

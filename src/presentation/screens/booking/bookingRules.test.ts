@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { Agency } from '../../../domain/entities/agency';
+import { AppConfig } from '../../../domain/entities/appConfig';
+import { availableTimeSlots, dateLabel, giftDiscount, parseDecimalNumber, unavailableSlotsFor } from './bookingRules';
+
+const today = (h: number, m: number) => new Date(2030, 5, 10, h, m);
+const agency = (times: string[]) => new Agency({ name: 'A', travelRoutes: [], travelTimes: times });
+
+describe('time slots', () => {
+  const dayAgency = agency(['Morning', 'Afternoon', 'Night']);
+  it.each([
+    [7, 29, ['Morning', 'Afternoon', 'Night']],
+    [7, 30, ['Afternoon', 'Night']],
+    [13, 59, ['Afternoon', 'Night']],
+    [14, 0, ['Night']],
+    [20, 29, ['Night']],
+    [20, 30, []],
+    [0, 0, ['Morning', 'Afternoon', 'Night']],
+  ])('today at %i:%i offers %j', (h, m, offered) => {
+    const at = today(h, m);
+    expect(availableTimeSlots(dayAgency, at, at)).toEqual(offered);
+  });
+
+  it('filters any letter case and never other names', () => {
+    const at = today(21, 0);
+    expect(availableTimeSlots(agency(['morning', 'MORNING', 'Evening', 'night']), at, at)).toEqual(['Evening']);
+  });
+
+  it('offers everything on another day, also a draft day left behind by midnight', () => {
+    const lateDraft = today(23, 50);
+    const afterMidnight = new Date(2030, 5, 11, 0, 5);
+    expect(unavailableSlotsFor(lateDraft, afterMidnight)).toEqual([]);
+    expect(unavailableSlotsFor(new Date(2030, 5, 11), today(22, 0))).toEqual([]);
+  });
+});
+
+describe('dateLabel', () => {
+  it.each([
+    [today(0, 0), today(23, 59), 'Today'],
+    [new Date(2030, 5, 11), today(8, 0), 'Tomorrow'],
+    [new Date(2030, 5, 12), today(8, 0), '2030-06-12'],
+    // A draft started before midnight keeps its day.
+    [today(23, 50), new Date(2030, 5, 11, 0, 1), '2030-06-10'],
+  ])('%s seen at %s reads %s', (date, at, label) => {
+    expect(dateLabel(date, at)).toBe(label);
+  });
+});
+
+describe('giftDiscount', () => {
+  const config = (discountPercentage: number | null) => AppConfig.fallback(1).copyWith({ discountPercentage });
+  it.each([
+    [50, 1000, 500],
+    [12.5, 1000, 125],
+    [33.3, 1000, 332],
+    [0, 1000, 0],
+  ])('%d %% of %d is %d', (pct, fee, d) => {
+    expect(giftDiscount(config(pct), fee)).toBe(d);
+  });
+  it('is the whole fee without a configuration or a percentage', () => {
+    expect(giftDiscount(undefined, 1000)).toBe(1000);
+    expect(giftDiscount(AppConfig.fallback(1), 1000)).toBe(1000);
+  });
+});
+
+describe('parseDecimalNumber', () => {
+  it.each([
+    ['8000', 8000],
+    ['12.5', 12.5],
+    ['-3', -3],
+  ])('reads %s', (text, n) => expect(parseDecimalNumber(text)).toBe(n));
+  it.each(['', 'abc', '12,000', '1e3', '4000 XAF'])('rejects "%s"', (text) => {
+    expect(() => parseDecimalNumber(text)).toThrow();
+  });
+});
