@@ -1,4 +1,6 @@
 import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach } from 'vitest';
 
 // The animation player paints on a canvas at import; the DOM test environment has none, so hand
 // it a context whose every method does nothing.
@@ -19,3 +21,6 @@ if (!window.matchMedia) {
     dispatchEvent: () => false,
   })) as unknown as typeof window.matchMedia;
 }
+
+// Testing Library only unmounts by itself when test globals are on; they are not here.
+afterEach(() => cleanup());
