@@ -1,11 +1,10 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { e2eDataDir, e2eLogFile, e2ePort } from './e2e/e2eEnv';
 
 // Browser tests drive Debian's Chromium (never a downloaded browser) against the app served by
 // the local backend on its own port and a throw-away data folder.
-const port = Number(process.env.E2E_PORT ?? 8091);
-const dataDir = process.env.E2E_DATA_DIR ?? join(tmpdir(), `zavrika-e2e-${port}`);
+const port = e2ePort;
+const dataDir = e2eDataDir;
 const chromium = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
@@ -25,7 +24,14 @@ export default defineConfig({
     timezoneId: 'Africa/Douala',
     launchOptions: {
       executablePath: chromium,
-      args: ['--disable-gpu', '--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-gpu',
+        '--disable-dev-shm-usage',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     },
     trace: 'off',
   },
@@ -38,6 +44,6 @@ export default defineConfig({
     url: `http://localhost:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { PORT: String(port), DATA_DIR: dataDir, E2E_LOG: join(dataDir, 'server.log') },
+    env: { PORT: String(port), DATA_DIR: dataDir, E2E_LOG: e2eLogFile },
   },
 });

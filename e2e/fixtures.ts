@@ -1,0 +1,84 @@
+import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { expect, type Page, test } from '@playwright/test';
+import { e2eDataDir, e2eLogFile } from './e2eEnv';
+
+export { expect, test };
+
+const run = promisify(execFile);
+
+let counter = 0;
+
+/**
+ * A valid nine-digit number starting with 6, unique per run and worker: 6, two digits of the
+ * worker, then six digits from the clock and a counter.
+ */
+export function uniquePhone(): string {
+  const worker = Number(process.env.TEST_PARALLEL_INDEX ?? 0) % 100;
+  counter += 1;
+  const tail = (Date.now() * 10 + counter) % 1_000_000;
+  return `6${String(worker).padStart(2, '0')}${String(tail).padStart(6, '0')}`;
+}
+
+export interface SignUpInput {
+  readonly name: string;
+  readonly phone: string;
+  readonly password: string;
+  readonly referralCode?: string;
+}
+
+/** The two tables' texts the helpers need, by the page's language. */
+async function isFrenchPage(page: Page): Promise<boolean> {
+  return (await page.evaluate(() => document.documentElement.lang)) === 'fr';
+}
+
+/** Opens sign-up from the login screen (or fills the one already shown) and creates the account. */
+export async function signUp(page: Page, input: SignUpInput): Promise<void> {
+  const fr = await isFrenchPage(page);
+  const title = page.getByRole('heading', { name: fr ? 'Créer un compte' : 'Create Account' });
+  if (!(await title.isVisible())) {
+    await page.getByRole('button', { name: fr ? /S'inscrire/ : /Sign Up/ }).click();
+    await expect(title).toBeVisible();
+  }
+  await page.getByLabel(fr ? 'Nom Complet' : 'Full Name').fill(input.name);
+  await page
+    .getByLabel(fr ? 'Numéro de téléphone (numéro Whatsapp)' : 'Phone Number (Whatsapp Number)')
+    .fill(input.phone);
+  await page.getByLabel('Password (at least 6 character long)').fill(input.password);
+  await page.getByLabel('Confirm password').fill(input.password);
+  if (input.referralCode !== undefined) await page.getByLabel(fr ? 'Référent' : 'Referrer').fill(input.referralCode);
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  await expect(page.getByRole('button', { name: fr ? 'Reserves votre billet' : 'Book Your Ticket' })).toBeVisible();
+}
+
+/** Signs in from the login screen and waits for the home page. */
+export async function signIn(page: Page, phone: string, password: string): Promise<void> {
+  const fr = await isFrenchPage(page);
+  await page.getByLabel(fr ? 'Numéro de téléphone (numéro Whatsapp)' : 'Phone Number (Whatsapp Number)').fill(phone);
+  await page.getByLabel(fr ? 'Mot de passe' : 'Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: fr ? 'se connecter' : 'Log in' }).click();
+  await expect(page.getByRole('button', { name: fr ? 'Reserves votre billet' : 'Book Your Ticket' })).toBeVisible();
+}
+
+/** Runs the operator command against this run's server database; resolves with its output. */
+export async function admin(...args: string[]): Promise<string> {
+  const { stdout } = await run('npm', ['run', 'admin', '--silent', '--', ...args], {
+    env: { ...process.env, DATA_DIR: e2eDataDir },
+  });
+  return stdout.trim();
+}
+
+/** The recovery code the server printed for this phone, waiting for it to appear in the log. */
+export async function recoveryCode(phone: string, timeoutMs = 10_000): Promise<string> {
+  const pattern = new RegExp(`\\[recovery\\] code for (?:\\+?237)?${phone}: (\\d+)`, 'g');
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const log = await readFile(e2eLogFile, 'utf8').catch(() => '');
+    const codes = [...log.matchAll(pattern)].map((m) => m[1]);
+    const latest = codes[codes.length - 1];
+    if (latest) return latest;
+    if (Date.now() > deadline) throw new Error(`No recovery code for ${phone} in ${e2eLogFile}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}

@@ -1,0 +1,67 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createRoot, type Root } from 'react-dom/client';
+import { SettingsError, settings } from './config/settings';
+import { initPlatform } from './platform';
+import { MyApp } from './presentation/MyApp';
+import { UserNotifier } from './presentation/notifier/UserNotifier';
+import { queryClient } from './presentation/providers/queryClient';
+import { installScaling } from './presentation/util/scaling';
+import { runStartup } from './startup';
+import './presentation/theme.css';
+
+async function fetchText(path: string): Promise<string> {
+  const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+  return response.text();
+}
+
+/** Shown when an awaited start-up step fails: before the string tables, so in both languages. */
+function StartupError({ message }: { readonly message: string }) {
+  return (
+    <main className="z-startup-error" role="alert">
+      <h1>Zavrika could not start</h1>
+      <p lang="fr">Zavrika n'a pas pu démarrer</p>
+      <pre>{message}</pre>
+      <button type="button" onClick={() => window.location.reload()}>
+        Retry / Réessayer
+      </button>
+    </main>
+  );
+}
+
+function describe(error: unknown): string {
+  if (error instanceof SettingsError) return error.message;
+  if (error instanceof Error) return `${error.message}\nCheck your connection. / Vérifiez votre connexion.`;
+  return String(error);
+}
+
+async function main(root: Root): Promise<void> {
+  try {
+    const appSettings = settings();
+    const services = await initPlatform(appSettings);
+    runStartup({
+      settings: appSettings,
+      platform: services,
+      fetchText,
+      factories: {
+        userNotifier: (repository) => new UserNotifier(repository),
+        bookingDataNotifier: () => {
+          throw new Error('BookingDataNotifier is not available yet');
+        },
+      },
+    });
+  } catch (error) {
+    console.error('Start-up failed', error);
+    root.render(<StartupError message={describe(error)} />);
+    return;
+  }
+  installScaling();
+  root.render(
+    <QueryClientProvider client={queryClient}>
+      <MyApp />
+    </QueryClientProvider>,
+  );
+}
+
+const container = document.getElementById('root');
+if (container) void main(createRoot(container));

@@ -1,0 +1,42 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { appLocalizationsDelegate, resolveAppLocale } from '../l10n';
+import { SnackBarHost } from './components/SnackBar';
+import { LocalizationsContext } from './localizationsContext';
+import { PageStack } from './navigation';
+import { SplashController } from './screens/SplashController';
+import { logScreenView } from './util/analytics';
+import { useScreenMetrics } from './util/scaling';
+
+export const APP_TITLE = 'Zavrika - Nō 1 Bus Booking Partner';
+export const THEME_COLOR = '#FFBC2F';
+
+function subscribeLanguages(listener: () => void): () => void {
+  window.addEventListener('languagechange', listener);
+  return () => window.removeEventListener('languagechange', listener);
+}
+
+function firstLanguage(): string {
+  const list = navigator.languages;
+  return list && list.length > 0 ? (list[0] ?? '') : (navigator.language ?? '');
+}
+
+/** The frame: title, language, page stack with the splash controller first, snack bars. */
+export function MyApp() {
+  // The frame follows the screen size so that everything below can read the live factors.
+  useScreenMetrics();
+  const language = useSyncExternalStore(subscribeLanguages, firstLanguage, () => '');
+  const locale = resolveAppLocale(language ? [language] : []);
+  const table = appLocalizationsDelegate.load(locale);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = locale;
+  }, [locale]);
+
+  return (
+    <LocalizationsContext.Provider value={table}>
+      <PageStack first={<SplashController />} onReport={logScreenView} />
+      <SnackBarHost />
+    </LocalizationsContext.Provider>
+  );
+}

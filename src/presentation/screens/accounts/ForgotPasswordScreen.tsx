@@ -1,0 +1,82 @@
+import { useRef, useState } from 'react';
+import { isValidPhoneNumber, normalizePhoneNumber } from '../../../domain/entities/phone';
+import { BackCircleButton } from '../../components/BackCircleButton';
+import { PasswordTextField } from '../../components/PasswordTextField';
+import { PillButton } from '../../components/PillButton';
+import { useNavigator } from '../../navigation';
+import { userNotifier } from '../../providers/user';
+import { useAppStrings } from '../../util/AppStrings';
+import { assetUrl } from '../../util/assets';
+import { MIN_PASSWORD_LENGTH } from './LoginScreen';
+import { ResetPasswordScreen } from './lazyAccountScreens';
+import { FieldLabel, PhoneRow } from './PhoneRow';
+import './accounts.css';
+
+export function isForgotFormValid(phone: string, password: string, confirmation: string): boolean {
+  const p = phone.trim();
+  const pw = password.trim();
+  const c = confirmation.trim();
+  return p !== '' && pw !== '' && c !== '' && pw.length >= MIN_PASSWORD_LENGTH && pw === c && isValidPhoneNumber(p);
+}
+
+export function ForgotPasswordScreen() {
+  const s = useAppStrings();
+  const navigator = useNavigator();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const submit = async () => {
+    if (!isForgotFormValid(phone, password, confirmation) || running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const digits = normalizePhoneNumber(phone.trim());
+      const newPassword = password.trim();
+      const sent = await userNotifier().requestPasswordReset(digits);
+      if (!sent) {
+        console.debug('Failed to forget password for this user');
+        return;
+      }
+      navigator.push(<ResetPasswordScreen newPassword={newPassword} />);
+    } catch (e) {
+      console.debug('Failed to forget password for this user', e);
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <main className="acc-page">
+      <img className="acc-corner-art" src={assetUrl('assets/images/step_3.svg')} alt="" />
+      <h1 className="acc-title">{s.forgotPasswordTitle}</h1>
+      <div className="acc-form">
+        <PhoneRow value={phone} onChange={setPhone} />
+        <div className="acc-group">
+          <FieldLabel text={s.passwordLengthLabel} />
+          <PasswordTextField
+            label={s.enterNewPasswordHint}
+            hint={s.enterNewPasswordHint}
+            value={password}
+            onChange={setPassword}
+            autoComplete="new-password"
+          />
+          <PasswordTextField
+            label={s.confirmPasswordHint}
+            hint={s.confirmPasswordHint}
+            value={confirmation}
+            onChange={setConfirmation}
+            autoComplete="new-password"
+          />
+        </div>
+      </div>
+      <div className="acc-bottom-row">
+        <BackCircleButton onClick={navigator.pop} />
+        <PillButton label={s.submit} busy={busy} onClick={() => void submit()} width={220} />
+      </div>
+    </main>
+  );
+}

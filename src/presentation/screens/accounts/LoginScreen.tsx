@@ -1,0 +1,98 @@
+import { useRef, useState } from 'react';
+import { settings } from '../../../config/settings';
+import { isValidPhoneNumber, normalizePhoneNumber } from '../../../domain/entities/phone';
+import { FilledButton } from '../../components/FilledButton';
+import { PasswordTextField } from '../../components/PasswordTextField';
+import { useNavigator } from '../../navigation';
+import { userNotifier } from '../../providers/user';
+import { useAppStrings } from '../../util/AppStrings';
+import { logEvent } from '../../util/analytics';
+import { ForgotPasswordScreen, SignUpScreen } from './lazyAccountScreens';
+import { FieldLabel, PhoneRow } from './PhoneRow';
+import './accounts.css';
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+export function isLoginFormValid(phone: string, password: string): boolean {
+  const p = phone.trim();
+  const pw = password.trim();
+  return p !== '' && pw !== '' && pw.length >= MIN_PASSWORD_LENGTH && isValidPhoneNumber(p);
+}
+
+/** The synthetic account e-mail of a telephone number. */
+export function accountEmail(phone: string): string {
+  return `${normalizePhoneNumber(phone.trim())}@${settings().accountEmailDomain}`;
+}
+
+export function LoginScreen() {
+  const s = useAppStrings();
+  const navigator = useNavigator();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  // A second tap in the same frame must not start a second sign-in.
+  const busy = useRef(false);
+
+  const submit = async () => {
+    if (!isLoginFormValid(phone, password) || busy.current) return;
+    busy.current = true;
+    setLoading(true);
+    try {
+      const notifier = userNotifier();
+      const user = await notifier.signIn({ email: accountEmail(phone), password: password.trim() });
+      if (!user) {
+        console.debug('Failed to sign in');
+        return;
+      }
+      notifier.setUser(user);
+      if (user.shouldDelete) {
+        notifier
+          .cancelDeletionRequest()
+          .catch((e: unknown) => console.error('Could not cancel the deletion request', e));
+      }
+    } finally {
+      busy.current = false;
+      setLoading(false);
+    }
+  };
+
+  return (
+    <main className="acc-page">
+      <form
+        className="acc-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit();
+        }}
+      >
+        <h1 className="acc-title">{s.logIn}</h1>
+        <p className="acc-subtitle">{s.loginSubtitle}</p>
+        <PhoneRow value={phone} onChange={setPhone} />
+        <div className="acc-group">
+          <FieldLabel text={s.passwordLabel} />
+          <PasswordTextField
+            label={s.passwordLabel}
+            hint={s.enterPasswordHint}
+            value={password}
+            onChange={setPassword}
+          />
+        </div>
+        <button type="button" className="acc-link acc-forgot" onClick={() => navigator.push(<ForgotPasswordScreen />)}>
+          {s.forgotPasswordLink}
+        </button>
+        <FilledButton label={s.logIn} busy={loading} onClick={() => void submit()} />
+        <button
+          type="button"
+          className="acc-signup-line"
+          onClick={() => {
+            logEvent('signup');
+            navigator.push(<SignUpScreen referralCode="" />);
+          }}
+        >
+          {s.noAccountQuestion} <span className="acc-brand-text">{s.signUpLink}</span>
+        </button>
+      </form>
+    </main>
+  );
+}

@@ -1,0 +1,89 @@
+import { Gift, Headset, History, LogOut } from 'lucide-react';
+import { formatPhoneForDisplay } from '../../../domain/entities/phone';
+import { nameInitials } from '../../../domain/entities/text';
+import { BackCircleButton } from '../../components/BackCircleButton';
+import { cssVars } from '../../components/cssVars';
+import { PillButton } from '../../components/PillButton';
+import { ProfileItemButton } from '../../components/ProfileItemButton';
+import { useNavigator } from '../../navigation';
+import { userNotifier, useSignedInUser } from '../../providers/user';
+import { useAppStrings } from '../../util/AppStrings';
+import { PlaceholderScreen } from '../home/PlaceholderScreen';
+import { SplashController } from '../SplashController';
+import { EditProfileScreen } from './lazyAccountScreens';
+import './accounts.css';
+
+// Wired to the staff, referral, history and contact screens when those land.
+const BookingRequestsPage = PlaceholderScreen;
+const ReferralPage = PlaceholderScreen;
+const TravelHistoryScreen = PlaceholderScreen;
+const RedeemReferralPage = PlaceholderScreen;
+const ContactScreen = PlaceholderScreen;
+
+export function ProfileScreen() {
+  const s = useAppStrings();
+  const navigator = useNavigator();
+  const user = useSignedInUser();
+  const name = user?.name ?? '';
+  const staff = user?.isAgent === true;
+
+  const logOut = async () => {
+    try {
+      await userNotifier().logOut();
+    } catch (e) {
+      console.error('Log-out failed', e);
+    }
+    navigator.replaceFirst(<SplashController />);
+  };
+
+  return (
+    <main className="acc-page prof-page">
+      <div className="prof-band" />
+      <h1 className="prof-title">{s.profileTitle}</h1>
+      <div className="prof-avatar" aria-hidden>
+        {nameInitials(name).toUpperCase()}
+      </div>
+      <p className="prof-name">{name}</p>
+      <p className="prof-phone">{formatPhoneForDisplay(user?.phoneNumber ?? '')}</p>
+      <button type="button" className="prof-edit z-tap" onClick={() => navigator.push(<EditProfileScreen />)}>
+        {s.editProfile}
+      </button>
+      <nav className="prof-list" aria-label={s.profileTitle}>
+        {staff && (
+          <ProfileItemButton
+            label={s.bookingRequests}
+            image="assets/images/ticket.svg"
+            onClick={() => navigator.push(<BookingRequestsPage />)}
+          />
+        )}
+        <ProfileItemButton
+          label={s.makeMoneyWithZavrika}
+          image="assets/images/wallet-money.svg"
+          onClick={() => navigator.push(<ReferralPage />)}
+        />
+        <ProfileItemButton
+          label={s.viewTravelHistory}
+          icon={<History className="z-icon" />}
+          onClick={() => navigator.push(<TravelHistoryScreen />)}
+        />
+        {staff && (
+          <ProfileItemButton
+            label={s.redeemUsersReferral}
+            icon={<Gift className="z-icon" />}
+            onClick={() => navigator.push(<RedeemReferralPage />)}
+          />
+        )}
+        <ProfileItemButton label={s.logOut} icon={<LogOut className="z-icon" />} onClick={() => void logOut()} />
+      </nav>
+      <div className="acc-bottom-row">
+        <BackCircleButton onClick={navigator.pop} />
+        <PillButton
+          label={s.contactUs}
+          width={200}
+          icon={<Headset className="z-icon" style={cssVars({ '--icon': 20 })} />}
+          onClick={() => navigator.push(<ContactScreen />)}
+        />
+      </div>
+    </main>
+  );
+}

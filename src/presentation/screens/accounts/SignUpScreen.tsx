@@ -1,0 +1,164 @@
+import { useRef, useState } from 'react';
+import { isValidPhoneNumber, normalizePhoneNumber } from '../../../domain/entities/phone';
+import { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
+import { BackCircleButton } from '../../components/BackCircleButton';
+import { PasswordTextField } from '../../components/PasswordTextField';
+import { PillButton } from '../../components/PillButton';
+import { ZavrikaInputField } from '../../components/ZavrikaInputField';
+import { useNavigator } from '../../navigation';
+import { userNotifier } from '../../providers/user';
+import { useAppStrings } from '../../util/AppStrings';
+import { useScreenView } from '../../util/analytics';
+import { assetUrl } from '../../util/assets';
+import { SplashController } from '../SplashController';
+import { MIN_PASSWORD_LENGTH } from './LoginScreen';
+import { FieldLabel, PhoneRow } from './PhoneRow';
+import './accounts.css';
+
+export interface SignUpForm {
+  readonly name: string;
+  readonly phone: string;
+  readonly idCard: string;
+  readonly password: string;
+  readonly confirmation: string;
+  readonly referrer: string;
+}
+
+export function isSignUpFormValid(f: SignUpForm): boolean {
+  const password = f.password.trim();
+  return (
+    f.name.trim() !== '' &&
+    f.phone.trim() !== '' &&
+    password !== '' &&
+    f.confirmation.trim() !== '' &&
+    password.length >= MIN_PASSWORD_LENGTH &&
+    password === f.confirmation.trim() &&
+    isValidPhoneNumber(f.phone.trim())
+  );
+}
+
+/** The new account's record, from the trimmed inputs. */
+export function newUserFrom(f: SignUpForm): ZavrikaUser {
+  return new ZavrikaUser({
+    phoneNumber: normalizePhoneNumber(f.phone.trim()),
+    name: f.name.trim(),
+    idCard: f.idCard.trim(),
+    availableReferralAmount: 0,
+    referrer: f.referrer.trim(),
+    shouldDelete: false,
+    redeemedReferral: false,
+    isAgent: false,
+  });
+}
+
+export interface SignUpScreenProps {
+  /** The referrer's code to fill in; empty when opened from the login screen. */
+  readonly referralCode: string;
+}
+
+export function SignUpScreen({ referralCode }: SignUpScreenProps) {
+  const s = useAppStrings();
+  const navigator = useNavigator();
+  useScreenView('Sign up Info Screen');
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [idCard, setIdCard] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [referrer, setReferrer] = useState(referralCode);
+  const [loading, setLoading] = useState(false);
+  const busy = useRef(false);
+
+  const submit = async () => {
+    const form = { name, phone, idCard, password, confirmation, referrer };
+    if (!isSignUpFormValid(form) || busy.current) return;
+    busy.current = true;
+    setLoading(true);
+    let done = false;
+    try {
+      const notifier = userNotifier();
+      const user = await notifier.signUp(newUserFrom(form), password.trim());
+      if (!user) {
+        console.debug('Failed to sign up new user');
+        return;
+      }
+      notifier.setUser(user);
+      if (user.shouldDelete) await notifier.cancelDeletionRequest();
+      done = true;
+    } catch (e) {
+      console.error('Sign-up failed', e);
+    } finally {
+      busy.current = false;
+      setLoading(false);
+    }
+    if (done) {
+      navigator.popToFirst();
+      navigator.push(<SplashController />);
+    }
+  };
+
+  return (
+    <main className="acc-page">
+      <img className="acc-corner-art" src={assetUrl('assets/images/step_3.svg')} alt="" />
+      <h1 className="acc-title">{s.createAccountTitle}</h1>
+      <div className="acc-form">
+        <div className="acc-group">
+          <FieldLabel text={s.fullNameLabel} />
+          <div className="acc-blur">
+            <ZavrikaInputField
+              label={s.fullNameLabel}
+              hint={s.enterYourNameHint}
+              value={name}
+              onChange={setName}
+              action="next"
+              fill="transparent"
+              autoComplete="name"
+            />
+          </div>
+        </div>
+        <PhoneRow value={phone} onChange={setPhone} />
+        <div className="acc-group">
+          <FieldLabel text={s.idCardOptionalLabel} />
+          <ZavrikaInputField
+            label={s.idCardOptionalLabel}
+            hint={s.enterIdCardNumberHint}
+            value={idCard}
+            onChange={setIdCard}
+            action="next"
+          />
+        </div>
+        <div className="acc-group">
+          <FieldLabel text={s.passwordLengthLabel} />
+          <PasswordTextField
+            label={s.passwordLengthLabel}
+            hint={s.enterPasswordHint}
+            value={password}
+            onChange={setPassword}
+            autoComplete="new-password"
+          />
+          <PasswordTextField
+            label={s.confirmPasswordHint}
+            hint={s.confirmPasswordHint}
+            value={confirmation}
+            onChange={setConfirmation}
+            autoComplete="new-password"
+          />
+        </div>
+        <div className="acc-group">
+          <FieldLabel text={s.referrerLabel} />
+          <ZavrikaInputField
+            label={s.referrerLabel}
+            hint={s.enterReferrerCodeHint}
+            value={referrer}
+            onChange={setReferrer}
+            action="next"
+          />
+        </div>
+      </div>
+      <div className="acc-bottom-row">
+        <BackCircleButton onClick={navigator.pop} />
+        <PillButton label={s.signUpButton} busy={loading} onClick={() => void submit()} width={220} />
+      </div>
+    </main>
+  );
+}

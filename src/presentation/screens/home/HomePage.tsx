@@ -1,0 +1,48 @@
+import { PillButton } from '../../components/PillButton';
+import { PageWrapper } from '../../components/wrapper/PageWrapper';
+import { useNavigator } from '../../navigation';
+import { useAppStrings } from '../../util/AppStrings';
+import { logEvent, useScreenView } from '../../util/analytics';
+import { HomeAccountIcon } from './HomeAccountIcon';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import './home.css';
+
+// Wired to the booking and referral screens when those land.
+const StepOneScreen = PlaceholderScreen;
+const ReferralPage = PlaceholderScreen;
+
+export function HomePage() {
+  const s = useAppStrings();
+  const navigator = useNavigator();
+  useScreenView('Home Screen');
+  logEvent('app_open');
+  const brand = s.brandName;
+  return (
+    <PageWrapper>
+      <main className="home-page">
+        <h1>{brand}</h1>
+        <PillButton
+          label={s.bookYourTicket}
+          onClick={() => {
+            logEvent('click_book_ticket_btn');
+            navigator.push(<StepOneScreen />);
+          }}
+        />
+        <button
+          type="button"
+          className="home-referral"
+          onClick={() => {
+            logEvent('click_home_contact_btn');
+            navigator.push(<ReferralPage />);
+          }}
+        >
+          {s.makeMoneyWithZavrika.replaceAll(brand, '')}
+          <span className="home-brand">{brand}</span>
+        </button>
+        <div className="home-account">
+          <HomeAccountIcon />
+        </div>
+      </main>
+    </PageWrapper>
+  );
+}
