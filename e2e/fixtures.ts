@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { e2eDataDir, e2eLogFile } from './e2eEnv';
 
 export { expect, test };
@@ -28,6 +28,11 @@ export interface SignUpInput {
   readonly referralCode?: string;
 }
 
+/** The page shown on top of the stack; pages below stay in the document, hidden. */
+export function topPage(page: Page): Locator {
+  return page.locator('[data-page]:not([hidden])');
+}
+
 /** The two tables' texts the helpers need, by the page's language. */
 async function isFrenchPage(page: Page): Promise<boolean> {
   return (await page.evaluate(() => document.documentElement.lang)) === 'fr';
@@ -41,23 +46,25 @@ export async function signUp(page: Page, input: SignUpInput): Promise<void> {
     await page.getByRole('button', { name: fr ? /S'inscrire/ : /Sign Up/ }).click();
     await expect(title).toBeVisible();
   }
-  await page.getByLabel(fr ? 'Nom Complet' : 'Full Name').fill(input.name);
-  await page
+  const top = topPage(page);
+  await top.getByLabel(fr ? 'Nom Complet' : 'Full Name').fill(input.name);
+  await top
     .getByLabel(fr ? 'Numéro de téléphone (numéro Whatsapp)' : 'Phone Number (Whatsapp Number)')
     .fill(input.phone);
-  await page.getByLabel('Password (at least 6 character long)').fill(input.password);
-  await page.getByLabel('Confirm password').fill(input.password);
-  if (input.referralCode !== undefined) await page.getByLabel(fr ? 'Référent' : 'Referrer').fill(input.referralCode);
-  await page.getByRole('button', { name: 'Sign up' }).click();
+  await top.getByLabel('Password (at least 6 character long)').fill(input.password);
+  await top.getByLabel('Confirm password').fill(input.password);
+  if (input.referralCode !== undefined) await top.getByLabel(fr ? 'Référent' : 'Referrer').fill(input.referralCode);
+  await top.getByRole('button', { name: 'Sign up' }).click();
   await expect(page.getByRole('button', { name: fr ? 'Reserves votre billet' : 'Book Your Ticket' })).toBeVisible();
 }
 
 /** Signs in from the login screen and waits for the home page. */
 export async function signIn(page: Page, phone: string, password: string): Promise<void> {
   const fr = await isFrenchPage(page);
-  await page.getByLabel(fr ? 'Numéro de téléphone (numéro Whatsapp)' : 'Phone Number (Whatsapp Number)').fill(phone);
-  await page.getByLabel(fr ? 'Mot de passe' : 'Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: fr ? 'se connecter' : 'Log in' }).click();
+  const top = topPage(page);
+  await top.getByLabel(fr ? 'Numéro de téléphone (numéro Whatsapp)' : 'Phone Number (Whatsapp Number)').fill(phone);
+  await top.getByLabel(fr ? 'Mot de passe' : 'Password', { exact: true }).fill(password);
+  await top.getByRole('button', { name: fr ? 'se connecter' : 'Log in' }).click();
   await expect(page.getByRole('button', { name: fr ? 'Reserves votre billet' : 'Book Your Ticket' })).toBeVisible();
 }
 

@@ -2,7 +2,7 @@
 // the server output also appended to E2E_LOG (tests read printed recovery codes from it).
 import { mkdirSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { isAbsolute, relative, resolve } from 'node:path';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 import { start } from './start.mjs';
 
 const dataDir = process.env.DATA_DIR;
@@ -22,7 +22,7 @@ rmSync(target, { recursive: true, force: true });
 mkdirSync(target, { recursive: true });
 process.env.DATA_DIR = target;
 
-start({ logFile: process.env.E2E_LOG ? resolve(process.env.E2E_LOG) : undefined }).then(
+start({ logFile: process.env.E2E_LOG ? resolve(process.env.E2E_LOG) : undefined, outDir: join(target, 'dist') }).then(
   (code) => process.exit(code),
   (e) => {
     console.error(`e2e-server failed: ${e.message}`);

@@ -71,7 +71,7 @@ function run(command, args, env, logFile, signals) {
 }
 
 /** Builds if needed and runs the server until it stops; returns its exit code. */
-export async function start({ logFile } = {}) {
+export async function start({ logFile, outDir } = {}) {
   const dataDir = resolve(process.env.DATA_DIR || join(root, 'data'));
   const say = (line) => {
     console.log(line);
@@ -84,14 +84,17 @@ export async function start({ logFile } = {}) {
   if (process.env.DIST_DIR) {
     say(`Serving the app from ${process.env.DIST_DIR} (DIST_DIR); no build.`);
   } else {
-    const distDir = join(root, 'dist');
+    // A caller of its own (the browser tests) builds elsewhere, so parallel runs do not share dist/.
+    const distDir = outDir ? resolve(outDir) : join(root, 'dist');
+    env.DIST_DIR = distDir;
     const keyHash = createHash('sha256').update(key).digest('hex');
     const reason = buildReason(distDir, keyHash);
     if (reason) {
       say(`Building the app (${reason})...`);
       const vitePkg = createRequire(import.meta.url).resolve('vite/package.json');
       const vite = join(dirname(vitePkg), JSON.parse(readFileSync(vitePkg, 'utf8')).bin.vite);
-      const code = await run(process.execPath, [vite, 'build'], { ...env, VITE_REST_API_KEY: key }, logFile, true);
+      const args = [vite, 'build', '--outDir', distDir, '--emptyOutDir'];
+      const code = await run(process.execPath, args, { ...env, VITE_REST_API_KEY: key }, logFile, true);
       if (code !== 0) {
         say(`The app build failed (exit code ${code}).`);
         return code;
