@@ -1,0 +1,230 @@
+// Speed of the booking queries and a document read as the ticket store grows, and the server's
+// request rate for a document read beside a bare Fastify route. `npm run bench`.
+import { Worker } from 'node:worker_threads';
+import Fastify from 'fastify';
+import { openDatabase } from '../server/db';
+import { DocStore } from '../server/store';
+import { call } from '../server/testing';
+import {
+  type Device,
+  emailOf,
+  openDevice,
+  PASSWORD,
+  startTestServer,
+  type TestServer,
+  ticketDoc,
+  withServerStore,
+} from '../src/data/repositories/repositoryTestKit';
+
+const SIZES = [10, 1_000, 100_000];
+/** Requests of the measured day and tickets of the measured number, whatever the store's size. */
+const MATCHES = 10;
+const RUNS = 25;
+const WARMUP = 5;
+const LOAD_SECONDS = 3;
+const IN_FLIGHT = 32;
+const MAX_GROWTH = 3;
+const MIN_RATE_RATIO = 0.5;
+
+const STAFF_PHONE = '699000001';
+const TRAVELLER_PHONE = '699000002';
+const DAY_MS = 86_400_000;
+const measuredDay = new Date(2030, 5, 15, 12);
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+async function timeMedian(op: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < WARMUP; i++) await op();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    await op();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+/**
+ * `size` tickets in one transaction: MATCHES created on the measured day (half of them travelling
+ * that day), MATCHES for the traveller's number on other days, the rest spread over the ten years
+ * before, each with its own number.
+ */
+function seed(server: TestServer, size: number): void {
+  const day0 = measuredDay.getTime();
+  const db = openDatabase(server.dataDir);
+  // A page cache large enough for the indexes keeps the bulk insert from thrashing.
+  db.pragma('cache_size = -262144');
+  const s = new DocStore(db);
+  try {
+    s.transaction(() => {
+      for (let i = 0; i < size; i++) {
+        let doc: ReturnType<typeof ticketDoc>;
+        const id = `t${String(i).padStart(7, '0')}`;
+        if (i < MATCHES) {
+          doc = ticketDoc({ created: measuredDay, travel: new Date(day0 + (i % 2) * 7 * DAY_MS), ref: id });
+        } else if (i < 2 * MATCHES) {
+          const when = new Date(day0 - (i + 400) * DAY_MS);
+          doc = ticketDoc({ created: when, travel: when, number: `+237${TRAVELLER_PHONE}`, ref: id });
+        } else {
+          const when = new Date(day0 - (1 + (i % 3650)) * DAY_MS - (i % 1000) * 1000);
+          doc = ticketDoc({ created: when, travel: when, number: `+2376${String(i).padStart(8, '0')}`, ref: id });
+        }
+        s.set('tickets', id, doc);
+      }
+    });
+  } finally {
+    db.close();
+  }
+}
+
+interface Row {
+  size: number;
+  seedSeconds: number;
+  bookingRequests: number;
+  travelHistory: number;
+  documentGet: number;
+}
+
+async function measureStore(
+  size: number,
+  keepServer: boolean,
+): Promise<{ row: Row; server?: TestServer; token?: string }> {
+  const server = await startTestServer();
+  const staff: Device = await openDevice(server);
+  await staff.signUp(STAFF_PHONE);
+  withServerStore(server, (s) => s.update('users', staff.cache.user!.userId!, { isAgent: true }));
+  const traveller = await openDevice(server);
+  await traveller.signUp(TRAVELLER_PHONE);
+
+  const t0 = performance.now();
+  seed(server, size);
+  const seedSeconds = (performance.now() - t0) / 1000;
+
+  const requests = await staff.bookings.getBookingRequests(measuredDay);
+  const history = await traveller.bookings.getTravelHistory(TRAVELLER_PHONE);
+  const expected = Math.min(size, MATCHES);
+  if (
+    !requests.ok ||
+    requests.value.length !== expected ||
+    history.length !== Math.min(Math.max(size - MATCHES, 0), MATCHES)
+  ) {
+    throw new Error(
+      `Unexpected match counts for ${size} tickets: ${JSON.stringify({ requests, history: history.length })}`,
+    );
+  }
+  const lastId = `t${String(size - 1).padStart(7, '0')}`;
+  const row: Row = {
+    size,
+    seedSeconds,
+    bookingRequests: await timeMedian(() => staff.bookings.getBookingRequests(measuredDay)),
+    travelHistory: await timeMedian(() => traveller.bookings.getTravelHistory(TRAVELLER_PHONE)),
+    documentGet: await timeMedian(() => staff.platform.documentStore.get('tickets', lastId)),
+  };
+  if (!keepServer) {
+    await server.close();
+    return { row };
+  }
+  const session = await call(server, 'POST', '/api/auth/sign-in', { email: emailOf(STAFF_PHONE), password: PASSWORD });
+  return { row, server, token: String(session.body.token) };
+}
+
+// The load runs in a worker so that the client does not share the server's event loop.
+const LOAD_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { url, headers, seconds, inFlight } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: inFlight });
+const target = new URL(url);
+const end = Date.now() + seconds * 1000;
+let done = 0, failed = 0, open = inFlight;
+function one() {
+  if (Date.now() >= end) { if (--open === 0) parentPort.postMessage({ done, failed }); return; }
+  const req = http.request({ host: target.hostname, port: target.port, path: target.pathname, agent, headers }, (res) => {
+    res.resume();
+    res.on('end', () => { if (res.statusCode === 200) done++; else failed++; one(); });
+  });
+  req.on('error', () => { failed++; one(); });
+  req.end();
+}
+for (let i = 0; i < inFlight; i++) one();
+`;
+
+function requestsPerSecond(url: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(LOAD_WORKER, {
+      eval: true,
+      workerData: { url, headers, seconds: LOAD_SECONDS, inFlight: IN_FLIGHT },
+    });
+    worker.once('message', (m: { done: number; failed: number }) => {
+      void worker.terminate();
+      if (m.failed > 0) reject(new Error(`${m.failed} requests to ${url} failed`));
+      else resolve(m.done / LOAD_SECONDS);
+    });
+    worker.once('error', reject);
+  });
+}
+
+const ms = (n: number): string => n.toFixed(2).padStart(10);
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const rows: Row[] = [];
+  let loaded: { server: TestServer; token: string } | undefined;
+  for (const size of SIZES) {
+    const last = size === SIZES[SIZES.length - 1];
+    const r = await measureStore(size, last);
+    rows.push(r.row);
+    if (r.server && r.token) loaded = { server: r.server, token: r.token };
+    console.log(`measured ${size} tickets (seeded in ${r.row.seedSeconds.toFixed(1)} s)`);
+  }
+
+  console.log('\nMedian time per operation (ms), through the local adapter over HTTP');
+  console.log('   tickets | booking requests (1 day) | travel history (1 number) | document get');
+  for (const r of rows) {
+    console.log(
+      `${String(r.size).padStart(10)} | ${ms(r.bookingRequests).padStart(24)} | ${ms(r.travelHistory).padStart(25)} | ${ms(r.documentGet).padStart(12)}`,
+    );
+  }
+  const first = rows[0]!;
+  const biggest = rows[rows.length - 1]!;
+  const growth = {
+    bookingRequests: biggest.bookingRequests / first.bookingRequests,
+    travelHistory: biggest.travelHistory / first.travelHistory,
+    documentGet: biggest.documentGet / first.documentGet,
+  };
+  const flat = Object.values(growth).every((g) => g <= MAX_GROWTH);
+  console.log(
+    `growth ${first.size} → ${biggest.size}: ${Object.entries(growth)
+      .map(([k, g]) => `${k} ×${g.toFixed(2)}`)
+      .join(', ')} (target ≤ ×${MAX_GROWTH}) ${flat ? 'ok' : 'TOO SLOW'}`,
+  );
+
+  const bare = Fastify({ logger: false });
+  bare.get('/ping', async () => ({ ok: true }));
+  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+  const { server, token } = loaded!;
+  const docRate = await requestsPerSecond(`${server.url}/api/docs/tickets/t0000000`, {
+    authorization: `Bearer ${token}`,
+  });
+  const bareRate = await requestsPerSecond(`${bareUrl}/ping`);
+  await bare.close();
+  await server.close();
+  const ratio = docRate / bareRate;
+  console.log(`\nRequests per second, ${IN_FLIGHT} in flight on keep-alive connections for ${LOAD_SECONDS} s each`);
+  console.log(`  document get (${biggest.size} tickets): ${docRate.toFixed(0)}`);
+  console.log(`  bare Fastify route:              ${bareRate.toFixed(0)}`);
+  console.log(
+    `  ratio: ${ratio.toFixed(2)} (target ≥ ${MIN_RATE_RATIO}) ${ratio >= MIN_RATE_RATIO ? 'ok' : 'TOO SLOW'}`,
+  );
+  console.log(`\nbench took ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  if (!flat || ratio < MIN_RATE_RATIO) process.exitCode = 1;
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
