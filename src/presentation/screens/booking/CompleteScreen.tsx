@@ -1,0 +1,38 @@
+import type { ComponentType } from 'react';
+import { BorderedButton } from '../../components/BorderedButton';
+import { useNavigator } from '../../navigation';
+import { useAppStrings } from '../../util/AppStrings';
+import { useScreenView } from '../../util/analytics';
+import { assetUrl } from '../../util/assets';
+import { PlaceholderScreen } from '../home/PlaceholderScreen';
+import { StepHeader } from './StepHeader';
+import './booking.css';
+
+// The referral page is wired here when it lands.
+const ReferralPage: ComponentType = PlaceholderScreen;
+
+/** Confirms the request was sent; it sits right on the home page. */
+export function CompleteScreen() {
+  const s = useAppStrings();
+  const navigator = useNavigator();
+  useScreenView('Booking Completed Screen');
+  return (
+    <main className="bk-page">
+      <StepHeader step={5} title={s.doneHeader} titleTone="white" />
+      <img className="bk-complete-icon" src={assetUrl('assets/images/complete_icon.png')} alt="" />
+      <h2 className="bk-headline">{s.bookingRequestSent}</h2>
+      <p className="bk-message">{s.bookingSentMessage}</p>
+      <div className="bk-complete-actions">
+        <BorderedButton width={240} label={s.goBackToHomePage} onClick={navigator.pop} />
+        <BorderedButton
+          width={240}
+          label={s.makeMoneyWithZavrika}
+          onClick={() => {
+            navigator.popToFirst();
+            navigator.push(<ReferralPage />);
+          }}
+        />
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,117 @@
+import { useEffect, useRef } from 'react';
+import { formatPhoneForDisplay, withCountryCode } from '../../../domain/entities/phone';
+import { formatAmount } from '../../../domain/entities/text';
+import { CONFETTI_ANIMATION, useAnimationDuration, VectorAnimation } from '../../components/animation/VectorAnimation';
+import { BackCircleButton } from '../../components/BackCircleButton';
+import { PillButton } from '../../components/PillButton';
+import { useNavigator } from '../../navigation';
+import { useNotifierState } from '../../notifier/Notifier';
+import { useBookingData } from '../../providers/booking';
+import { loadedAppConfig } from '../../providers/config';
+import { useAppStrings } from '../../util/AppStrings';
+import { logEvent, useScreenView } from '../../util/analytics';
+import { dateLabel, giftDiscount } from './bookingRules';
+import { CompleteScreen } from './CompleteScreen';
+import { GiftDialog } from './GiftDialog';
+import { StepHeader } from './StepHeader';
+import { SummaryTile } from './SummaryTile';
+import './booking.css';
+
+/** How long the success stays on screen before the completion screen. */
+export const SUCCESS_PAUSE_MS = 2000;
+
+/** Hides the confetti after one play, timed by the animation's own length once its file is in. */
+function Confetti({ onDone }: { readonly onDone: () => void }) {
+  const s = useAppStrings();
+  const duration = useAnimationDuration(CONFETTI_ANIMATION);
+  const done = useRef(onDone);
+  done.current = onDone;
+  useEffect(() => {
+    if (duration === undefined) return;
+    const timer = setTimeout(() => done.current(), duration);
+    return () => clearTimeout(timer);
+  }, [duration]);
+  return (
+    <VectorAnimation
+      src={CONFETTI_ANIMATION}
+      loop={false}
+      className="bk-confetti"
+      ariaLabel={s.giftTitle}
+      onComplete={() => done.current()}
+    />
+  );
+}
+
+/** Wizard step four: the summary, the gift offer and the submission. */
+export function StepFourScreen() {
+  const s = useAppStrings();
+  const navigator = useNavigator();
+  const draft = useBookingData();
+  const name = useNotifierState(draft.nameController);
+  const phone = useNotifierState(draft.phoneController);
+  useScreenView('Review Booking Screen');
+  const { agency, route, travelDate, travelTime, bookingFee, discount, numberOfTickets, errorMessage } = draft.state;
+  const { isSubmitting, giftOfferShown, showConfetti } = draft.state;
+  const fcfa = (n: number) => s.amountFcfa(formatAmount(n));
+
+  const submit = async () => {
+    if (draft.state.giftOfferShown || draft.state.isSubmitting) return;
+    await draft.submitBooking();
+    if (draft.state.errorMessage !== '') return;
+    await new Promise((resolve) => setTimeout(resolve, SUCCESS_PAUSE_MS));
+    draft.resetDraft();
+    navigator.popToFirst();
+    navigator.push(<CompleteScreen />);
+  };
+
+  const discountOffered = giftOfferShown ? giftDiscount(loadedAppConfig(), bookingFee) : 0;
+
+  return (
+    <main className="bk-page">
+      <StepHeader step={4} label={s.stepFourLabel} title={s.ticketSummaryTitle} />
+      <div className="bk-body">
+        <section className="bk-panel" aria-label={s.ticketSummaryTitle}>
+          <SummaryTile label={s.travelAgency} value={agency?.name ?? ''} />
+          <SummaryTile label={s.travelDestination} value={route?.name ?? ''} />
+          <div className="bk-tile-row">
+            <SummaryTile label={s.travelDate} value={dateLabel(travelDate)} />
+            <SummaryTile label={s.travelTime} value={travelTime ?? ''} />
+          </div>
+          <SummaryTile label={s.fullNameLabel} value={name.trim()} />
+          <SummaryTile label={s.phoneNumber} value={formatPhoneForDisplay(withCountryCode(phone.trim()))} />
+          <SummaryTile label={s.bookingFee} value={fcfa(bookingFee - discount)} struck={fcfa(bookingFee)} />
+          {route !== null && (
+            <>
+              <div className="bk-tile-row">
+                <SummaryTile label={s.ticketPrice} value={fcfa(draft.unitPrice())} />
+                <SummaryTile label={s.numberOfTickets} value={String(numberOfTickets)} />
+              </div>
+              <SummaryTile label={s.totalCost} value={giftOfferShown ? s.maskedTotal : fcfa(draft.totalCost())} />
+            </>
+          )}
+        </section>
+        {errorMessage !== '' && (
+          <p className="bk-error" role="alert">
+            {errorMessage}
+          </p>
+        )}
+      </div>
+      <div className="bk-actions">
+        <BackCircleButton onClick={navigator.pop} />
+        <div className="bk-submit">
+          <PillButton label={s.bookTrip} busy={isSubmitting} onClick={() => void submit()} />
+        </div>
+      </div>
+      {showConfetti && <Confetti onDone={() => draft.hideConfetti()} />}
+      {giftOfferShown && (
+        <GiftDialog
+          discount={discountOffered}
+          onApply={() => {
+            logEvent('select_promotion', { promotion_name: `APPLIED_ZAVRIKA${discountOffered}` });
+            draft.applyGift(discountOffered);
+          }}
+        />
+      )}
+    </main>
+  );
+}
