@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { SettingsError, settings } from './config/settings';
 import { initPlatform } from './platform';
 import { MyApp } from './presentation/MyApp';
+import { BookingDataNotifier } from './presentation/notifier/BookingDataNotifier';
 import { UserNotifier } from './presentation/notifier/UserNotifier';
 import { queryClient } from './presentation/providers/queryClient';
 import { installScaling } from './presentation/util/scaling';
@@ -45,9 +46,7 @@ async function main(root: Root): Promise<void> {
       fetchText,
       factories: {
         userNotifier: (repository) => new UserNotifier(repository),
-        bookingDataNotifier: () => {
-          throw new Error('BookingDataNotifier is not available yet');
-        },
+        bookingDataNotifier: (repository) => new BookingDataNotifier(repository),
       },
     });
   } catch (error) {
