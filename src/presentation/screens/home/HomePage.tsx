@@ -1,19 +1,23 @@
+import { useState } from 'react';
 import { PillButton } from '../../components/PillButton';
 import { PageWrapper } from '../../components/wrapper/PageWrapper';
 import { useNavigator } from '../../navigation';
+import { agencyListProvider } from '../../providers/booking';
 import { useAppStrings } from '../../util/AppStrings';
 import { logEvent, useScreenView } from '../../util/analytics';
+import { StepOneScreen } from '../booking/lazyBookingScreens';
 import { HomeAccountIcon } from './HomeAccountIcon';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import './home.css';
 
 // Wired to the booking and referral screens when those land.
-const StepOneScreen = PlaceholderScreen;
 const ReferralPage = PlaceholderScreen;
 
 export function HomePage() {
   const s = useAppStrings();
   const navigator = useNavigator();
+  // Start loading the agencies while the traveller reads the page.
+  useState(agencyListProvider);
   useScreenView('Home Screen');
   logEvent('app_open');
   const brand = s.brandName;
