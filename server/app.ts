@@ -13,6 +13,7 @@ import { ApiError, invalid, unauthenticated } from './errors';
 import {
   type Access,
   authorizeGet,
+  authorizePrecondition,
   authorizeQuery,
   authorizeSet,
   authorizeUpdate,
@@ -47,12 +48,17 @@ const MAX_EVENT_PARAMS_BYTES = 8 * 1024;
 
 const credentials = z.object({ email: z.string().max(320), password: z.string().max(4096) }).strict();
 const setBody = z.object({ data: z.unknown() }).strict();
-const updateBody = z.object({ fields: z.unknown() }).strict();
 const fieldName = z
   .string()
   .min(1)
   .max(1500)
   .refine((f) => !f.includes('.') && !f.startsWith('$'), 'must be a top-level field name (no "." or leading "$")');
+const updateBody = z
+  .object({
+    fields: z.unknown(),
+    precondition: z.object({ field: fieldName, notEqual: z.unknown() }).strict().optional(),
+  })
+  .strict();
 const queryBody = z
   .object({
     where: z
@@ -207,9 +213,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.patch('/api/docs/:collection/:id', async (req) => {
     const { collection, id } = docParams(req.params, open);
-    const fields = parseUpdateFields(parse(updateBody, req.body).fields);
+    const body = parse(updateBody, req.body);
+    const fields = parseUpdateFields(body.fields);
+    const precondition = body.precondition && {
+      field: body.precondition.field,
+      notEqual: parseFilterValue(body.precondition.notEqual, 'precondition.notEqual'),
+    };
     const access = accessOf(req);
-    store.update(collection, id, authorizeUpdate(access, collection, id, fields));
+    const allowed = authorizeUpdate(access, collection, id, fields);
+    if (precondition) authorizePrecondition(access, collection, id, precondition.field);
+    store.update(collection, id, allowed, precondition);
     return {};
   });
 

@@ -229,4 +229,19 @@ describe('access rules', () => {
     expect((await req('bob', 'GET', `/api/docs/users/${uids.bob}`)).body.data.availableReferralAmount).toBe(300);
     expect((await req('staff', 'GET', '/api/docs/tickets/T1')).body.data.status).toBe(2);
   });
+
+  it("lets staff guard a redemption, but not probe another user's private fields with a precondition", async () => {
+    const mark = (field: string, notEqual: unknown) =>
+      req('staff', 'PATCH', `/api/docs/users/${uids.bob}`, {
+        fields: { redeemedReferral: true },
+        precondition: { field, notEqual },
+      });
+    expect((await mark('code', 'mine')).status).toBe(403);
+    expect((await mark('fcm', 'fcm-Bob')).status).toBe(403);
+    expect((await mark('redeemedReferral', { nested: 1 })).status).toBe(400);
+    const first = await mark('redeemedReferral', true);
+    const second = await mark('redeemedReferral', true);
+    expect([first.status, second.status]).toContain(412);
+    expect(second).toMatchObject({ status: 412, body: { code: 'failed-precondition' } });
+  });
 });

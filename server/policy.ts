@@ -127,6 +127,12 @@ export function authorizeUpdate(access: Access, collection: string, id: string, 
   return fields;
 }
 
+/** A failed precondition tells whether a field holds a value: only fields the caller may read. */
+export function authorizePrecondition(access: Access, collection: string, id: string, field: string): void {
+  if (access.open || collection !== 'users' || access.caller?.uid === id) return;
+  if (PRIVATE_USER_FIELDS.includes(field)) throw denied(`You may not test ${field} of ${collection}/${id}`);
+}
+
 export function authorizeQuery(access: Access, collection: string, filters: readonly StoreFilter[]): void {
   if (access.open || PUBLIC.includes(collection)) return;
   const caller = signedIn(access);

@@ -2,12 +2,18 @@
 // `fields` so that every filter is an index range and AND is an intersection of id sets.
 import type { WireData, WireValue } from '../src/platform/local/protocol';
 import type { Db } from './db';
-import { invalid, notFound } from './errors';
-import { type IndexKey, indexKey, isIncrementTag } from './values';
+import { failedPrecondition, invalid, notFound } from './errors';
+import { type IndexKey, indexKey, isIncrementTag, sameValue } from './values';
 
 export type StoreFilter =
   | { readonly field: string; readonly op: '==' | '>=' | '<'; readonly value: WireValue }
   | { readonly field: string; readonly op: 'not-in'; readonly values: readonly WireValue[] };
+
+/** The update is refused when the stored field equals `notEqual` (a missing field never does). */
+export interface StorePrecondition {
+  readonly field: string;
+  readonly notEqual: WireValue;
+}
 
 export interface StoredDoc {
   readonly id: string;
@@ -39,11 +45,17 @@ export class DocStore {
     this.transaction(() => this.write(collection, id, data));
   }
 
-  /** Changes the named fields; increments add to the stored number (missing counts as 0). */
-  update(collection: string, id: string, fields: WireData): void {
+  /**
+   * Changes the named fields; increments add to the stored number (missing counts as 0). The
+   * precondition is checked in the same transaction, so of two guarded writes only one passes.
+   */
+  update(collection: string, id: string, fields: WireData, precondition?: StorePrecondition): void {
     this.transaction(() => {
       const current = this.get(collection, id);
       if (!current) throw notFound(`No document to update: ${collection}/${id}`);
+      if (precondition && sameValue(current[precondition.field], precondition.notEqual)) {
+        throw failedPrecondition(`${collection}/${id}: ${precondition.field} already holds that value`);
+      }
       const next: Record<string, WireValue> = { ...current };
       for (const [k, v] of Object.entries(fields)) {
         if (isIncrementTag(v)) {

@@ -76,6 +76,39 @@ export function describeDocumentStoreContract(name: string, setup: () => Promise
       expect(await store.get(c, 'counter')).toEqual({ n: 17.5, other: 'x' });
     });
 
+    it('guarded update: writes unless the stored field equals the value, refusing with "failed-precondition"', async () => {
+      const c = freshCollection('guard');
+      const once = { field: 'done', notEqual: true };
+      await store.set(c, 'fresh', { n: 1 });
+      await store.update(c, 'fresh', { done: true, n: new Increment(1) }, once);
+      expect(await store.get(c, 'fresh')).toEqual({ done: true, n: 2 });
+
+      const e = await rejection(store.update(c, 'fresh', { done: true, n: new Increment(1) }, once));
+      expect((e as DocumentStoreError).code).toBe('failed-precondition');
+      expect(await store.get(c, 'fresh')).toEqual({ done: true, n: 2 });
+
+      await store.set(c, 'other', { done: false });
+      await store.update(c, 'other', { done: true }, once);
+      expect((await store.get(c, 'other'))?.done).toBe(true);
+      const missing = await rejection(store.update(c, 'nope', { done: true }, once));
+      expect((missing as DocumentStoreError).code).toBe('not-found');
+    });
+
+    it('lets exactly one of several simultaneous guarded updates through', async () => {
+      const c = freshCollection('race');
+      await store.set(c, 'd', { done: false, n: 0 });
+      const results = await Promise.allSettled(
+        Array.from({ length: 5 }, () =>
+          store.update(c, 'd', { done: true, n: new Increment(1) }, { field: 'done', notEqual: true }),
+        ),
+      );
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      for (const r of results) {
+        if (r.status === 'rejected') expect((r.reason as DocumentStoreError).code).toBe('failed-precondition');
+      }
+      expect(await store.get(c, 'd')).toEqual({ done: true, n: 1 });
+    });
+
     it('round-trips timestamps to the microsecond, nested maps and lists', async () => {
       const c = freshCollection('values');
       const at = new Timestamp(1_718_000_000, 123_456_000);

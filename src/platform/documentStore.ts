@@ -61,6 +61,12 @@ export class Increment {
 
 export type UpdateData = { readonly [key: string]: DocumentValue | Increment };
 
+/** Guards an update: the write is refused when the stored field equals `notEqual` (a missing field never does). */
+export interface UpdatePrecondition {
+  readonly field: string;
+  readonly notEqual: DocumentValue;
+}
+
 export type Filter =
   | { readonly field: string; readonly op: '==' | '>=' | '<'; readonly value: DocumentValue }
   | { readonly field: string; readonly op: 'not-in'; readonly values: readonly DocumentValue[] };
@@ -92,8 +98,12 @@ export interface DocumentStore {
   get(collection: string, id: string): Promise<DocumentData | undefined>;
   /** Replaces the whole document. */
   set(collection: string, id: string, data: DocumentData): Promise<void>;
-  /** Changes the named fields only; rejects with code "not-found" when the document is missing. */
-  update(collection: string, id: string, fields: UpdateData): Promise<void>;
+  /**
+   * Changes the named fields only; rejects with code "not-found" when the document is missing,
+   * and with "failed-precondition", writing nothing, when the precondition does not hold.
+   * Check and write are one atomic step.
+   */
+  update(collection: string, id: string, fields: UpdateData, precondition?: UpdatePrecondition): Promise<void>;
   /** All documents matching every filter (AND), in no particular order. */
   query(collection: string, filters: readonly Filter[]): Promise<readonly StoredDocument[]>;
 }

@@ -307,6 +307,38 @@ describe('referrals', () => {
     expect(found.ok && found.value.map((u) => u.userId)).toEqual([a.userId]);
   });
 
+  it('credits once when two staff redeem the same user at once; the other learns it was already redeemed', async () => {
+    const referrer = await (await openDevice(server)).signUp(nextPhone());
+    const referred = await (await openDevice(server)).signUp(nextPhone(), { referrer: referrer.referralCode });
+    const staff = await Promise.all([openDevice(server), openDevice(server)]);
+    for (const d of staff) {
+      await d.signUp(nextPhone());
+      withServerStore(server, (s) => s.update('users', d.cache.user!.userId!, { isAgent: true }));
+    }
+    const results = await Promise.all(staff.map((d) => d.users.redeemReferral(referred, 300)));
+    expect(results).toContainEqual({ ok: true, value: undefined });
+    expect(results).toContainEqual({ ok: false, message: 'Already redeemed, cant redeem again' });
+    expect(storedUser(referrer.userId!)?.availableReferralAmount).toBe(300);
+    expect(storedUser(referred.userId!)?.redeemedReferral).toBe(true);
+  });
+
+  it('takes the redeemed mark back when the credit cannot be written', async () => {
+    const referrer = await (await openDevice(server)).signUp(nextPhone());
+    const referred = await (await openDevice(server)).signUp(nextPhone(), { referrer: referrer.referralCode });
+    const staff = await openDevice(server);
+    await staff.signUp(nextPhone());
+    withServerStore(server, (s) => {
+      s.update('users', staff.cache.user!.userId!, { isAgent: true });
+      // A balance that is not a number cannot be incremented.
+      s.update('users', referrer.userId!, { availableReferralAmount: 'broken' });
+    });
+    expect(await staff.users.redeemReferral(referred, 300)).toEqual({
+      ok: false,
+      message: 'Could not redeem referral',
+    });
+    expect(storedUser(referred.userId!)?.redeemedReferral).toBe(false);
+  });
+
   it('changes nothing for a referred user whose referrer matches nobody, or who has none', async () => {
     const staff = await openDevice(server);
     await staff.signUp(nextPhone());

@@ -5,7 +5,7 @@ import { parseDecimalInteger } from '../../domain/entities/text';
 import type { ZavrikaUser } from '../../domain/entities/zavrikaUser';
 import type { SignInRequest, UserRepository } from '../../domain/repositories/userRepository';
 import { type AuthAccount, AuthError, type AuthService } from '../../platform/auth';
-import { type DocumentStore, Increment } from '../../platform/documentStore';
+import { type DocumentStore, DocumentStoreError, Increment } from '../../platform/documentStore';
 import type { Messaging } from '../../platform/messaging';
 import { NetworkError } from '../../platform/network';
 import { asyncMapSequential, type Stream, startWith } from '../../platform/stream';
@@ -24,6 +24,8 @@ export const WEAK_PASSWORD = 'The password provided is too weak.';
 export const ACCOUNT_EXISTS = 'The account already exists for that email.';
 export const PROFILE_UPDATE_FAILED = 'Could not complete profile update';
 export const REDEEM_FAILED = 'Could not redeem referral';
+/** Another redemption of the same referred user got there first; nothing was credited. */
+export const REFERRAL_ALREADY_REDEEMED = 'Already redeemed, cant redeem again';
 export const REFERRAL_LIST_FAILED = 'Could not Fetch referral list';
 export const PASSWORD_FORGOT_FAILED = 'Password forgot request failed';
 
@@ -287,10 +289,33 @@ export class UserRepositoryImpl implements UserRepository {
       if (!code) return success();
       const [referrer] = await this.o.store.query(USERS, [{ field: 'referralCode', op: '==', value: code }]);
       if (!referrer) return success();
-      if (!referredUser.userId) throw new Error('The referred user has no id');
-      // Atomic on the server, so simultaneous redemptions for one referrer all count.
-      await this.o.store.update(USERS, referrer.id, { availableReferralAmount: new Increment(credit) });
-      await this.o.store.update(USERS, referredUser.userId, { redeemedReferral: true });
+      const referredId = referredUser.userId;
+      if (!referredId) throw new Error('The referred user has no id');
+      // Mark first, only if nobody has: of two staff redeeming the same user at once, one credits.
+      try {
+        await this.o.store.update(
+          USERS,
+          referredId,
+          { redeemedReferral: true },
+          { field: 'redeemedReferral', notEqual: true },
+        );
+      } catch (e) {
+        if (e instanceof DocumentStoreError && e.code === 'failed-precondition') {
+          console.log(`${REFERRAL_ALREADY_REDEEMED}: ${referredId}`);
+          return failure(REFERRAL_ALREADY_REDEEMED);
+        }
+        throw e;
+      }
+      try {
+        // An increment, so simultaneous credits for one referrer all count.
+        await this.o.store.update(USERS, referrer.id, { availableReferralAmount: new Increment(credit) });
+      } catch (e) {
+        // Not credited: take the mark back so the referral can be redeemed again.
+        await this.o.store
+          .update(USERS, referredId, { redeemedReferral: false })
+          .catch((undo: unknown) => logFailure('Could not take back the redeemed mark', undo));
+        throw e;
+      }
       return success();
     } catch (e) {
       logFailure(REDEEM_FAILED, e);

@@ -7,6 +7,7 @@ import {
   getDocs,
   increment,
   query,
+  runTransaction,
   setDoc,
   updateDoc,
   where,
@@ -22,6 +23,7 @@ import {
   type StoredDocument,
   Timestamp,
   type UpdateData,
+  type UpdatePrecondition,
 } from '../documentStore';
 import { NetworkError } from '../network';
 import { errorMessage, firebaseErrorCode } from './firebaseError';
@@ -80,6 +82,32 @@ function toConstraint(f: Filter) {
   return f.op === 'not-in' ? where(f.field, 'not-in', f.values.map(toFs)) : where(f.field, f.op, toFs(f.value));
 }
 
+function sameStoredValue(stored: unknown, expected: DocumentValue): boolean {
+  if (stored === undefined) return false;
+  const value = fromFs(stored, '');
+  if (value instanceof Timestamp && expected instanceof Timestamp) return value.isEqual(expected);
+  return JSON.stringify(value) === JSON.stringify(expected);
+}
+
+/** Read, check and write in one transaction: the service retries it when the document changed meanwhile. */
+function guardedUpdate(
+  db: Firestore,
+  c: string,
+  id: string,
+  fields: Record<string, FsValue>,
+  precondition: UpdatePrecondition,
+): Promise<void> {
+  const ref = doc(db, c, id);
+  return runTransaction(db, async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists()) throw new DocumentStoreError('not-found', `No document to update: ${c}/${id}`);
+    if (sameStoredValue(snap.get(precondition.field), precondition.notEqual)) {
+      throw new DocumentStoreError('failed-precondition', `${c}/${id}: ${precondition.field} already holds that value`);
+    }
+    tx.update(ref, fields);
+  });
+}
+
 export function createFirestoreStore(db: Firestore): DocumentStore {
   return {
     newId: () => generateDocumentId(),
@@ -92,7 +120,12 @@ export function createFirestoreStore(db: Firestore): DocumentStore {
 
     set: (c, id, data) => mapped(() => setDoc(doc(db, c, id), toFsMap(data))),
 
-    update: (c, id, fields) => mapped(() => updateDoc(doc(db, c, id), toFsMap(fields))),
+    update: (c, id, fields, precondition) =>
+      mapped(() =>
+        precondition
+          ? guardedUpdate(db, c, id, toFsMap(fields), precondition)
+          : updateDoc(doc(db, c, id), toFsMap(fields)),
+      ),
 
     query: (c, filters) =>
       mapped(async (): Promise<readonly StoredDocument[]> => {

@@ -7,6 +7,7 @@ import {
   generateDocumentId,
   type StoredDocument,
   type UpdateData,
+  type UpdatePrecondition,
 } from '../documentStore';
 import { type LocalHttpOptions, requestJson, type ServerFailure } from './http';
 import {
@@ -60,8 +61,9 @@ export function createLocalDocumentStore(http: LocalHttpOptions): DocumentStore 
       await requestJson(http, 'PUT', docPath(collection, id), body, empty, toStoreError);
     },
 
-    async update(collection, id, fields: UpdateData) {
+    async update(collection, id, fields: UpdateData, precondition?: UpdatePrecondition) {
       const body: UpdateBody = { fields: encodeData(fields) };
+      if (precondition) body.precondition = { field: precondition.field, notEqual: encodeValue(precondition.notEqual) };
       await requestJson(http, 'PATCH', docPath(collection, id), body, empty, toStoreError);
     },
 

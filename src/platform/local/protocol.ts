@@ -4,7 +4,7 @@
 // Document store (all need `Authorization: Bearer <token>` except reads of public collections):
 //   GET    /api/docs/:collection/:id            -> 200 GetResponse
 //   PUT    /api/docs/:collection/:id  SetBody   -> 200 {}
-//   PATCH  /api/docs/:collection/:id  UpdateBody-> 200 {} | 404 {code:"not-found"}
+//   PATCH  /api/docs/:collection/:id  UpdateBody-> 200 {} | 404 {code:"not-found"} | 412 {code:"failed-precondition"}
 //   POST   /api/docs/:collection/query QueryBody-> 200 QueryResponse
 // Accounts:
 //   POST   /api/auth/sign-up  Credentials       -> 200 SessionResponse
@@ -46,6 +46,8 @@ export interface SetBody {
 export interface UpdateBody {
   /** Field values; `{ $increment: n }` adds n atomically. */
   fields: WireData;
+  /** Refuse with "failed-precondition" when the stored field equals this value. */
+  precondition?: { field: string; notEqual: WireValue };
 }
 export type WireFilter =
   { field: string; op: '==' | '>=' | '<'; value: WireValue } | { field: string; op: 'not-in'; values: WireValue[] };
