@@ -9,6 +9,7 @@ import { useNavigator } from '../../navigation';
 import { userNotifier, useSignedInUser } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { PlaceholderScreen } from '../home/PlaceholderScreen';
+import { TravelHistoryScreen } from '../booking/lazyBookingScreens';
 import { SplashController } from '../SplashController';
 import { EditProfileScreen } from './lazyAccountScreens';
 import './accounts.css';
@@ -16,7 +17,6 @@ import './accounts.css';
 // Wired to the staff, referral, history and contact screens when those land.
 const BookingRequestsPage = PlaceholderScreen;
 const ReferralPage = PlaceholderScreen;
-const TravelHistoryScreen = PlaceholderScreen;
 const RedeemReferralPage = PlaceholderScreen;
 const ContactScreen = PlaceholderScreen;
 
