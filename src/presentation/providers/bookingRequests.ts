@@ -1,0 +1,35 @@
+import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
+import { LoadState } from '../../domain/entities/loadState';
+import type { Ticket } from '../../domain/entities/ticket';
+import { AppRepositoryKey, serviceLocator } from '../../serviceLocator';
+
+const ROOT = 'bookingRequests';
+
+/**
+ * The requests of the day of `day`, one entry per date-time key, kept for the process. A failing
+ * listing gives an empty list; only other errors reach the page as an error.
+ */
+export function bookingRequestsProvider(day: Date) {
+  const key = day.getTime();
+  return queryOptions({
+    queryKey: [ROOT, key] as const,
+    queryFn: async (): Promise<readonly Ticket[]> => {
+      const outcome = await serviceLocator.get(AppRepositoryKey).getBookingRequests(new Date(key));
+      return outcome.ok ? outcome.value : [];
+    },
+    staleTime: Number.POSITIVE_INFINITY,
+    gcTime: Number.POSITIVE_INFINITY,
+  });
+}
+
+export function useBookingRequests(day: Date): LoadState<readonly Ticket[]> {
+  const q = useQuery(bookingRequestsProvider(day));
+  if (q.status === 'success') return LoadState.data(q.data);
+  if (q.status === 'error') return LoadState.error(q.error);
+  return LoadState.loading();
+}
+
+/** After a status change: every day's list is dropped and the shown one loads again. */
+export function discardBookingRequests(client: QueryClient): Promise<void> {
+  return client.resetQueries({ queryKey: [ROOT] });
+}

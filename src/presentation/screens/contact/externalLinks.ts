@@ -1,0 +1,24 @@
+import { platform } from '../../../platform';
+
+/** WhatsApp's click-to-chat link for a number in dialled form (digits with country code). */
+export function whatsappChatLink(number: string, message?: string): string {
+  const base = `https://wa.me/${encodeURIComponent(number)}`;
+  return message === undefined ? base : `${base}?text=${encodeURIComponent(message)}`;
+}
+
+export function mailtoLink(address: string): string {
+  return `mailto:${address}`;
+}
+
+/** Hands the link to the system; rejects with "Could not launch <link>" when nothing opened it. */
+export async function launchLink(url: string): Promise<void> {
+  const opened = await platform().device.openExternal(url);
+  if (!opened) throw new Error(`Could not launch ${url}`);
+}
+
+/** For taps: a link that cannot be opened changes nothing on screen, it is only logged. */
+export function launchFromTap(url: string): Promise<void> {
+  return launchLink(url).catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+  });
+}

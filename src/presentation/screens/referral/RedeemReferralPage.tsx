@@ -1,0 +1,134 @@
+import { useState } from 'react';
+import { REFERRAL_ALREADY_REDEEMED } from '../../../data/repositories/UserRepositoryImpl';
+import { LoadState } from '../../../domain/entities/loadState';
+import { failure, type Outcome } from '../../../domain/entities/outcome';
+import type { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
+import { platform } from '../../../platform';
+import { serviceLocator, UserRepositoryKey } from '../../../serviceLocator';
+import { BackCircleButton } from '../../components/BackCircleButton';
+import { FilledButton } from '../../components/FilledButton';
+import { PillButton } from '../../components/PillButton';
+import { showSnackBar } from '../../components/SnackBar';
+import { ZavrikaInputField } from '../../components/ZavrikaInputField';
+import { useNavigator } from '../../navigation';
+import { useAppConfig } from '../../providers/config';
+import { useSignedInUser } from '../../providers/user';
+import { useAppStrings } from '../../util/AppStrings';
+import { PinCodeDialog, type PinCodeResult } from '../staff/PinCodeDialog';
+import { ReferralListItem } from './ReferralListItem';
+import './referral.css';
+
+/** How long the page stays after a redemption before it closes. */
+export const CLOSE_AFTER_REDEEM_MS = 2000;
+const WRONG_CODE_SNACK_MS = 4000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Staff tool: find a referred user and credit their referrer once the access code is right. */
+export function RedeemReferralPage() {
+  const s = useAppStrings();
+  const navigator = useNavigator();
+  const staff = useSignedInUser();
+  const config = LoadState.valueOf(useAppConfig());
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [result, setResult] = useState<Outcome<ZavrikaUser[]>>(() => failure(s.noUserFound));
+  const [busy, setBusy] = useState(false);
+  const [asking, setAsking] = useState(false);
+
+  const users = result.ok ? result.value : [];
+
+  const getUser = async () => {
+    platform().device.hideKeyboard();
+    // Fields are taken as typed: a field of spaces counts as filled.
+    if (phone === '' || code === '') {
+      showSnackBar(s.phoneAndCodeRequired);
+      return;
+    }
+    setResult(await serviceLocator.get(UserRepositoryKey).findReferredUsers(phone, code));
+  };
+
+  const redeem = () => {
+    if (users.length === 0 || !staff || busy) return;
+    setAsking(true);
+  };
+
+  const onAccessCode = async (answer: PinCodeResult) => {
+    setAsking(false);
+    const referred = users[0];
+    if (answer === undefined || !referred) return;
+    if (!answer) {
+      showSnackBar(s.accessCodeIncorrect, { durationMs: WRONG_CODE_SNACK_MS });
+      return;
+    }
+    if (referred.redeemedReferral) {
+      showSnackBar(s.alreadyRedeemed);
+      return;
+    }
+    setBusy(true);
+    const outcome = await serviceLocator
+      .get(UserRepositoryKey)
+      .redeemReferral(referred, config?.amountPerReferral ?? 0);
+    // Another staff member got there first: nothing was credited.
+    if (!outcome.ok && outcome.message === REFERRAL_ALREADY_REDEEMED) showSnackBar(s.alreadyRedeemed);
+    await wait(CLOSE_AFTER_REDEEM_MS);
+    setBusy(false);
+    navigator.pop();
+  };
+
+  const resultArea = () => {
+    if (!result.ok) return <p className="z-redeem-message">{result.message}</p>;
+    if (result.value.length === 0) return <p className="z-redeem-message">{s.noMatchingUser}</p>;
+    return (
+      <ul className="z-referral-list">
+        {result.value.map((u, i) => (
+          <ReferralListItem key={u.userId ?? `${u.phoneNumber}-${i}`} user={u} />
+        ))}
+      </ul>
+    );
+  };
+
+  return (
+    <main className="z-redeem">
+      <div className="z-redeem-band" />
+      <h1 className="z-redeem-title">{s.redeemReferralTitle}</h1>
+      <label className="z-redeem-label" htmlFor="redeem-phone">
+        {s.phoneNumber}
+      </label>
+      <ZavrikaInputField
+        id="redeem-phone"
+        hint={s.enterPhoneNumberHint}
+        label={s.phoneNumber}
+        value={phone}
+        onChange={setPhone}
+        action="next"
+      />
+      <label className="z-redeem-label" htmlFor="redeem-code">
+        {s.referrerLabel}
+      </label>
+      <ZavrikaInputField
+        id="redeem-code"
+        hint={s.referrerCodeHint}
+        label={s.referrerLabel}
+        value={code}
+        onChange={setCode}
+      />
+      <div className="z-redeem-get">
+        <FilledButton tone="black" label={s.getUser} onClick={() => void getUser()} />
+      </div>
+      <h2 className="z-redeem-heading">{s.userReferralInfo}</h2>
+      <section className="z-redeem-result" aria-live="polite">
+        {resultArea()}
+      </section>
+      <div className="z-redeem-bottom">
+        <BackCircleButton onClick={navigator.pop} />
+        {users.length > 0 && (
+          <div className="z-redeem-pill">
+            <PillButton label={s.redeem} icon="check" busy={busy} onClick={redeem} />
+          </div>
+        )}
+      </div>
+      {staff && <PinCodeDialog user={staff} open={asking} onClose={(answer) => void onAccessCode(answer)} />}
+    </main>
+  );
+}

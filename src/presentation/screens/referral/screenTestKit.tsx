@@ -1,0 +1,111 @@
+// Test support for the referral, staff and contact screens: a hand-made platform, fake
+// repositories in the registry, and the screen rendered in a page stack with snack bars.
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { toast } from 'sonner';
+import { vi } from 'vitest';
+import type { AppConfig } from '../../../domain/entities/appConfig';
+import type { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
+import type { AppRepository } from '../../../domain/repositories/appRepository';
+import type { UserRepository } from '../../../domain/repositories/userRepository';
+import type { AppLocalizations } from '../../../l10n/AppLocalizations';
+import { AppLocalizationsEn } from '../../../l10n/AppLocalizationsEn';
+import { type Platform, setPlatformForTesting } from '../../../platform';
+import type { DeepLinks } from '../../../platform/deepLinks';
+import type { Device, ShareResult } from '../../../platform/device';
+import type { DocumentStore } from '../../../platform/documentStore';
+import { AppRepositoryKey, serviceLocator, UserNotifierKey, UserRepositoryKey } from '../../../serviceLocator';
+import { SnackBarHost } from '../../components/SnackBar';
+import { PageStack, rootNavigator } from '../../navigation';
+import { UserNotifier } from '../../notifier/UserNotifier';
+import { setAppStrings } from '../../util/AppStrings';
+
+/** An object whose every member not given throws when used: a test calls only what it expects. */
+export function partial<T extends object>(given: Partial<T>, name: string): T {
+  return new Proxy(given, {
+    get(target, key, receiver) {
+      if (key in target || typeof key === 'symbol' || key === 'then') return Reflect.get(target, key, receiver);
+      throw new Error(`${name}.${String(key)} is not part of this test`);
+    },
+  }) as T;
+}
+
+export interface FakeDeviceState {
+  readonly opened: string[];
+  readonly copied: string[];
+  readonly shared: { text: string; subject: string }[];
+  shareResult: ShareResult;
+  /** What openExternal answers. */
+  canOpen: boolean;
+}
+
+export interface ScreenSetup {
+  readonly user?: ZavrikaUser | null;
+  readonly users?: Partial<UserRepository>;
+  readonly bookings?: Partial<AppRepository>;
+  readonly deepLinks?: Partial<DeepLinks>;
+  /** The loaded configuration; left loading when absent. */
+  readonly config?: AppConfig;
+  readonly strings?: AppLocalizations;
+  /** Open the screen over a first page titled "Below", so that closing it can be seen. */
+  readonly pushed?: boolean;
+}
+
+export function renderScreen(screen: ReactElement, setup: ScreenSetup = {}) {
+  const device: FakeDeviceState = { opened: [], copied: [], shared: [], shareResult: 'success', canOpen: true };
+  const deviceImpl: Device = {
+    share: vi.fn(async (text: string, subject: string) => {
+      device.shared.push({ text, subject });
+      return device.shareResult;
+    }),
+    copyToClipboard: vi.fn(async (text: string) => {
+      device.copied.push(text);
+    }),
+    openExternal: vi.fn(async (url: string) => {
+      device.opened.push(url);
+      return device.canOpen;
+    }),
+    hideKeyboard: vi.fn(),
+    installedBuildNumber: async () => '1',
+  };
+  const deepLinks = partial<DeepLinks>({ registerView: vi.fn(async () => {}), ...setup.deepLinks }, 'deepLinks');
+  // The configuration is read through the store only when the test leaves it loading.
+  const pending = partial<DocumentStore>({ get: () => new Promise(() => {}) }, 'documentStore');
+  setPlatformForTesting(
+    partial<Platform>(
+      {
+        device: deviceImpl,
+        deepLinks,
+        analytics: { setCollectionEnabled: async () => {}, logEvent: async () => {} },
+        documentStore: pending,
+      },
+      'platform',
+    ),
+  );
+
+  const user = setup.user ?? null;
+  const users = partial<UserRepository>({ cachedUser: () => user, ...setup.users }, 'UserRepository');
+  const bookings = partial<AppRepository>({ database: pending, ...setup.bookings }, 'AppRepository');
+  serviceLocator.reset();
+  serviceLocator.registerSingleton(UserRepositoryKey, users);
+  serviceLocator.registerSingleton(AppRepositoryKey, bookings);
+  const notifier = new UserNotifier(users);
+  serviceLocator.registerSingleton(UserNotifierKey, notifier);
+  if (user) notifier.setUser(user);
+
+  setAppStrings(setup.strings ?? AppLocalizationsEn);
+  // Snack bars are process-wide: none may leak in from an earlier test.
+  toast.dismiss();
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  if (setup.config) client.setQueryData(['appConfig'], setup.config);
+
+  const view = render(
+    <QueryClientProvider client={client}>
+      <PageStack first={setup.pushed ? <h1>Below</h1> : screen} />
+      <SnackBarHost />
+    </QueryClientProvider>,
+  );
+  if (setup.pushed) act(() => rootNavigator().push(screen));
+  return { ...view, device, deviceImpl, deepLinks, users, bookings, notifier, client };
+}

@@ -1,0 +1,87 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { CircleCheck } from 'lucide-react';
+import { useState } from 'react';
+import type { Ticket } from '../../../domain/entities/ticket';
+import { TICKET_STATUSES, type TicketStatus } from '../../../domain/entities/ticketStatus';
+import { AppRepositoryKey, serviceLocator } from '../../../serviceLocator';
+import { AppDialog } from '../../components/AppDialog';
+import { cssVars } from '../../components/cssVars';
+import { showSnackBar } from '../../components/SnackBar';
+import { discardBookingRequests } from '../../providers/bookingRequests';
+import { useAppStrings } from '../../util/AppStrings';
+import { BookingRequestsItem } from './BookingRequestsItem';
+import './staff.css';
+
+export interface BookingStatusDIalogProps {
+  /** The ticket as it was when the dialog opened. */
+  readonly ticket: Ticket;
+  readonly onClose: () => void;
+}
+
+/** Changes a request's processing status; every loaded day is reloaded afterwards. */
+export function BookingStatusDIalog({ ticket, onClose }: BookingStatusDIalogProps) {
+  const s = useAppStrings();
+  const client = useQueryClient();
+  const [selected, setSelected] = useState<TicketStatus>(ticket.status);
+  const [busy, setBusy] = useState(false);
+  const labels: Record<TicketStatus, string> = {
+    pending: s.statusPendingLabel,
+    completed: s.statusCompletedLabel,
+    canceled: s.statusCanceledLabel,
+  };
+
+  const change = async (status: TicketStatus) => {
+    if (busy) return;
+    setSelected(status);
+    setBusy(true);
+    const outcome = await serviceLocator.get(AppRepositoryKey).updateTicketStatus(ticket.transactionRef ?? '', status);
+    showSnackBar(outcome.ok ? outcome.value : outcome.message);
+    await discardBookingRequests(client).catch(() => {});
+    setBusy(false);
+    onClose();
+  };
+
+  return (
+    <AppDialog
+      open
+      onOpenChange={(next) => {
+        if (!next && !busy) onClose();
+      }}
+      dismissible={!busy}
+      title={s.changeTicketStatus}
+    >
+      <div className="z-status-dialog">
+        <BookingRequestsItem ticket={ticket} showStatus={false} />
+        <hr className="z-status-rule" />
+        <p className="z-status-hint">{s.tapStatusToChange}</p>
+        <ul className="z-status-rows" aria-busy={busy}>
+          {TICKET_STATUSES.map((status) => (
+            <li key={status}>
+              <button
+                type="button"
+                className="z-status-row z-tap"
+                data-selected={status === selected}
+                aria-pressed={status === selected}
+                aria-label={labels[status]}
+                onClick={() => void change(status)}
+              >
+                <span className="z-status-row-label" data-loading={busy}>
+                  {labels[status]}
+                </span>
+                {status === selected && (
+                  <CircleCheck
+                    className="z-icon z-status-check"
+                    style={cssVars({ '--icon': 20 })}
+                    fill="#fd9b3d"
+                    stroke="#fff"
+                    aria-hidden
+                  />
+                )}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </AppDialog>
+  );
+}
