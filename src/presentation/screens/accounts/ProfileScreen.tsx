@@ -9,16 +9,12 @@ import { useNavigator } from '../../navigation';
 import { userNotifier, useSignedInUser } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { TravelHistoryScreen } from '../booking/lazyBookingScreens';
-import { PlaceholderScreen } from '../home/PlaceholderScreen';
+import { ContactScreen } from '../contact/lazyContactScreen';
+import { RedeemReferralPage, ReferralPage } from '../referral/lazyReferralScreens';
 import { SplashController } from '../SplashController';
+import { BookingRequestsPage } from '../staff/lazyStaffScreens';
 import { EditProfileScreen } from './lazyAccountScreens';
 import './accounts.css';
-
-// Wired to the staff, referral, history and contact screens when those land.
-const BookingRequestsPage = PlaceholderScreen;
-const ReferralPage = PlaceholderScreen;
-const RedeemReferralPage = PlaceholderScreen;
-const ContactScreen = PlaceholderScreen;
 
 export function ProfileScreen() {
   const s = useAppStrings();
