@@ -1,15 +1,11 @@
-import type { ComponentType } from 'react';
 import { BorderedButton } from '../../components/BorderedButton';
 import { useNavigator } from '../../navigation';
 import { useAppStrings } from '../../util/AppStrings';
 import { useScreenView } from '../../util/analytics';
 import { assetUrl } from '../../util/assets';
-import { PlaceholderScreen } from '../home/PlaceholderScreen';
+import { ReferralPage } from '../referral/lazyReferralScreens';
 import { StepHeader } from './StepHeader';
 import './booking.css';
-
-// The referral page is wired here when it lands.
-const ReferralPage: ComponentType = PlaceholderScreen;
 
 /** Confirms the request was sent; it sits right on the home page. */
 export function CompleteScreen() {
