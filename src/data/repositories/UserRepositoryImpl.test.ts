@@ -115,6 +115,23 @@ describe('watchUser', () => {
     await vi.waitFor(() => expect(device.cache.user?.fcm).toBe('token-1'));
   });
 
+  it('stores the installation token at each load of the record: none in local mode, then the device signed in last', async () => {
+    const first = await openDevice(server);
+    const phone = nextPhone();
+    const uid = (await first.signUp(phone)).userId!;
+    withServerStore(server, (s) => s.update('users', uid, { fcm: 'stale' }));
+    await firstValue<ZavrikaUser | null>(first.users.watchUser(), (u) => u !== null);
+    await vi.waitFor(() => expect(storedUser(uid)?.fcm).toBeNull());
+
+    const second = await openDevice(server, {
+      messaging: { getToken: async () => 'device-2', foregroundMessages: () => createStream(() => () => {}) },
+    });
+    const signedIn = firstValue<ZavrikaUser | null>(second.users.watchUser(), (u) => u !== null);
+    expect((await second.users.signIn({ email: emailOf(phone), password: PASSWORD })).ok).toBe(true);
+    await signedIn;
+    await vi.waitFor(() => expect(storedUser(uid)?.fcm).toBe('device-2'));
+  });
+
   it('signs out and gives null when the store is out of reach', async () => {
     const account: AuthAccount = { uid: 'u1', email: '670000000@x.test', displayName: null };
     const auth: AuthService = {
