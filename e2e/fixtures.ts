@@ -35,7 +35,7 @@ export function topPage(page: Page): Locator {
 
 /** The two tables' texts the helpers need, by the page's language. */
 async function isFrenchPage(page: Page): Promise<boolean> {
-  return (await page.evaluate(() => document.documentElement.lang)) === 'fr';
+  return page.evaluate(() => (navigator.languages[0] ?? navigator.language).toLowerCase().startsWith('fr'));
 }
 
 /** Opens sign-up from the login screen (or fills the one already shown) and creates the account. */
@@ -87,5 +87,18 @@ export async function recoveryCode(phone: string, timeoutMs = 10_000): Promise<s
     if (latest) return latest;
     if (Date.now() > deadline) throw new Error(`No recovery code for ${phone} in ${e2eLogFile}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** The stored users document of a phone number, read from this run's server database. */
+export async function storedUser(phone: string): Promise<Readonly<Record<string, unknown>> | undefined> {
+  const { openDatabase } = await import('../server/db');
+  const { DocStore } = await import('../server/store');
+  const db = openDatabase(e2eDataDir);
+  try {
+    const [match] = new DocStore(db).query('users', [{ field: 'phone', op: '==', value: phone }]);
+    return match?.data as Readonly<Record<string, unknown>> | undefined;
+  } finally {
+    db.close();
   }
 }

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { MandatoryUpdateCard, OptionalUpdateCard } from '../../screens/home/UpdateCards';
+import './pageWrapper.css';
 
 export interface PageWrapperProps {
   readonly children: ReactNode;
@@ -6,5 +8,15 @@ export interface PageWrapperProps {
 
 /** The home page's frame: its content with the two update cards laid over it. */
 export function PageWrapper({ children }: PageWrapperProps) {
-  return <div className="page-wrapper">{children}</div>;
+  return (
+    <div className="page-wrapper">
+      {children}
+      <div className="page-wrapper-top">
+        <OptionalUpdateCard />
+      </div>
+      <div className="page-wrapper-bottom">
+        <MandatoryUpdateCard />
+      </div>
+    </div>
+  );
 }

@@ -1,52 +1,118 @@
+import { Pointer } from 'lucide-react';
 import { useState } from 'react';
 import { PillButton } from '../../components/PillButton';
+import { StarRating } from '../../components/StarRating';
 import { PageWrapper } from '../../components/wrapper/PageWrapper';
 import { useNavigator } from '../../navigation';
 import { agencyListProvider } from '../../providers/booking';
 import { useAppStrings } from '../../util/AppStrings';
 import { logEvent, useScreenView } from '../../util/analytics';
+import { assetUrl } from '../../util/assets';
+import { type ScreenMetrics, useScreenMetrics } from '../../util/scaling';
 import { StepOneScreen } from '../booking/lazyBookingScreens';
 import { HomeAccountIcon } from './HomeAccountIcon';
 import { PlaceholderScreen } from './PlaceholderScreen';
+import { ReviewCard } from './ReviewCard';
+import { homeReviews } from './review';
 import './home.css';
 
 // Wired to the booking and referral screens when those land.
 const ReferralPage = PlaceholderScreen;
 
+/** Portrait phones and tablets get the page; desktops and landscape screens get the notice. */
+export function usesHomeLayout({ width, height }: ScreenMetrics): boolean {
+  return Math.min(width, height) < 950 && width / height <= 0.8;
+}
+
 export function HomePage() {
   const s = useAppStrings();
-  const navigator = useNavigator();
+  const metrics = useScreenMetrics();
   // Start loading the agencies while the traveller reads the page.
   useState(agencyListProvider);
+  const [reviews] = useState(() => homeReviews(s));
   useScreenView('Home Screen');
+  // Every build of the page counts as an app open.
   logEvent('app_open');
+  return (
+    <PageWrapper>{usesHomeLayout(metrics) ? <HomeContent reviews={reviews} /> : <WideScreenNotice />}</PageWrapper>
+  );
+}
+
+function WideScreenNotice() {
+  const s = useAppStrings();
+  return (
+    <main className="home-notice">
+      <img className="home-notice-mascot" src={assetUrl('assets/images/resized-mascot.png')} alt="" />
+      <p className="home-notice-bubble">{s.mobileOnlyNotice}</p>
+    </main>
+  );
+}
+
+function HomeContent({ reviews }: { readonly reviews: ReturnType<typeof homeReviews> }) {
+  const s = useAppStrings();
+  const navigator = useNavigator();
   const brand = s.brandName;
   return (
-    <PageWrapper>
-      <main className="home-page">
-        <h1>{brand}</h1>
+    <main className="home-page">
+      <img className="home-bkg" src={assetUrl('assets/images/home_bkg.svg')} alt="" />
+      <header className="home-greeting">
+        <p className="home-welcome home-fade" style={{ animationDelay: '1s' }}>
+          {s.welcomeTo}
+        </p>
+        <h1 className="home-brand-title home-fade" style={{ animationDelay: '1.3s' }}>
+          {brand}
+        </h1>
+        <p className="home-tagline home-fade" style={{ animationDelay: '1.5s' }}>
+          {s.futureOfBusBooking}
+        </p>
+      </header>
+      <div className="home-band" aria-hidden>
+        <img className="home-cloud" src={assetUrl('assets/images/home_cloud.svg')} alt="" />
+        <img className="home-pin" src={assetUrl('assets/images/home_pin.png')} alt="" />
+        <img className="home-bus" src={assetUrl('assets/images/home_bus.png')} alt="" />
+      </div>
+      <section className="home-reviews" aria-label={s.whatOurCustomersSay}>
+        {reviews.map((review) => (
+          <ReviewCard key={review.image} review={review} />
+        ))}
+      </section>
+      <div className="home-summary">
+        <span className="home-faces" aria-hidden>
+          {reviews.slice(0, 5).map((review) => (
+            <img key={review.image} src={assetUrl(`assets/images/${review.image}`)} alt="" />
+          ))}
+        </span>
+        <span className="home-summary-text">
+          <StarRating count={5} rating={5.0} />
+          <span>{s.whatOurCustomersSay}</span>
+        </span>
+      </div>
+      <div className="home-book">
         <PillButton
           label={s.bookYourTicket}
+          icon={<Pointer className="z-icon home-touch" aria-hidden />}
           onClick={() => {
             logEvent('click_book_ticket_btn');
             navigator.push(<StepOneScreen />);
           }}
         />
-        <button
-          type="button"
-          className="home-referral"
-          onClick={() => {
-            logEvent('click_home_contact_btn');
-            navigator.push(<ReferralPage />);
-          }}
-        >
+      </div>
+      <button
+        type="button"
+        className="home-referral"
+        onClick={() => {
+          logEvent('click_home_contact_btn');
+          navigator.push(<ReferralPage />);
+        }}
+      >
+        <span className="home-referral-pulse">
           {s.makeMoneyWithZavrika.replaceAll(brand, '')}
-          <span className="home-brand">{brand}</span>
-        </button>
-        <div className="home-account">
-          <HomeAccountIcon />
-        </div>
-      </main>
-    </PageWrapper>
+          <span className="home-brand-text">{brand}</span>
+        </span>
+      </button>
+      <div className="home-account">
+        <HomeAccountIcon />
+      </div>
+    </main>
   );
 }

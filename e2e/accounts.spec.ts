@@ -1,0 +1,204 @@
+import type { Page } from '@playwright/test';
+import { expect, recoveryCode, signIn, signUp, storedUser, test, topPage, uniquePhone } from './fixtures';
+
+const PASSWORD = 'secret1';
+
+function texts(fr: boolean) {
+  return {
+    phone: fr ? 'Numéro de téléphone (numéro Whatsapp)' : 'Phone Number (Whatsapp Number)',
+    password: fr ? 'Mot de passe' : 'Password',
+    logIn: fr ? 'se connecter' : 'Log in',
+    logOut: fr ? 'Se déconnecter' : 'Log Out',
+    book: fr ? 'Reserves votre billet' : 'Book Your Ticket',
+    signUpTitle: fr ? 'Créer un compte' : 'Create Account',
+    referrer: fr ? 'Référent' : 'Referrer',
+    editProfile: fr ? 'Modifier le profil' : 'Edit Profile',
+    fullName: fr ? 'Nom Complet' : 'Full Name',
+    save: fr ? 'Sauvegarder' : 'Save',
+    deleteAccount: fr ? 'Supprimer le compte' : 'Delete Account',
+    no: fr ? 'NON' : 'NO',
+    yes: fr ? 'OUI' : 'YES',
+    forgotTitle: fr ? 'Mot de passe oublié' : 'Forgot Password',
+    resetTitle: fr ? 'Réinitialiser le mot de passe' : 'Reset Password',
+    newPassword: fr ? 'nouveau mot de passe' : 'Enter new password',
+    submit: fr ? 'Soumettre' : 'Submit',
+  };
+}
+
+const isFr = () => test.info().project.name.startsWith('fr');
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `/tmp/acc-${name}-${test.info().project.name}.png` });
+
+async function openProfile(page: Page) {
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+}
+
+async function logOut(page: Page) {
+  await openProfile(page);
+  await page.getByRole('button', { name: texts(isFr()).logOut }).click();
+  await expect(page.getByRole('heading', { name: texts(isFr()).logIn })).toBeVisible();
+}
+
+test('sign up, reload, log out and log in again', async ({ page }) => {
+  const t = texts(isFr());
+  const phone = uniquePhone();
+  await page.goto('/');
+  await shot(page, 'login');
+  await page.getByRole('button', { name: /Sign Up|S'inscrire/ }).click();
+  await expect(page.getByRole('heading', { name: t.signUpTitle })).toBeVisible();
+  await expect(topPage(page).getByLabel(t.referrer)).toHaveValue('');
+  await shot(page, 'signup');
+  await signUp(page, { name: 'Ada Nkem', phone, password: PASSWORD });
+  await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('AN');
+  await shot(page, 'home');
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: t.book })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('AN');
+
+  await openProfile(page);
+  await expect(topPage(page).getByText('Ada Nkem')).toBeVisible();
+  await expect(
+    topPage(page).getByText(`+237 ${phone.slice(0, 3)} ${phone.slice(3, 5)} ${phone.slice(5)}`),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: /Booking Requests|Demandes de réservation/ })).toHaveCount(0);
+  await shot(page, 'profile');
+  await page.getByRole('button', { name: t.logOut }).click();
+  await expect(page.getByRole('heading', { name: t.logIn })).toBeVisible();
+
+  await signIn(page, phone, PASSWORD);
+});
+
+test('a wrong password shows the spinner, then the label again, and nothing else', async ({ page }) => {
+  const t = texts(isFr());
+  const phone = uniquePhone();
+  await page.goto('/');
+  await signUp(page, { name: 'Bea Tabi', phone, password: PASSWORD });
+  await logOut(page);
+
+  const top = topPage(page);
+  await top.getByLabel(t.phone).fill(phone);
+  await top.getByLabel(t.password, { exact: true }).fill('wrong-password');
+  const button = top.getByRole('button', { name: t.logIn });
+  await button.click();
+  await expect(button).toHaveAttribute('aria-busy', 'true');
+  await expect(button).toHaveAttribute('aria-busy', 'false');
+  await expect(button).toHaveText(t.logIn);
+  await expect(page.getByRole('heading', { name: t.logIn })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(top.getByLabel(t.phone)).toHaveValue(phone);
+});
+
+test('invalid forms ignore the tap: no request is made', async ({ page }) => {
+  const t = texts(isFr());
+  await page.goto('/');
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/auth')) requests.push(r.url());
+  });
+  const top = topPage(page);
+  for (const [phone, password] of [
+    ['6712345678', PASSWORD], // the hint: ten digits
+    ['237671234567', PASSWORD], // country code without its plus sign
+    ['712345678', PASSWORD],
+    ['671234567', ' 12345 '],
+  ] as const) {
+    await top.getByLabel(t.phone).fill(phone);
+    await top.getByLabel(t.password, { exact: true }).fill(password);
+    await top.getByRole('button', { name: t.logIn }).click();
+    await expect(top.getByRole('button', { name: t.logIn })).toHaveAttribute('aria-busy', 'false');
+  }
+  expect(requests).toEqual([]);
+});
+
+test('a referral link opens sign-up with the code, and the account keeps its referrer', async ({ page }) => {
+  const t = texts(isFr());
+  const phone = uniquePhone();
+  await page.goto('/r/ABCD1234');
+  await expect(page.getByRole('heading', { name: t.signUpTitle })).toBeVisible();
+  await expect(page.getByText('Referral code detected')).toBeVisible();
+  await expect(topPage(page).getByLabel(t.referrer)).toHaveValue('ABCD1234');
+  await shot(page, 'signup-referral');
+  await signUp(page, { name: 'Carl Ebai', phone, password: PASSWORD });
+  expect((await storedUser(phone))?.referrer).toBe('ABCD1234');
+});
+
+test('a referral link without a code opens sign-up with an empty referrer', async ({ page }) => {
+  const t = texts(isFr());
+  await page.goto('/r/');
+  await expect(page.getByRole('heading', { name: t.signUpTitle })).toBeVisible();
+  await expect(topPage(page).getByLabel(t.referrer)).toHaveValue('');
+});
+
+test('password recovery with the code the server sent', async ({ page }) => {
+  const t = texts(isFr());
+  const phone = uniquePhone();
+  await page.goto('/');
+  await signUp(page, { name: 'Dora Kum', phone, password: PASSWORD });
+  await logOut(page);
+
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await expect(page.getByRole('heading', { name: t.forgotTitle })).toBeVisible();
+  const top = topPage(page);
+  await top.getByLabel(t.phone).fill(`+237 ${phone.slice(0, 3)}-${phone.slice(3, 5)}-${phone.slice(5)}`);
+  await top.getByLabel(t.newPassword).fill('  newpass1 ');
+  await top.getByLabel('Confirm password').fill('newpass1');
+  await shot(page, 'forgot');
+  await top.getByRole('button', { name: t.submit }).click();
+  await expect(page.getByRole('heading', { name: t.resetTitle })).toBeVisible();
+  await shot(page, 'reset');
+  await topPage(page)
+    .getByLabel('Enter Code')
+    .fill(await recoveryCode(phone));
+  await topPage(page).getByRole('button', { name: t.submit }).click();
+  await expect(page.getByRole('heading', { name: t.logIn })).toBeVisible();
+
+  // Only the new first page is left, so back cannot return to the recovery screens.
+  await expect(page.locator('[data-page]')).toHaveCount(1);
+  await signIn(page, phone, 'newpass1');
+});
+
+test('edit profile: the new name is stored trimmed and shown', async ({ page }) => {
+  const t = texts(isFr());
+  const phone = uniquePhone();
+  await page.goto('/');
+  await signUp(page, { name: 'Eli Fomba', phone, password: PASSWORD });
+  await openProfile(page);
+  await page.getByRole('button', { name: t.editProfile }).click();
+  const top = topPage(page);
+  await expect(top.getByLabel(t.fullName)).toHaveValue('Eli Fomba');
+  await shot(page, 'edit');
+  await top.getByLabel(t.fullName).fill('  Eliane Grace Fomba  ');
+  await top.getByRole('button', { name: t.save }).click();
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+  await expect(topPage(page).getByText('Eliane Grace Fomba')).toBeVisible();
+  expect((await storedUser(phone))?.name).toBe('Eliane Grace Fomba');
+  await page.getByRole('button', { name: /Back|Retour/ }).click();
+  await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('EG');
+});
+
+test('delete account: NO keeps everything, YES signs out, the next sign-in lifts the mark', async ({ page }) => {
+  const t = texts(isFr());
+  const phone = uniquePhone();
+  await page.goto('/');
+  await signUp(page, { name: 'Fru Ngwa', phone, password: PASSWORD });
+  await openProfile(page);
+  await page.getByRole('button', { name: t.editProfile }).click();
+
+  await page.getByRole('button', { name: t.deleteAccount }).click();
+  await expect(page.getByRole('dialog', { name: t.deleteAccount })).toBeVisible();
+  await shot(page, 'delete-dialog');
+  await page.getByRole('button', { name: t.no, exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(topPage(page).getByLabel(t.fullName)).toHaveValue('Fru Ngwa');
+  expect((await storedUser(phone))?.should_delete).toBeFalsy();
+
+  await page.getByRole('button', { name: t.deleteAccount }).click();
+  await page.getByRole('button', { name: t.yes, exact: true }).click();
+  await expect(page.getByRole('heading', { name: t.logIn })).toBeVisible();
+  await expect.poll(async () => (await storedUser(phone))?.should_delete).toBe(true);
+
+  await signIn(page, phone, PASSWORD);
+  await expect.poll(async () => (await storedUser(phone))?.should_delete).toBeUndefined();
+});
