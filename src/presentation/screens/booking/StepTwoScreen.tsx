@@ -1,9 +1,6 @@
 import { Check } from 'lucide-react';
 import { lazy, Suspense, useMemo, useState } from 'react';
-import type { Agency } from '../../../domain/entities/agency';
-import { agenciesForRoute, findTravelRoute } from '../../../domain/entities/routes';
 import { formatAmount } from '../../../domain/entities/text';
-import type { TravelRoute } from '../../../domain/entities/travelRoute';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { ChoiceListDialog } from '../../components/ChoiceListDialog';
 import { NextButton } from '../../components/NextButton';
@@ -11,7 +8,7 @@ import { useNavigator } from '../../navigation';
 import { useAgencyList, useBookingData } from '../../providers/booking';
 import { useAppStrings } from '../../util/AppStrings';
 import { useScreenView } from '../../util/analytics';
-import { availableTimeSlots, dateLabel } from './bookingRules';
+import { availableTimeSlots, dateLabel, offersFor } from './bookingRules';
 import { PickerBox } from './PickerBox';
 import { StepHeader } from './StepHeader';
 import { StepThreeScreen } from './StepThreeScreen';
@@ -19,28 +16,6 @@ import './booking.css';
 
 // The calendar and its locale data come with the dialog, on first use.
 const DatePickerDialog = lazy(() => import('./DatePickerDialog').then((m) => ({ default: m.DatePickerDialog })));
-
-interface Offer {
-  readonly agency: Agency;
-  readonly route: TravelRoute;
-}
-
-/**
- * The agencies serving the route, each with its priced route. An agency whose entry for the
- * route cannot be priced (or that matches the key only outside its route names) is left out,
- * so every agency offered can be chosen.
- */
-export function offersFor(agencies: readonly Agency[], routeKey: string): Offer[] {
-  const offers: Offer[] = [];
-  for (const agency of agenciesForRoute(agencies, routeKey)) {
-    try {
-      offers.push({ agency, route: findTravelRoute(agency, routeKey) });
-    } catch (error) {
-      console.warn(`Agency "${agency.name}" skipped for ${routeKey}`, error);
-    }
-  }
-  return offers;
-}
 
 type Dialog = 'agency' | 'date' | 'time' | null;
 

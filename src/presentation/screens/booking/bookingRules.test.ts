@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Agency } from '../../../domain/entities/agency';
 import { AppConfig } from '../../../domain/entities/appConfig';
-import { availableTimeSlots, dateLabel, giftDiscount, parseDecimalNumber, unavailableSlotsFor } from './bookingRules';
+import {
+  availableTimeSlots,
+  dateLabel,
+  giftDiscount,
+  offersFor,
+  parseDecimalNumber,
+  unavailableSlotsFor,
+} from './bookingRules';
 
 const today = (h: number, m: number) => new Date(2030, 5, 10, h, m);
 const agency = (times: string[]) => new Agency({ name: 'A', travelRoutes: [], travelTimes: times });
@@ -41,7 +48,7 @@ describe('dateLabel', () => {
     [new Date(2030, 5, 12), today(8, 0), '2030-06-12'],
     // A draft started before midnight keeps its day.
     [today(23, 50), new Date(2030, 5, 11, 0, 1), '2030-06-10'],
-  ])('%s seen at %s reads %s', (date, at, label) => {
+  ])('case %# reads the expected label', (date, at, label) => {
     expect(dateLabel(date, at)).toBe(label);
   });
 });
@@ -53,7 +60,7 @@ describe('giftDiscount', () => {
     [12.5, 1000, 125],
     [33.3, 1000, 332],
     [0, 1000, 0],
-  ])('%d %% of %d is %d', (pct, fee, d) => {
+  ])('%s percent of %s is %s', (pct, fee, d) => {
     expect(giftDiscount(config(pct), fee)).toBe(d);
   });
   it('is the whole fee without a configuration or a percentage', () => {
@@ -70,5 +77,23 @@ describe('parseDecimalNumber', () => {
   ])('reads %s', (text, n) => expect(parseDecimalNumber(text)).toBe(n));
   it.each(['', 'abc', '12,000', '1e3', '4000 XAF'])('rejects "%s"', (text) => {
     expect(() => parseDecimalNumber(text)).toThrow();
+  });
+});
+
+describe('offersFor', () => {
+  const make = (name: string, travelRoutes: string[]) => new Agency({ name, travelRoutes, travelTimes: ['Morning'] });
+  it('prices each agency of the route and leaves out those that cannot be priced', () => {
+    const good = make('Good', ['TownA-TownB@4000', 'TownA-TownB@4500']);
+    const badVip = make('BadVip', ['TownA-TownB@4000@']);
+    const badPrice = make('BadPrice', ['TownA-TownB@four']);
+    // Holds the key only across two entries, so no entry's name matches.
+    const across = make('Across', ['TownC-TownA@100', 'TownB-TownD@200']);
+    const vip = make('Vip', ['TownA-TownB@5000@7000vip']);
+    const offers = offersFor([good, badVip, badPrice, vip], 'TownA-TownB');
+    expect(offers.map((o) => [o.agency.name, o.route.price, o.route.vipPrice])).toEqual([
+      ['Good', 4500, null],
+      ['Vip', 5000, 7000],
+    ]);
+    expect(offersFor([across], 'TownA-TownB')).toEqual([]);
   });
 });

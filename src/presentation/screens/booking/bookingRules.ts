@@ -1,7 +1,9 @@
 import { format } from 'date-fns';
 import type { Agency } from '../../../domain/entities/agency';
 import type { AppConfig } from '../../../domain/entities/appConfig';
+import { agenciesForRoute, findTravelRoute } from '../../../domain/entities/routes';
 import { NumberFormatError } from '../../../domain/entities/text';
+import type { TravelRoute } from '../../../domain/entities/travelRoute';
 import { englishOnlyTexts } from '../../../l10n/englishOnlyTexts';
 import { now } from '../../util/clock';
 
@@ -56,4 +58,26 @@ export function parseDecimalNumber(text: string): number {
   const trimmed = text.trim();
   if (!DECIMAL.test(trimmed)) throw new NumberFormatError(`Invalid decimal number: "${text}"`);
   return Number(trimmed);
+}
+
+export interface Offer {
+  readonly agency: Agency;
+  readonly route: TravelRoute;
+}
+
+/**
+ * The agencies serving the route, each with its priced route. An agency whose entry for the
+ * route cannot be priced (or that matches the key only outside its route names) is left out,
+ * so every agency offered can be chosen.
+ */
+export function offersFor(agencies: readonly Agency[], routeKey: string): Offer[] {
+  const offers: Offer[] = [];
+  for (const agency of agenciesForRoute(agencies, routeKey)) {
+    try {
+      offers.push({ agency, route: findTravelRoute(agency, routeKey) });
+    } catch (error) {
+      console.warn(`Agency "${agency.name}" skipped for ${routeKey}`, error);
+    }
+  }
+  return offers;
 }
