@@ -35,9 +35,12 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  // Tests that change the server's shared configuration (*.serial.spec.ts) run alone, after the
+  // others, so no other test loads a page while the configuration is changed.
   projects: [
-    { name: 'en-US', use: { locale: 'en-US' } },
-    { name: 'fr-FR', use: { locale: 'fr-FR' } },
+    { name: 'en-US', use: { locale: 'en-US' }, testIgnore: /\.serial\.spec\.ts$/ },
+    { name: 'fr-FR', use: { locale: 'fr-FR' }, testIgnore: /\.serial\.spec\.ts$/ },
+    { name: 'serial', testMatch: /\.serial\.spec\.ts$/, dependencies: ['en-US', 'fr-FR'], fullyParallel: false },
   ],
   webServer: {
     command: 'node scripts/e2e-server.mjs',

@@ -1,0 +1,46 @@
+import { expect, signUp, test, topPage, uniquePhone } from './fixtures';
+
+const NOTICE = /This platform is optimized for mobile and tablet views/;
+
+test('home page: greeting, six reviews, summary, booking button and referral line', async ({ page }) => {
+  const fr = test.info().project.name.startsWith('fr');
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/');
+  await signUp(page, { name: 'Gina', phone: uniquePhone(), password: 'secret1' });
+  await expect(page.getByRole('heading', { name: 'Zavrika' })).toBeVisible();
+  await expect(topPage(page).getByText(fr ? 'Bienvenue sur' : 'Welcome To')).toBeVisible();
+  await expect(topPage(page).getByRole('article')).toHaveCount(6);
+  await expect(
+    page.getByRole('img', { name: 'Rated 5 out of 5' }).or(page.getByRole('img', { name: /5/ })),
+  ).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: fr ? "Gagnez de l'argent avec Zavrika" : 'Make money with Zavrika' }),
+  ).toBeVisible();
+  // One-word name: its first two letters.
+  await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('GI');
+  await page.screenshot({ path: `/tmp/home-${test.info().project.name}.png` });
+});
+
+test('wide screens get the notice, portrait tablets the page', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/');
+  await signUp(page, { name: 'Hugo Ayuk', phone: uniquePhone(), password: 'secret1' });
+  for (const [width, height, notice] of [
+    [1024, 768, true],
+    [768, 1024, false],
+    [1000, 1400, true],
+    [800, 1000, false], // exactly 0.8
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    if (notice) {
+      await expect(topPage(page).getByText(NOTICE)).toBeVisible();
+      await expect(page.getByRole('button', { name: /Book Your Ticket|Reserves votre billet/ })).toHaveCount(0);
+    } else {
+      await expect(topPage(page).getByText(NOTICE)).toHaveCount(0);
+      await expect(page.getByRole('button', { name: /Book Your Ticket|Reserves votre billet/ })).toBeVisible();
+    }
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(topPage(page).getByText(NOTICE)).toBeVisible();
+  await page.screenshot({ path: `/tmp/home-wide-${test.info().project.name}.png` });
+});
