@@ -1,0 +1,163 @@
+import type { Page } from '@playwright/test';
+import { admin, expect, signIn, signUp, storedUser, test, topPage, uniquePhone } from './fixtures';
+import {
+  isFr,
+  openApp,
+  openedLinks,
+  openProfileEntry,
+  PASSWORD,
+  recordOpenedLinks,
+  setUserFields,
+  shot,
+} from './staffSupport';
+
+function texts(fr: boolean) {
+  return {
+    makeMoney: fr ? "Gagnez de l'argent avec Zavrika" : 'Make money with Zavrika',
+    referrals: fr ? 'Références' : 'Referrals',
+    withdraw: fr ? 'Retirer' : 'Withdraw',
+    share: fr ? 'Partager' : 'Share',
+    copied: fr
+      ? "Le partage n'est pas disponible sur cet appareil : votre lien de parrainage a été copié"
+      : 'Sharing is not available on this device: your referral link has been copied',
+    minimum: fr
+      ? "Vous devez disposer d'un minimum de 1500 pour pouvoir retirer"
+      : 'You must have a min of 1500 to be able to withdraw',
+    phoneLabel: fr ? 'Numero de telephone' : 'Phone Number',
+    referrerLabel: fr ? 'Référent' : 'Referrer',
+    cancel: fr ? 'Annuler' : 'Cancel',
+  };
+}
+
+async function openReferralPage(page: Page) {
+  await openProfileEntry(page, texts(isFr()).makeMoney);
+  await expect(topPage(page).getByRole('button', { name: /^Copy referral code|^Copier le code/ })).toBeVisible();
+}
+
+async function referralCodeShown(page: Page): Promise<string> {
+  const label = await topPage(page)
+    .getByRole('button', { name: /^Copy referral code|^Copier le code/ })
+    .getAttribute('aria-label');
+  const code = label?.split(': ')[1] ?? '';
+  expect(code).toMatch(/^[A-Z0-9]{8}$/);
+  return code;
+}
+
+async function findReferred(page: Page, phone: string, code: string) {
+  const t = texts(isFr());
+  const top = topPage(page);
+  await top.getByRole('textbox', { name: t.phoneLabel }).fill(phone);
+  await top.getByRole('textbox', { name: t.referrerLabel }).fill(code);
+  await top.getByRole('button', { name: 'Get User' }).click();
+}
+
+async function redeemWith(page: Page, accessCode: string) {
+  await topPage(page).getByRole('button', { name: 'Redeem' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Enter Your Access Code' });
+  await dialog.getByRole('textbox', { name: 'Access Code' }).fill(accessCode);
+  await dialog.getByRole('button', { name: 'Validate' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+test('a friend signs up through the referral link; staff credit the referrer once; withdrawal needs the minimum', async ({
+  browser,
+  page,
+}) => {
+  const t = texts(isFr());
+  const referrerPhone = uniquePhone();
+  const friendPhone = uniquePhone();
+  const staffPhone = uniquePhone();
+
+  // The referrer shares: headless Chromium has no share sheet, so the link is copied.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await recordOpenedLinks(page);
+  await openApp(page);
+  await signUp(page, { name: 'Rita Referrer', phone: referrerPhone, password: PASSWORD });
+  await openReferralPage(page);
+  await expect(topPage(page).getByText('0 XAF', { exact: true })).toBeVisible();
+  await expect(topPage(page).getByText(`0 ${t.referrals}`)).toBeVisible();
+  await expect(topPage(page).getByRole('heading', { level: 1 })).toContainText('300 XAF');
+  const code = await referralCodeShown(page);
+  await topPage(page).getByRole('button', { name: t.share }).click();
+  await expect(page.getByText(t.copied)).toBeVisible();
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  expect(new URL(link).pathname).toBe(`/r/${code}`);
+  await expect.poll(async () => (await storedUser(referrerPhone))?.my_link).toBe(link);
+  await shot(page, 'referral');
+
+  // The friend opens the link on another device and signs up with the code already filled in.
+  const friendContext = await browser.newContext();
+  const friend = await friendContext.newPage();
+  await friend.goto(link);
+  await expect(topPage(friend).getByLabel(t.referrerLabel)).toHaveValue(code);
+  await signUp(friend, { name: 'Fred Friend', phone: friendPhone, password: PASSWORD });
+  expect(await storedUser(friendPhone)).toMatchObject({ referrer: code, redeemedReferral: false });
+  await friendContext.close();
+
+  // Staff find the friend by phone and code, and redeem once the access code is right.
+  const staffContext = await browser.newContext();
+  const staff = await staffContext.newPage();
+  await openApp(staff);
+  await signUp(staff, { name: 'Sam Staff', phone: staffPhone, password: PASSWORD });
+  await admin('staff', staffPhone, '4242');
+  await staff.reload();
+  await openProfileEntry(staff, "Redeem user's referral");
+  await expect(topPage(staff).getByText('No user found')).toBeVisible();
+  await findReferred(staff, friendPhone, code);
+  const row = topPage(staff).getByRole('listitem');
+  await expect(row).toContainText('Fred Friend');
+  await expect(row).toContainText('Pending');
+  await shot(staff, 'redeem');
+  await redeemWith(staff, '4243');
+  await expect(staff.getByText('Access code not correct or not set')).toBeVisible();
+  expect((await storedUser(referrerPhone))?.availableReferralAmount).toBe(0);
+  await redeemWith(staff, '4242');
+  // The page closes two seconds later, back on the profile.
+  await expect(topPage(staff).getByRole('heading', { name: 'Profile' })).toBeVisible();
+  expect((await storedUser(referrerPhone))?.availableReferralAmount).toBe(300);
+  expect((await storedUser(friendPhone))?.redeemedReferral).toBe(true);
+
+  // A second redemption is refused and credits nothing.
+  await topPage(staff).getByRole('button', { name: "Redeem user's referral" }).click();
+  await findReferred(staff, friendPhone, code);
+  await expect(topPage(staff).getByRole('listitem')).toContainText('Successful');
+  await redeemWith(staff, '4242');
+  await expect(staff.getByText('Already redeemed, cant redeem again')).toBeVisible();
+  expect((await storedUser(referrerPhone))?.availableReferralAmount).toBe(300);
+  await staffContext.close();
+
+  // The referrer sees the reward and the friend's status after the next start.
+  await page.reload();
+  await openReferralPage(page);
+  // The earned total (the reward in the text below is 300 XAF as well).
+  await expect(
+    topPage(page)
+      .getByRole('paragraph')
+      .filter({ hasText: /^300 XAF$/ }),
+  ).toBeVisible();
+  await expect(topPage(page).getByText(`1 ${t.referrals}`)).toBeVisible();
+  await topPage(page)
+    .getByRole('button', { name: isFr() ? 'Mes références' : 'My Referrals' })
+    .click();
+  await expect(topPage(page).getByRole('listitem')).toContainText(`Fred Friend${friendPhone}Successful`);
+
+  // Withdrawal: the minimum message at 1499, WhatsApp at 1500.
+  for (const [balance, opens] of [
+    [1499, false],
+    [1500, true],
+  ] as const) {
+    await setUserFields(referrerPhone, { availableReferralAmount: balance });
+    await page.reload();
+    await openReferralPage(page);
+    await expect(topPage(page).getByText(`${balance} XAF`, { exact: true })).toBeVisible();
+    await topPage(page).getByRole('button', { name: t.withdraw }).click();
+    if (opens) {
+      await expect
+        .poll(() => openedLinks(page))
+        .toEqual(['https://wa.me/237670000000?text=I%20would%20like%20to%20withdraw%20my%20referral%20bonus']);
+    } else {
+      await expect(page.getByText(t.minimum)).toBeVisible();
+      expect(await openedLinks(page)).toEqual([]);
+    }
+  }
+});

@@ -1,0 +1,54 @@
+import { expect, type Page } from '@playwright/test';
+import { e2eDataDir } from './e2eEnv';
+import { test, topPage } from './fixtures';
+
+// Shared by the referral, staff and contact browser tests.
+
+export const PASSWORD = 'secret1';
+export const isFr = () => test.info().project.name.startsWith('fr');
+
+export const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `/tmp/c-${name}-${test.info().project.name}.png` });
+
+/** Writes fields of a users document the way the operator would, straight into the test database. */
+export async function setUserFields(phone: string, fields: Record<string, string | number | boolean | null>) {
+  const { openDatabase } = await import('../server/db');
+  const { DocStore } = await import('../server/store');
+  const db = openDatabase(e2eDataDir);
+  try {
+    const store = new DocStore(db);
+    const [match] = store.query('users', [{ field: 'phone', op: '==', value: phone }]);
+    if (!match) throw new Error(`No users document for ${phone}`);
+    store.update('users', match.id, fields);
+  } finally {
+    db.close();
+  }
+}
+
+/** The login screen, in the page's language. */
+export async function openApp(page: Page, path = '/') {
+  await page.goto(path);
+  if (path === '/') await expect(page.getByRole('heading', { name: isFr() ? 'se connecter' : 'Log in' })).toBeVisible();
+}
+
+export async function openProfileEntry(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await expect(topPage(page).getByRole('heading', { name: 'Profile' })).toBeVisible();
+  await topPage(page).getByRole('button', { name: entry }).click();
+}
+
+/** Records what the app hands to window.open instead of opening it; read with openedLinks(). */
+export async function recordOpenedLinks(page: Page) {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url));
+      return { opener: null } as Window;
+    }) as typeof window.open;
+  });
+}
+
+export function openedLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __opened: string[] }).__opened]);
+}
