@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { failure, type Outcome, success } from '../../domain/entities/outcome';
+import { UserAuthStatus } from '../../domain/entities/userAuthStatus';
+import { ZavrikaUser } from '../../domain/entities/zavrikaUser';
+import type { UserRepository } from '../../domain/repositories/userRepository';
+import { UserNotifier } from './UserNotifier';
+
+const ada = new ZavrikaUser({ phoneNumber: '671234567', name: 'Ada', userId: 'u1' });
+
+function repo(overrides: Partial<UserRepository>): UserRepository {
+  return { cachedUser: () => ada, ...overrides } as UserRepository;
+}
+
+describe('UserNotifier', () => {
+  it('goes loading, then data on success and error with the message on failure', async () => {
+    let answer: Outcome<ZavrikaUser> = success(ada);
+    const seen: string[] = [];
+    const n = new UserNotifier(repo({ signIn: async () => answer }));
+    n.subscribe(() => seen.push(n.state.toString()));
+    expect(await n.signIn({ email: 'e', password: 'p' })).toBe(ada);
+    answer = failure('Could not complete google sign in');
+    expect(await n.signIn({ email: 'e', password: 'p' })).toBeNull();
+    expect(seen).toEqual([
+      'UserAuthStatus.loading()',
+      UserAuthStatus.data(ada).toString(),
+      'UserAuthStatus.loading()',
+      'UserAuthStatus.error(error: Could not complete google sign in)',
+    ]);
+    n.setUser(ada);
+    expect(n.state.equals(UserAuthStatus.data(ada))).toBe(true);
+  });
+
+  it('never leaves the state loading when the repository throws', async () => {
+    const n = new UserNotifier(repo({ updateProfile: () => Promise.reject(new Error('boom')) }));
+    expect(await n.updateProfile(ada)).toBeNull();
+    expect(n.state.toString()).toBe('UserAuthStatus.error(error: boom)');
+  });
+
+  it('gives the cached user only in the data state', () => {
+    const n = new UserNotifier(repo({}));
+    expect(n.currentUser()).toBeNull();
+    n.setUser(ada);
+    expect(n.currentUser()).toBe(ada);
+  });
+
+  it('password recovery answers true or null and leaves the state alone', async () => {
+    const n = new UserNotifier(
+      repo({
+        requestPasswordReset: async () => success(true as const),
+        resetPassword: async () => failure('INTERNET'),
+      }),
+    );
+    n.setUser(ada);
+    const before = n.state;
+    expect(await n.requestPasswordReset('671234567')).toBe(true);
+    expect(await n.resetPassword('secret1', '12')).toBeNull();
+    expect(n.state).toBe(before);
+  });
+
+  it('requestDeletion signs out after the request and returns to initial; a failure keeps the state', async () => {
+    const calls: string[] = [];
+    const n = new UserNotifier(
+      repo({
+        requestDeletion: async () => {
+          calls.push('delete');
+        },
+        signOut: async () => {
+          calls.push('signOut');
+        },
+      }),
+    );
+    n.setUser(ada);
+    await n.requestDeletion();
+    expect(calls).toEqual(['delete', 'signOut']);
+    expect(n.state.kind).toBe('initial');
+
+    const failing = new UserNotifier(repo({ signOut: () => Promise.reject(new Error('offline')) }));
+    failing.setUser(ada);
+    await expect(failing.logOut()).rejects.toThrow('offline');
+    expect(failing.state.kind).toBe('data');
+  });
+});
