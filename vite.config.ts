@@ -4,7 +4,7 @@ import { messagingServiceWorker } from './src/platform/firebase/messagingSwPlugi
 
 export default defineConfig({
   plugins: [react(), messagingServiceWorker()],
-  build: { target: 'es2020', sourcemap: false },
+  build: { target: 'es2020', sourcemap: false, manifest: true },
   server: {
     port: 5173,
     // `npm run dev` talks to the local backend started by `npm start` / `npm run serve`.

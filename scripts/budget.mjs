@@ -1,0 +1,71 @@
+// `npm run budget`: builds the app and checks the gzip size of the JavaScript each road needs.
+// A road is a set of entry modules; its size counts their chunks and every chunk they import
+// statically, transitively (what the browser must download before the road's screens show).
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const KB = 1024;
+
+/**
+ * The budgets. `entries` are source paths as the manifest names them; a road may also list
+ * modules loaded lazily on the way (their own static imports are counted too).
+ */
+export const BUDGETS = [{ name: 'sign-in screen', entries: ['index.html'], maxKb: 110 }];
+
+function build(outDir) {
+  const vitePkg = createRequire(import.meta.url).resolve('vite/package.json');
+  const vite = join(dirname(vitePkg), JSON.parse(readFileSync(vitePkg, 'utf8')).bin.vite);
+  const r = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error(`vite build failed (exit code ${r.status})`);
+}
+
+/** The JavaScript files a set of entries loads before anything lazy. */
+export function staticClosure(manifest, entries) {
+  const files = new Set();
+  const seen = new Set();
+  const visit = (key) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`${key} is not in the build manifest`);
+    if (chunk.file.endsWith('.js')) files.add(chunk.file);
+    for (const dep of chunk.imports ?? []) visit(dep);
+  };
+  for (const entry of entries) visit(entry);
+  return [...files];
+}
+
+function gzipKb(outDir, files) {
+  return files.reduce((sum, f) => sum + gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length, 0) / KB;
+}
+
+function main() {
+  const outDir = join(tmpdir(), `zavrika-budget-${process.pid}`);
+  build(outDir);
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
+  let failed = false;
+  for (const budget of BUDGETS) {
+    const files = staticClosure(manifest, budget.entries);
+    const kb = gzipKb(outDir, files);
+    const ok = kb <= budget.maxKb;
+    failed ||= !ok;
+    console.log(
+      `${ok ? 'ok  ' : 'FAIL'} ${budget.name}: ${kb.toFixed(1)} KB gzip (budget ${budget.maxKb} KB, ${files.length} files)`,
+    );
+  }
+  if (failed) {
+    console.error('A size budget is exceeded.');
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
