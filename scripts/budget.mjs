@@ -16,7 +16,23 @@ const KB = 1024;
  * The budgets. `entries` are source paths as the manifest names them; a road may also list
  * modules loaded lazily on the way (their own static imports are counted too).
  */
-export const BUDGETS = [{ name: 'sign-in screen', entries: ['index.html'], maxKb: 110 }];
+export const BUDGETS = [
+  { name: 'sign-in screen', entries: ['index.html'], maxKb: 110 },
+  {
+    // Everything from opening the app to the completion screen: start-up, the local adapters, the
+    // home page, the four steps with the completion screen, the calendar and the animation player.
+    name: 'booking road',
+    entries: [
+      'index.html',
+      'src/platform/local/createPlatform.ts',
+      'src/presentation/screens/home/HomePage.tsx',
+      'src/presentation/screens/booking/StepOneScreen.tsx',
+      'src/presentation/screens/booking/DatePickerDialog.tsx',
+      'src/presentation/components/animation/lightPlayer.ts',
+    ],
+    maxKb: 400,
+  },
+];
 
 function build(outDir) {
   const vitePkg = createRequire(import.meta.url).resolve('vite/package.json');
