@@ -2,7 +2,7 @@
 // salt; session tokens are handed out once and stored only as SHA-256 hashes.
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { WireAccount } from '../src/platform/local/protocol';
-import type { Db } from './db';
+import { type Db, prepared } from './db';
 import { ApiError, tooMany, unauthenticated } from './errors';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -96,12 +96,16 @@ export class Accounts {
     const uid = newUid();
     return this.db
       .transaction(() => {
-        if (this.db.prepare('SELECT 1 FROM accounts WHERE email = ?').get(email)) {
+        if (prepared(this.db, 'SELECT 1 FROM accounts WHERE email = ?').get(email)) {
           throw new ApiError(400, 'email-already-in-use', 'The email address is already in use by another account.');
         }
-        this.db
-          .prepare('INSERT INTO accounts (uid, email, salt, hash, created_ms) VALUES (?, ?, ?, ?, ?)')
-          .run(uid, email, salt, hash, this.now());
+        prepared(this.db, 'INSERT INTO accounts (uid, email, salt, hash, created_ms) VALUES (?, ?, ?, ?, ?)').run(
+          uid,
+          email,
+          salt,
+          hash,
+          this.now(),
+        );
         return this.openSession({ uid, email });
       })
       .immediate();
@@ -116,7 +120,7 @@ export class Accounts {
     ) {
       throw tooMany('Too many failed sign-in attempts. Try again later.');
     }
-    const row = this.db.prepare('SELECT uid, email, salt, hash FROM accounts WHERE email = ?').get(email) as
+    const row = prepared(this.db, 'SELECT uid, email, salt, hash FROM accounts WHERE email = ?').get(email) as
       | AccountRow
       | undefined;
     // Unknown accounts cost a hash too, so timing does not tell which e-mails exist.
@@ -130,14 +134,15 @@ export class Accounts {
   }
 
   signOut(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+    prepared(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
   }
 
   /** The account of a bearer token. */
   accountOf(token: string): WireAccount | undefined {
-    const row = this.db
-      .prepare('SELECT a.uid, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?')
-      .get(hashToken(token)) as { uid: string; email: string } | undefined;
+    const row = prepared(
+      this.db,
+      'SELECT a.uid, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+    ).get(hashToken(token)) as { uid: string; email: string } | undefined;
     return row ? toAccount(row) : undefined;
   }
 
@@ -148,28 +153,31 @@ export class Accounts {
   }
 
   findByEmailLocalPart(localPart: string): WireAccount | undefined {
-    const row = this.db
-      .prepare("SELECT uid, email FROM accounts WHERE substr(email, 1, instr(email, '@') - 1) = ?")
-      .get(localPart) as { uid: string; email: string } | undefined;
+    const row = prepared(
+      this.db,
+      "SELECT uid, email FROM accounts WHERE substr(email, 1, instr(email, '@') - 1) = ?",
+    ).get(localPart) as { uid: string; email: string } | undefined;
     return row ? toAccount(row) : undefined;
   }
 
   exists(uid: string): boolean {
-    return this.db.prepare('SELECT 1 FROM accounts WHERE uid = ?').get(uid) !== undefined;
+    return prepared(this.db, 'SELECT 1 FROM accounts WHERE uid = ?').get(uid) !== undefined;
   }
 
   /** Sets a new password and ends every session of the account. */
   changePassword(uid: string, password: string): void {
     const { salt, hash } = hashPassword(password);
-    this.db.prepare('UPDATE accounts SET salt = ?, hash = ? WHERE uid = ?').run(salt, hash, uid);
-    this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+    prepared(this.db, 'UPDATE accounts SET salt = ?, hash = ? WHERE uid = ?').run(salt, hash, uid);
+    prepared(this.db, 'DELETE FROM sessions WHERE uid = ?').run(uid);
   }
 
   private openSession(account: { uid: string; email: string }): Session {
     const token = randomBytes(32).toString('base64url');
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, uid, created_ms) VALUES (?, ?, ?)')
-      .run(hashToken(token), account.uid, this.now());
+    prepared(this.db, 'INSERT INTO sessions (token_hash, uid, created_ms) VALUES (?, ?, ?)').run(
+      hashToken(token),
+      account.uid,
+      this.now(),
+    );
     return { token, account: toAccount(account) };
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { type Db, prepared } from './db';
 
 export interface RecordedEvent {
   readonly time: Date;
@@ -8,7 +8,7 @@ export interface RecordedEvent {
 }
 
 export function recordEvent(db: Db, time: number, uid: string | null, name: string, params: object): void {
-  db.prepare('INSERT INTO events (time_ms, uid, name, params) VALUES (?, ?, ?, ?)').run(
+  prepared(db, 'INSERT INTO events (time_ms, uid, name, params) VALUES (?, ?, ?, ?)').run(
     time,
     uid,
     name,

@@ -54,6 +54,30 @@ CREATE TABLE IF NOT EXISTS events (
 );
 `;
 
+// Compiling a statement costs more than running a point lookup, so each SQL text is compiled once
+// per connection. Query texts vary with their filters; the cap bounds what odd shapes can pin.
+const MAX_CACHED_STATEMENTS = 256;
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The prepared statement of sql on db, compiled on first use. */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    if (cache.size >= MAX_CACHED_STATEMENTS) {
+      const oldest = cache.keys().next();
+      if (!oldest.done) cache.delete(oldest.value);
+    }
+    cache.set(sql, statement);
+  }
+  return statement;
+}
+
 /** Opens (creating if needed) the one database file of a data folder. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });

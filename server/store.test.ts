@@ -88,6 +88,12 @@ describe('queries', () => {
     ).toEqual(['q1']);
   });
 
+  it('takes bounds on one field of another type as a separate condition', async () => {
+    // q4 holds num as text: a number bound and a text bound together match nothing.
+    expect(await q({ field: 'num', op: '>=', value: 2 }, { field: 'num', op: '<', value: '9' })).toEqual([]);
+    expect(await q({ field: 'num', op: '>=', value: 2 }, { field: 'num', op: '<', value: 2.5 })).toEqual(['q2']);
+  });
+
   it('refuses not-in with more than 10 values', async () => {
     const r = await call(s, 'POST', '/api/docs/things/query', {
       where: [{ field: 'ref', op: 'not-in', values: Array.from({ length: 11 }, (_, i) => `r${i}`) }],
@@ -114,6 +120,21 @@ describe('storage', () => {
       expect(reads.length).toBeGreaterThanOrEqual(5);
       // Every read of the side table is bound to one field; documents are fetched by key.
       for (const line of reads) expect(line).toMatch(/^SEARCH (fields USING .*field=\?|docs USING PRIMARY KEY)/);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('reads a day range as one index search bounded on both sides', async () => {
+    const db = openDatabase(s.dataDir);
+    try {
+      const plan = new DocStore(db).explain('tickets', [
+        { field: 'created_at', op: '>=', value: ts(0) },
+        { field: 'created_at', op: '<', value: ts(86400) },
+      ]);
+      const fieldReads = plan.filter((l) => /\bfields\b/.test(l));
+      expect(fieldReads).toHaveLength(1);
+      expect(fieldReads[0]).toMatch(/^SEARCH fields USING (COVERING )?INDEX fields_txt \(.*txt>\? AND txt<\?\)/);
     } finally {
       db.close();
     }

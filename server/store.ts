@@ -1,7 +1,10 @@
 // The document store on SQLite: whole documents in `docs`, their top-level scalar fields in
-// `fields` so that every filter is an index range and AND is an intersection of id sets.
+// `fields` so that every filter is an index range and AND is an intersection of id sets. Each
+// document has one `fields` row per field, so bounds on the same field and kind are one range.
+
+import type Database from 'better-sqlite3';
 import type { WireData, WireValue } from '../src/platform/local/protocol';
-import type { Db } from './db';
+import { type Db, prepared } from './db';
 import { failedPrecondition, invalid, notFound } from './errors';
 import { type IndexKey, indexKey, isIncrementTag, sameValue } from './values';
 
@@ -27,18 +30,29 @@ function parseStored(text: string): WireData {
 }
 
 export class DocStore {
-  constructor(private readonly db: Db) {}
+  // One wrapper for every call; nested calls become savepoints of the outer transaction.
+  private readonly runInTransaction: Database.Transaction<(fn: () => unknown) => unknown>;
+
+  constructor(private readonly db: Db) {
+    this.runInTransaction = db.transaction((fn: () => unknown) => fn());
+  }
 
   /** Runs fn as one write transaction (taken up front, so concurrent writers queue). */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+    return this.runInTransaction.immediate(fn) as T;
   }
 
   get(collection: string, id: string): WireData | undefined {
-    const row = this.db.prepare('SELECT data FROM docs WHERE collection = ? AND id = ?').get(collection, id) as
+    const text = this.getText(collection, id);
+    return text === undefined ? undefined : parseStored(text);
+  }
+
+  /** The stored JSON of a document, for callers that pass it on unchanged. */
+  getText(collection: string, id: string): string | undefined {
+    const row = prepared(this.db, 'SELECT data FROM docs WHERE collection = ? AND id = ?').get(collection, id) as
       | { data: string }
       | undefined;
-    return row ? parseStored(row.data) : undefined;
+    return row?.data;
   }
 
   set(collection: string, id: string, data: WireData): void {
@@ -74,7 +88,7 @@ export class DocStore {
 
   query(collection: string, filters: readonly StoreFilter[]): StoredDoc[] {
     const { sql, args } = buildQuery(collection, filters);
-    const rows = this.db.prepare(sql).all(...args) as { id: string; data: string }[];
+    const rows = prepared(this.db, sql).all(...args) as { id: string; data: string }[];
     return rows.map((r) => ({ id: r.id, data: parseStored(r.data) }));
   }
 
@@ -86,13 +100,13 @@ export class DocStore {
   }
 
   private write(collection: string, id: string, data: WireData): void {
-    this.db
-      .prepare(
-        'INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
-      )
-      .run(collection, id, JSON.stringify(data));
-    this.db.prepare('DELETE FROM fields WHERE collection = ? AND doc_id = ?').run(collection, id);
-    const insert = this.db.prepare(
+    prepared(
+      this.db,
+      'INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+    ).run(collection, id, JSON.stringify(data));
+    prepared(this.db, 'DELETE FROM fields WHERE collection = ? AND doc_id = ?').run(collection, id);
+    const insert = prepared(
+      this.db,
       'INSERT INTO fields (collection, field, kind, num, txt, doc_id) VALUES (?, ?, ?, ?, ?, ?)',
     );
     for (const [field, value] of Object.entries(data)) {
@@ -104,23 +118,38 @@ export class DocStore {
 
 type Arg = string | number | null;
 
-function matching(
-  collection: string,
-  field: string,
-  key: IndexKey,
-  op: '==' | '>=' | '<',
-): { sql: string; args: Arg[] } {
-  const base = 'SELECT doc_id FROM fields WHERE collection = ? AND field = ? AND kind = ?';
-  const args: Arg[] = [collection, field, key.kind];
-  if (key.kind === 'z') return { sql: base, args };
-  const sqlOp = op === '==' ? '=' : op;
-  const column = key.num !== null ? 'num' : 'txt';
-  return { sql: `${base} AND ${column} ${sqlOp} ?`, args: [...args, key.num ?? key.txt] };
+const SQL_OPS = { '==': '=', '>=': '>=', '<': '<' } as const;
+
+/** The comparisons on one field and index kind, matched against that field's single row. */
+interface Comparisons {
+  readonly field: string;
+  readonly kind: IndexKey['kind'];
+  readonly conditions: string[];
+  readonly args: Arg[];
+}
+
+function comparisonsSql(collection: string, c: Comparisons): { sql: string; args: Arg[] } {
+  return {
+    sql: ['SELECT doc_id FROM fields WHERE collection = ? AND field = ? AND kind = ?', ...c.conditions].join(' AND '),
+    args: [collection, c.field, c.kind, ...c.args],
+  };
+}
+
+function addComparison(c: Comparisons, key: IndexKey, op: '==' | '>=' | '<'): void {
+  if (key.kind === 'z') return;
+  c.conditions.push(`${key.num !== null ? 'num' : 'txt'} ${SQL_OPS[op]} ?`);
+  c.args.push(key.num ?? key.txt);
+}
+
+function matching(collection: string, field: string, key: IndexKey): { sql: string; args: Arg[] } {
+  const c: Comparisons = { field, kind: key.kind, conditions: [], args: [] };
+  addComparison(c, key, '==');
+  return comparisonsSql(collection, c);
 }
 
 function buildQuery(collection: string, filters: readonly StoreFilter[]): { sql: string; args: Arg[] } {
-  const parts: string[] = [];
-  const args: Arg[] = [collection];
+  const parts: ({ sql: string; args: Arg[] } | Comparisons)[] = [];
+  const byFieldAndKind = new Map<string, Comparisons>();
   for (const f of filters) {
     if (f.op === 'not-in') {
       if (f.values.length === 0) throw invalid(`${f.field}: not-in needs at least one value`);
@@ -129,22 +158,29 @@ function buildQuery(collection: string, filters: readonly StoreFilter[]): { sql:
       }
       // Documents lacking the field never match; those holding a listed value are taken out (grouped,
       // since EXCEPT and UNION bind left to right).
-      const excluded = f.values.map((v) => matching(collection, f.field, indexKey(v), '=='));
-      parts.push(
-        `SELECT doc_id FROM fields WHERE collection = ? AND field = ? EXCEPT SELECT doc_id FROM (${excluded.map((e) => e.sql).join(' UNION ')})`,
-      );
-      args.push(collection, f.field, ...excluded.flatMap((e) => e.args));
+      const excluded = f.values.map((v) => matching(collection, f.field, indexKey(v)));
+      parts.push({
+        sql: `SELECT doc_id FROM fields WHERE collection = ? AND field = ? EXCEPT SELECT doc_id FROM (${excluded.map((e) => e.sql).join(' UNION ')})`,
+        args: [collection, f.field, ...excluded.flatMap((e) => e.args)],
+      });
       continue;
     }
     const key = indexKey(f.value);
     if (key.kind === 'z' && f.op !== '==') throw invalid(`${f.field}: null can only be compared with ==`);
-    const m = matching(collection, f.field, key, f.op);
-    parts.push(m.sql);
-    args.push(...m.args);
+    // A lower and an upper bound must reach SQLite as one range, or each half scans to its end.
+    const group = JSON.stringify([f.field, key.kind]);
+    let c = byFieldAndKind.get(group);
+    if (!c) {
+      c = { field: f.field, kind: key.kind, conditions: [], args: [] };
+      byFieldAndKind.set(group, c);
+      parts.push(c);
+    }
+    addComparison(c, key, f.op);
   }
+  const selects = parts.map((p) => ('sql' in p ? p : comparisonsSql(collection, p)));
   const sql =
-    parts.length === 0
+    selects.length === 0
       ? 'SELECT id, data FROM docs WHERE collection = ?'
-      : `SELECT id, data FROM docs WHERE collection = ? AND id IN (${parts.map((p) => `SELECT * FROM (${p})`).join(' INTERSECT ')})`;
-  return { sql, args };
+      : `SELECT id, data FROM docs WHERE collection = ? AND id IN (${selects.map((p) => `SELECT * FROM (${p.sql})`).join(' INTERSECT ')})`;
+  return { sql, args: [collection, ...selects.flatMap((p) => p.args)] };
 }
