@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { admin, expect, signIn, signUp, storedUser, test, topPage, uniquePhone } from './fixtures';
+import { admin, expect, signUp, storedUser, test, topPage, uniquePhone } from './fixtures';
 import {
   isFr,
   openApp,
@@ -25,7 +25,6 @@ function texts(fr: boolean) {
       : 'You must have a min of 1500 to be able to withdraw',
     phoneLabel: fr ? 'Numero de telephone' : 'Phone Number',
     referrerLabel: fr ? 'Référent' : 'Referrer',
-    cancel: fr ? 'Annuler' : 'Cancel',
   };
 }
 
