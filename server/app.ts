@@ -5,7 +5,7 @@ import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { GetResponse, QueryResponse, SessionResponse, WireFilter } from '../src/platform/local/protocol';
+import type { GetResponse, QueryResponse, SessionResponse, WireData, WireFilter } from '../src/platform/local/protocol';
 import { Accounts } from './accounts';
 import { recordEvent } from './analytics';
 import { openDatabase } from './db';
@@ -18,6 +18,7 @@ import {
   authorizeSet,
   authorizeUpdate,
   checkCollection,
+  isRedacted,
   redact,
 } from './policy';
 import { Recovery } from './recovery';
@@ -42,6 +43,8 @@ export interface ServerOptions {
 }
 
 export const BODY_LIMIT = 256 * 1024;
+/** What Fastify sends with a serialised object. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
 const MAX_EVENT_PARAMS = 25;
 const MAX_EVENT_PARAMS_BYTES = 8 * 1024;
@@ -187,17 +190,36 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const accessOf = (req: FastifyRequest): Access => {
     const token = bearer(req);
     const account = token ? accounts.accountOf(token) : undefined;
-    return { open, caller: account ? { uid: account.uid, user: store.get('users', account.uid) } : null };
+    if (!account) return { open, caller: null };
+    // Most rules decide on the uid alone; the caller's document is read once, if a rule asks.
+    let user: { data: WireData | undefined } | undefined;
+    return {
+      open,
+      caller: {
+        uid: account.uid,
+        get user() {
+          user ??= { data: store.get('users', account.uid) };
+          return user.data;
+        },
+      },
+    };
   };
 
   app.get('/api/health', async () => ({ ok: true }));
 
-  app.get('/api/docs/:collection/:id', async (req): Promise<GetResponse> => {
+  app.get('/api/docs/:collection/:id', async (req, reply): Promise<GetResponse | FastifyReply> => {
     const { collection, id } = docParams(req.params, open);
     const access = accessOf(req);
     authorizeGet(access, collection, id);
-    const data = store.get(collection, id);
-    return data ? { exists: true, data: redact(access, collection, id, data) } : { exists: false };
+    if (isRedacted(access, collection, id)) {
+      const data = store.get(collection, id);
+      return data ? { exists: true, data: redact(access, collection, id, data) } : { exists: false };
+    }
+    // The stored text is JSON.stringify output, so it goes out as is: the same bytes as decoding
+    // and encoding it again.
+    const text = store.getText(collection, id);
+    const missing: GetResponse = { exists: false };
+    return reply.type(JSON_TYPE).send(text === undefined ? JSON.stringify(missing) : `{"exists":true,"data":${text}}`);
   });
 
   app.put('/api/docs/:collection/:id', async (req) => {

@@ -20,7 +20,7 @@ export const PROTECTED_USER_FIELDS: Readonly<Record<string, WireValue>> = {
 const PRIVATE_USER_FIELDS = ['code', 'fcm'];
 const STAFF_TICKET_RANGES = ['created_at', 'travel_date'];
 
-/** The signed-in caller and their own stored users document (if any). */
+/** The signed-in caller and their own stored users document (if any; may be read on first use). */
 export interface Caller {
   readonly uid: string;
   readonly user: WireData | undefined;
@@ -50,9 +50,14 @@ function readOnly(collection: string): never {
   throw denied(`${collection} is read-only`);
 }
 
+/** Whether a caller allowed to read a document is shown less than the stored one. */
+export function isRedacted(access: Access, collection: string, id: string): boolean {
+  return !access.open && collection === 'users' && access.caller?.uid !== id;
+}
+
 /** What a caller may see of a document they are allowed to read. */
 export function redact(access: Access, collection: string, id: string, data: WireData): WireData {
-  if (access.open || collection !== 'users' || access.caller?.uid === id) return data;
+  if (!isRedacted(access, collection, id)) return data;
   const out: Record<string, WireValue> = { ...data };
   for (const k of PRIVATE_USER_FIELDS) delete out[k];
   return out;

@@ -29,6 +29,18 @@ describe('documents', () => {
     expect(r.body).toEqual({ exists: true, data: { y: 'new', t: ts(1700000000, 123456789) } });
   });
 
+  it('get answers the stored document as JSON', async () => {
+    await put('j', { s: 'é "q"\n\u2028', n: -0.5, t: ts(1, 2), m: { '2': [true, null], a: {} } });
+    const res = await fetch(`${s.url}/api/docs/things/j`);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await res.text()).toBe(
+      JSON.stringify({
+        exists: true,
+        data: { s: 'é "q"\n\u2028', n: -0.5, t: ts(1, 2), m: { '2': [true, null], a: {} } },
+      }),
+    );
+  });
+
   it('update changes only the named fields and fails on a missing document without creating it', async () => {
     await put('u', { keep: true, n: 1 });
     expect((await call(s, 'PATCH', '/api/docs/things/u', { fields: { n: 2 } })).status).toBe(200);
