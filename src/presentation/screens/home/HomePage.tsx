@@ -10,14 +10,11 @@ import { logEvent, useScreenView } from '../../util/analytics';
 import { assetUrl } from '../../util/assets';
 import { type ScreenMetrics, useScreenMetrics } from '../../util/scaling';
 import { StepOneScreen } from '../booking/lazyBookingScreens';
+import { ReferralPage } from '../referral/lazyReferralScreens';
 import { HomeAccountIcon } from './HomeAccountIcon';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { ReviewCard } from './ReviewCard';
 import { homeReviews } from './review';
 import './home.css';
-
-// Wired to the booking and referral screens when those land.
-const ReferralPage = PlaceholderScreen;
 
 /** Portrait phones and tablets get the page; desktops and landscape screens get the notice. */
 export function usesHomeLayout({ width, height }: ScreenMetrics): boolean {
