@@ -209,17 +209,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.get('/api/docs/:collection/:id', async (req, reply): Promise<GetResponse | FastifyReply> => {
     const { collection, id } = docParams(req.params, open);
-    const access = accessOf(req);
-    authorizeGet(access, collection, id);
-    if (isRedacted(access, collection, id)) {
-      const data = store.get(collection, id);
-      return data ? { exists: true, data: redact(access, collection, id, data) } : { exists: false };
-    }
-    // The stored text is JSON.stringify output, so it goes out as is: the same bytes as decoding
-    // and encoding it again.
-    const text = store.getText(collection, id);
-    const missing: GetResponse = { exists: false };
-    return reply.type(JSON_TYPE).send(text === undefined ? JSON.stringify(missing) : `{"exists":true,"data":${text}}`);
+    // One snapshot for the session, the rules and the document: cheaper than one per lookup.
+    const answer = store.read((): GetResponse | string => {
+      const access = accessOf(req);
+      authorizeGet(access, collection, id);
+      if (isRedacted(access, collection, id)) {
+        const data = store.get(collection, id);
+        return data ? { exists: true, data: redact(access, collection, id, data) } : { exists: false };
+      }
+      // The stored text is JSON.stringify output, so it goes out as is: the same bytes as decoding
+      // and encoding it again.
+      const text = store.getText(collection, id);
+      return text === undefined ? { exists: false } : `{"exists":true,"data":${text}}`;
+    });
+    return typeof answer === 'string' ? reply.type(JSON_TYPE).send(answer) : answer;
   });
 
   app.put('/api/docs/:collection/:id', async (req) => {

@@ -42,6 +42,11 @@ export class DocStore {
     return this.runInTransaction.immediate(fn) as T;
   }
 
+  /** Runs fn on one read snapshot, so its lookups agree and share one lock. */
+  read<T>(fn: () => T): T {
+    return this.runInTransaction.deferred(fn) as T;
+  }
+
   get(collection: string, id: string): WireData | undefined {
     const text = this.getText(collection, id);
     return text === undefined ? undefined : parseStored(text);
