@@ -22,6 +22,9 @@ const MATCHES = 10;
 const RUNS = 25;
 const WARMUP = 5;
 const LOAD_SECONDS = 3;
+const WARMUP_SECONDS = 1;
+/** Rounds of the two loads in turn; each side keeps its best, so a busy moment hurts neither alone. */
+const LOAD_ROUNDS = 2;
 const IN_FLIGHT = 32;
 const MAX_GROWTH = 3;
 const MIN_RATE_RATIO = 0.5;
@@ -153,19 +156,32 @@ function one() {
 for (let i = 0; i < inFlight; i++) one();
 `;
 
-function requestsPerSecond(url: string, headers: Record<string, string> = {}): Promise<number> {
+function requestsPerSecond(url: string, headers: Record<string, string>, seconds: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(LOAD_WORKER, {
       eval: true,
-      workerData: { url, headers, seconds: LOAD_SECONDS, inFlight: IN_FLIGHT },
+      workerData: { url, headers, seconds, inFlight: IN_FLIGHT },
     });
     worker.once('message', (m: { done: number; failed: number }) => {
       void worker.terminate();
       if (m.failed > 0) reject(new Error(`${m.failed} requests to ${url} failed`));
-      else resolve(m.done / LOAD_SECONDS);
+      else resolve(m.done / seconds);
     });
     worker.once('error', reject);
   });
+}
+
+/** Both rates from the same client with the same request headers, each warmed up first. */
+async function compareRates(docUrl: string, bareUrl: string, headers: Record<string, string>) {
+  await requestsPerSecond(docUrl, headers, WARMUP_SECONDS);
+  await requestsPerSecond(bareUrl, headers, WARMUP_SECONDS);
+  let docRate = 0;
+  let bareRate = 0;
+  for (let i = 0; i < LOAD_ROUNDS; i++) {
+    docRate = Math.max(docRate, await requestsPerSecond(docUrl, headers, LOAD_SECONDS));
+    bareRate = Math.max(bareRate, await requestsPerSecond(bareUrl, headers, LOAD_SECONDS));
+  }
+  return { docRate, bareRate };
 }
 
 const ms = (n: number): string => n.toFixed(2).padStart(10);
@@ -207,14 +223,15 @@ async function main(): Promise<void> {
   bare.get('/ping', async () => ({ ok: true }));
   const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
   const { server, token } = loaded!;
-  const docRate = await requestsPerSecond(`${server.url}/api/docs/tickets/t0000000`, {
+  const { docRate, bareRate } = await compareRates(`${server.url}/api/docs/tickets/t0000000`, `${bareUrl}/ping`, {
     authorization: `Bearer ${token}`,
   });
-  const bareRate = await requestsPerSecond(`${bareUrl}/ping`);
   await bare.close();
   await server.close();
   const ratio = docRate / bareRate;
-  console.log(`\nRequests per second, ${IN_FLIGHT} in flight on keep-alive connections for ${LOAD_SECONDS} s each`);
+  console.log(
+    `\nRequests per second, ${IN_FLIGHT} in flight on keep-alive connections, best of ${LOAD_ROUNDS} × ${LOAD_SECONDS} s after ${WARMUP_SECONDS} s of warm-up`,
+  );
   console.log(`  document get (${biggest.size} tickets): ${docRate.toFixed(0)}`);
   console.log(`  bare Fastify route:              ${bareRate.toFixed(0)}`);
   console.log(
