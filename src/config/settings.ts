@@ -1,9 +1,7 @@
 import { z } from 'zod';
 
 // Build-time settings (Vite `VITE_*` variables), validated once. Local defaults are safe to ship.
-const base64Key = z
-  .string()
-  .regex(/^[A-Za-z0-9+/]{43}=$|^[A-Za-z0-9+/]{44}$/, 'must be a 44-character Base64 text');
+const base64Key = z.string().regex(/^[A-Za-z0-9+/]{43}=$|^[A-Za-z0-9+/]{44}$/, 'must be a 44-character Base64 text');
 
 const schema = z
   .object({
@@ -22,7 +20,10 @@ const schema = z
     VITE_FIREBASE_STORAGE_BUCKET: z.string().default(''),
     VITE_FIREBASE_VAPID_KEY: z.string().default(''),
     VITE_BRANCH_KEY: z.string().default(''),
-    VITE_SUPPORT_WHATSAPP_NUMBER: z.string().regex(/^\d{8,15}$/, 'digits only, with country code').default('237670000000'),
+    VITE_SUPPORT_WHATSAPP_NUMBER: z
+      .string()
+      .regex(/^\d{8,15}$/, 'digits only, with country code')
+      .default('237670000000'),
     VITE_SUPPORT_WHATSAPP_DISPLAY: z.string().min(1).default('+237 670 00 00 00'),
     VITE_SUPPORT_EMAIL: z.email().default('support@zavrika.local'),
     VITE_FACEBOOK_URL: z.url().default('https://www.facebook.com/dudizevadorev'),
