@@ -10,6 +10,7 @@ import type { BookingDataNotifier } from '../notifier/BookingDataNotifier';
 import { useNotifierState } from '../notifier/Notifier';
 import { parseDecimalNumber } from '../screens/booking/bookingRules';
 import { loadedAppConfig, useAppConfig } from './config';
+import { queryLoadState } from './queryLoadState';
 import { userNotifier } from './user';
 
 export const USER_MUST_EXIST = 'User Must Exist';
@@ -84,8 +85,5 @@ export function historyListProvider(phoneNumber: string) {
 }
 
 export function useHistoryList(phoneNumber: string): LoadState<readonly Ticket[]> {
-  const q = useQuery(historyListProvider(phoneNumber));
-  if (q.status === 'success') return LoadState.data(q.data);
-  if (q.status === 'error') return LoadState.error(q.error);
-  return LoadState.loading();
+  return queryLoadState(useQuery(historyListProvider(phoneNumber)));
 }

@@ -1,7 +1,8 @@
 import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
-import { LoadState } from '../../domain/entities/loadState';
+import type { LoadState } from '../../domain/entities/loadState';
 import type { Ticket } from '../../domain/entities/ticket';
 import { AppRepositoryKey, serviceLocator } from '../../serviceLocator';
+import { queryLoadState } from './queryLoadState';
 
 const ROOT = 'bookingRequests';
 
@@ -23,10 +24,7 @@ export function bookingRequestsProvider(day: Date) {
 }
 
 export function useBookingRequests(day: Date): LoadState<readonly Ticket[]> {
-  const q = useQuery(bookingRequestsProvider(day));
-  if (q.status === 'success') return LoadState.data(q.data);
-  if (q.status === 'error') return LoadState.error(q.error);
-  return LoadState.loading();
+  return queryLoadState(useQuery(bookingRequestsProvider(day)));
 }
 
 /** After a status change: every day's list is dropped and the shown one loads again. */

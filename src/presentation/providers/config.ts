@@ -6,6 +6,7 @@ import { UpdateStatus } from '../../domain/entities/updateStatus';
 import { platform } from '../../platform';
 import { AppRepositoryKey, serviceLocator } from '../../serviceLocator';
 import { queryClient } from './queryClient';
+import { queryLoadState } from './queryLoadState';
 
 const appConfigKey = ['appConfig'] as const;
 
@@ -18,18 +19,8 @@ const appConfigQuery = {
   gcTime: Number.POSITIVE_INFINITY,
 };
 
-function toLoadState<T>(q: {
-  status: 'pending' | 'error' | 'success';
-  data: T | undefined;
-  error: unknown;
-}): LoadState<T> {
-  if (q.status === 'success') return LoadState.data(q.data as T);
-  if (q.status === 'error') return LoadState.error(q.error);
-  return LoadState.loading();
-}
-
 export function useAppConfig(): LoadState<AppConfig> {
-  return toLoadState(useQuery(appConfigQuery));
+  return queryLoadState(useQuery(appConfigQuery));
 }
 
 /** The configuration only when it has loaded successfully; readers apply their own defaults otherwise. */
@@ -68,5 +59,5 @@ export function useAppUpdateStatus(): LoadState<UpdateStatus> {
     staleTime: Number.POSITIVE_INFINITY,
   });
   if (!loaded) return LoadState.error(new ConfigNotLoaded('The configuration is not loaded'));
-  return toLoadState(status);
+  return queryLoadState(status);
 }
