@@ -17,7 +17,13 @@ const KB = 1024;
  * modules loaded lazily on the way (their own static imports are counted too).
  */
 export const BUDGETS = [
-  { name: 'sign-in screen', entries: ['index.html'], maxKb: 110 },
+  {
+    // Start-up awaits the platform before the first frame, so its chunk (the local build's
+    // adapters) is needed to show the sign-in screen too.
+    name: 'sign-in screen',
+    entries: ['index.html', 'src/platform/local/createPlatform.ts'],
+    maxKb: 110,
+  },
   {
     // Everything from opening the app to the completion screen: start-up, the local adapters, the
     // home page, the four steps with the completion screen, the calendar and the animation player.
