@@ -1,45 +1,52 @@
-import { z } from 'zod';
+import { en } from 'zod/locales';
+import * as z from 'zod/mini';
+
+// The mini build ships no messages of its own; these are the ones the settings errors show.
+z.config(en());
 
 // Build-time settings (Vite `VITE_*` variables), validated once. Local defaults are safe to ship.
-const base64Key = z.string().regex(/^[A-Za-z0-9+/]{43}=$|^[A-Za-z0-9+/]{44}$/, 'must be a 44-character Base64 text');
+const text = (fallback: string) => z._default(z.string(), fallback);
+const nonEmpty = (fallback: string) => z._default(z.string().check(z.minLength(1)), fallback);
+const matching = (pattern: RegExp, message: string, fallback: string) =>
+  z._default(z.string().check(z.regex(pattern, message)), fallback);
 
 const schema = z
   .object({
-    VITE_BACKEND: z.enum(['local', 'firebase']).default('local'),
-    VITE_ACCOUNT_EMAIL_DOMAIN: z
-      .string()
-      .regex(/^[a-z0-9.-]+\.[a-z]{2,}$/i, 'must be a domain name')
-      .default('zavrika.local'),
-    VITE_REST_BASE_URL: z.string().min(1).default('/recovery'),
-    VITE_REST_API_KEY: base64Key.default('bG9jYWwtZGV2ZWxvcG1lbnQta2V5LW5vdC1zZWNyZXQ='),
-    VITE_FIREBASE_API_KEY: z.string().default(''),
-    VITE_FIREBASE_APP_ID: z.string().default(''),
-    VITE_FIREBASE_MESSAGING_SENDER_ID: z.string().default(''),
-    VITE_FIREBASE_PROJECT_ID: z.string().default(''),
-    VITE_FIREBASE_DATABASE_URL: z.string().default(''),
-    VITE_FIREBASE_STORAGE_BUCKET: z.string().default(''),
-    VITE_FIREBASE_VAPID_KEY: z.string().default(''),
-    VITE_BRANCH_KEY: z.string().default(''),
-    VITE_SUPPORT_WHATSAPP_NUMBER: z
-      .string()
-      .regex(/^\d{8,15}$/, 'digits only, with country code')
-      .default('237670000000'),
-    VITE_SUPPORT_WHATSAPP_DISPLAY: z.string().min(1).default('+237 670 00 00 00'),
-    VITE_SUPPORT_EMAIL: z.email().default('support@zavrika.local'),
-    VITE_FACEBOOK_URL: z.url().default('https://www.facebook.com/dudizevadorev'),
-    VITE_INSTAGRAM_URL: z.url().default('https://www.instagram.com/dudizevadorev'),
-    VITE_TWITTER_URL: z.url().default('https://twitter.com/dudizevadorev'),
-    VITE_STORE_URL: z.url().default('https://play.google.com/store/apps/details?id=com.zavrika.app'),
-    VITE_LINK_CANONICAL_ID: z.string().min(1).default('zavrika/referral'),
-    VITE_LINK_TITLE: z.string().min(1).default('Zavrika referral'),
-    VITE_BUILD_NUMBER: z.string().regex(/^\d+$/, 'must be a whole number').default('1'),
+    VITE_BACKEND: z._default(z.enum(['local', 'firebase']), 'local'),
+    VITE_ACCOUNT_EMAIL_DOMAIN: matching(/^[a-z0-9.-]+\.[a-z]{2,}$/i, 'must be a domain name', 'zavrika.local'),
+    VITE_REST_BASE_URL: nonEmpty('/recovery'),
+    VITE_REST_API_KEY: matching(
+      /^[A-Za-z0-9+/]{43}=$|^[A-Za-z0-9+/]{44}$/,
+      'must be a 44-character Base64 text',
+      'bG9jYWwtZGV2ZWxvcG1lbnQta2V5LW5vdC1zZWNyZXQ=',
+    ),
+    VITE_FIREBASE_API_KEY: text(''),
+    VITE_FIREBASE_APP_ID: text(''),
+    VITE_FIREBASE_MESSAGING_SENDER_ID: text(''),
+    VITE_FIREBASE_PROJECT_ID: text(''),
+    VITE_FIREBASE_DATABASE_URL: text(''),
+    VITE_FIREBASE_STORAGE_BUCKET: text(''),
+    VITE_FIREBASE_VAPID_KEY: text(''),
+    VITE_BRANCH_KEY: text(''),
+    VITE_SUPPORT_WHATSAPP_NUMBER: matching(/^\d{8,15}$/, 'digits only, with country code', '237670000000'),
+    VITE_SUPPORT_WHATSAPP_DISPLAY: nonEmpty('+237 670 00 00 00'),
+    VITE_SUPPORT_EMAIL: z._default(z.email(), 'support@zavrika.local'),
+    VITE_FACEBOOK_URL: z._default(z.url(), 'https://www.facebook.com/dudizevadorev'),
+    VITE_INSTAGRAM_URL: z._default(z.url(), 'https://www.instagram.com/dudizevadorev'),
+    VITE_TWITTER_URL: z._default(z.url(), 'https://twitter.com/dudizevadorev'),
+    VITE_STORE_URL: z._default(z.url(), 'https://play.google.com/store/apps/details?id=com.zavrika.app'),
+    VITE_LINK_CANONICAL_ID: nonEmpty('zavrika/referral'),
+    VITE_LINK_TITLE: nonEmpty('Zavrika referral'),
+    VITE_BUILD_NUMBER: matching(/^\d+$/, 'must be a whole number', '1'),
   })
-  .superRefine((s, ctx) => {
-    if (s.VITE_BACKEND !== 'firebase') return;
-    for (const key of ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_APP_ID', 'VITE_FIREBASE_PROJECT_ID'] as const) {
-      if (!s[key]) ctx.addIssue({ code: 'custom', path: [key], message: 'is required when VITE_BACKEND=firebase' });
-    }
-  });
+  .check(
+    z.superRefine((s, ctx) => {
+      if (s.VITE_BACKEND !== 'firebase') return;
+      for (const key of ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_APP_ID', 'VITE_FIREBASE_PROJECT_ID'] as const) {
+        if (!s[key]) ctx.addIssue({ code: 'custom', path: [key], message: 'is required when VITE_BACKEND=firebase' });
+      }
+    }),
+  );
 
 export interface Settings {
   readonly backend: 'local' | 'firebase';

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { parseSettings, SettingsError } from './settings';
+
+function messageOf(env: Record<string, unknown>): string {
+  try {
+    parseSettings(env);
+  } catch (e) {
+    expect(e).toBeInstanceOf(SettingsError);
+    return (e as SettingsError).message;
+  }
+  throw new Error('settings were accepted');
+}
+
+describe('parseSettings', () => {
+  it('uses the local defaults and trims trailing slashes of the recovery URL', () => {
+    const s = parseSettings({ VITE_REST_BASE_URL: 'https://x.example/recovery//' });
+    expect(s.backend).toBe('local');
+    expect(s.restBaseUrl).toBe('https://x.example/recovery');
+    expect(s.restApiKey).toBe('bG9jYWwtZGV2ZWxvcG1lbnQta2V5LW5vdC1zZWNyZXQ=');
+    expect(s.supportEmail).toBe('support@zavrika.local');
+    expect(s.buildNumber).toBe('1');
+    expect(Object.isFrozen(s) && Object.isFrozen(s.firebase)).toBe(true);
+  });
+
+  it('names every bad setting with its reason', () => {
+    expect(
+      messageOf({
+        VITE_BACKEND: 'cloud',
+        VITE_ACCOUNT_EMAIL_DOMAIN: 'nodot',
+        VITE_REST_BASE_URL: '',
+        VITE_REST_API_KEY: 'short',
+        VITE_FIREBASE_API_KEY: 5,
+        VITE_SUPPORT_WHATSAPP_NUMBER: '+237',
+        VITE_SUPPORT_WHATSAPP_DISPLAY: '',
+        VITE_SUPPORT_EMAIL: 'nope',
+        VITE_FACEBOOK_URL: 'not a url',
+        VITE_LINK_CANONICAL_ID: '',
+        VITE_BUILD_NUMBER: '1.2',
+      }),
+    ).toBe(
+      [
+        'Invalid settings:',
+        'VITE_BACKEND: Invalid option: expected one of "local"|"firebase"',
+        'VITE_ACCOUNT_EMAIL_DOMAIN: must be a domain name',
+        'VITE_REST_BASE_URL: Too small: expected string to have >=1 characters',
+        'VITE_REST_API_KEY: must be a 44-character Base64 text',
+        'VITE_FIREBASE_API_KEY: Invalid input: expected string, received number',
+        'VITE_SUPPORT_WHATSAPP_NUMBER: digits only, with country code',
+        'VITE_SUPPORT_WHATSAPP_DISPLAY: Too small: expected string to have >=1 characters',
+        'VITE_SUPPORT_EMAIL: Invalid email address',
+        'VITE_FACEBOOK_URL: Invalid URL',
+        'VITE_LINK_CANONICAL_ID: Too small: expected string to have >=1 characters',
+        'VITE_BUILD_NUMBER: must be a whole number',
+      ].join('\n'),
+    );
+  });
+
+  it('requires the Firebase keys for the firebase backend, after the other reasons', () => {
+    expect(messageOf({ VITE_BACKEND: 'firebase', VITE_SUPPORT_EMAIL: 'x' })).toBe(
+      [
+        'Invalid settings:',
+        'VITE_SUPPORT_EMAIL: Invalid email address',
+        'VITE_FIREBASE_API_KEY: is required when VITE_BACKEND=firebase',
+        'VITE_FIREBASE_APP_ID: is required when VITE_BACKEND=firebase',
+        'VITE_FIREBASE_PROJECT_ID: is required when VITE_BACKEND=firebase',
+      ].join('\n'),
+    );
+    const s = parseSettings({
+      VITE_BACKEND: 'firebase',
+      VITE_FIREBASE_API_KEY: 'k',
+      VITE_FIREBASE_APP_ID: 'a',
+      VITE_FIREBASE_PROJECT_ID: 'p',
+    });
+    expect(s.firebase).toEqual({
+      apiKey: 'k',
+      appId: 'a',
+      messagingSenderId: '',
+      projectId: 'p',
+      databaseURL: '',
+      storageBucket: '',
+      vapidKey: '',
+    });
+  });
+});
