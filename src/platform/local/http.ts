@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { NetworkError } from '../network';
 
 const errorBody = z.object({ code: z.string(), message: z.string() });
@@ -33,7 +33,7 @@ export async function requestJson<T>(
   method: 'GET' | 'POST' | 'PUT' | 'PATCH',
   path: string,
   body: unknown,
-  parse: z.ZodType<T>,
+  parse: z.ZodMiniType<T>,
   fail: (f: ServerFailure) => Error,
 ): Promise<T> {
   const headers: Record<string, string> = {};

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { type Analytics, type AnalyticsParams, presentParams } from '../analytics';
 import { type LocalHttpOptions, requestJson } from './http';
 import type { AnalyticsBody } from './protocol';

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { type AuthAccount, type AuthCredential, AuthError, type AuthService } from '../auth';
 import { NetworkError } from '../network';
 import type { KeyValueStorage } from '../platformOptions';
@@ -8,8 +8,9 @@ import type { Credentials } from './protocol';
 
 export const SESSION_KEY = 'zavrika.session';
 
-const account = z.object({ uid: z.string().min(1), email: z.string(), displayName: z.string().nullable() });
-const sessionResponse = z.object({ token: z.string().min(1), account });
+const nonEmpty = z.string().check(z.minLength(1));
+const account = z.object({ uid: nonEmpty, email: z.string(), displayName: z.nullable(z.string()) });
+const sessionResponse = z.object({ token: nonEmpty, account });
 const accountResponse = z.object({ account });
 const storedSession = sessionResponse;
 type Session = z.infer<typeof storedSession>;

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import {
   type DocumentData,
   type DocumentStore,
@@ -21,8 +21,11 @@ import {
   type WireFilter,
 } from './protocol';
 
-const wireData = z.record(z.string(), z.json()).transform((d) => d as WireData);
-const getResponse = z.object({ exists: z.boolean(), data: wireData.optional() });
+const wireData = z.pipe(
+  z.record(z.string(), z.json()),
+  z.transform((d) => d as WireData),
+);
+const getResponse = z.object({ exists: z.boolean(), data: z.optional(wireData) });
 const queryResponse = z.object({ docs: z.array(z.object({ id: z.string(), data: wireData })) });
 const empty = z.unknown();
 
