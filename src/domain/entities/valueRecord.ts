@@ -1,4 +1,5 @@
-import { format } from 'date-fns';
+// lightFormat gives `format`'s output for numeric tokens without its locale machinery.
+import { lightFormat } from 'date-fns';
 
 // Value semantics shared by every record: field-wise equality and hash, a copy-with, and the
 // text form `Type(field: value, ...)`. Absent values are `null` everywhere.
@@ -52,7 +53,7 @@ export function hashAll(typeName: string, values: readonly unknown[]): number {
 /** A value's text form: "null" when absent, lists in brackets, dates as local date-time. */
 export function textOf(v: unknown): string {
   if (v === null || v === undefined) return 'null';
-  if (v instanceof Date) return format(v, 'yyyy-MM-dd HH:mm:ss.SSS');
+  if (v instanceof Date) return lightFormat(v, 'yyyy-MM-dd HH:mm:ss.SSS');
   if (Array.isArray(v)) return `[${v.map(textOf).join(', ')}]`;
   return String(v);
 }
