@@ -26,11 +26,13 @@ export const BUDGETS = [
   },
   {
     // Everything from opening the app to the completion screen: start-up, the local adapters, the
-    // home page, the four steps with the completion screen, the calendar and the animation player.
+    // home page, the four steps with the completion screen, the calendar and the animation player,
+    // and the snack bars' toaster, fetched right after the first frame.
     name: 'booking road',
     entries: [
       'index.html',
       'src/platform/local/createPlatform.ts',
+      'src/presentation/components/SnackBarToaster.tsx',
       'src/presentation/screens/home/HomePage.tsx',
       'src/presentation/screens/booking/StepOneScreen.tsx',
       'src/presentation/screens/booking/DatePickerDialog.tsx',

@@ -1,16 +1,70 @@
-import { Toaster, toast } from 'sonner';
+import { useEffect, useSyncExternalStore } from 'react';
+import type { PresentSnackBar, SnackBarToaster } from './SnackBarToaster';
 
 export interface SnackBarOptions {
   /** How long it stays; the default look and duration otherwise. */
   readonly durationMs?: number;
 }
 
+// The toaster library is fetched after the first frame, off the start-up download. Texts shown
+// before it listens wait here and are shown in order once it does.
+const pending: [string, SnackBarOptions][] = [];
+let present: PresentSnackBar | null = null;
+let toaster: typeof SnackBarToaster | null = null;
+let loading = false;
+let hosts = 0;
+const listeners = new Set<() => void>();
+
+function load(): void {
+  if (loading || toaster) return;
+  loading = true;
+  import('./SnackBarToaster').then(
+    (m) => {
+      toaster = m.SnackBarToaster;
+      for (const listener of listeners) listener();
+    },
+    (error: unknown) => {
+      // Tried again with the next text shown.
+      loading = false;
+      console.error('Snack bars failed to load', error);
+    },
+  );
+}
+
+function attach(next: PresentSnackBar | null): void {
+  present = next;
+  if (!next) return;
+  for (const [text, options] of pending.splice(0)) next(text, options);
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 /** One short plain-text message at the bottom of the screen. */
 export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
-  toast(text, options.durationMs === undefined ? undefined : { duration: options.durationMs });
+  if (present) {
+    present(text, options);
+    return;
+  }
+  pending.push([text, options]);
+  if (hosts > 0) load();
 }
 
 /** Mount once near the root of the app. */
 export function SnackBarHost() {
-  return <Toaster position="bottom-center" offset={16} mobileOffset={16} />;
+  const Toaster = useSyncExternalStore(
+    subscribe,
+    () => toaster,
+    () => null,
+  );
+  useEffect(() => {
+    hosts++;
+    load();
+    return () => {
+      hosts--;
+    };
+  }, []);
+  return Toaster ? <Toaster onReady={attach} /> : null;
 }

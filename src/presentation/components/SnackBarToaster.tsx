@@ -1,0 +1,19 @@
+import { useEffect } from 'react';
+import { Toaster, toast } from 'sonner';
+import type { SnackBarOptions } from './SnackBar';
+
+export type PresentSnackBar = (text: string, options: SnackBarOptions) => void;
+
+function present(text: string, options: SnackBarOptions): void {
+  toast(text, options.durationMs === undefined ? undefined : { duration: options.durationMs });
+}
+
+/** The toaster itself, loaded after the first frame; hands out `present` once it listens. */
+export function SnackBarToaster({ onReady }: { readonly onReady: (present: PresentSnackBar | null) => void }) {
+  // The toaster's own effects run before this parent's, so it is listening by now.
+  useEffect(() => {
+    onReady(present);
+    return () => onReady(null);
+  }, [onReady]);
+  return <Toaster position="bottom-center" offset={16} mobileOffset={16} />;
+}
