@@ -1,11 +1,9 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { createRoot, type Root } from 'react-dom/client';
 import { SettingsError, settings } from './config/settings';
 import { initPlatform } from './platform';
 import { MyApp } from './presentation/MyApp';
 import { BookingDataNotifier } from './presentation/notifier/BookingDataNotifier';
 import { UserNotifier } from './presentation/notifier/UserNotifier';
-import { queryClient } from './presentation/providers/queryClient';
 import { installScaling } from './presentation/util/scaling';
 import { runStartup } from './startup';
 import './presentation/theme.css';
@@ -55,11 +53,8 @@ async function main(root: Root): Promise<void> {
     return;
   }
   installScaling();
-  root.render(
-    <QueryClientProvider client={queryClient}>
-      <MyApp />
-    </QueryClientProvider>,
-  );
+  // No query client here: the lazily loaded screens, the only ones with queries, bring it.
+  root.render(<MyApp />);
 }
 
 const container = document.getElementById('root');

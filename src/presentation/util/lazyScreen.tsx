@@ -41,7 +41,11 @@ function LoadFailed({ retry }: { readonly retry: () => void }) {
  * when the download fails (slow or lost connection), instead of a blank page.
  */
 export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> {
-  const make = () => lazy(async () => ({ default: await load() }));
+  const make = () =>
+    lazy(async () => {
+      const [Screen, { withAppQueries }] = await Promise.all([load(), import('../providers/queryScope')]);
+      return { default: withAppQueries(Screen) };
+    });
   let shared = make();
   // biome-ignore lint/correctness/noComponentHookFactories: called once per screen at module level
   function LazyScreen(props: P) {
