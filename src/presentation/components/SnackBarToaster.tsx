@@ -15,5 +15,13 @@ export function SnackBarToaster({ onReady }: { readonly onReady: (present: Prese
     onReady(present);
     return () => onReady(null);
   }, [onReady]);
-  return <Toaster position="bottom-center" offset={16} mobileOffset={16} />;
+  // Snack bars use the app font, not the toaster's own.
+  return (
+    <Toaster
+      position="bottom-center"
+      offset={16}
+      mobileOffset={16}
+      toastOptions={{ style: { fontFamily: 'var(--font)' } }}
+    />
+  );
 }
