@@ -3,6 +3,7 @@ import { appLocalizationsDelegate, resolveAppLocale } from '../l10n';
 import { SnackBarHost } from './components/SnackBar';
 import { LocalizationsContext } from './localizationsContext';
 import { PageStack } from './navigation';
+import { AppQueryScope } from './providers/appQueryScope';
 import { SplashController } from './screens/SplashController';
 import { logScreenView } from './util/analytics';
 import { useScreenMetrics } from './util/scaling';
@@ -35,7 +36,9 @@ export function MyApp() {
 
   return (
     <LocalizationsContext.Provider value={table}>
-      <PageStack first={<SplashController />} onReport={logScreenView} />
+      <AppQueryScope>
+        <PageStack first={<SplashController />} onReport={logScreenView} />
+      </AppQueryScope>
       <SnackBarHost />
     </LocalizationsContext.Provider>
   );
