@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, recoveryCode, signIn, signUp, storedUser, test, topPage, uniquePhone } from './fixtures';
+import { expect, isFr, recoveryCode, shot, signIn, signUp, storedUser, test, topPage, uniquePhone } from './fixtures';
 
 const PASSWORD = 'secret1';
 
@@ -24,10 +24,6 @@ function texts(fr: boolean) {
     submit: fr ? 'Soumettre' : 'Submit',
   };
 }
-
-const isFr = () => test.info().project.name.startsWith('fr');
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `/tmp/acc-${name}-${test.info().project.name}.png` });
 
 async function openProfile(page: Page) {
   await page.getByRole('button', { name: 'Profile' }).click();

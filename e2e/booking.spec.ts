@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { e2eDataDir } from './e2eEnv';
-import { expect, signUp, test, topPage, uniquePhone } from './fixtures';
+import { expect, isFr, shot, signUp, test, topPage, uniquePhone } from './fixtures';
 
 // The booking road against the local backend. Stored tickets are read straight from the test
 // server's database file (read-only), so the checks see exactly what was written.
@@ -26,8 +26,6 @@ function storedTickets(phone: string): StoredTicket[] {
     db.close();
   }
 }
-
-const isFr = () => test.info().project.name.startsWith('fr');
 
 function texts(fr: boolean) {
   return {
@@ -55,9 +53,6 @@ function texts(fr: boolean) {
     ticketWord: fr ? 'billet' : 'Ticket',
   };
 }
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `/tmp/booking-${name}-${test.info().project.name}.png` });
 
 /** 06:00 today in Douala (UTC+1 all year), so every time of day can still be booked. */
 function doualaMorning(): Date {

@@ -1,5 +1,5 @@
-import { expect, signUp, test, topPage, uniquePhone } from './fixtures';
-import { isFr, openApp, openedLinks, openProfileEntry, PASSWORD, recordOpenedLinks, shot } from './staffSupport';
+import { expect, isFr, shot, signUp, test, topPage, uniquePhone } from './fixtures';
+import { openApp, openedLinks, openProfileEntry, PASSWORD, recordOpenedLinks } from './staffSupport';
 
 // The local build runs with the default settings: these are their contact points.
 const WHATSAPP = '237670000000';

@@ -6,6 +6,13 @@ import { e2eDataDir, e2eLogFile } from './e2eEnv';
 
 export { expect, test };
 
+/** True in the French browser project. */
+export const isFr = (): boolean => test.info().project.name.startsWith('fr');
+
+/** A screenshot kept with the test's results, for looking at the screens after a run. */
+export const shot = (page: Page, name: string): Promise<Buffer> =>
+  page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+
 const run = promisify(execFile);
 
 let counter = 0;

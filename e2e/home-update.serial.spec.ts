@@ -1,5 +1,5 @@
 import { SEED_CONFIG } from '../server/seed';
-import { admin, expect, signUp, test, uniquePhone } from './fixtures';
+import { admin, expect, shot, signUp, test, uniquePhone } from './fixtures';
 
 // The installed web build is 1 (VITE_BUILD_NUMBER); the configuration decides the cards.
 test.describe.configure({ mode: 'serial' });
@@ -34,7 +34,7 @@ for (const locale of ['en-US', 'fr-FR']) {
     await expect(required).toContainText('Version 5 is out');
     await expect(required.getByRole('button', { name: 'UPDATE NOW' })).toBeVisible();
     await expect(optional).toHaveCount(0);
-    await page.screenshot({ path: `/tmp/home-update-${locale}.png` });
+    await shot(page, `home-update-${locale}`);
 
     // Without a message the card says why to update.
     await admin('config', 'message', 'null');

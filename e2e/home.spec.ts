@@ -1,4 +1,4 @@
-import { expect, signUp, test, topPage, uniquePhone } from './fixtures';
+import { expect, shot, signUp, test, topPage, uniquePhone } from './fixtures';
 
 const NOTICE = /This platform is optimized for mobile and tablet views/;
 
@@ -18,7 +18,7 @@ test('home page: greeting, six reviews, summary, booking button and referral lin
   ).toBeVisible();
   // One-word name: its first two letters.
   await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('GI');
-  await page.screenshot({ path: `/tmp/home-${test.info().project.name}.png` });
+  await shot(page, 'home');
 });
 
 test('wide screens get the notice, portrait tablets the page', async ({ page }) => {
@@ -42,5 +42,5 @@ test('wide screens get the notice, portrait tablets the page', async ({ page }) 
   }
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect(topPage(page).getByText(NOTICE)).toBeVisible();
-  await page.screenshot({ path: `/tmp/home-wide-${test.info().project.name}.png` });
+  await shot(page, 'home-wide');
 });

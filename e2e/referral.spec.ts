@@ -1,15 +1,6 @@
 import type { Page } from '@playwright/test';
-import { admin, expect, signUp, storedUser, test, topPage, uniquePhone } from './fixtures';
-import {
-  isFr,
-  openApp,
-  openedLinks,
-  openProfileEntry,
-  PASSWORD,
-  recordOpenedLinks,
-  setUserFields,
-  shot,
-} from './staffSupport';
+import { admin, expect, isFr, shot, signUp, storedUser, test, topPage, uniquePhone } from './fixtures';
+import { openApp, openedLinks, openProfileEntry, PASSWORD, recordOpenedLinks, setUserFields } from './staffSupport';
 
 function texts(fr: boolean) {
   return {
@@ -108,8 +99,11 @@ test('a friend signs up through the referral link; staff credit the referrer onc
   await expect(row).toContainText('Pending');
   await shot(staff, 'redeem');
   await redeemWith(staff, '4243');
-  await expect(staff.getByText('Access code not correct or not set')).toBeVisible();
+  const refused = staff.getByText('Access code not correct or not set');
+  await expect(refused).toBeVisible();
   expect((await storedUser(referrerPhone))?.availableReferralAmount).toBe(0);
+  // The snack bar lies over the bottom row for its 4 seconds, as it would under a finger.
+  await expect(refused).toBeHidden({ timeout: 8000 });
   await redeemWith(staff, '4242');
   // The page closes two seconds later, back on the profile.
   await expect(topPage(staff).getByRole('heading', { name: 'Profile' })).toBeVisible();

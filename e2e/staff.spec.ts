@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { admin, expect, signUp, test, topPage, uniquePhone } from './fixtures';
-import { isFr, openApp, openProfileEntry, PASSWORD, setUserFields, shot } from './staffSupport';
+import { admin, expect, isFr, shot, signUp, test, topPage, uniquePhone } from './fixtures';
+import { openApp, openProfileEntry, PASSWORD, setUserFields } from './staffSupport';
 
 function texts(fr: boolean) {
   return {

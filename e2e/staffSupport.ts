@@ -1,14 +1,10 @@
 import { expect, type Page } from '@playwright/test';
 import { e2eDataDir } from './e2eEnv';
-import { test, topPage } from './fixtures';
+import { isFr, topPage } from './fixtures';
 
 // Shared by the referral, staff and contact browser tests.
 
 export const PASSWORD = 'secret1';
-export const isFr = () => test.info().project.name.startsWith('fr');
-
-export const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `/tmp/c-${name}-${test.info().project.name}.png` });
 
 /** Writes fields of a users document the way the operator would, straight into the test database. */
 export async function setUserFields(phone: string, fields: Record<string, string | number | boolean | null>) {
