@@ -86,8 +86,12 @@ export function authorizeSet(
     if (caller.uid !== id) throw denied('You may only write your own users document');
     return keepProtected(data, existing);
   }
-  // tickets: creation of one's own pending request only.
-  if (existing) throw denied(`tickets/${id} already exists and cannot be replaced`);
+  // tickets: creation of one's own pending request only; sending the same request again (its
+  // first answer was lost) keeps what arrived first.
+  if (existing) {
+    if (isSameRequest(existing, data, caller.uid)) return existing;
+    throw denied(`tickets/${id} already exists and cannot be replaced`);
+  }
   if (data.user_id !== caller.uid) throw denied('A new ticket must carry your own user_id');
   if (data.status !== 0) throw denied('A new ticket must have status 0');
   if (data.transactionRef !== id) throw denied('A new ticket must have transactionRef equal to its document id');
@@ -166,6 +170,14 @@ function staffTicketQuery(filters: readonly StoreFilter[]): boolean {
     ranges.every((f) => f.field === field) &&
     rest.every((f) => f.op === 'not-in' && f.field === 'transactionRef')
   );
+}
+
+/** The caller's own pending request, identical but for the moment it was sent. */
+function isSameRequest(existing: WireData, data: WireData, uid: string): boolean {
+  if (existing.user_id !== uid || existing.status !== 0) return false;
+  const { created_at: _a, ...was } = existing;
+  const { created_at: _b, ...now } = data;
+  return JSON.stringify(was) === JSON.stringify(now);
 }
 
 function keepProtected(data: WireData, existing: WireData | undefined): WireData {

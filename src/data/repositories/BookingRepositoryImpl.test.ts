@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { Ticket } from '../../domain/entities/ticket';
 import type { DocumentStore } from '../../platform/documentStore';
 import { DocumentStoreError } from '../../platform/documentStore';
+import { NetworkError } from '../../platform/network';
 import { InMemoryUser } from '../cache/InMemoryUser';
 import { BookingRepositoryImpl } from './BookingRepositoryImpl';
 import {
@@ -73,6 +74,33 @@ describe('createTicket', () => {
     expect(stored?.travel_date).toEqual({ $timestamp: { seconds: day(3, 0).getTime() / 1000, nanoseconds: 0 } });
     const created = stored?.created_at as { $timestamp: { seconds: number } };
     expect(created.$timestamp.seconds * 1000).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+  });
+
+  it('stores a request once when it is sent again after its answer was lost', async () => {
+    const real = traveller.platform.documentStore;
+    let loseAnswer = true;
+    const flaky: DocumentStore = {
+      newId: (c) => real.newId(c),
+      get: (c, id) => real.get(c, id),
+      update: (c, id, f) => real.update(c, id, f),
+      query: (c, f) => real.query(c, f),
+      set: async (c, id, data) => {
+        await real.set(c, id, data);
+        if (loseAnswer) throw new NetworkError('connection reset');
+      },
+    };
+    const repo = new BookingRepositoryImpl(traveller.cache, flaky);
+    const ticket = draft(traveller.cache.user!.userId!).copyWith({ name: 'Lost Answer' });
+    await expect(repo.createTicket(ticket)).rejects.toThrow(/^Could not create $/);
+    loseAnswer = false;
+    const stored = await repo.createTicket(ticket);
+    const named = withServerStore(server, (s) =>
+      s.query('tickets', [{ field: 'name', op: '==', value: 'Lost Answer' }]),
+    );
+    expect(named.map((d) => d.id)).toEqual([stored.transactionRef]);
+    // A different request afterwards gets a key of its own.
+    const next = await repo.createTicket(ticket.copyWith({ numOfTicket: '3' }));
+    expect(next.transactionRef).not.toBe(stored.transactionRef);
   });
 
   it('turns a store refusal into "Could not create "', async () => {

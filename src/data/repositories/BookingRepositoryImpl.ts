@@ -33,6 +33,11 @@ function toRequest(doc: StoredDocument): Ticket {
 }
 
 export class BookingRepositoryImpl implements AppRepository {
+  // The last request whose write failed, with the key it was sent under. On slow mobile data a
+  // write can arrive while its answer is lost; sending the same request again under the same key
+  // stores it once instead of twice.
+  #unconfirmed: { readonly ticket: Ticket; readonly key: string } | null = null;
+
   constructor(
     private readonly cache: InMemoryUser,
     readonly database: DocumentStore,
@@ -52,8 +57,10 @@ export class BookingRepositoryImpl implements AppRepository {
   }
 
   async createTicket(ticket: Ticket): Promise<Ticket> {
+    const retry = this.#unconfirmed?.ticket.equals(ticket) ? this.#unconfirmed : null;
     try {
-      const key = this.database.newId(TICKETS);
+      const key = retry?.key ?? this.database.newId(TICKETS);
+      this.#unconfirmed = { ticket, key };
       const stored = ticket.copyWith({ transactionRef: key });
       await this.database.set(TICKETS, key, {
         ...TicketDto.fromDomain(stored).toMap(),
@@ -61,6 +68,7 @@ export class BookingRepositoryImpl implements AppRepository {
         travel_date: Timestamp.fromDate(stored.travelDate),
         created_at: Timestamp.now(),
       });
+      this.#unconfirmed = null;
       return stored;
     } catch (e) {
       if (isStoreFailure(e)) throw new Error(COULD_NOT_CREATE, { cause: e });
