@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import { isValidPhoneNumber, normalizePhoneNumber } from '../../../domain/entities/phone';
 import { BackCircleButton } from '../../components/BackCircleButton';
-import { PasswordTextField } from '../../components/PasswordTextField';
 import { PillButton } from '../../components/PillButton';
 import { useNavigator } from '../../navigation';
 import { userNotifier } from '../../providers/user';
@@ -9,7 +8,8 @@ import { useAppStrings } from '../../util/AppStrings';
 import { assetUrl } from '../../util/assets';
 import { MIN_PASSWORD_LENGTH } from './LoginScreen';
 import { ResetPasswordScreen } from './lazyAccountScreens';
-import { FieldLabel, PhoneRow } from './PhoneRow';
+import { NewPasswordFields } from './NewPasswordFields';
+import { PhoneRow } from './PhoneRow';
 import './accounts.css';
 
 export function isForgotFormValid(phone: string, password: string, confirmation: string): boolean {
@@ -55,23 +55,14 @@ export function ForgotPasswordScreen() {
       <h1 className="acc-title">{s.forgotPasswordTitle}</h1>
       <div className="acc-form">
         <PhoneRow value={phone} onChange={setPhone} />
-        <div className="acc-group">
-          <FieldLabel text={s.passwordLengthLabel} />
-          <PasswordTextField
-            label={s.enterNewPasswordHint}
-            hint={s.enterNewPasswordHint}
-            value={password}
-            onChange={setPassword}
-            autoComplete="new-password"
-          />
-          <PasswordTextField
-            label={s.confirmPasswordHint}
-            hint={s.confirmPasswordHint}
-            value={confirmation}
-            onChange={setConfirmation}
-            autoComplete="new-password"
-          />
-        </div>
+        <NewPasswordFields
+          label={s.enterNewPasswordHint}
+          hint={s.enterNewPasswordHint}
+          password={password}
+          onPassword={setPassword}
+          confirmation={confirmation}
+          onConfirmation={setConfirmation}
+        />
       </div>
       <div className="acc-bottom-row">
         <BackCircleButton onClick={navigator.pop} />

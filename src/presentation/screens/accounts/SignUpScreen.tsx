@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import { isValidPhoneNumber, normalizePhoneNumber } from '../../../domain/entities/phone';
 import { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
 import { BackCircleButton } from '../../components/BackCircleButton';
-import { PasswordTextField } from '../../components/PasswordTextField';
 import { PillButton } from '../../components/PillButton';
 import { ZavrikaInputField } from '../../components/ZavrikaInputField';
 import { useNavigator } from '../../navigation';
@@ -12,6 +11,7 @@ import { useScreenView } from '../../util/analytics';
 import { assetUrl } from '../../util/assets';
 import { SplashController } from '../SplashController';
 import { MIN_PASSWORD_LENGTH } from './LoginScreen';
+import { NewPasswordFields } from './NewPasswordFields';
 import { FieldLabel, PhoneRow } from './PhoneRow';
 import './accounts.css';
 
@@ -127,23 +127,14 @@ export function SignUpScreen({ referralCode }: SignUpScreenProps) {
             action="next"
           />
         </div>
-        <div className="acc-group">
-          <FieldLabel text={s.passwordLengthLabel} />
-          <PasswordTextField
-            label={s.passwordLengthLabel}
-            hint={s.enterPasswordHint}
-            value={password}
-            onChange={setPassword}
-            autoComplete="new-password"
-          />
-          <PasswordTextField
-            label={s.confirmPasswordHint}
-            hint={s.confirmPasswordHint}
-            value={confirmation}
-            onChange={setConfirmation}
-            autoComplete="new-password"
-          />
-        </div>
+        <NewPasswordFields
+          label={s.passwordLengthLabel}
+          hint={s.enterPasswordHint}
+          password={password}
+          onPassword={setPassword}
+          confirmation={confirmation}
+          onConfirmation={setConfirmation}
+        />
         <div className="acc-group">
           <FieldLabel text={s.referrerLabel} />
           <ZavrikaInputField
