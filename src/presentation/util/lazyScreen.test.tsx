@@ -1,5 +1,6 @@
 import { QueryClient, QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../l10n/AppLocalizationsEn';
 import { PageStack, useNavigator } from '../navigation';
@@ -11,6 +12,15 @@ const seen: QueryClient[] = [];
 function Probe() {
   seen.push(useQueryClient());
   return <h1>Loaded</h1>;
+}
+
+function Opener({ screen: next }: { readonly screen: ReactElement }) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => navigator.push(next)}>
+      Open
+    </button>
+  );
 }
 
 describe('lazyScreen', () => {
@@ -43,15 +53,7 @@ describe('lazyScreen', () => {
       if (attempts === 1) throw new Error('offline');
       return Probe;
     });
-    function Home() {
-      const navigator = useNavigator();
-      return (
-        <button type="button" onClick={() => navigator.push(<Flaky />)}>
-          Open
-        </button>
-      );
-    }
-    render(<PageStack first={<Home />} />);
+    render(<PageStack first={<Opener screen={<Flaky />} />} />);
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('This screen could not be loaded');
     // Back goes to the page under the failed one.
