@@ -4,6 +4,7 @@ import { formatAmount } from '../../../domain/entities/text';
 import { CONFETTI_ANIMATION, useAnimationDuration, VectorAnimation } from '../../components/animation/VectorAnimation';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { PillButton } from '../../components/PillButton';
+import { VipMark } from '../../components/VipMark';
 import { useNavigator } from '../../navigation';
 import { useNotifierState } from '../../notifier/Notifier';
 import { useBookingData } from '../../providers/booking';
@@ -83,7 +84,11 @@ export function StepFourScreen() {
           {route !== null && (
             <>
               <div className="bk-tile-row">
-                <SummaryTile label={s.ticketPrice} value={fcfa(draft.unitPrice())} />
+                <SummaryTile
+                  label={s.ticketPrice}
+                  value={fcfa(draft.unitPrice())}
+                  mark={draft.state.isVip ? <VipMark /> : undefined}
+                />
                 <SummaryTile label={s.numberOfTickets} value={String(numberOfTickets)} />
               </div>
               <SummaryTile label={s.totalCost} value={giftOfferShown ? s.maskedTotal : fcfa(draft.totalCost())} />
