@@ -114,3 +114,17 @@ export function useNavigator(): Navigator {
   if (navigator === null) throw new Error('useNavigator must be used inside <PageStack>');
   return navigator;
 }
+
+/**
+ * While `open`, the system back button calls `onBack` (closing the dialog or list) instead of
+ * leaving the page. Outside a page stack it does nothing.
+ */
+export function useBackCloses(open: boolean, onBack: () => void): void {
+  const controller = useContext(NavigatorContext);
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!open || controller === null) return;
+    return controller.openOverlay(() => latest.current());
+  }, [open, controller]);
+}
