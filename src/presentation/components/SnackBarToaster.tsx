@@ -15,12 +15,13 @@ export function SnackBarToaster({ onReady }: { readonly onReady: (present: Prese
     onReady(present);
     return () => onReady(null);
   }, [onReady]);
-  // Snack bars use the app font, not the toaster's own.
+  // Snack bars use the app font, not the toaster's own. They sit at the top, where they never
+  // cover a screen's bottom buttons nor hide behind the on-screen keyboard.
   return (
     <Toaster
-      position="bottom-center"
-      offset={16}
-      mobileOffset={16}
+      position="top-center"
+      offset={{ top: 'calc(12px + env(safe-area-inset-top, 0px))' }}
+      mobileOffset={{ top: 'calc(12px + env(safe-area-inset-top, 0px))' }}
       toastOptions={{ style: { fontFamily: 'var(--font)' } }}
     />
   );

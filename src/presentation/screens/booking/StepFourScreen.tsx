@@ -68,10 +68,12 @@ export function StepFourScreen() {
   const discountOffered = giftOfferShown ? giftDiscount(loadedAppConfig(), bookingFee) : 0;
 
   return (
-    <main className="bk-page">
+    <main className="bk-page bk-summary-page">
       <StepHeader step={4} label={s.stepFourLabel} title={s.ticketSummaryTitle} />
       <div className="bk-body">
-        <section className="bk-panel" aria-label={s.ticketSummaryTitle}>
+        {/* A scrolling region is reached by keyboard too. */}
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: scrollable region */}
+        <section className="bk-panel" aria-label={s.ticketSummaryTitle} tabIndex={0}>
           <SummaryTile label={s.travelAgency} value={agency?.name ?? ''} />
           <SummaryTile label={s.travelDestination} value={route?.name ?? ''} />
           <div className="bk-tile-row">
