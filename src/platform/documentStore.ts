@@ -1,3 +1,6 @@
+import type { FailureKind } from '../domain/entities/outcome';
+import { failureKindOfCode } from './failureKinds';
+
 // Document store port: the operations the repositories rely on (collections, get, set, update,
 // query with AND of equality, range and not-in filters).
 
@@ -84,6 +87,10 @@ export class DocumentStoreError extends Error {
     message: string,
   ) {
     super(message);
+  }
+
+  get kind(): FailureKind {
+    return failureKindOfCode(this.code);
   }
 
   override toString(): string {

@@ -174,16 +174,21 @@ describe('getBookingRequests', () => {
   });
 
   it.each([
-    ['a traveller (the store refuses)', () => traveller.bookings],
+    ['a traveller (the store refuses)', () => traveller.bookings, 'refused'],
     [
       'a document that cannot be read',
       () => {
         seed({ broken: { ...ticketDoc({ created: day(60), travel: day(60), ref: 'broken' }), status: 'done' } });
         return staff.bookings;
       },
+      'unknown',
     ],
-  ])('fails with "Could not Fetch booking list" for %s', async (_why, repo) => {
-    expect(await repo().getBookingRequests(day(60))).toEqual({ ok: false, message: 'Could not Fetch booking list' });
+  ])('fails with "Could not Fetch booking list" for %s', async (_why, repo, kind) => {
+    expect(await repo().getBookingRequests(day(60))).toEqual({
+      ok: false,
+      kind,
+      message: 'Could not Fetch booking list',
+    });
   });
 });
 
@@ -200,6 +205,7 @@ describe('updateTicketStatus', () => {
   it('fails with "Could not update Ticket" for a missing document', async () => {
     expect(await staff.bookings.updateTicketStatus('no-such-ticket', 'completed')).toEqual({
       ok: false,
+      kind: 'not-found',
       message: 'Could not update Ticket',
     });
     expect(console.error).toHaveBeenCalledWith('Could not update Ticket');

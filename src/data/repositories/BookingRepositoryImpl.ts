@@ -1,5 +1,5 @@
 import type { Agency } from '../../domain/entities/agency';
-import { failure, type Outcome, success } from '../../domain/entities/outcome';
+import { failure, failureKindOf, type Outcome, success } from '../../domain/entities/outcome';
 import { COUNTRY_CODE } from '../../domain/entities/phone';
 import type { Ticket } from '../../domain/entities/ticket';
 import { type TicketStatus, ticketStatusCode } from '../../domain/entities/ticketStatus';
@@ -106,7 +106,7 @@ export class BookingRepositoryImpl implements AppRepository {
     } catch (e) {
       console.debug(`${COULD_NOT_FETCH_BOOKINGS}: ${errorText(e)}`);
       console.debug(e instanceof Error && e.stack ? e.stack : '(no stack trace)');
-      return failure(COULD_NOT_FETCH_BOOKINGS);
+      return failure(failureKindOf(e), COULD_NOT_FETCH_BOOKINGS);
     }
   }
 
@@ -116,7 +116,7 @@ export class BookingRepositoryImpl implements AppRepository {
       return success(TICKET_STATUS_UPDATED);
     } catch (e) {
       logFailure(COULD_NOT_UPDATE_TICKET, e);
-      return failure(COULD_NOT_UPDATE_TICKET);
+      return failure(failureKindOf(e), COULD_NOT_UPDATE_TICKET);
     }
   }
 }

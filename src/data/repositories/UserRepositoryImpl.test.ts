@@ -159,7 +159,7 @@ describe('watchUser', () => {
     });
     expect(await firstValue(repo.watchUser())).toBeNull();
     expect(auth.signOut).toHaveBeenCalled();
-    expect(await repo.getUserRecord('u1')).toEqual({ ok: false, message: 'INTERNET' });
+    expect(await repo.getUserRecord('u1')).toEqual({ ok: false, kind: 'network', message: 'INTERNET' });
   });
 });
 
@@ -178,26 +178,26 @@ describe('sign-in and sign-up', () => {
     await vi.waitFor(() => expect(storedUser(account!.uid)?.referralCode).toBe(codeOf(account!.uid)));
   });
 
-  it.each([['a wrong password', 'wrong-password', 'Could not complete google sign in']])(
+  it.each([['a wrong password', 'wrong-password', 'wrong-credentials', 'Could not complete google sign in']])(
     'fails with %s',
-    async (_why, password, message) => {
+    async (_why, password, kind, message) => {
       const device = await openDevice(server);
       const phone = nextPhone();
       await device.signUp(phone);
       await device.users.signOut();
-      expect(await device.users.signIn({ email: emailOf(phone), password })).toEqual({ ok: false, message });
+      expect(await device.users.signIn({ email: emailOf(phone), password })).toEqual({ ok: false, kind, message });
     },
   );
 
   it.each([
-    ['a weak password', '123', 'The password provided is too weak.'],
-    ['a taken number', PASSWORD, 'The account already exists for that email.'],
-  ])('sign-up fails with %s', async (_why, password, message) => {
+    ['a weak password', '123', 'weak-password', 'The password provided is too weak.'],
+    ['a taken number', PASSWORD, 'already-exists', 'The account already exists for that email.'],
+  ])('sign-up fails with %s', async (_why, password, kind, message) => {
     const phone = nextPhone();
     await (await openDevice(server)).signUp(phone);
     const device = await openDevice(server);
     const r = await device.users.signUp(new ZavrikaUser({ phoneNumber: phone, name: 'B' }), password);
-    expect(r).toEqual({ ok: false, message });
+    expect(r).toEqual({ ok: false, kind, message });
   });
 });
 
@@ -214,6 +214,7 @@ describe('profile and deletion', () => {
     device.cache.user = null;
     expect(await device.users.updateProfile(user.copyWith({ name: 'After' }))).toEqual({
       ok: false,
+      kind: 'unknown',
       message: 'Could not complete profile update',
     });
     expect(storedUser(id)?.name).toBe('Before');
@@ -246,7 +247,11 @@ describe('profile and deletion', () => {
     expect(device.users.cachedUser()).toBeNull();
     await expect(device.users.requestDeletion()).rejects.toThrow(/cached/);
     await expect(device.users.saveReferralLink('x')).rejects.toThrow(/cached/);
-    expect(await device.users.listMyReferrals()).toEqual({ ok: false, message: 'Could not Fetch referral list' });
+    expect(await device.users.listMyReferrals()).toEqual({
+      ok: false,
+      kind: 'unknown',
+      message: 'Could not Fetch referral list',
+    });
   });
 });
 
@@ -258,22 +263,30 @@ describe('password recovery', () => {
     const device = await openDevice(server, { fetch: f });
     expect(await device.users.resetPassword('newpass12', '12a4')).toEqual({
       ok: false,
+      kind: 'invalid',
       message: 'NumberFormatError: Invalid decimal integer: "12a4"',
     });
     expect(f).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['status 201', async () => new Response('{}', { status: 201 }), 'Password forgot request failed'],
+    ['status 201', async () => new Response('{}', { status: 201 }), 'unknown', 'Password forgot request failed'],
     [
       'status 404',
       async () => new Response('{}', { status: 404, statusText: 'Not Found' }),
+      'not-found',
       'HttpStatusError: Request failed with status 404 Not Found',
     ],
-    ['a network failure', () => Promise.reject(new TypeError('fetch failed')), 'INTERNET'],
-  ])('%s fails the request', async (_why, answer, message) => {
+    [
+      'status 429',
+      async () => new Response('{}', { status: 429, statusText: 'Too Many Requests' }),
+      'rate-limited',
+      'HttpStatusError: Request failed with status 429 Too Many Requests',
+    ],
+    ['a network failure', () => Promise.reject(new TypeError('fetch failed')), 'network', 'INTERNET'],
+  ])('%s fails the request', async (_why, answer, kind, message) => {
     const device = await openDevice(server, { fetch: fakeFetch(answer) });
-    expect(await device.users.requestPasswordReset('670000000')).toEqual({ ok: false, message });
+    expect(await device.users.requestPasswordReset('670000000')).toEqual({ ok: false, kind, message });
   });
 
   it('sends the phone number with the API key and a parsed code', async () => {
@@ -334,7 +347,11 @@ describe('referrals', () => {
     }
     const results = await Promise.all(staff.map((d) => d.users.redeemReferral(referred, 300)));
     expect(results).toContainEqual({ ok: true, value: undefined });
-    expect(results).toContainEqual({ ok: false, message: 'Already redeemed, cant redeem again' });
+    expect(results).toContainEqual({
+      ok: false,
+      kind: 'already-redeemed',
+      message: 'Already redeemed, cant redeem again',
+    });
     expect(storedUser(referrer.userId!)?.availableReferralAmount).toBe(300);
     expect(storedUser(referred.userId!)?.redeemedReferral).toBe(true);
   });
@@ -351,6 +368,7 @@ describe('referrals', () => {
     });
     expect(await staff.users.redeemReferral(referred, 300)).toEqual({
       ok: false,
+      kind: 'invalid',
       message: 'Could not redeem referral',
     });
     expect(storedUser(referred.userId!)?.redeemedReferral).toBe(false);
@@ -373,7 +391,11 @@ describe('referrals', () => {
     const referred = await (await openDevice(server)).signUp(nextPhone(), { referrer: mine.referralCode });
     const list = await me.users.listMyReferrals();
     expect(list.ok && list.value.map((u) => u.userId)).toEqual([referred.userId]);
-    expect(await me.users.redeemReferral(referred, 300)).toEqual({ ok: false, message: 'Could not redeem referral' });
+    expect(await me.users.redeemReferral(referred, 300)).toEqual({
+      ok: false,
+      kind: 'refused',
+      message: 'Could not redeem referral',
+    });
   });
 });
 

@@ -1,17 +1,18 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { failure, type Outcome, success } from '../../domain/entities/outcome';
+import { failure, failureKindOf, KindedError, type Outcome, success } from '../../domain/entities/outcome';
 import { parseDecimalInteger } from '../../domain/entities/text';
 import type { ZavrikaUser } from '../../domain/entities/zavrikaUser';
 import type { SignInRequest, UserRepository } from '../../domain/repositories/userRepository';
 import { type AuthAccount, AuthError, type AuthService } from '../../platform/auth';
 import { type DocumentStore, DocumentStoreError, Increment } from '../../platform/documentStore';
+import { failureKindOfStatus } from '../../platform/failureKinds';
 import type { Messaging } from '../../platform/messaging';
 import { NetworkError } from '../../platform/network';
 import { asyncMapSequential, type Stream, startWith } from '../../platform/stream';
 import type { InMemoryUser } from '../cache/InMemoryUser';
 import { ZavrikaUserDto } from '../entities/zavrikaUserDto';
-import { classifyError, errorText, INTERNET, logFailure } from './diagnostics';
+import { classifiedFailure, errorText, logFailure } from './diagnostics';
 
 const USERS = 'users';
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -32,6 +33,9 @@ export const PASSWORD_FORGOT_FAILED = 'Password forgot request failed';
 /** A REST answer outside 200–299. */
 export class HttpStatusError extends Error {
   override readonly name = 'HttpStatusError';
+  get kind() {
+    return failureKindOfStatus(this.status);
+  }
   constructor(
     readonly status: number,
     statusText: string,
@@ -116,7 +120,7 @@ export class UserRepositoryImpl implements UserRepository {
     }
     const read = await this.getUserRecord(account.uid);
     if (!read.ok) {
-      if (read.message === INTERNET) {
+      if (read.kind === 'network') {
         await this.signOut();
         return null;
       }
@@ -145,10 +149,10 @@ export class UserRepositoryImpl implements UserRepository {
   async getUserRecord(accountId: string): Promise<Outcome<ZavrikaUserDto>> {
     try {
       const data = await this.o.store.get(USERS, accountId);
-      if (!data) return failure(USER_NOT_FOUND);
+      if (!data) return failure('not-found', USER_NOT_FOUND);
       return success(ZavrikaUserDto.fromMap(data));
     } catch (e) {
-      return failure(classifyError(e));
+      return classifiedFailure(e);
     }
   }
 
@@ -162,14 +166,14 @@ export class UserRepositoryImpl implements UserRepository {
       if (!account) throw new Error('The sign-in gave no account');
       const read = await this.getUserRecord(account.uid);
       if (!read.ok) {
-        if (read.message === USER_NOT_FOUND) {
+        if (read.kind === 'not-found') {
           const fallback = fallbackRecord(account, request.email);
           inBackground(this.createUserRecord(fallback.toDomain()));
           this.cache.user = fallback;
           return success(fallback.toDomain());
         }
-        if (read.message === INTERNET) inBackground(this.signOut());
-        throw new Error(read.message);
+        if (read.kind === 'network') inBackground(this.signOut());
+        throw new KindedError(read.kind, read.message);
       }
       let record = read.value;
       if (record.referralCode === null) {
@@ -180,7 +184,7 @@ export class UserRepositoryImpl implements UserRepository {
       return success(record.toDomain());
     } catch (e) {
       logFailure(SIGN_IN_FAILED, e);
-      return failure(SIGN_IN_FAILED);
+      return failure(failureKindOf(e), SIGN_IN_FAILED);
     }
   }
 
@@ -188,7 +192,7 @@ export class UserRepositoryImpl implements UserRepository {
     try {
       const email = `${user.phoneNumber.replaceAll(' ', '')}@${this.o.accountEmailDomain}`;
       const { user: account } = await this.o.auth.createUserWithEmailAndPassword(email, password);
-      if (!account) return failure(ACCOUNT_NOT_CREATED);
+      if (!account) return failure('unknown', ACCOUNT_NOT_CREATED);
       let record = ZavrikaUserDto.fromDomain(user).copyWith({ userId: account.uid });
       if (record.referralCode === null) {
         record = record.copyWith({ referralCode: await this.generateReferralCode(account.uid) });
@@ -201,7 +205,7 @@ export class UserRepositoryImpl implements UserRepository {
       if (e instanceof AuthError && e.code === 'weak-password') message = WEAK_PASSWORD;
       if (e instanceof AuthError && e.code === 'email-already-in-use') message = ACCOUNT_EXISTS;
       logFailure(message, e);
-      return failure(message);
+      return failure(failureKindOf(e), message);
     }
   }
 
@@ -233,7 +237,7 @@ export class UserRepositoryImpl implements UserRepository {
       return success(user);
     } catch (e) {
       logFailure(PROFILE_UPDATE_FAILED, e);
-      return failure(PROFILE_UPDATE_FAILED);
+      return failure(failureKindOf(e), PROFILE_UPDATE_FAILED);
     }
   }
 
@@ -302,7 +306,7 @@ export class UserRepositoryImpl implements UserRepository {
       } catch (e) {
         if (e instanceof DocumentStoreError && e.code === 'failed-precondition') {
           console.log(`${REFERRAL_ALREADY_REDEEMED}: ${referredId}`);
-          return failure(REFERRAL_ALREADY_REDEEMED);
+          return failure('already-redeemed', REFERRAL_ALREADY_REDEEMED);
         }
         throw e;
       }
@@ -319,7 +323,7 @@ export class UserRepositoryImpl implements UserRepository {
       return success();
     } catch (e) {
       logFailure(REDEEM_FAILED, e);
-      return failure(REDEEM_FAILED);
+      return failure(failureKindOf(e), REDEEM_FAILED);
     }
   }
 
@@ -332,7 +336,7 @@ export class UserRepositoryImpl implements UserRepository {
       return success(docs.map((d) => ZavrikaUserDto.fromMap(d.data).toDomain()));
     } catch (e) {
       logFailure(REFERRAL_LIST_FAILED, e);
-      return failure(REFERRAL_LIST_FAILED);
+      return failure(failureKindOf(e), REFERRAL_LIST_FAILED);
     }
   }
 
@@ -345,7 +349,7 @@ export class UserRepositoryImpl implements UserRepository {
       return success(docs.map((d) => ZavrikaUserDto.fromMap(d.data).toDomain()));
     } catch (e) {
       logFailure(REFERRAL_LIST_FAILED, e);
-      return failure(REFERRAL_LIST_FAILED);
+      return failure(failureKindOf(e), REFERRAL_LIST_FAILED);
     }
   }
 
@@ -382,12 +386,12 @@ export class UserRepositoryImpl implements UserRepository {
       if (res.status !== 200) {
         console.log(`Password reset request failed: ${res.status}`);
         console.log(`Error message: ${res.statusText}`);
-        return failure(PASSWORD_FORGOT_FAILED);
+        return failure('unknown', PASSWORD_FORGOT_FAILED);
       }
       console.log(`Password reset request successful: ${text}`);
       return success(true);
     } catch (e) {
-      return failure(classifyError(e));
+      return classifiedFailure(e);
     }
   }
 }

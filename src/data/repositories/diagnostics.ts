@@ -1,3 +1,4 @@
+import { type Failure, failure, failureKindOf } from '../../domain/entities/outcome';
 import { DocumentStoreError } from '../../platform/documentStore';
 import { NetworkError } from '../../platform/network';
 
@@ -13,6 +14,11 @@ export function errorText(e: unknown): string {
 /** "INTERNET" for a request that never reached the service; otherwise the error's text. */
 export function classifyError(e: unknown): string {
   return e instanceof NetworkError ? INTERNET : errorText(e);
+}
+
+/** The failure for a caught error: its own kind, and "INTERNET" or its text as the message. */
+export function classifiedFailure(e: unknown): Failure {
+  return failure(failureKindOf(e), classifyError(e));
 }
 
 /** A failure of the document store service itself (refused, or out of reach). */
