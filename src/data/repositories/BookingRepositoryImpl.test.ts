@@ -84,6 +84,7 @@ describe('createTicket', () => {
       get: (c, id) => real.get(c, id),
       update: (c, id, f) => real.update(c, id, f),
       query: (c, f) => real.query(c, f),
+      create: (c, id, data) => real.create(c, id, data),
       set: async (c, id, data) => {
         await real.set(c, id, data);
         if (loseAnswer) throw new NetworkError('connection reset');
@@ -224,6 +225,7 @@ describe('getAgencies', () => {
       newId: () => 'x',
       get: () => Promise.reject(e),
       set: () => Promise.reject(e),
+      create: () => Promise.reject(e),
       update: () => Promise.reject(e),
       query: () => Promise.reject(e),
     });

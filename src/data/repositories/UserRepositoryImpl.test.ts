@@ -146,7 +146,14 @@ describe('watchUser', () => {
       signOut: vi.fn(async () => {}),
     };
     const offline = () => Promise.reject(new NetworkError('offline'));
-    const store: DocumentStore = { newId: () => 'x', get: offline, set: offline, update: offline, query: offline };
+    const store: DocumentStore = {
+      newId: () => 'x',
+      get: offline,
+      set: offline,
+      create: offline,
+      update: offline,
+      query: offline,
+    };
     const repo = new UserRepositoryImpl({
       cache: new InMemoryUser(),
       restBaseUrl: '',
