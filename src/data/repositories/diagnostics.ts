@@ -1,5 +1,5 @@
 import { type Failure, failure, failureKindOf } from '../../domain/entities/outcome';
-import { DocumentStoreError } from '../../platform/documentStore';
+import { DocumentStoreError, type StoredDocument } from '../../platform/documentStore';
 import { NetworkError } from '../../platform/network';
 
 // How repositories describe and report failures. Console only: nothing goes to files.
@@ -24,6 +24,26 @@ export function classifiedFailure(e: unknown): Failure {
 /** A failure of the document store service itself (refused, or out of reach). */
 export function isStoreFailure(e: unknown): e is DocumentStoreError | NetworkError {
   return e instanceof DocumentStoreError || e instanceof NetworkError;
+}
+
+/**
+ * Converts each listed document, leaving out (with one diagnostic line) those that cannot be read:
+ * one bad document must not hide the rest of a list.
+ */
+export function readEach<T>(
+  collection: string,
+  docs: readonly StoredDocument[],
+  convert: (doc: StoredDocument) => T,
+): T[] {
+  const out: T[] = [];
+  for (const doc of docs) {
+    try {
+      out.push(convert(doc));
+    } catch (e) {
+      console.error(`Skipped unreadable ${collection}/${doc.id}: ${errorText(e)}`);
+    }
+  }
+  return out;
 }
 
 /** The three diagnostic lines of a failed operation: its message, the error, the stack trace. */
