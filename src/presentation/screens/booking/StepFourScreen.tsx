@@ -4,6 +4,7 @@ import { formatAmount } from '../../../domain/entities/text';
 import { CONFETTI_ANIMATION, useAnimationDuration, VectorAnimation } from '../../components/animation/VectorAnimation';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { PillButton } from '../../components/PillButton';
+import { showSnackBar } from '../../components/SnackBar';
 import { VipMark } from '../../components/VipMark';
 import { useNavigator } from '../../navigation';
 import { useNotifierState } from '../../notifier/Notifier';
@@ -58,7 +59,11 @@ export function StepFourScreen() {
   const submit = async () => {
     if (draft.state.giftOfferShown || draft.state.isSubmitting) return;
     await draft.submitBooking();
-    if (draft.state.errorMessage !== '') return;
+    if (draft.state.errorMessage !== '') {
+      // The fixed text stays under the panel; without a connection the snack bar says so.
+      if (draft.state.errorKind === 'network') showSnackBar(s.noConnection);
+      return;
+    }
     await new Promise((resolve) => setTimeout(resolve, SUCCESS_PAUSE_MS));
     draft.resetDraft();
     navigator.popToFirst();
