@@ -247,3 +247,18 @@ export async function auditScreen(page: Page, name: string, primary: readonly Lo
   expect.soft(await smallTapTargets(page), `${name} at ${sizeName(page)}: tap targets under 44 × 44`).toEqual([]);
   for (const button of primary) await expectReachable(button);
 }
+
+/** A snack bar with `text` is shown and lies over none of `clearOf` (the screen's bottom buttons). */
+export async function expectSnackBar(page: Page, text: string, clearOf: readonly Locator[] = []): Promise<void> {
+  const toast = page.locator('[data-sonner-toast]').filter({ hasText: text });
+  await expect(toast).toBeVisible();
+  const bar = await toast.boundingBox();
+  if (!bar) return;
+  for (const button of clearOf) {
+    const b = await button.boundingBox();
+    if (!b) continue;
+    const overlaps =
+      bar.x < b.x + b.width && b.x < bar.x + bar.width && bar.y < b.y + b.height && b.y < bar.y + bar.height;
+    expect(overlaps, `"${text}" lies over ${await button.textContent()} at ${sizeName(page)}`).toBe(false);
+  }
+}

@@ -49,6 +49,11 @@ function texts(fr: boolean) {
     logOut: fr ? 'Se déconnecter' : 'Log Out',
     requests: fr ? 'Demandes de réservation' : 'Booking Requests',
     changeStatus: fr ? 'Changer le statut du billet' : 'Change Ticket Status',
+    loadFailed: fr
+      ? 'Impossible de charger cet écran. Vérifiez votre connexion et réessayez.'
+      : 'This screen could not be loaded. Check your connection and try again.',
+    retry: fr ? 'Réessayer' : 'Retry',
+    back: fr ? 'Retour' : 'Back',
   };
 }
 
@@ -178,6 +183,21 @@ for (const size of phoneSizes) {
       const t = texts(isFr());
       await openApp(page);
       await signUp(page, { name: 'Pia Profile', phone: uniquePhone(), password: PASSWORD });
+
+      // The profile's code cannot be fetched: the screen offers Retry and Back.
+      const profileCode = /\/ProfileScreen-[^/]*\.js$/;
+      await page.route(profileCode, (route) => route.abort('internetdisconnected'));
+      await page.getByRole('button', { name: 'Profile' }).click();
+      const failed = top(page).getByRole('alert');
+      await expect(failed).toContainText(t.loadFailed);
+      await auditScreen(page, 'load-failed', [button(page, t.retry), button(page, t.back)]);
+      await button(page, t.back).click();
+      await expect(page.getByRole('button', { name: t.book })).toBeVisible();
+      await page.unroute(profileCode);
+      await page.getByRole('button', { name: 'Profile' }).click();
+      await button(page, t.retry).click();
+      await expect(top(page).getByRole('heading', { name: 'Profile' })).toBeVisible();
+      await pressBack(page);
       await openProfile(page);
       await auditScreen(page, 'profile', [button(page, t.contact), button(page, t.logOut)]);
 

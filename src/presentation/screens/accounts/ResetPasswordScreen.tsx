@@ -22,15 +22,22 @@ export interface ResetPasswordScreenProps {
   readonly phoneDigits: string;
 }
 
-/** Seconds left before a new code may be asked for; counts down once a second to 0. */
+/** Seconds left before a new code may be asked for, from the clock (timers may be held back). */
 function useCountdown(): [number, () => void] {
-  const [left, setLeft] = useState(RESEND_AFTER_S);
+  const [until, setUntil] = useState(() => Date.now() + RESEND_AFTER_S * 1000);
+  const [now, setNow] = useState(() => Date.now());
+  const left = Math.max(0, Math.ceil((until - now) / 1000));
   useEffect(() => {
     if (left <= 0) return;
-    const timer = setTimeout(() => setLeft((n) => n - 1), 1000);
-    return () => clearTimeout(timer);
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
   }, [left]);
-  return [left, () => setLeft(RESEND_AFTER_S)];
+  const restart = () => {
+    const start = Date.now();
+    setNow(start);
+    setUntil(start + RESEND_AFTER_S * 1000);
+  };
+  return [left, restart];
 }
 
 export function ResetPasswordScreen({ newPassword, phoneDigits }: ResetPasswordScreenProps) {
