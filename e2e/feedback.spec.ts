@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import {
+  auditScreen,
   box,
   doualaMorning,
   expect,
@@ -164,6 +165,7 @@ for (const size of phoneSizes) {
       await expect(top.getByText(t.sentTo(shownPhone(phone)))).toBeVisible();
       const resend = top.getByRole('button', { name: t.newCodeIn });
       await expect(resend).toBeDisabled();
+      await auditScreen(page, 'reset', [submit, back]);
       await tapAndRead(page, () => submit.click(), t.enterCode, [submit, back]);
       await top.getByLabel('Enter Code').fill('1');
       await tapAndRead(page, () => submit.click(), t.badCode, [submit, back]);
