@@ -5,10 +5,10 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
+import { isNineDigitPhone, normalizePhoneNumber as normalizePhone } from '../src/domain/entities/phone';
 import type { WireValue } from '../src/platform/local/protocol';
 import { listEvents } from './analytics';
 import { DATABASE_FILE, type Db, openDatabase } from './db';
-import { isNineDigitPhone, normalizePhone } from './phone';
 import { DocStore } from './store';
 
 const USAGE = `Usage:

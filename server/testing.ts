@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
+import type { ServerSettings } from './settings';
 
 export interface TestServer {
   /** Base address, e.g. http://127.0.0.1:40123 (no trailing slash). */
@@ -26,10 +27,15 @@ export interface TestServerOptions {
   readonly now?: () => number;
   /** x-api-key for the recovery service; a fresh one is generated when absent. */
   readonly restApiKey?: string;
+  /** Waits out sign-in slow-downs; by default nothing waits (tests read the asked delays). */
+  readonly sleep?: (ms: number) => Promise<void>;
+  readonly settings?: Partial<ServerSettings>;
+  /** The data folder to use (kept by close); a fresh temporary one when absent. */
+  readonly dataDir?: string;
 }
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zavrika-test-'));
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'zavrika-test-'));
   const recoveryCodes = new Map<string, string>();
   const restApiKey = opts.restApiKey ?? randomBytes(32).toString('base64');
   const app = await buildServer({
@@ -37,6 +43,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     openAccess: opts.openAccess === true,
     restApiKey,
     now: opts.now,
+    sleep: opts.sleep ?? (async () => {}),
+    settings: opts.settings,
     log: () => {},
     onRecoveryCode: (phone, code) => recoveryCodes.set(phone, code),
   });
@@ -49,7 +57,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     restApiKey,
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

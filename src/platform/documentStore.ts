@@ -1,5 +1,6 @@
 // Document store port: the operations the repositories rely on (collections, get, set, update,
 // query with AND of equality, range and not-in filters).
+import type { FilterOf } from './filters';
 
 export class Timestamp {
   constructor(
@@ -67,9 +68,7 @@ export interface UpdatePrecondition {
   readonly notEqual: DocumentValue;
 }
 
-export type Filter =
-  | { readonly field: string; readonly op: '==' | '>=' | '<'; readonly value: DocumentValue }
-  | { readonly field: string; readonly op: 'not-in'; readonly values: readonly DocumentValue[] };
+export type Filter = FilterOf<DocumentValue>;
 
 export interface StoredDocument {
   readonly id: string;

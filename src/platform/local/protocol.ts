@@ -18,6 +18,7 @@
 // Every failure is ErrorBody with a 4xx/5xx status.
 
 import { type DocumentData, type DocumentValue, Increment, Timestamp, type UpdateData } from '../documentStore';
+import type { FilterOf } from '../filters';
 
 export type WireValue =
   | string
@@ -49,8 +50,7 @@ export interface UpdateBody {
   /** Refuse with "failed-precondition" when the stored field equals this value. */
   precondition?: { field: string; notEqual: WireValue };
 }
-export type WireFilter =
-  { field: string; op: '==' | '>=' | '<'; value: WireValue } | { field: string; op: 'not-in'; values: WireValue[] };
+export type WireFilter = FilterOf<WireValue>;
 export interface QueryBody {
   where: WireFilter[];
 }
