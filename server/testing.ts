@@ -30,6 +30,8 @@ export interface TestServerOptions {
   /** Waits out sign-in slow-downs; by default nothing waits (tests read the asked delays). */
   readonly sleep?: (ms: number) => Promise<void>;
   readonly settings?: Partial<ServerSettings>;
+  /** Receives the server's log lines (silent by default). */
+  readonly log?: (line: string) => void;
   /** The data folder to use (kept by close); a fresh temporary one when absent. */
   readonly dataDir?: string;
 }
@@ -45,7 +47,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     now: opts.now,
     sleep: opts.sleep ?? (async () => {}),
     settings: opts.settings,
-    log: () => {},
+    log: opts.log ?? (() => {}),
     onRecoveryCode: (phone, code) => recoveryCodes.set(phone, code),
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
