@@ -590,7 +590,9 @@ describe('stored users from before the identity rules', () => {
       expect(lines.join('\n')).toMatch(/\[integrity\] 5 problem\(s\)/);
 
       const report = runAdmin(['check'], dataDir);
-      expect(report).toContain(`duplicate-phone: phone 671111111 (${a.account.uid}, ${b.account.uid})`);
+      expect(report).toContain(
+        `duplicate-phone: phone 671111111 (${[a.account.uid, b.account.uid].sort().join(', ')})`,
+      );
       expect(report).toContain('duplicate-referral-code: referralCode AAAA0001');
       expect(report).toContain(
         `phone-not-account: phone "671111111", account 672222222@zavrika.local (${b.account.uid})`,
