@@ -46,7 +46,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     restApiKey,
     now: opts.now,
     sleep: opts.sleep ?? (async () => {}),
-    settings: opts.settings,
+    // Tests sign up and in from one address far more often than a real client would.
+    settings: { signUpsPerAddressPerHour: 1_000_000, signInsPerAddressPer10Min: 1_000_000, ...opts.settings },
     log: opts.log ?? (() => {}),
     onRecoveryCode: (phone, code) => recoveryCodes.set(phone, code),
   });
