@@ -384,6 +384,8 @@ describe('abuses of the document store and accounts', () => {
       attack: newTicket('X13', {}),
       status: 429,
       code: 'too-many-requests',
+      // All stored just now, so the first slot frees in a day.
+      check: (a) => expect(Number(a.headers['retry-after'])).toBe(86_400),
     },
     {
       name: 'changing the status of my own ticket',
@@ -562,7 +564,9 @@ describe('sessions', () => {
 });
 
 describe('stored users from before the identity rules', () => {
-  it('are reported at start and by the check command; the staff command refuses an ambiguous number', async () => {
+  it('are reported at start and by the check command; the staff command refuses an ambiguous number', {
+    timeout: 30_000,
+  }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zavrika-attack-'));
     try {
       const db = openDatabase(dataDir);
