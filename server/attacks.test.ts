@@ -304,6 +304,24 @@ describe('abuses of the document store and accounts', () => {
         send(s, 'PATCH', users(() => mallory)(), { token: mallory.token, body: { fields: { isAgent: true } } }),
       ...DENIED,
     },
+    {
+      name: 'deleting my referral code so that I can set another',
+      attack: asMallory(
+        'PATCH',
+        users(() => mallory),
+        () => ({ fields: { referralCode: { $delete: true } } }),
+      ),
+      ...DENIED,
+    },
+    {
+      name: 'deleting my balance so that it starts again',
+      attack: asMallory(
+        'PATCH',
+        users(() => mallory),
+        () => ({ fields: { availableReferralAmount: { $delete: true } } }),
+      ),
+      ...DENIED,
+    },
     // What an ordinary user learns about another user.
     {
       name: 'listing another traveller’s referred friends',

@@ -7,7 +7,7 @@ import { type FilterOf, NOT_IN_LIMIT } from '../src/platform/filters';
 import type { WireData, WireValue } from '../src/platform/local/protocol';
 import { type Db, prepared } from './db';
 import { failedPrecondition, invalid, notFound } from './errors';
-import { type IndexKey, indexKey, isIncrementTag, sameValue } from './values';
+import { type IndexKey, indexKey, isDeleteTag, isIncrementTag, sameValue } from './values';
 
 export type StoreFilter = FilterOf<WireValue>;
 
@@ -77,7 +77,8 @@ export class DocStore {
   }
 
   /**
-   * Changes the named fields; increments add to the stored number (missing counts as 0). The
+   * Changes the named fields; increments add to the stored number (missing counts as 0), deletes
+   * remove the field (an absent one stays absent). The
    * precondition is checked in the same transaction, so of two guarded writes only one passes.
    */
   update(collection: string, id: string, fields: WireData, precondition?: StorePrecondition): void {
@@ -97,6 +98,8 @@ export class DocStore {
           const sum = (typeof stored === 'number' ? stored : 0) + v.$increment;
           if (!Number.isFinite(sum)) throw invalid(`${k}: the increment would not give a finite number`);
           next[k] = sum;
+        } else if (isDeleteTag(v)) {
+          delete next[k];
         } else {
           next[k] = v;
         }

@@ -28,6 +28,7 @@ export type WireValue =
   | WireValue[]
   | { $timestamp: { seconds: number; nanoseconds: number } }
   | { $increment: number }
+  | { $delete: true }
   | { [key: string]: WireValue };
 
 export type WireData = { [key: string]: WireValue };
