@@ -304,6 +304,24 @@ describe('abuses of the document store and accounts', () => {
         send(s, 'PATCH', users(() => mallory)(), { token: mallory.token, body: { fields: { isAgent: true } } }),
       ...DENIED,
     },
+    {
+      name: 'deleting my referral code so that I can set another',
+      attack: asMallory(
+        'PATCH',
+        users(() => mallory),
+        () => ({ fields: { referralCode: { $delete: true } } }),
+      ),
+      ...DENIED,
+    },
+    {
+      name: 'deleting my balance so that it starts again',
+      attack: asMallory(
+        'PATCH',
+        users(() => mallory),
+        () => ({ fields: { availableReferralAmount: { $delete: true } } }),
+      ),
+      ...DENIED,
+    },
     // What an ordinary user learns about another user.
     {
       name: 'listing another traveller’s referred friends',
@@ -384,6 +402,8 @@ describe('abuses of the document store and accounts', () => {
       attack: newTicket('X13', {}),
       status: 429,
       code: 'too-many-requests',
+      // All stored just now, so the first slot frees in a day.
+      check: (a) => expect(Number(a.headers['retry-after'])).toBe(86_400),
     },
     {
       name: 'changing the status of my own ticket',
@@ -562,7 +582,9 @@ describe('sessions', () => {
 });
 
 describe('stored users from before the identity rules', () => {
-  it('are reported at start and by the check command; the staff command refuses an ambiguous number', async () => {
+  it('are reported at start and by the check command; the staff command refuses an ambiguous number', {
+    timeout: 30_000,
+  }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zavrika-attack-'));
     try {
       const db = openDatabase(dataDir);

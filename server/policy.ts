@@ -7,7 +7,7 @@ import type { WireData, WireValue } from '../src/platform/local/protocol';
 import { denied, invalid, tooMany, unauthenticated } from './errors';
 import type { StoredDoc, StoreFilter } from './store';
 import { checkNewTicket } from './tickets';
-import { isIncrementTag, sameValue } from './values';
+import { isIncrementTag, isTimestampTag, sameValue } from './values';
 
 export const COLLECTIONS = ['users', 'tickets', 'agencies', 'app_config', 'referral_codes', 'referrals'] as const;
 export type Collection = (typeof COLLECTIONS)[number];
@@ -342,9 +342,19 @@ function newTicket(
     { field: 'created_at', op: '>=', value: { $timestamp: { seconds: since, nanoseconds: 0 } } },
   ]);
   if (recent.length >= access.limits.maxTicketsPerDay) {
-    throw tooMany(`At most ${access.limits.maxTicketsPerDay} booking requests in 24 hours`);
+    // A slot frees when the oldest request of the window leaves it.
+    const oldest = Math.min(...recent.map((d) => createdSeconds(d.data) ?? now / 1000));
+    throw tooMany(
+      `At most ${access.limits.maxTicketsPerDay} booking requests in 24 hours`,
+      oldest * 1000 + DAY_MS - now,
+    );
   }
   return data;
+}
+
+function createdSeconds(d: WireData): number | undefined {
+  const t = d.created_at;
+  return t && isTimestampTag(t) ? t.$timestamp.seconds : undefined;
 }
 
 /** The caller's own pending request, identical but for the moment it was sent. */

@@ -77,7 +77,8 @@ export class DocStore {
   }
 
   /**
-   * Changes the named fields; increments add to the stored number (missing counts as 0). The
+   * Changes the named fields; increments add to the stored number (missing counts as 0), deletes
+   * remove the field (an absent one stays absent). The
    * precondition is checked in the same transaction, so of two guarded writes only one passes.
    */
   update(collection: string, id: string, fields: WireData, precondition?: StorePrecondition): void {
