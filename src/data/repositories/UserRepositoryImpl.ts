@@ -133,6 +133,12 @@ export class UserRepositoryImpl implements UserRepository {
     const read = await this.getUserRecord(account.uid);
     if (!read.ok) {
       if (read.kind === 'network') {
+        // Offline: carry on with what was last known of this account rather than signing out.
+        const kept = this.cache.lastKnown(account.uid);
+        if (kept) {
+          this.cache.user = kept;
+          return kept.toDomain();
+        }
         await this.signOut();
         return null;
       }
