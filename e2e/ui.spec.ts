@@ -6,6 +6,7 @@ import {
   doualaMorning,
   expect,
   expectReachable,
+  expectSnackBar,
   isFr,
   phoneSizes,
   pick,
@@ -53,6 +54,9 @@ function texts(fr: boolean) {
       ? 'Impossible de charger cet écran. Vérifiez votre connexion et réessayez.'
       : 'This screen could not be loaded. Check your connection and try again.',
     retry: fr ? 'Réessayer' : 'Retry',
+    minimum: fr
+      ? "Vous devez disposer d'un minimum de 1500 pour pouvoir retirer"
+      : 'You must have a min of 1500 to be able to withdraw',
     back: fr ? 'Retour' : 'Back',
   };
 }
@@ -144,6 +148,14 @@ for (const size of phoneSizes) {
       expect(outline.width).toBeGreaterThanOrEqual(2.5);
       expect(outline.colour).toBe('rgb(255, 188, 47)');
       await pick(page, t.time, 'Morning');
+      await box(page, t.date).click();
+      const calendar = page.getByRole('dialog');
+      await expect(calendar.getByRole('button', { name: 'OK' })).toBeVisible();
+      await auditScreen(page, 'calendar', [calendar.getByRole('button', { name: 'OK' })]);
+      // Back closes the calendar without a change.
+      await pressBack(page);
+      await expect(calendar).toBeHidden();
+      await expect(box(page, t.date)).toHaveAccessibleName(`${t.date}: Today`);
       await expectTitleClearOfArt(page);
       await auditScreen(page, 'step2', [button(page, 'Next')]);
       await button(page, 'Next').click();
@@ -218,6 +230,9 @@ for (const size of phoneSizes) {
       await button(page, t.makeMoney).click();
       await expect(button(page, t.myReferrals)).toBeVisible();
       await auditScreen(page, 'referral', [button(page, t.withdraw)]);
+      // Below the minimum: the snack bar leaves Withdraw and Back free.
+      await button(page, t.withdraw).click();
+      await expectSnackBar(page, t.minimum, [button(page, t.withdraw), button(page, t.back)]);
       await button(page, t.myReferrals).click();
       await expect(top(page).getByText('No one has used your referral code yet')).toBeVisible();
       await auditScreen(page, 'my-referrals');
@@ -275,6 +290,11 @@ for (const size of phoneSizes) {
       await button(page, "Redeem user's referral").click();
       await expect(top(page).getByText('No user found')).toBeVisible();
       await auditScreen(page, 'redeem', [button(page, 'Get User')]);
+      await button(page, 'Get User').click();
+      await expectSnackBar(page, 'Both phone number and referral code are required', [
+        button(page, 'Get User'),
+        button(page, t.back),
+      ]);
     });
   });
 }
