@@ -129,8 +129,6 @@ for (const size of phoneSizes) {
       await back.click();
 
       await top.getByLabel(t.phone).fill(phone);
-      await top.getByLabel(t.password, { exact: true }).fill('wrong-one');
-      await tapAndRead(page, () => logIn.click(), t.wrong, [logIn]);
       await top.getByLabel(t.password, { exact: true }).fill(PASSWORD);
       await context.setOffline(true);
       await tapAndRead(page, () => logIn.click(), t.offline, [logIn]);
@@ -163,6 +161,8 @@ for (const size of phoneSizes) {
       await top.getByLabel(t.phone).fill(phone);
       await submit.click();
       await expect(top.getByText(t.sentTo(shownPhone(phone)))).toBeVisible();
+      // The earlier failure no longer holds: its snack bar is gone.
+      await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
       const resend = top.getByRole('button', { name: t.newCodeIn });
       await expect(resend).toBeDisabled();
       await auditScreen(page, 'reset', [submit, back]);

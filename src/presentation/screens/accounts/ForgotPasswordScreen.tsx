@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { isValidPhoneNumber, normalizePhoneNumber } from '../../../domain/entities/phone';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { PillButton } from '../../components/PillButton';
-import { showSnackBar } from '../../components/SnackBar';
+import { hideSnackBars, showSnackBar } from '../../components/SnackBar';
 import { useNavigator } from '../../navigation';
 import { userNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
@@ -52,6 +52,7 @@ export function ForgotPasswordScreen() {
         showSnackBar(failureFeedback(s, sent.kind, 'reset-request'));
         return;
       }
+      hideSnackBars();
       navigator.push(<ResetPasswordScreen newPassword={newPassword} phoneDigits={digits} />);
     } catch (e) {
       console.debug('Failed to forget password for this user', e);

@@ -3,7 +3,7 @@ import { settings } from '../../../config/settings';
 import { isValidPhoneNumber, normalizePhoneNumber } from '../../../domain/entities/phone';
 import { FilledButton } from '../../components/FilledButton';
 import { PasswordTextField } from '../../components/PasswordTextField';
-import { showSnackBar } from '../../components/SnackBar';
+import { hideSnackBars, showSnackBar } from '../../components/SnackBar';
 import { useNavigator } from '../../navigation';
 import { userNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
@@ -52,6 +52,7 @@ export function LoginScreen() {
         showSnackBar(failedUserFeedback(s, notifier.state, 'sign-in'));
         return;
       }
+      hideSnackBars();
       notifier.setUser(user);
       if (user.shouldDelete) {
         notifier

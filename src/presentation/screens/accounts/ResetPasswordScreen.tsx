@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { formatPhoneForDisplay } from '../../../domain/entities/phone';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { PillButton } from '../../components/PillButton';
-import { showSnackBar } from '../../components/SnackBar';
+import { hideSnackBars, showSnackBar } from '../../components/SnackBar';
 import { ZavrikaInputField } from '../../components/ZavrikaInputField';
 import { useNavigator } from '../../navigation';
 import { userNotifier } from '../../providers/user';
@@ -73,7 +73,10 @@ export function ResetPasswordScreen({ newPassword, phoneDigits }: ResetPasswordS
       running.current = false;
       setBusy(false);
     }
-    if (done) navigator.replaceFirst(<SplashController />);
+    if (done) {
+      hideSnackBars();
+      navigator.replaceFirst(<SplashController />);
+    }
   };
 
   const resend = async () => {
@@ -82,6 +85,7 @@ export function ResetPasswordScreen({ newPassword, phoneDigits }: ResetPasswordS
     try {
       const sent = await userNotifier().requestPasswordReset(phoneDigits);
       if (sent === true) {
+        hideSnackBars();
         restartWait();
         showSnackBar(s.newCodeSent);
       } else {

@@ -3,7 +3,7 @@ import { isValidPhoneNumber, normalizePhoneNumber } from '../../../domain/entiti
 import { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { PillButton } from '../../components/PillButton';
-import { showSnackBar } from '../../components/SnackBar';
+import { hideSnackBars, showSnackBar } from '../../components/SnackBar';
 import { ZavrikaInputField } from '../../components/ZavrikaInputField';
 import { useNavigator } from '../../navigation';
 import { userNotifier } from '../../providers/user';
@@ -102,6 +102,7 @@ export function SignUpScreen({ referralCode }: SignUpScreenProps) {
         showSnackBar(failedUserFeedback(s, notifier.state, 'sign-up'));
         return;
       }
+      hideSnackBars();
       notifier.setUser(user);
       if (user.shouldDelete) await notifier.cancelDeletionRequest();
       done = true;
