@@ -130,6 +130,15 @@ export class Accounts {
     this.maxAgeMs = s.sessionMaxDays * DAY_MS;
   }
 
+  /** Deletes sessions that ran out while nobody used them (they would otherwise stay forever). */
+  pruneSessions(): void {
+    const t = this.now();
+    prepared(this.db, 'DELETE FROM sessions WHERE created_ms <= ? OR coalesce(last_used_ms, created_ms) <= ?').run(
+      t - this.maxAgeMs,
+      t - this.idleMs,
+    );
+  }
+
   async signUp(email: string, password: string, client: string): Promise<Session> {
     const weak = weakPassword(password);
     if (weak) throw weak;

@@ -79,6 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   seedIfEmpty(store);
+  accounts.pruneSessions();
   const built = buildReferralDocuments(store);
   if (built.claimed + built.referrals > 0) {
     log(`[integrity] claimed ${built.claimed} referral code(s), recorded ${built.referrals} referral(s)`);
