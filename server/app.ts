@@ -23,7 +23,7 @@ import {
   redact,
 } from './policy';
 import { localAccountDirectory } from './recovery/localAccounts';
-import { Recovery } from './recovery/recovery';
+import { type MessageSender, Recovery } from './recovery/recovery';
 import recoveryRoutes from './recovery/routes';
 import { consoleSender } from './recovery/senders';
 import { SqliteCodeStore } from './recovery/sqliteCodeStore';
@@ -43,6 +43,8 @@ export interface ServerOptions {
   readonly now?: () => number;
   /** Called with each issued recovery code, after it was printed. */
   readonly onRecoveryCode?: (phone: string, code: string) => void;
+  /** Delivers recovery codes; the console (and onRecoveryCode) when absent. */
+  readonly sender?: MessageSender;
   /** Domain of the accounts' synthetic e-mails; else ACCOUNT_EMAIL_DOMAIN, else the app's default. */
   readonly accountEmailDomain?: string;
   /** The built app to serve (index.html and hashed assets); API only when absent. */
@@ -142,7 +144,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       accounts,
       options.accountEmailDomain ?? process.env.ACCOUNT_EMAIL_DOMAIN ?? DEFAULT_ACCOUNT_EMAIL_DOMAIN,
     ),
-    sender: consoleSender(log, options.onRecoveryCode),
+    sender: options.sender ?? consoleSender(log, options.onRecoveryCode),
     // Live codes are short-lived, so a key per process is enough: a restart voids them.
     codeKey: randomBytes(32),
     clock: { now, sleep: async () => {} },

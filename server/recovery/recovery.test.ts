@@ -265,7 +265,9 @@ describe('recovery requests that are refused and change nothing', () => {
     [
       'a wrong x-api-key',
       (h) =>
-        h.post('forgot-password', { phoneNumber: '676000001' }, undefined, { 'x-api-key': `${KEY.slice(0, -2)}A=` }),
+        h.post('forgot-password', { phoneNumber: '676000001' }, undefined, {
+          'x-api-key': `${KEY.startsWith('A') ? 'B' : 'A'}${KEY.slice(1)}`,
+        }),
       401,
       'unauthenticated',
     ],

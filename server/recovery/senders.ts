@@ -2,7 +2,8 @@
 // WhatsApp Business Cloud API, and SMS through Africa's Talking with its official SDK.
 import africastalking from 'africastalking';
 import atCommon from 'africastalking/lib/common.js';
-import type { MessageSender } from './recovery';
+import { DEFAULT_LIMITS, type MessageSender } from './recovery';
+import type { Sender } from './serviceSettings';
 
 const COUNTRY_CODE = '237';
 const SEND_TIMEOUT_MS = 15_000;
@@ -117,4 +118,16 @@ function describe(e: unknown): string {
     if (e instanceof Error) return e.message;
   }
   return String(e).slice(0, 200);
+}
+
+/** The sender a setting names; the console one prints with `log`. */
+export function senderOf(s: Sender, log: (line: string) => void): MessageSender {
+  switch (s.kind) {
+    case 'whatsapp':
+      return whatsAppSender(s);
+    case 'africastalking':
+      return africasTalkingSender({ ...s, codeLifetimeMinutes: DEFAULT_LIMITS.codeLifetimeMs / 60_000 });
+    case 'console':
+      return consoleSender(log);
+  }
 }

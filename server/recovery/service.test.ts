@@ -15,7 +15,7 @@ import {
 } from '../../src/test/emulators';
 import { RECOVERY_CODES } from './firebasePorts';
 import { buildRecoveryService, stayOffTheMetadataServer } from './service';
-import { parseServiceSettings } from './serviceSettings';
+import { parseLocalSenderSettings, parseServiceSettings } from './serviceSettings';
 
 const PROJECT = 'demo-zavrika-recovery';
 const DOMAIN = 'zavrika.test';
@@ -225,5 +225,17 @@ describe('recovery service settings', () => {
     for (const secret of [good.REST_API_KEY, good.RECOVERY_CODE_KEY, good.WHATSAPP_ACCESS_TOKEN]) {
       expect(error).not.toContain(secret);
     }
+  });
+});
+
+describe('local server sender settings', () => {
+  it('uses the console unless SENDER names a provider, whose settings are then required', () => {
+    expect(parseLocalSenderSettings({})).toEqual({ kind: 'console' });
+    expect(
+      parseLocalSenderSettings({ SENDER: 'africastalking', AT_USERNAME: 'sandbox', AT_API_KEY: 'k' }),
+    ).toMatchObject({ kind: 'africastalking', baseUrl: 'https://api.sandbox.africastalking.com' });
+    expect(() => parseLocalSenderSettings({ SENDER: 'whatsapp', WHATSAPP_ACCESS_TOKEN: 'EAAG-x' })).toThrow(
+      /WHATSAPP_PHONE_NUMBER_ID: is required when SENDER=whatsapp\nWHATSAPP_TEMPLATE: is required/,
+    );
   });
 });

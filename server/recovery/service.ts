@@ -5,10 +5,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import { FirestoreCodeStore, firebaseAccountDirectory } from './firebasePorts';
-import { type Clock, DEFAULT_LIMITS, type MessageSender, Recovery, type RecoveryLimits } from './recovery';
+import { type Clock, type MessageSender, Recovery, type RecoveryLimits } from './recovery';
 import recoveryRoutes from './routes';
-import { africasTalkingSender, consoleSender, whatsAppSender } from './senders';
-import type { Sender, ServiceSettings } from './serviceSettings';
+import { senderOf } from './senders';
+import type { ServiceSettings } from './serviceSettings';
 
 export interface ServiceDeps {
   readonly auth: Auth;
@@ -26,17 +26,6 @@ export interface ServiceDeps {
  */
 export function stayOffTheMetadataServer(env: NodeJS.ProcessEnv = process.env): void {
   env.METADATA_SERVER_DETECTION ??= 'none';
-}
-
-export function senderOf(s: Sender, log: (line: string) => void): MessageSender {
-  switch (s.kind) {
-    case 'whatsapp':
-      return whatsAppSender(s);
-    case 'africastalking':
-      return africasTalkingSender({ ...s, codeLifetimeMinutes: DEFAULT_LIMITS.codeLifetimeMs / 60_000 });
-    case 'console':
-      return consoleSender(log);
-  }
 }
 
 export async function buildRecoveryService(settings: ServiceSettings, deps: ServiceDeps): Promise<FastifyInstance> {

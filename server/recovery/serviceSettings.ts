@@ -11,6 +11,45 @@ const base64Key = (bytes: number) =>
 const address = z.url({ protocol: /^https?$/, error: 'must be an http(s) address' });
 const hostPort = z.string().regex(/^[\w.-]+:\d{1,5}$/, 'must be host:port');
 
+const senderShape = {
+  SENDER: z.enum(['console', 'whatsapp', 'africastalking'], 'must be console, whatsapp or africastalking'),
+  WHATSAPP_API_BASE: address.default('https://graph.facebook.com'),
+  WHATSAPP_API_VERSION: z
+    .string()
+    .regex(/^v\d+\.\d+$/, 'must look like v21.0')
+    .default('v21.0'),
+  WHATSAPP_PHONE_NUMBER_ID: z.string().regex(/^\d+$/, 'must be digits').optional(),
+  WHATSAPP_ACCESS_TOKEN: text.optional(),
+  WHATSAPP_TEMPLATE: z
+    .string()
+    .regex(/^[a-z0-9_]{1,512}$/, 'must be a template name (a-z, 0-9, _)')
+    .optional(),
+  WHATSAPP_TEMPLATE_LANGUAGE: z
+    .string()
+    .regex(/^[a-z]{2,3}(_[A-Z]{2})?$/, 'must be like fr or en_US')
+    .default('fr'),
+  WHATSAPP_CODE_BUTTON: z.enum(['true', 'false'], 'must be true or false').default('false'),
+  AT_USERNAME: text.optional(),
+  AT_API_KEY: text.optional(),
+  AT_SENDER_ID: text.optional(),
+  AT_API_BASE: address.optional(),
+};
+
+type SenderFields = z.infer<z.ZodObject<typeof senderShape>>;
+
+function checkSender(s: SenderFields, ctx: z.core.$RefinementCtx): void {
+  const need = (keys: readonly (keyof SenderFields)[], why: string) => {
+    for (const key of keys) if (s[key] === undefined) ctx.addIssue({ code: 'custom', path: [key], message: why });
+  };
+  if (s.SENDER === 'whatsapp') {
+    need(
+      ['WHATSAPP_PHONE_NUMBER_ID', 'WHATSAPP_ACCESS_TOKEN', 'WHATSAPP_TEMPLATE'],
+      'is required when SENDER=whatsapp',
+    );
+  }
+  if (s.SENDER === 'africastalking') need(['AT_USERNAME', 'AT_API_KEY'], 'is required when SENDER=africastalking');
+}
+
 const schema = z
   .object({
     PORT: z
@@ -36,39 +75,10 @@ const schema = z
     FIRESTORE_EMULATOR_HOST: hostPort.optional(),
     /** Set by Cloud Run: the service account of the service is the credential. */
     K_SERVICE: text.optional(),
-    SENDER: z.enum(['console', 'whatsapp', 'africastalking'], 'must be console, whatsapp or africastalking'),
-    WHATSAPP_API_BASE: address.default('https://graph.facebook.com'),
-    WHATSAPP_API_VERSION: z
-      .string()
-      .regex(/^v\d+\.\d+$/, 'must look like v21.0')
-      .default('v21.0'),
-    WHATSAPP_PHONE_NUMBER_ID: z.string().regex(/^\d+$/, 'must be digits').optional(),
-    WHATSAPP_ACCESS_TOKEN: text.optional(),
-    WHATSAPP_TEMPLATE: z
-      .string()
-      .regex(/^[a-z0-9_]{1,512}$/, 'must be a template name (a-z, 0-9, _)')
-      .optional(),
-    WHATSAPP_TEMPLATE_LANGUAGE: z
-      .string()
-      .regex(/^[a-z]{2,3}(_[A-Z]{2})?$/, 'must be like fr or en_US')
-      .default('fr'),
-    WHATSAPP_CODE_BUTTON: z.enum(['true', 'false'], 'must be true or false').default('false'),
-    AT_USERNAME: text.optional(),
-    AT_API_KEY: text.optional(),
-    AT_SENDER_ID: text.optional(),
-    AT_API_BASE: address.optional(),
+    ...senderShape,
   })
   .superRefine((s, ctx) => {
-    const need = (keys: readonly (keyof typeof s)[], why: string) => {
-      for (const key of keys) if (s[key] === undefined) ctx.addIssue({ code: 'custom', path: [key], message: why });
-    };
-    if (s.SENDER === 'whatsapp') {
-      need(
-        ['WHATSAPP_PHONE_NUMBER_ID', 'WHATSAPP_ACCESS_TOKEN', 'WHATSAPP_TEMPLATE'],
-        'is required when SENDER=whatsapp',
-      );
-    }
-    if (s.SENDER === 'africastalking') need(['AT_USERNAME', 'AT_API_KEY'], 'is required when SENDER=africastalking');
+    checkSender(s, ctx);
     if (!s.FIREBASE_PROJECT_ID && !s.GOOGLE_CLOUD_PROJECT) {
       ctx.addIssue({ code: 'custom', path: ['FIREBASE_PROJECT_ID'], message: 'is required (or GOOGLE_CLOUD_PROJECT)' });
     }
@@ -88,6 +98,11 @@ const schema = z
       });
     }
   });
+
+/** The local server's sender settings: the console unless SENDER says otherwise. */
+const localSenderSchema = z
+  .object({ ...senderShape, SENDER: senderShape.SENDER.default('console') })
+  .superRefine(checkSender);
 
 export type Sender =
   | { readonly kind: 'console' }
@@ -125,19 +140,46 @@ export class ServiceSettingsError extends Error {
   override readonly name = 'ServiceSettingsError';
 }
 
+/** An empty variable counts as unset. */
+const present = (env: Readonly<Record<string, string | undefined>>): Record<string, string> =>
+  Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[1] !== undefined && e[1] !== ''));
+
+function settingsError(title: string, error: z.ZodError, given: Record<string, string>): ServiceSettingsError {
+  const lines = error.issues.map((i) => {
+    const key = i.path.join('.');
+    const message = i.code === 'invalid_type' && !(key in given) ? 'is required' : i.message;
+    return `${key || '(settings)'}: ${message}`;
+  });
+  return new ServiceSettingsError(`${title}:\n${lines.join('\n')}`);
+}
+
 export function parseServiceSettings(env: Readonly<Record<string, string | undefined>>): ServiceSettings {
-  // An empty variable counts as unset.
-  const given = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
+  const given = present(env);
   const r = schema.safeParse(given);
-  if (!r.success) {
-    const lines = r.error.issues.map((i) => {
-      const key = i.path.join('.');
-      const message = i.code === 'invalid_type' && !(key in given) ? 'is required' : i.message;
-      return `${key || '(settings)'}: ${message}`;
-    });
-    throw new ServiceSettingsError(`Invalid settings of the recovery service:\n${lines.join('\n')}`);
-  }
+  if (!r.success) throw settingsError('Invalid settings of the recovery service', r.error, given);
   const s = r.data;
+  return Object.freeze({
+    port: s.PORT,
+    host: s.HOST,
+    restApiKey: s.REST_API_KEY,
+    accountEmailDomain: s.ACCOUNT_EMAIL_DOMAIN.toLowerCase(),
+    codeKey: Buffer.from(s.RECOVERY_CODE_KEY, 'base64'),
+    trustProxy: s.TRUST_PROXY,
+    projectId: (s.FIREBASE_PROJECT_ID ?? s.GOOGLE_CLOUD_PROJECT)!,
+    emulators: s.FIREBASE_AUTH_EMULATOR_HOST !== undefined,
+    sender: toSender(s),
+  });
+}
+
+/** SENDER and its provider's settings, for the local server (default: the console). */
+export function parseLocalSenderSettings(env: Readonly<Record<string, string | undefined>>): Sender {
+  const given = present(env);
+  const r = localSenderSchema.safeParse(given);
+  if (!r.success) throw settingsError('Invalid sender settings', r.error, given);
+  return toSender(r.data);
+}
+
+function toSender(s: SenderFields): Sender {
   const sender: Sender =
     s.SENDER === 'whatsapp'
       ? {
@@ -164,15 +206,5 @@ export function parseServiceSettings(env: Readonly<Record<string, string | undef
                 : 'https://api.africastalking.com'),
           }
         : { kind: 'console' };
-  return Object.freeze({
-    port: s.PORT,
-    host: s.HOST,
-    restApiKey: s.REST_API_KEY,
-    accountEmailDomain: s.ACCOUNT_EMAIL_DOMAIN.toLowerCase(),
-    codeKey: Buffer.from(s.RECOVERY_CODE_KEY, 'base64'),
-    trustProxy: s.TRUST_PROXY,
-    projectId: (s.FIREBASE_PROJECT_ID ?? s.GOOGLE_CLOUD_PROJECT)!,
-    emulators: s.FIREBASE_AUTH_EMULATOR_HOST !== undefined,
-    sender: Object.freeze(sender),
-  });
+  return Object.freeze(sender);
 }
