@@ -33,10 +33,11 @@ describe.skipIf(missing !== undefined)('recovery service on the Firebase emulato
   let clock = Date.now();
   const sent = new Map<string, string>();
   let failSends = false;
+  let env: Record<string, string>;
 
   beforeAll(async () => {
     [auth, firestore] = await Promise.all([startAuthEmulator(PROJECT), startFirestoreEmulator(PROJECT)]);
-    const env = {
+    env = {
       REST_API_KEY: API_KEY,
       ACCOUNT_EMAIL_DOMAIN: DOMAIN,
       RECOVERY_CODE_KEY: randomBytes(32).toString('base64'),
@@ -170,6 +171,40 @@ describe.skipIf(missing !== undefined)('recovery service on the Firebase emulato
     expect(await storedCodes()).toEqual([]);
     expect((await post('reset-password', { password: 'newpass1', code: live[0] }, '10.9.5.1')).status).toBe(429);
     expect(await signIn('674000001', 'oldpass1')).toBeDefined();
+  });
+
+  it('counts per-address limits by the forwarded client address only behind trusted proxies', async () => {
+    const build = (trust: string) =>
+      buildRecoveryService(parseServiceSettings({ ...env, TRUST_PROXY: trust }), {
+        auth: adminAuth,
+        firestore: db,
+        sender: { send: async () => {} },
+        limits: { requestsPerAddress: 1 },
+        log: () => {},
+      });
+    const ask = (app: FastifyInstance, client: string, phone: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/recovery/auth/forgot-password',
+          remoteAddress: '10.9.9.9',
+          headers: { 'content-type': 'application/json', 'x-api-key': API_KEY, 'x-forwarded-for': client },
+          payload: JSON.stringify({ phoneNumber: phone }),
+        })
+        .then((r) => r.statusCode);
+    const [direct, proxied] = [await build('0'), await build('1')];
+    try {
+      expect([await ask(direct, '41.202.1.1', '675100001'), await ask(direct, '41.202.1.2', '675100002')]).toEqual([
+        200, 429,
+      ]);
+      expect([
+        await ask(proxied, '41.202.1.1', '675100003'),
+        await ask(proxied, '41.202.1.2', '675100004'),
+        await ask(proxied, '41.202.1.1', '675100005'),
+      ]).toEqual([200, 200, 429]);
+    } finally {
+      await Promise.all([direct.close(), proxied.close()]);
+    }
   });
 });
 
