@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Accounts } from '../accounts';
 import { type Db, openDatabase } from '../db';
 import { localAccountDirectory } from './localAccounts';
-import { DEFAULT_LIMITS, type MessageSender, Recovery } from './recovery';
+import { addressKey, DEFAULT_LIMITS, type MessageSender, Recovery } from './recovery';
 import recoveryRoutes from './routes';
 import { SqliteCodeStore } from './sqliteCodeStore';
 
@@ -209,6 +209,24 @@ describe('recovery limits', () => {
     for (let i = 0; i < 10; i++) expect((await h.forgot(`67300000${i}`, '10.2.0.1')).status).toBe(200);
     expect((await h.forgot('673000010', '10.2.0.1')).status).toBe(429);
     expect((await h.forgot('673000010', '10.2.0.2')).status).toBe(200);
+  });
+
+  it('counts an IPv6 client by its /64 network, so fresh addresses of one line share one limit', async () => {
+    const h = await harness();
+    for (let i = 0; i < 10; i++) expect((await h.forgot(`67310000${i}`, `2c0f:f5c0:1:2::${i + 1}`)).status).toBe(200);
+    expect((await h.forgot('673100010', '2c0f:f5c0:1:2:ffff:1:2:3')).status).toBe(429);
+    expect((await h.forgot('673100010', '2c0f:f5c0:1:3::1')).status).toBe(200);
+  });
+
+  it.each([
+    ['41.202.219.77', '41.202.219.77'],
+    ['::ffff:41.202.219.77', '41.202.219.77'],
+    ['2c0f:f5c0:0001:0002:0000:0000:0000:0009', '2c0f:f5c0:1:2::/64'],
+    ['2C0F:F5C0::9', '2c0f:f5c0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('keys the address %s as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
   });
 
   it('stops an address after 5 wrong codes, while the owner of a code elsewhere still gets through', async () => {

@@ -1,6 +1,7 @@
 // Password recovery by a short code sent to the account's telephone: the rules, written once for
 // the local server and the deployable service. Storage, accounts, delivery and time are ports.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { isIPv6 } from 'node:net';
 import { FailureWindow, weakPassword } from '../accounts';
 import { ApiError, invalid } from '../errors';
 import { isNineDigitPhone, normalizePhone } from '../phone';
@@ -106,6 +107,24 @@ export const sendFailed = (): ApiError =>
 
 const MAX_DRAWS = 5;
 
+/**
+ * The key of a client address for the per-address limits: IPv4 as it is, IPv6 by its /64 network,
+ * since one subscriber line gets a whole /64 and could otherwise take a fresh address per request.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (!isIPv6(ip)) return ip;
+  const [head = '', tail] = ip.toLowerCase().split('%')[0]!.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail === undefined ? [] : tail ? tail.split(':') : [];
+  const groups = tail === undefined ? left : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
 export class Recovery {
   readonly limits: RecoveryLimits;
   private readonly clock: Clock;
@@ -136,7 +155,8 @@ export class Recovery {
    * Sends a fresh code to the account of a telephone number, replacing any earlier one. Answers the
    * same way whether or not the number has an account.
    */
-  async forgot(phoneNumber: string, client: string): Promise<void> {
+  async forgot(phoneNumber: string, clientAddress: string): Promise<void> {
+    const client = addressKey(clientAddress);
     const phone = normalizePhone(phoneNumber);
     if (!isNineDigitPhone(phone)) throw invalid('phoneNumber must be nine digits starting with 6 or 2');
     this.refuseWhileLocked();
@@ -168,7 +188,8 @@ export class Recovery {
   }
 
   /** Sets the password of the code's account; the code is used up. */
-  async reset(password: string, code: number, client: string): Promise<void> {
+  async reset(password: string, code: number, clientAddress: string): Promise<void> {
+    const client = addressKey(clientAddress);
     this.refuseWhileLocked();
     const { wrongCodesPerAddress, wrongCodeWindowMs } = this.limits;
     if (this.wrongPerAddress.count(client) >= wrongCodesPerAddress) {
