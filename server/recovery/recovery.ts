@@ -134,7 +134,7 @@ export class Recovery {
   private readonly wrongPerAddress: FailureWindow;
   private readonly wrongEverywhere: FailureWindow;
   private lockedUntil = 0;
-  /** Running average of a delivery, so that unknown numbers take about as long as known ones. */
+  /** Running average of issuing and sending a code, so that unknown numbers take about as long. */
   private typicalSendMs = 0;
 
   constructor(private readonly o: RecoveryOptions) {
@@ -174,8 +174,8 @@ export class Recovery {
       await this.clock.sleep(this.typicalSendMs);
       return;
     }
-    const { code, stored } = await this.issue(phone, match.uid);
     const started = this.clock.now();
+    const { code, stored } = await this.issue(phone, match.uid);
     try {
       await this.o.sender.send(phone, code);
     } catch (e) {
