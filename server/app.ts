@@ -23,7 +23,7 @@ import {
   redact,
 } from './policy';
 import { localAccountDirectory } from './recovery/localAccounts';
-import { type MessageSender, Recovery } from './recovery/recovery';
+import { type MessageSender, Recovery, systemClock } from './recovery/recovery';
 import recoveryRoutes from './recovery/routes';
 import { consoleSender } from './recovery/senders';
 import { SqliteCodeStore } from './recovery/sqliteCodeStore';
@@ -147,7 +147,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sender: options.sender ?? consoleSender(log, options.onRecoveryCode),
     // Live codes are short-lived, so a key per process is enough: a restart voids them.
     codeKey: randomBytes(32),
-    clock: { now, sleep: async () => {} },
+    clock: { now, sleep: systemClock.sleep },
     log,
   });
   seedIfEmpty(store);

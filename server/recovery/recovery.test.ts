@@ -27,6 +27,10 @@ interface Harness {
   readonly logs: string[];
   clock: number;
   failSends: boolean;
+  /** How long a send takes on the test clock. */
+  sendMs: number;
+  /** What the rules waited for, in ms. */
+  readonly slept: number[];
   post(path: string, body: unknown, from?: string, headers?: Record<string, string>): Promise<Answer>;
   forgot(phone: string, from?: string): Promise<Answer>;
   reset(code: number | string, from?: string, password?: string): Promise<Answer>;
@@ -53,12 +57,15 @@ async function harness(): Promise<Harness> {
   const h = {
     clock: Date.UTC(2026, 5, 1),
     failSends: false,
+    sendMs: 0,
+    slept: [] as number[],
     sent: new Map<string, string[]>(),
     logs: [] as string[],
   } as Harness;
   const accounts = new Accounts(db, () => h.clock);
   const sender: MessageSender = {
     async send(digits, code) {
+      h.clock += h.sendMs;
       if (h.failSends) throw new Error('provider down');
       h.sent.set(digits, [...(h.sent.get(digits) ?? []), code]);
     },
@@ -68,7 +75,12 @@ async function harness(): Promise<Harness> {
     accounts: localAccountDirectory(accounts, DOMAIN),
     sender,
     codeKey: randomBytes(32),
-    clock: { now: () => h.clock, sleep: async () => {} },
+    clock: {
+      now: () => h.clock,
+      sleep: async (ms) => {
+        h.slept.push(ms);
+      },
+    },
     log: (line) => h.logs.push(line),
   });
   const app = Fastify();
@@ -174,6 +186,18 @@ describe('recovery codes', () => {
     const unknown = await h.forgot('699999999');
     expect(unknown).toEqual(known);
     expect([...h.sent.keys()]).toEqual(['671000005']);
+  });
+
+  it('makes an unknown number wait about as long as sending a code takes', async () => {
+    const h = await harness();
+    h.signUp('671000007');
+    h.sendMs = 800;
+    await h.forgot('671000007');
+    await h.forgot('699999998');
+    h.sendMs = 300;
+    await h.forgot('671000007');
+    await h.forgot('699999997');
+    expect(h.slept).toEqual([800, 700]);
   });
 
   it('answers 502 when the message cannot be sent, and leaves no live code', async () => {
