@@ -237,6 +237,13 @@ export class Accounts {
     return row?.email;
   }
 
+  findByEmail(email: string): WireAccount | undefined {
+    const row = prepared(this.db, 'SELECT uid, email FROM accounts WHERE email = ?').get(email.toLowerCase()) as
+      | { uid: string; email: string }
+      | undefined;
+    return row ? toAccount(row) : undefined;
+  }
+
   exists(uid: string): boolean {
     return prepared(this.db, 'SELECT 1 FROM accounts WHERE uid = ?').get(uid) !== undefined;
   }
