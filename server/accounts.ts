@@ -130,6 +130,15 @@ export class Accounts {
     this.maxAgeMs = s.sessionMaxDays * DAY_MS;
   }
 
+  /** Deletes sessions that ran out while nobody used them (they would otherwise stay forever). */
+  pruneSessions(): void {
+    const t = this.now();
+    prepared(this.db, 'DELETE FROM sessions WHERE created_ms <= ? OR coalesce(last_used_ms, created_ms) <= ?').run(
+      t - this.maxAgeMs,
+      t - this.idleMs,
+    );
+  }
+
   async signUp(email: string, password: string, client: string): Promise<Session> {
     const weak = weakPassword(password);
     if (weak) throw weak;
@@ -226,6 +235,13 @@ export class Accounts {
   emailOf(uid: string): string | undefined {
     const row = prepared(this.db, 'SELECT email FROM accounts WHERE uid = ?').get(uid) as { email: string } | undefined;
     return row?.email;
+  }
+
+  findByEmail(email: string): WireAccount | undefined {
+    const row = prepared(this.db, 'SELECT uid, email FROM accounts WHERE email = ?').get(email.toLowerCase()) as
+      | { uid: string; email: string }
+      | undefined;
+    return row ? toAccount(row) : undefined;
   }
 
   exists(uid: string): boolean {

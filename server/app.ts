@@ -1,17 +1,21 @@
 // The embedded backend: document store, accounts, analytics sink and password recovery over one
 // SQLite file.
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import { Accounts } from './accounts';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { ApiError, codeOfStatus } from './errors';
 import { addSecurityHeaders } from './headers';
 import { buildReferralDocuments, findProblems } from './integrity';
-import { Recovery } from './recovery';
+import { localAccountDirectory } from './recovery/localAccounts';
+import { type MessageSender, Recovery, systemClock } from './recovery/recovery';
+import recoveryRoutes from './recovery/routes';
+import { consoleSender } from './recovery/senders';
+import { SqliteCodeStore } from './recovery/sqliteCodeStore';
 import { accountsRoutes } from './routes/accounts';
 import { analyticsRoutes } from './routes/analytics';
 import { documentsRoutes } from './routes/documents';
@@ -20,7 +24,7 @@ import { resolveRestApiKey } from './secrets';
 import { seedIfEmpty } from './seed';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
 import { DocStore } from './store';
-import { describeIssues, takeZodSchemas } from './zod';
+import { takeZodSchemas } from './zod';
 
 export interface ServerOptions {
   readonly dataDir: string;
@@ -35,6 +39,10 @@ export interface ServerOptions {
   readonly sleep?: (ms: number) => Promise<void>;
   /** Called with each issued recovery code, after it was printed. */
   readonly onRecoveryCode?: (phone: string, code: string) => void;
+  /** Delivers recovery codes; the console (and onRecoveryCode) when absent. */
+  readonly sender?: MessageSender;
+  /** Domain of the accounts' synthetic e-mails; else ACCOUNT_EMAIL_DOMAIN, else the app's default. */
+  readonly accountEmailDomain?: string;
   /** The built app to serve (index.html and hashed assets); API only when absent. */
   readonly distDir?: string;
   /** Limits, session lifetimes and the proxy in front; defaults in settings.ts. */
@@ -42,19 +50,12 @@ export interface ServerOptions {
 }
 
 export const BODY_LIMIT = 256 * 1024;
-
-const forgotBody = z.object({ phoneNumber: z.string().max(64) }).strict();
-const resetBody = z.object({ password: z.string().max(4096), code: z.number().int() }).strict();
+/** What the app's build uses unless told otherwise. */
+export const DEFAULT_ACCOUNT_EMAIL_DOMAIN = 'zavrika.local';
 
 /** A hop count becomes the function Fastify takes for it; other values pass as they are. */
 function fastifyTrustProxy(v: ServerSettings['trustProxy']): boolean | string | ((a: string, hop: number) => boolean) {
   return typeof v === 'number' ? (_address, hop) => hop < v : v;
-}
-
-function parse<T>(schema: z.ZodType<T>, body: unknown): T {
-  const r = schema.safeParse(body);
-  if (r.success) return r.data;
-  throw new ApiError(400, 'invalid-argument', describeIssues(r.error, 'request body'));
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -68,17 +69,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const store = new DocStore(db);
   const accounts = new Accounts(db, { now, settings, sleep: options.sleep });
   const recovery = new Recovery({
-    db,
-    store,
-    accounts,
-    apiKey,
-    now,
-    deliver: (phone, code) => {
-      log(`[recovery] code for ${phone}: ${code}`);
-      options.onRecoveryCode?.(phone, code);
-    },
+    codes: new SqliteCodeStore(db),
+    accounts: localAccountDirectory(
+      accounts,
+      options.accountEmailDomain ?? process.env.ACCOUNT_EMAIL_DOMAIN ?? DEFAULT_ACCOUNT_EMAIL_DOMAIN,
+    ),
+    sender: options.sender ?? consoleSender(log, options.onRecoveryCode),
+    // Live codes are short-lived, so a key per process is enough: a restart voids them.
+    codeKey: randomBytes(32),
+    clock: { now, sleep: systemClock.sleep },
+    log,
   });
   seedIfEmpty(store);
+  accounts.pruneSessions();
   const built = buildReferralDocuments(store);
   if (built.claimed + built.referrals > 0) {
     log(`[integrity] claimed ${built.claimed} referral code(s), recorded ${built.referrals} referral(s)`);
@@ -144,24 +147,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(documentsRoutes(ctx), { prefix: '/api/docs' });
   await app.register(accountsRoutes(ctx), { prefix: '/api/auth' });
   await app.register(analyticsRoutes(ctx), { prefix: '/api/analytics' });
-
-  const apiKeyHeader = (req: FastifyRequest): string | undefined => {
-    const v = req.headers['x-api-key'];
-    return typeof v === 'string' ? v : undefined;
-  };
-
-  app.post('/recovery/auth/forgot-password', async (req) => {
-    recovery.checkApiKey(apiKeyHeader(req));
-    recovery.forgot(parse(forgotBody, req.body).phoneNumber);
-    return { message: 'A reset code was sent to the phone number' };
-  });
-
-  app.post('/recovery/auth/reset-password', async (req) => {
-    recovery.checkApiKey(apiKeyHeader(req));
-    const b = parse(resetBody, req.body);
-    recovery.reset(b.password, b.code, req.ip);
-    return { message: 'Password changed' };
-  });
+  await app.register(recoveryRoutes, { prefix: '/recovery', recovery, apiKey, log });
 
   return app;
 }

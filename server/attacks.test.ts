@@ -630,7 +630,7 @@ describe('stored users from before the identity rules', () => {
       const check = openDatabase(dataDir);
       try {
         const ids = check
-          .prepare("SELECT collection, id FROM docs WHERE collection LIKE 'referral%' ORDER BY id")
+          .prepare("SELECT collection, id FROM docs WHERE collection LIKE 'referral%' ORDER BY collection, id")
           .all();
         expect(ids).toEqual([
           { collection: 'referral_codes', id: 'BBBB0001' },

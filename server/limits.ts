@@ -95,6 +95,11 @@ export class SlowDown {
   }
 
   private state(key: string): KeyState {
+    // Guesses at many accounts must not pile up state: forget the idle ones now and then.
+    if (this.keys.size > 10_000) {
+      const t = this.now();
+      for (const [k, v] of this.keys) if (v.queued === 0 && t - v.lastFailure > FAILURE_MEMORY_MS) this.keys.delete(k);
+    }
     let s = this.keys.get(key);
     if (s && s.queued === 0 && this.now() - s.lastFailure > FAILURE_MEMORY_MS) {
       this.keys.delete(key);

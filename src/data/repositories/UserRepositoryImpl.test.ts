@@ -424,7 +424,7 @@ describe('password recovery', () => {
     await device.users.signOut();
     expect(await device.users.requestPasswordReset(phone)).toEqual({ ok: true, value: true });
     const code = server.recoveryCodes.get(phone);
-    expect(code).toMatch(/^\d{6}$/);
+    expect(code).toMatch(/^\d{8}$/);
     expect(await device.users.resetPassword('brand-new-pass', code!)).toEqual({ ok: true, value: true });
     expect((await device.users.signIn({ email: emailOf(phone), password: PASSWORD })).ok).toBe(false);
     expect((await device.users.signIn({ email: emailOf(phone), password: 'brand-new-pass' })).ok).toBe(true);
@@ -496,11 +496,11 @@ describe('referrals', () => {
     const staff = await openDevice(server);
     await staff.signUp(nextPhone());
     withServerStore(server, (s) => s.update('users', staff.cache.user!.userId!, { isAgent: true }));
-    const lonely = await (await openDevice(server)).signUp(nextPhone(), { referrer: 'NOBODY00' });
-    const none = await (await openDevice(server)).signUp(nextPhone(), { referrer: null });
-    expect(await staff.users.redeemReferral(lonely, 300)).toEqual({ ok: true, value: undefined });
-    expect(await staff.users.redeemReferral(none, 300)).toEqual({ ok: true, value: undefined });
-    expect(storedUser(lonely.userId!)?.redeemedReferral).toBe(false);
+    for (const referrer of ['NOBODY00', 'nobody', 'NO/BODY0', '', null]) {
+      const referred = await (await openDevice(server)).signUp(nextPhone(), { referrer });
+      expect(await staff.users.redeemReferral(referred, 300)).toEqual({ ok: true, value: undefined });
+      expect(storedUser(referred.userId!)?.redeemedReferral).toBe(false);
+    }
   });
 
   it('records a referral at sign-up, keeps its name in step, and marks it when staff redeem', async () => {
