@@ -153,7 +153,7 @@ const english: LocalizedTexts = {
   weakPassword: 'This password is too weak. Choose a stronger one.',
   unknownNumber: 'No account uses this number. Check it or sign up.',
   enterTheCode: 'Enter the code you received on WhatsApp.',
-  codeSentTo: (phone) => `We sent a code to your WhatsApp number ${phone}.`,
+  codeSentTo: (phone) => `If this number has an account, a code was sent to it on WhatsApp: ${phone}.`,
   newCodeIn: (seconds) => `New code in ${seconds} s`,
   sendNewCode: 'Send a new code',
   newCodeSent: 'A new code is on its way.',

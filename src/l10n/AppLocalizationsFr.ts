@@ -160,7 +160,7 @@ const french: LocalizedTexts = {
   weakPassword: 'Ce mot de passe est trop faible. Choisissez-en un plus fort.',
   unknownNumber: "Aucun compte n'utilise ce numéro. Vérifiez-le ou inscrivez-vous.",
   enterTheCode: 'Entrez le code reçu sur WhatsApp.',
-  codeSentTo: (phone) => `Nous avons envoyé un code à votre numéro WhatsApp ${phone}.`,
+  codeSentTo: (phone) => `Si ce numéro a un compte, un code a été envoyé sur WhatsApp au ${phone}.`,
   newCodeIn: (seconds) => `Nouveau code dans ${seconds} s`,
   sendNewCode: 'Envoyer un nouveau code',
   newCodeSent: 'Un nouveau code est en route.',
