@@ -55,8 +55,8 @@ function texts(fr: boolean) {
       : 'This number already has an account. Log in instead.',
     sentTo: (shown: string) =>
       fr
-        ? `Nous avons envoyé un code à votre numéro WhatsApp ${shown}.`
-        : `We sent a code to your WhatsApp number ${shown}.`,
+        ? `Si ce numéro a un compte, un code a été envoyé sur WhatsApp au ${shown}.`
+        : `If this number has an account, a code was sent to it on WhatsApp: ${shown}.`,
     enterCode: fr ? 'Entrez le code reçu sur WhatsApp.' : 'Enter the code you received on WhatsApp.',
     badCode: fr
       ? 'Ce code est incorrect ou a expiré. Vérifiez-le ou demandez-en un nouveau.'
