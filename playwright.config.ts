@@ -47,7 +47,14 @@ export default defineConfig({
     url: `http://localhost:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 180_000,
-    // Every test signs up from the same address; the per-address cap is for real clients.
-    env: { PORT: String(port), DATA_DIR: dataDir, E2E_LOG: e2eLogFile, SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000' },
+    // Every test signs up from the same address; the per-address cap is for real clients. Tests
+    // that fix the page's clock to a morning book with that time, up to a day from the server's.
+    env: {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      E2E_LOG: e2eLogFile,
+      SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000',
+      TICKET_CLOCK_SKEW_MINUTES: '1440',
+    },
   },
 });
