@@ -47,15 +47,14 @@ export default defineConfig({
     url: `http://localhost:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 180_000,
-    // Every test signs up from the same address; the per-address cap is for real clients. The
-    // booking tests set the phone's clock to a morning of today (so every time of day can be
-    // booked), which may be hours from the server's: the clock check allows a whole day here.
+    // Every test signs up from the same address; the per-address cap is for real clients. Booking
+    // tests fix the browser's clock to a morning of the day, so new tickets may be hours off the server's.
     env: {
       PORT: String(port),
       DATA_DIR: dataDir,
       E2E_LOG: e2eLogFile,
       SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000',
-      TICKET_CLOCK_SKEW_MINUTES: '1440',
+      TICKET_CLOCK_SKEW_MINUTES: String(24 * 60),
     },
   },
 });
