@@ -85,6 +85,24 @@ describe('BookingDataNotifier', () => {
     expect(d.state.numberOfTickets).toBe(11);
   });
 
+  it.each<[string, (d: BookingDataNotifier) => void]>([
+    ['selectAgency', (d) => d.selectAgency(agency)],
+    ['setRoute', (d) => d.setRoute(route)],
+    ['setDeparture', (d) => d.setDeparture('Douala')],
+    ['setTravelTime', (d) => d.setTravelTime('Morning')],
+    ['toggleVip', (d) => d.toggleVip()],
+    ['applyGift', (d) => d.applyGift(500)],
+  ])('%s notifies once, with the new draft already readable', (_, change) => {
+    const d = new BookingDataNotifier(fakeRepository(async (t) => t));
+    d.setAgencyMissing(true);
+    const seen: unknown[] = [];
+    d.subscribe(() => seen.push(d.state));
+    const before = d.state;
+    change(d);
+    expect(seen).toEqual([d.state]);
+    expect(d.state).not.toBe(before);
+  });
+
   it('prices VIP only while chosen, and choosing an agency switches VIP off', () => {
     const d = new BookingDataNotifier(fakeRepository(async (t) => t));
     d.setRoute(route);
