@@ -1,13 +1,13 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
+import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import { platform } from '../../platform';
 import type { LinkData } from '../../platform/deepLinks';
 import type { Subscription } from '../../platform/stream';
 import { useAuthStatus } from '../authProvider';
 import { showSnackBar } from '../components/SnackBar';
 import { ZavrikaLoader } from '../components/ZavrikaLoader';
-import { useContextLocalizations } from '../localizationsContext';
 import { rootNavigator } from '../navigation';
-import { appStrings, setAppStrings } from '../util/AppStrings';
+import { useAppStrings } from '../util/AppStrings';
 import { logEvent } from '../util/analytics';
 import { lazyScreen } from '../util/lazyScreen';
 import { LoginScreen } from './accounts/LoginScreen';
@@ -20,20 +20,20 @@ let linkSubscription: Subscription | undefined;
 
 const REFERRAL_SNACK_MS = 4000;
 
-export function handleLinkOpening(data: LinkData): void {
+export function handleLinkOpening(data: LinkData, strings: AppLocalizations): void {
   if (data['+clicked_branch_link'] !== true) return;
   logEvent('signup');
   const code = data.referral_code;
   rootNavigator().push(<SignUpScreen referralCode={typeof code === 'string' ? code : ''} />);
-  showSnackBar(appStrings().referralCodeDetected, { durationMs: REFERRAL_SNACK_MS });
+  showSnackBar(strings.referralCodeDetected, { durationMs: REFERRAL_SNACK_MS });
 }
 
-function listenForLinks(): Subscription {
+function listenForLinks(strings: () => AppLocalizations): Subscription {
   linkSubscription?.unsubscribe();
   const subscription = platform()
     .deepLinks.linkOpenings()
     .subscribe({
-      next: handleLinkOpening,
+      next: (data) => handleLinkOpening(data, strings()),
       // Errors of the link stream are ignored.
       error: () => {},
     });
@@ -43,13 +43,18 @@ function listenForLinks(): Subscription {
 
 /** First page of the app: the sign-in screen or the home page, after the authentication status. */
 export function SplashController() {
-  setAppStrings(useContextLocalizations());
+  const s = useAppStrings();
+  // The listener is set up once; it reads the table of the latest committed render.
+  const strings = useRef(s);
+  useEffect(() => {
+    strings.current = s;
+  }, [s]);
   const auth = useAuthStatus();
 
   useEffect(() => {
     let subscription: Subscription | undefined;
     const timer = setTimeout(() => {
-      subscription = listenForLinks();
+      subscription = listenForLinks(() => strings.current);
     }, 0);
     return () => {
       clearTimeout(timer);

@@ -19,9 +19,19 @@ export function logScreenView(screenName: string): void {
   logEvent('screen_view', { screen_name: screenName });
 }
 
-/** Logs the screen view once, when the screen is set up. */
-export function useScreenView(screenName: string): void {
+/**
+ * Logs the screen view when the screen is set up, and again whenever one of the settings it reads
+ * from above (its string table, the screen metrics) changes; pass the same settings on every render.
+ */
+export function useScreenView(screenName: string, ...readSettings: readonly unknown[]): void {
   useEffect(() => {
     logScreenView(screenName);
-  }, [screenName]);
+  }, [screenName, ...readSettings]);
+}
+
+/** Logs the event after every committed render of the calling component, not per render call. */
+export function useEventOnEveryCommit(name: string): void {
+  useEffect(() => {
+    logEvent(name);
+  });
 }

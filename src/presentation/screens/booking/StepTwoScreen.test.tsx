@@ -1,12 +1,11 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Agency } from '../../../domain/entities/agency';
 import { findTravelRoute } from '../../../domain/entities/routes';
 import { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
 import type { AppRepository } from '../../../domain/repositories/appRepository';
 import type { UserRepository } from '../../../domain/repositories/userRepository';
-import { AppLocalizationsEn } from '../../../l10n/AppLocalizationsEn';
 import {
   AppRepositoryKey,
   BookingDataNotifierKey,
@@ -18,7 +17,6 @@ import { PageStack } from '../../navigation';
 import { BookingDataNotifier } from '../../notifier/BookingDataNotifier';
 import { UserNotifier } from '../../notifier/UserNotifier';
 import { agencyListProvider, resetAgencyListForTesting } from '../../providers/booking';
-import { setAppStrings } from '../../util/AppStrings';
 import { setClockForTesting } from '../../util/clock';
 import { StepTwoScreen } from './StepTwoScreen';
 
@@ -50,7 +48,6 @@ async function show(at: Date): Promise<BookingDataNotifier> {
 
 const tap = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 
-beforeAll(() => setAppStrings(AppLocalizationsEn));
 afterEach(() => {
   resetServiceLocatorForTesting();
   resetAgencyListForTesting();

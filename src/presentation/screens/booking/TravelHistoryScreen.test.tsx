@@ -1,6 +1,6 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Ticket, type TicketInit } from '../../../domain/entities/ticket';
 import { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
 import type { AppRepository } from '../../../domain/repositories/appRepository';
@@ -13,10 +13,10 @@ import {
   serviceLocator,
   UserNotifierKey,
 } from '../../../serviceLocator';
+import { LocalizationsContext } from '../../localizationsContext';
 import { PageStack } from '../../navigation';
 import { BookingDataNotifier } from '../../notifier/BookingDataNotifier';
 import { UserNotifier } from '../../notifier/UserNotifier';
-import { setAppStrings } from '../../util/AppStrings';
 import { TravelHistoryScreen } from './TravelHistoryScreen';
 
 const base: TicketInit = {
@@ -45,14 +45,15 @@ function show(tickets: Ticket[], previousTotal = 0): BookingDataNotifier {
   serviceLocator.registerSingleton(BookingDataNotifierKey, draft);
   serviceLocator.registerSingleton(UserNotifierKey, users);
   render(
-    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
-      <PageStack first={<TravelHistoryScreen />} />
-    </QueryClientProvider>,
+    <LocalizationsContext.Provider value={AppLocalizationsFr}>
+      <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+        <PageStack first={<TravelHistoryScreen />} />
+      </QueryClientProvider>
+    </LocalizationsContext.Provider>,
   );
   return draft;
 }
 
-beforeAll(() => setAppStrings(AppLocalizationsFr));
 afterEach(() => resetServiceLocatorForTesting());
 
 describe('TravelHistoryScreen', () => {

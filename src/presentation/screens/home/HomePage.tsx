@@ -1,12 +1,12 @@
 import { Pointer } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { PillButton } from '../../components/PillButton';
 import { StarRating } from '../../components/StarRating';
 import { PageWrapper } from '../../components/wrapper/PageWrapper';
 import { useNavigator } from '../../navigation';
 import { agencyListProvider } from '../../providers/booking';
 import { useAppStrings } from '../../util/AppStrings';
-import { logEvent, useScreenView } from '../../util/analytics';
+import { logEvent, useEventOnEveryCommit, useScreenView } from '../../util/analytics';
 import { assetUrl } from '../../util/assets';
 import { type ScreenMetrics, useScreenMetrics } from '../../util/scaling';
 import { StepOneScreen } from '../booking/lazyBookingScreens';
@@ -25,11 +25,13 @@ export function HomePage() {
   const s = useAppStrings();
   const metrics = useScreenMetrics();
   // Start loading the agencies while the traveller reads the page.
-  useState(agencyListProvider);
-  const [reviews] = useState(() => homeReviews(s));
-  useScreenView('Home Screen');
-  // Every build of the page counts as an app open.
-  logEvent('app_open');
+  useEffect(() => {
+    agencyListProvider();
+  }, []);
+  const reviews = useMemo(() => homeReviews(s), [s]);
+  useScreenView('Home Screen', s, metrics);
+  // Every build of the page that reaches the screen counts as an app open.
+  useEventOnEveryCommit('app_open');
   return (
     <PageWrapper>{usesHomeLayout(metrics) ? <HomeContent reviews={reviews} /> : <WideScreenNotice />}</PageWrapper>
   );

@@ -12,14 +12,15 @@ import type { UserRepository } from '../../../domain/repositories/userRepository
 import type { AppLocalizations } from '../../../l10n/AppLocalizations';
 import { AppLocalizationsEn } from '../../../l10n/AppLocalizationsEn';
 import { type Platform, setPlatformForTesting } from '../../../platform';
+import type { AnalyticsParams } from '../../../platform/analytics';
 import type { DeepLinks } from '../../../platform/deepLinks';
 import type { Device, ShareResult } from '../../../platform/device';
 import type { DocumentStore } from '../../../platform/documentStore';
 import { AppRepositoryKey, serviceLocator, UserNotifierKey, UserRepositoryKey } from '../../../serviceLocator';
 import { SnackBarHost } from '../../components/SnackBar';
+import { LocalizationsContext } from '../../localizationsContext';
 import { PageStack, rootNavigator } from '../../navigation';
 import { UserNotifier } from '../../notifier/UserNotifier';
-import { setAppStrings } from '../../util/AppStrings';
 
 /** An object whose every member not given throws when used: a test calls only what it expects. */
 export function partial<T extends object>(given: Partial<T>, name: string): T {
@@ -53,6 +54,7 @@ export interface ScreenSetup {
 }
 
 export function renderScreen(screen: ReactElement, setup: ScreenSetup = {}) {
+  const events: { name: string; params?: AnalyticsParams }[] = [];
   const device: FakeDeviceState = { opened: [], copied: [], shared: [], shareResult: 'success', canOpen: true };
   const deviceImpl: Device = {
     share: vi.fn(async (text: string, subject: string) => {
@@ -77,7 +79,12 @@ export function renderScreen(screen: ReactElement, setup: ScreenSetup = {}) {
       {
         device: deviceImpl,
         deepLinks,
-        analytics: { setCollectionEnabled: async () => {}, logEvent: async () => {} },
+        analytics: {
+          setCollectionEnabled: async () => {},
+          logEvent: async (name: string, params?: AnalyticsParams) => {
+            events.push({ name, params });
+          },
+        },
         documentStore: pending,
       },
       'platform',
@@ -94,18 +101,19 @@ export function renderScreen(screen: ReactElement, setup: ScreenSetup = {}) {
   serviceLocator.registerSingleton(UserNotifierKey, notifier);
   if (user) notifier.setUser(user);
 
-  setAppStrings(setup.strings ?? AppLocalizationsEn);
   // Snack bars are process-wide: none may leak in from an earlier test.
   toast.dismiss();
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   if (setup.config) client.setQueryData(['appConfig'], setup.config);
 
   const view = render(
-    <QueryClientProvider client={client}>
-      <PageStack first={setup.pushed ? <h1>Below</h1> : screen} />
-      <SnackBarHost />
-    </QueryClientProvider>,
+    <LocalizationsContext.Provider value={setup.strings ?? AppLocalizationsEn}>
+      <QueryClientProvider client={client}>
+        <PageStack first={setup.pushed ? <h1>Below</h1> : screen} />
+        <SnackBarHost />
+      </QueryClientProvider>
+    </LocalizationsContext.Provider>,
   );
   if (setup.pushed) act(() => rootNavigator().push(screen));
-  return { ...view, device, deviceImpl, deepLinks, users, bookings, notifier, client };
+  return { ...view, events, device, deviceImpl, deepLinks, users, bookings, notifier, client };
 }
