@@ -1,6 +1,6 @@
 import type { FailureKind } from '../domain/entities/outcome';
 import { failureKindOfCode } from './failureKinds';
-import type { Stream } from './stream';
+import type { Stream } from '../domain/entities/stream';
 
 export interface AuthAccount {
   readonly uid: string;

@@ -7,7 +7,7 @@ import type { AuthAccount, AuthService } from '../../platform/auth';
 import type { DocumentStore } from '../../platform/documentStore';
 import { NetworkError } from '../../platform/network';
 import { memoryStorage } from '../../platform/platformOptions';
-import { createStream, type Stream } from '../../platform/stream';
+import { createStream, type Stream } from '../../domain/entities/stream';
 import { InMemoryUser } from '../cache/InMemoryUser';
 import { ZavrikaUserDto } from '../entities/zavrikaUserDto';
 import {

@@ -10,7 +10,7 @@ import { DeleteField, type DocumentStore, DocumentStoreError, Increment } from '
 import { failureKindOfStatus } from '../../platform/failureKinds';
 import type { Messaging } from '../../platform/messaging';
 import { NetworkError } from '../../platform/network';
-import { asyncMapSequential, type Stream, startWith } from '../../platform/stream';
+import { asyncMapSequential, type Stream, startWith } from '../../domain/entities/stream';
 import type { InMemoryUser } from '../cache/InMemoryUser';
 import { ReferralDto } from '../entities/referralDto';
 import { ZavrikaUserDto } from '../entities/zavrikaUserDto';

@@ -1,5 +1,5 @@
 import type { ZavrikaUserDto } from '../../data/entities/zavrikaUserDto';
-import type { Stream } from '../../platform/stream';
+import type { Stream } from '../entities/stream';
 import type { Outcome } from '../entities/outcome';
 import type { ZavrikaUser } from '../entities/zavrikaUser';
 

@@ -8,7 +8,7 @@ import {
 } from 'firebase/auth';
 import { type AuthAccount, type AuthCredential, AuthError, type AuthService } from '../auth';
 import { NetworkError } from '../network';
-import { createStream, type Stream } from '../stream';
+import { createStream, type Stream } from '../../domain/entities/stream';
 import { errorMessage, firebaseErrorCode } from './firebaseError';
 
 function toAccount(u: User | null): AuthAccount | null {

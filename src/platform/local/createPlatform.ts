@@ -3,7 +3,7 @@ import type { Platform } from '../index';
 import { keptRecordsIn } from '../keptRecords';
 import type { Messaging, PushMessage } from '../messaging';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
-import { createStream } from '../stream';
+import { createStream } from '../../domain/entities/stream';
 import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
 import { createWebDevice } from '../web/webDevice';
 import { createLocalAnalytics } from './localAnalytics';
