@@ -1,6 +1,6 @@
 import type { FailureKind } from '../domain/entities/outcome';
-import { failureKindOfCode } from './failureKinds';
 import type { Stream } from '../domain/entities/stream';
+import { failureKindOfCode } from './failureKinds';
 
 export interface AuthAccount {
   readonly uid: string;

@@ -17,7 +17,6 @@ const route = new TravelRoute({ name: 'Douala-Yaoundé', price: 4000, hasVip: tr
 
 function fakeRepository(createTicket: (t: Ticket) => Promise<Ticket>): AppRepository {
   return {
-    database: {} as AppRepository['database'],
     getAgencies: async () => [],
     createTicket,
     getTravelHistory: async () => [],
