@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Agency } from '../../domain/entities/agency';
+import { setClockForTesting } from '../../domain/entities/clock';
 import type { Ticket } from '../../domain/entities/ticket';
 import { TravelRoute } from '../../domain/entities/travelRoute';
 import type { AppRepository } from '../../domain/repositories/appRepository';
 import { type Platform, setPlatformForTesting } from '../../platform';
 import type { AnalyticsParams } from '../../platform/analytics';
-import { setClockForTesting } from '../util/clock';
 import { BOOKING_FAILED, BookingDataNotifier } from './BookingDataNotifier';
 
 const agency = new Agency({
