@@ -1,3 +1,4 @@
+import type { FieldSpec, FieldsOf } from '../../domain/entities/valueRecord';
 import type { DocumentData, DocumentValue } from '../../platform/documentStore';
 
 // Typed reads of stored document fields. Every failure names the stored form and the key.
@@ -55,4 +56,42 @@ export function requiredField<T>(form: string, data: DocumentData, key: string, 
   const v = optionalField(form, data, key, kind);
   if (v === null) throw wrongType(form, key, kind.expected, data[key]);
   return v;
+}
+
+/** Where a record field is kept in its document: the key, the value's kind, and what a missing key reads as. */
+export interface StoredKey<V> {
+  readonly key: string;
+  readonly kind: FieldKind<NonNullable<V>>;
+  /** The value read when the key is missing or null; without it the key is required. */
+  readonly missing?: V;
+}
+
+/** A stored form's field: the record field and its stored key, declared together. */
+export type StoredFieldSpec<V, R extends boolean = boolean> = FieldSpec<V, R> & { readonly stored: StoredKey<V> };
+
+// biome-ignore lint/suspicious/noExplicitAny: a table holds fields of any value type
+export type StoredTable = Readonly<Record<string, StoredFieldSpec<any>>>;
+
+export function storedField<V, R extends boolean>(spec: FieldSpec<V, R>, stored: StoredKey<V>): StoredFieldSpec<V, R> {
+  return { ...spec, stored };
+}
+
+/** The fields a document holds, read by the table; a mistyped value, or a required key missing, throws. */
+export function readStored<T extends StoredTable>(form: string, data: DocumentData, table: T): FieldsOf<T> {
+  const out: Record<string, unknown> = {};
+  for (const [name, { stored }] of Object.entries(table)) {
+    out[name] =
+      'missing' in stored
+        ? (optionalField(form, data, stored.key, stored.kind) ?? stored.missing)
+        : requiredField(form, data, stored.key, stored.kind);
+  }
+  return out as FieldsOf<T>;
+}
+
+/** Every stored key of the table, in its order, absent values as null. */
+export function writeStored<T extends StoredTable>(table: T, fields: FieldsOf<T>): DocumentData {
+  const out: Record<string, DocumentValue> = {};
+  const values = fields as Record<string, DocumentValue | null>;
+  for (const [name, { stored }] of Object.entries(table)) out[stored.key] = values[name] ?? null;
+  return out;
 }
