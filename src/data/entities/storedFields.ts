@@ -58,13 +58,17 @@ export function requiredField<T>(form: string, data: DocumentData, key: string, 
   return v;
 }
 
-/** Where a record field is kept in its document: the key, the value's kind, and what a missing key reads as. */
-export interface StoredKey<V> {
-  readonly key: string;
-  readonly kind: FieldKind<NonNullable<V>>;
-  /** The value read when the key is missing or null; without it the key is required. */
-  readonly missing?: V;
-}
+/**
+ * Where a record field is kept in its document: the key, and either the value's kind with what a
+ * missing key reads as (without `missing` the key is required), or a conversion of its own.
+ */
+export type StoredKey<V> = { readonly key: string } & (
+  | { readonly kind: FieldKind<NonNullable<V>>; readonly missing?: V }
+  | {
+      readonly read: (value: DocumentValue | undefined, where: string) => V;
+      readonly write: (value: V) => DocumentValue;
+    }
+);
 
 /** A stored form's field: the record field and its stored key, declared together. */
 export type StoredFieldSpec<V, R extends boolean = boolean> = FieldSpec<V, R> & { readonly stored: StoredKey<V> };
@@ -80,10 +84,9 @@ export function storedField<V, R extends boolean>(spec: FieldSpec<V, R>, stored:
 export function readStored<T extends StoredTable>(form: string, data: DocumentData, table: T): FieldsOf<T> {
   const out: Record<string, unknown> = {};
   for (const [name, { stored }] of Object.entries(table)) {
-    out[name] =
-      'missing' in stored
-        ? (optionalField(form, data, stored.key, stored.kind) ?? stored.missing)
-        : requiredField(form, data, stored.key, stored.kind);
+    if ('read' in stored) out[name] = stored.read(data[stored.key], `${form}: "${stored.key}"`);
+    else if ('missing' in stored) out[name] = optionalField(form, data, stored.key, stored.kind) ?? stored.missing;
+    else out[name] = requiredField(form, data, stored.key, stored.kind);
   }
   return out as FieldsOf<T>;
 }
@@ -92,6 +95,8 @@ export function readStored<T extends StoredTable>(form: string, data: DocumentDa
 export function writeStored<T extends StoredTable>(table: T, fields: FieldsOf<T>): DocumentData {
   const out: Record<string, DocumentValue> = {};
   const values = fields as Record<string, DocumentValue | null>;
-  for (const [name, { stored }] of Object.entries(table)) out[stored.key] = values[name] ?? null;
+  for (const [name, { stored }] of Object.entries(table)) {
+    out[stored.key] = 'write' in stored ? stored.write(values[name]) : (values[name] ?? null);
+  }
   return out;
 }
