@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
+import type { Subscription } from '../../domain/entities/stream';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import { platform } from '../../platform';
 import type { LinkData } from '../../platform/deepLinks';
-import type { Subscription } from '../../platform/stream';
 import { useAuthStatus } from '../authProvider';
 import { showSnackBar } from '../components/SnackBar';
 import { ZavrikaLoader } from '../components/ZavrikaLoader';
