@@ -4,7 +4,9 @@ import { initPlatform } from './platform';
 import { MyApp } from './presentation/MyApp';
 import { BookingDataNotifier } from './presentation/notifier/BookingDataNotifier';
 import { UserNotifier } from './presentation/notifier/UserNotifier';
+import { AppServices } from './presentation/services';
 import { installScaling } from './presentation/util/scaling';
+import { ServiceLocator } from './serviceLocator';
 import { runStartup } from './startup';
 import './presentation/theme.css';
 
@@ -29,17 +31,23 @@ function describe(error: unknown): string {
 }
 
 async function main(root: Root): Promise<void> {
+  let app: AppServices;
   try {
     const appSettings = settings();
-    const services = await initPlatform(appSettings);
+    const platform = await initPlatform(appSettings);
+    // The one registry and the screens' view of it, built once here.
+    const locator = new ServiceLocator();
+    const services = new AppServices(platform, locator);
     runStartup({
       settings: appSettings,
-      platform: services,
+      platform,
+      locator,
       factories: {
         userNotifier: (repository) => new UserNotifier(repository),
-        bookingDataNotifier: (repository) => new BookingDataNotifier(repository),
+        bookingDataNotifier: (repository) => new BookingDataNotifier(repository, services.events),
       },
     });
+    app = services;
   } catch (error) {
     console.error('Start-up failed', error);
     root.render(<StartupError message={describe(error)} />);
@@ -47,7 +55,7 @@ async function main(root: Root): Promise<void> {
   }
   installScaling();
   // No query client here: the lazily loaded screens, the only ones with queries, bring it.
-  root.render(<MyApp />);
+  root.render(<MyApp services={app} />);
 }
 
 const container = document.getElementById('root');

@@ -5,7 +5,7 @@ import { withCountryCode } from '../../domain/entities/phone';
 import { Ticket } from '../../domain/entities/ticket';
 import type { TravelRoute } from '../../domain/entities/travelRoute';
 import type { AppRepository } from '../../domain/repositories/appRepository';
-import { logEvent } from '../util/analytics';
+import type { EventLog } from '../util/eventLog';
 import { Notifier } from './Notifier';
 
 declare module '../../serviceLocator' {
@@ -98,7 +98,10 @@ export class BookingDataNotifier extends Notifier<BookingDraft> {
   readonly phoneController = new EditableText();
   readonly idCardController = new EditableText();
 
-  constructor(private readonly repository: AppRepository) {
+  constructor(
+    private readonly repository: AppRepository,
+    private readonly events: EventLog,
+  ) {
     super(initialDraft());
   }
 
@@ -237,7 +240,7 @@ export class BookingDataNotifier extends Notifier<BookingDraft> {
       const ticket = this.buildTicket();
       await this.repository.createTicket(ticket);
       const price = this.ticketsPrice();
-      logEvent('begin_checkout', {
+      this.events.logEvent('begin_checkout', {
         value: price,
         currency: 'XAF',
         items: [{ item_brand: ticket.agency, item_name: ticket.route, price }],

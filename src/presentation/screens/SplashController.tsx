@@ -1,14 +1,14 @@
 import { useEffect, useRef } from 'react';
 import type { Subscription } from '../../domain/entities/stream';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
-import { platform } from '../../platform';
 import type { LinkData } from '../../platform/deepLinks';
 import { useAuthStatus } from '../authProvider';
 import { showSnackBar } from '../components/SnackBar';
 import { ZavrikaLoader } from '../components/ZavrikaLoader';
 import { rootNavigator } from '../navigation';
+import { type AppServices, useServices } from '../services';
 import { useAppStrings } from '../util/AppStrings';
-import { logEvent } from '../util/analytics';
+import type { EventLog } from '../util/eventLog';
 import { lazyScreen } from '../util/lazyScreen';
 import { LoginScreen } from './accounts/LoginScreen';
 import { SignUpScreen } from './accounts/lazyAccountScreens';
@@ -20,23 +20,21 @@ let linkSubscription: Subscription | undefined;
 
 const REFERRAL_SNACK_MS = 4000;
 
-export function handleLinkOpening(data: LinkData, strings: AppLocalizations): void {
+export function handleLinkOpening(data: LinkData, strings: AppLocalizations, events: EventLog): void {
   if (data['+clicked_branch_link'] !== true) return;
-  logEvent('signup');
+  events.logEvent('signup');
   const code = data.referral_code;
   rootNavigator().push(<SignUpScreen referralCode={typeof code === 'string' ? code : ''} />);
   showSnackBar(strings.referralCodeDetected, { durationMs: REFERRAL_SNACK_MS });
 }
 
-function listenForLinks(strings: () => AppLocalizations): Subscription {
+function listenForLinks(services: AppServices, strings: () => AppLocalizations): Subscription {
   linkSubscription?.unsubscribe();
-  const subscription = platform()
-    .deepLinks.linkOpenings()
-    .subscribe({
-      next: (data) => handleLinkOpening(data, strings()),
-      // Errors of the link stream are ignored.
-      error: () => {},
-    });
+  const subscription = services.platform.deepLinks.linkOpenings().subscribe({
+    next: (data) => handleLinkOpening(data, strings(), services.events),
+    // Errors of the link stream are ignored.
+    error: () => {},
+  });
   linkSubscription = subscription;
   return subscription;
 }
@@ -44,6 +42,7 @@ function listenForLinks(strings: () => AppLocalizations): Subscription {
 /** First page of the app: the sign-in screen or the home page, after the authentication status. */
 export function SplashController() {
   const s = useAppStrings();
+  const services = useServices();
   // The listener is set up once; it reads the table of the latest committed render.
   const strings = useRef(s);
   useEffect(() => {
@@ -54,14 +53,14 @@ export function SplashController() {
   useEffect(() => {
     let subscription: Subscription | undefined;
     const timer = setTimeout(() => {
-      subscription = listenForLinks(() => strings.current);
+      subscription = listenForLinks(services, () => strings.current);
     }, 0);
     return () => {
       clearTimeout(timer);
       subscription?.unsubscribe();
       if (linkSubscription === subscription) linkSubscription = undefined;
     };
-  }, []);
+  }, [services]);
 
   if (auth.kind === 'loading') return <ZavrikaLoader size={100} />;
   if (auth.kind === 'error') {

@@ -8,7 +8,7 @@ import { useNavigator } from '../../navigation';
 import type { EditableText } from '../../notifier/BookingDataNotifier';
 import { useNotifierState } from '../../notifier/Notifier';
 import { useBookingData } from '../../providers/booking';
-import { userNotifier } from '../../providers/user';
+import { useUserNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { useEventOnEveryCommit, useScreenView } from '../../util/analytics';
 import { firstProblem, nameProblem, phoneProblem } from '../../util/feedback';
@@ -51,6 +51,7 @@ function DraftField({ controller, label, hint, keyboard = 'text', action, autoCo
 
 /** Wizard step three: the traveller's name, WhatsApp number and ID card, prefilled from the account. */
 export function StepThreeScreen() {
+  const userNotifier = useUserNotifier();
   const s = useAppStrings();
   const navigator = useNavigator();
   const draft = useBookingData();
@@ -60,12 +61,12 @@ export function StepThreeScreen() {
   // Each opening from step two starts from the account's details, whatever was typed before;
   // before the first paint, so the fields never show the old texts.
   useLayoutEffect(() => {
-    const status = userNotifier().state;
+    const { state: status } = userNotifier;
     const user = status.kind === 'data' ? status.user : null;
     draft.nameController.text = user?.name ?? '';
     draft.phoneController.text = user?.phoneNumber ?? '';
     draft.idCardController.text = user?.idCard ?? '';
-  }, [draft]);
+  }, [draft, userNotifier]);
 
   return (
     <main className="bk-page">

@@ -6,7 +6,7 @@ import { PageWrapper } from '../../components/wrapper/PageWrapper';
 import { useNavigator } from '../../navigation';
 import { agencyListProvider } from '../../providers/booking';
 import { useAppStrings } from '../../util/AppStrings';
-import { logEvent, useEventOnEveryCommit, useScreenView } from '../../util/analytics';
+import { useEventOnEveryCommit, useScreenView } from '../../util/analytics';
 import { assetUrl } from '../../util/assets';
 import { type ScreenMetrics, useScreenMetrics } from '../../util/scaling';
 import { StepOneScreen } from '../booking/lazyBookingScreens';
@@ -15,6 +15,7 @@ import { HomeAccountIcon } from './HomeAccountIcon';
 import { ReviewCard } from './ReviewCard';
 import { homeReviews } from './review';
 import './home.css';
+import { useEventLog, useServices } from '../../services';
 
 /** Portrait phones and tablets get the page; desktops and landscape screens get the notice. */
 export function usesHomeLayout({ width, height }: ScreenMetrics): boolean {
@@ -25,9 +26,10 @@ export function HomePage() {
   const s = useAppStrings();
   const metrics = useScreenMetrics();
   // Start loading the agencies while the traveller reads the page.
+  const services = useServices();
   useEffect(() => {
-    agencyListProvider();
-  }, []);
+    agencyListProvider(services);
+  }, [services]);
   const reviews = useMemo(() => homeReviews(s), [s]);
   useScreenView('Home Screen', s, metrics);
   // Every build of the page that reaches the screen counts as an app open.
@@ -48,6 +50,7 @@ function WideScreenNotice() {
 }
 
 function HomeContent({ reviews }: { readonly reviews: ReturnType<typeof homeReviews> }) {
+  const events = useEventLog();
   const s = useAppStrings();
   const navigator = useNavigator();
   const brand = s.brandName;
@@ -93,7 +96,7 @@ function HomeContent({ reviews }: { readonly reviews: ReturnType<typeof homeRevi
           label={s.bookYourTicket}
           icon={<Pointer className="z-icon home-touch" aria-hidden />}
           onClick={() => {
-            logEvent('click_book_ticket_btn');
+            events.logEvent('click_book_ticket_btn');
             navigator.push(<StepOneScreen />);
           }}
         />
@@ -102,7 +105,7 @@ function HomeContent({ reviews }: { readonly reviews: ReturnType<typeof homeRevi
         type="button"
         className="home-referral"
         onClick={() => {
-          logEvent('click_home_contact_btn');
+          events.logEvent('click_home_contact_btn');
           navigator.push(<ReferralPage />);
         }}
       >
