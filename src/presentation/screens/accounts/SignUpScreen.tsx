@@ -69,7 +69,7 @@ export function SignUpScreen({ referralCode }: SignUpScreenProps) {
   const userNotifier = useUserNotifier();
   const s = useAppStrings();
   const navigator = useNavigator();
-  useScreenView('Sign up Info Screen');
+  useScreenView('Sign up Info Screen', s);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [idCard, setIdCard] = useState('');

@@ -54,7 +54,7 @@ export function StepFourScreen() {
   const draft = useBookingData();
   const name = useNotifierState(draft.nameController);
   const phone = useNotifierState(draft.phoneController);
-  useScreenView('Review Booking Screen');
+  useScreenView('Review Booking Screen', s);
   const { agency, route, travelDate, travelTime, bookingFee, discount, numberOfTickets, errorMessage } = draft.state;
   const { isSubmitting, giftOfferShown, showConfetti } = draft.state;
   const fcfa = (n: number) => s.amountFcfa(formatAmount(n));
