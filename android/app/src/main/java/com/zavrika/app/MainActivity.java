@@ -1,0 +1,5 @@
+package com.zavrika.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
