@@ -1,6 +1,7 @@
 // Settings of the Android shell, read from the environment (and the .env files the sync script
-// loads). Kept free of imports and of TypeScript-only syntax: capacitor.config.ts loads this file
+// loads). Only erasable TypeScript and explicit .ts imports: capacitor.config.ts loads this file
 // on Node's own type stripping.
+import { parseLinkHost } from '../../src/config/linkHost.ts';
 
 export interface ShellSettings {
   /** Android package name (application id). */
@@ -25,7 +26,6 @@ export const PAGE_BACKGROUND = '#FFFFFF';
 const APP_ID = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 // Letters, digits, spaces and a few marks: the name goes into Android resources unescaped.
 const APP_NAME = /^[\p{L}\p{N}][\p{L}\p{N} .-]{0,29}$/u;
-const HOST = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)+$/;
 const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
 // Android reserves version codes above this.
 const MAX_VERSION_CODE = 2100000000;
@@ -39,13 +39,6 @@ type Env = Readonly<Record<string, string | undefined>>;
 function value(env: Env, key: string): string | undefined {
   const v = env[key]?.trim();
   return v ? v : undefined;
-}
-
-/** A link host as written in the setting: a bare host name, no scheme, port or path. */
-export function parseLinkHost(raw: string | undefined): string | undefined {
-  const v = raw?.trim().toLowerCase();
-  if (!v) return undefined;
-  return HOST.test(v) ? v : undefined;
 }
 
 /** Fingerprints as Android prints them ("AB:CD:…"), with or without colons, any case. */

@@ -1,0 +1,38 @@
+// Loaded only inside the Android shell, so the web build never downloads the plugins.
+import { App } from '@capacitor/app';
+import { Keyboard } from '@capacitor/keyboard';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { Share } from '@capacitor/share';
+import { SplashScreen } from '@capacitor/splash-screen';
+import type { Settings } from '../../config/settings';
+import type { Platform } from '../index';
+import { AppLinks } from './appLinks';
+import { routeBackButton } from './backButton';
+import { createNativeDevice } from './nativeDevice';
+import { createNativeMessaging } from './nativeMessaging';
+
+/** The backend's adapters with the device, links and push of the shell in place of the web ones. */
+export function withNativeAdapters(base: Platform, settings: Settings): Platform {
+  routeBackButton(App, window.history).catch((e: unknown) => console.error('Back button unavailable', e));
+  return {
+    ...base,
+    device: createNativeDevice(
+      {
+        share: (options) => Share.share(options),
+        canShare: () => Share.canShare(),
+        hideKeyboard: () => Keyboard.hide(),
+        build: async () => (await App.getInfo()).build,
+        navigate: (url) => window.location.assign(url),
+      },
+      base.device.copyToClipboard,
+    ),
+    deepLinks: new AppLinks(App, settings.linkHost),
+    // The local backend has no push service; the production build registers with the plugin.
+    messaging: settings.backend === 'firebase' ? createNativeMessaging(PushNotifications) : base.messaging,
+  };
+}
+
+/** Takes the launch screen away once the app has drawn its first frame. */
+export function hideLaunchScreen(): void {
+  SplashScreen.hide().catch(() => {});
+}
