@@ -1,5 +1,15 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -160,6 +170,57 @@ describe('asset links file', () => {
     const generate = plugin.generateBundle as unknown as (this: unknown) => void;
     generate.call({ emitFile: (f: { fileName?: string; source?: unknown }) => emitted.push(f) });
     expect(emitted).toEqual([{ type: 'asset', fileName: ASSET_LINKS_FILE, source: '[]\n' }]);
+  });
+});
+
+describe('Android resources', () => {
+  const res = join(root, 'android', 'app', 'src', 'main', 'res');
+  const folders = readdirSync(res);
+  // Resources the Gradle build adds (resValue) or that come from the libraries.
+  const fromBuild = new Set(['string/app_name', 'string/title_activity_main', 'xml/file_paths']);
+  const libraryParents = /^(Theme\.|@android:)/;
+
+  function defined(type: string, name: string): boolean {
+    if (fromBuild.has(`${type}/${name}`)) return true;
+    if (type === 'color' || type === 'string' || type === 'style') {
+      return folders
+        .filter((f) => f === 'values' || f.startsWith('values-'))
+        .flatMap((f) => readdirSync(join(res, f)).map((file) => readFileSync(join(res, f, file), 'utf8')))
+        .some((text) => text.includes(`name="${name}"`));
+    }
+    return folders
+      .filter((f) => f === type || f.startsWith(`${type}-`))
+      .some((f) => existsSync(join(res, f, `${name}.xml`)) || existsSync(join(res, f, `${name}.png`)));
+  }
+
+  it('every resource the manifest and the resources name exists (no Android build checks it here)', () => {
+    const files = [
+      join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+      ...folders.flatMap((f) =>
+        readdirSync(join(res, f))
+          .filter((file) => file.endsWith('.xml'))
+          .map((file) => join(res, f, file)),
+      ),
+    ];
+    const missing: string[] = [];
+    for (const file of files) {
+      const text = readFileSync(file, 'utf8');
+      for (const [, type, name] of text.matchAll(/[">]@(drawable|mipmap|color|string|style|xml)\/([\w.]+)["<]/g)) {
+        if (!defined(type!, name!)) missing.push(`${relative(root, file)}: @${type}/${name}`);
+      }
+      for (const [, parent] of text.matchAll(/parent="([\w.@:/]+)"/g)) {
+        if (!libraryParents.test(parent!) && !defined('style', parent!))
+          missing.push(`${relative(root, file)}: ${parent}`);
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+
+  it('the launcher icon exists at every density, and no picture of the generated template is left', () => {
+    for (const d of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      expect(readdirSync(join(res, `mipmap-${d}`)).sort()).toEqual(['ic_launcher.png', 'ic_launcher_round.png']);
+    }
+    expect(folders.filter((f) => /^drawable-(land|port)/.test(f))).toEqual([]);
   });
 });
 
