@@ -13,7 +13,9 @@ import { createNativeMessaging } from './nativeMessaging';
 
 /** The backend's adapters with the device, links and push of the shell in place of the web ones. */
 export function withNativeAdapters(base: Platform, settings: Settings): Platform {
-  routeBackButton(App, window.history).catch((e: unknown) => console.error('Back button unavailable', e));
+  routeBackButton(App, { back: () => window.history.back() }).catch((e: unknown) =>
+    console.error('Back button unavailable', e),
+  );
   return {
     ...base,
     device: createNativeDevice(
