@@ -10,9 +10,11 @@ import { AppLinks } from './appLinks';
 import { routeBackButton } from './backButton';
 import { createNativeDevice } from './nativeDevice';
 import { createNativeMessaging } from './nativeMessaging';
+import './shell.css';
 
 /** The backend's adapters with the device, links and push of the shell in place of the web ones. */
 export function withNativeAdapters(base: Platform, settings: Settings): Platform {
+  if (typeof document !== 'undefined') document.documentElement.classList.add('z-shell');
   routeBackButton(App, { back: () => window.history.back() }).catch((e: unknown) =>
     console.error('Back button unavailable', e),
   );
