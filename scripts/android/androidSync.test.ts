@@ -363,6 +363,8 @@ describe('npm run android:sync', () => {
     expect(read('app/src/main/res/values/styles.xml')).toContain(
       '<item name="windowSplashScreenBackground">@color/splash_background</item>',
     );
+    expect(read('app/src/main/res/values/strings.xml')).toContain('>Zavrika - Nō 1 Bus Booking Partner</string>');
+    expect(read('app/src/main/java/com/zavrika/app/MainActivity.java')).toContain('R.string.task_title');
     expect(lines.at(-1)).toContain(`${appId} "Shell Test", links https://links.example.test/r/`);
   }, 180_000);
 
