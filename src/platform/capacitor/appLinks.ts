@@ -1,4 +1,5 @@
 import type { DeepLinks, LinkData, LinkObject, LinkProperties, ShortLinkResult } from '../deepLinks';
+import type { KeyValueStorage } from '../platformOptions';
 import type { Stream } from '../stream';
 import { LinkOpenings, referralLinkData, shortReferralLink } from '../web/pathDeepLinks';
 
@@ -22,6 +23,10 @@ export function appLinkData(url: string, linkHost: string): LinkData | undefined
   return referralLinkData(u.pathname);
 }
 
+// The launch address stays the same for the life of the activity: a reload of the page must not
+// count it as a second opening (the web build clears its address for the same reason).
+const LAUNCH_SEEN_KEY = 'zavrikaLaunchLinkSeen';
+
 /**
  * Referral links opening the installed app: read the same way the web build reads its own
  * /r/<code> path, from the launch address at init and from every later opening.
@@ -33,6 +38,8 @@ export class AppLinks implements DeepLinks {
   constructor(
     private readonly app: AppLinkEvents,
     private readonly linkHost: string | undefined,
+    /** Lives as long as the page session (sessionStorage in the shell). */
+    private readonly session: KeyValueStorage | undefined = undefined,
   ) {}
 
   async init(_options: { enableLogging: boolean; disableTracking: boolean }): Promise<void> {
@@ -46,7 +53,14 @@ export class AppLinks implements DeepLinks {
       this.app.getLaunchUrl().catch(() => undefined),
       this.app.addListener('appUrlOpen', (event) => open(event.url)),
     ]);
-    open(launch?.url);
+    const url = launch?.url;
+    if (!url || this.session?.getItem(LAUNCH_SEEN_KEY) === url) return;
+    try {
+      this.session?.setItem(LAUNCH_SEEN_KEY, url);
+    } catch {
+      // Storage full or refused: the opening still counts once for this page.
+    }
+    open(url);
   }
 
   linkOpenings(): Stream<LinkData> {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LinkData, LinkObject, LinkProperties } from '../deepLinks';
 import { isNativeShell } from '../index';
 import type { PushMessage } from '../messaging';
+import { memoryStorage } from '../platformOptions';
 import { type AppLinkEvents, AppLinks, appLinkData } from './appLinks';
 import { type BackButtonEvents, routeBackButton } from './backButton';
 import { createNativeDevice, type NativeDevicePlugins } from './nativeDevice';
@@ -139,6 +140,20 @@ describe('app links', () => {
     await links.init(initOptions);
     expect(listen(links)).toEqual([{ '+clicked_branch_link': true, referral_code: 'AB12CD34' }]);
     expect(listen(links)).toEqual([]);
+  });
+
+  it('a reload of the page does not reopen the launch link; a later launch with another link does', async () => {
+    const session = memoryStorage();
+    const launch = `https://${host}/r/AB12CD34`;
+    const first = new AppLinks(appEvents(launch).app, host, session);
+    await first.init(initOptions);
+    expect(listen(first)).toHaveLength(1);
+    const reloaded = new AppLinks(appEvents(launch).app, host, session);
+    await reloaded.init(initOptions);
+    expect(listen(reloaded)).toEqual([]);
+    const other = new AppLinks(appEvents(`https://${host}/r/ZZ99YY88`).app, host, session);
+    await other.init(initOptions);
+    expect(listen(other)).toEqual([{ '+clicked_branch_link': true, referral_code: 'ZZ99YY88' }]);
   });
 
   it('links opened while the app runs reach the listener; other addresses and a plain start do nothing', async () => {

@@ -6,6 +6,7 @@ import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import type { Settings } from '../../config/settings';
 import type { Platform } from '../index';
+import type { KeyValueStorage } from '../platformOptions';
 import { AppLinks } from './appLinks';
 import { routeBackButton } from './backButton';
 import { createNativeDevice } from './nativeDevice';
@@ -30,10 +31,19 @@ export function withNativeAdapters(base: Platform, settings: Settings): Platform
       },
       base.device.copyToClipboard,
     ),
-    deepLinks: new AppLinks(App, settings.linkHost),
+    deepLinks: new AppLinks(App, settings.linkHost, sessionStore()),
     // The local backend has no push service; the production build registers with the plugin.
     messaging: settings.backend === 'firebase' ? createNativeMessaging(PushNotifications) : base.messaging,
   };
+}
+
+function sessionStore(): KeyValueStorage | undefined {
+  try {
+    return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
+  } catch {
+    // Reading sessionStorage throws where storage is refused.
+    return undefined;
+  }
 }
 
 /** Takes the launch screen away once the app has drawn its first frame. */
