@@ -30,7 +30,6 @@ const config: CapacitorConfig = {
       androidScaleType: 'CENTER',
       showSpinner: false,
     },
-    Keyboard: { resizeOnFullScreen: true },
   },
 };
 
