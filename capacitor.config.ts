@@ -21,6 +21,8 @@ const config: CapacitorConfig = {
     // Messages are collected by the app; nothing is shown while it is open.
     PushNotifications: { presentationOptions: [] },
     StatusBar: { overlaysWebView: false, style: 'LIGHT', backgroundColor: BRAND_COLOUR },
+    // Dark icons on the amber and white behind the bars, in dark mode too (the app has no dark theme).
+    SystemBars: { style: 'LIGHT' },
     // Hidden by the app once its first frame is up; the timer only covers a start that fails.
     SplashScreen: {
       launchAutoHide: true,

@@ -293,7 +293,8 @@ describe('npm run android:sync', () => {
       android: { webContentsDebuggingEnabled: false },
       plugins: {
         PushNotifications: { presentationOptions: [] },
-        StatusBar: { backgroundColor: '#FFBC2F', overlaysWebView: false },
+        StatusBar: { backgroundColor: '#FFBC2F', overlaysWebView: false, style: 'LIGHT' },
+        SystemBars: { style: 'LIGHT' },
         SplashScreen: { backgroundColor: '#FFBC2F', showSpinner: false },
       },
     });
