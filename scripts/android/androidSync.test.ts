@@ -326,7 +326,7 @@ describe('npm run android:sync', () => {
     const gradle = read('app/build.gradle');
     for (const line of [
       "applicationId shellSetting('appId')",
-      "versionCode shellSetting('versionCode') as Integer",
+      "versionCode Integer.parseInt(shellSetting('versionCode'))",
       "resValue 'string', 'app_name', shellSetting('appName')",
       "manifestPlaceholders = [linkHost: shellSetting('linkHost')]",
     ]) {
