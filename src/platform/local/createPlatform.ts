@@ -1,5 +1,6 @@
 import type { Settings } from '../../config/settings';
 import type { Platform } from '../index';
+import { keptRecordsIn } from '../keptRecords';
 import type { Messaging, PushMessage } from '../messaging';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
 import { createStream } from '../stream';
@@ -34,5 +35,6 @@ export async function createPlatform(settings: Settings, options: PlatformOption
       settings.linkHost,
     ),
     device: createWebDevice(settings.buildNumber),
+    keptRecords: keptRecordsIn(storage),
   };
 }
