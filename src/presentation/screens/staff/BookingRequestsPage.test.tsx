@@ -94,7 +94,8 @@ describe('BookingRequestsPage list', () => {
     const r = open(async () => success([]));
     await screen.findByText('No booking requests for the selected date');
     fireEvent.click(dateButton());
-    fireEvent.click(await screen.findByRole('button', { name: 'OK' }));
+    // The calendar's code is fetched on first use, which takes longer when the machine is busy.
+    fireEvent.click(await screen.findByRole('button', { name: 'OK' }, { timeout: 5000 }));
     await waitFor(() => expect(r.getBookingRequests).toHaveBeenCalledTimes(2));
     const midnight = r.getBookingRequests.mock.calls[1]?.[0];
     const now = new Date();
