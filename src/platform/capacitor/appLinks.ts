@@ -1,7 +1,6 @@
 import type { DeepLinks, LinkData, LinkObject, LinkProperties, ShortLinkResult } from '../deepLinks';
 import type { KeyValueStorage } from '../platformOptions';
 import type { Stream } from '../stream';
-import { LinkOpenings, referralLinkData, shortReferralLink } from '../web/pathDeepLinks';
 
 /** The parts of the App plugin that carry link openings. */
 export interface AppLinkEvents {
@@ -11,8 +10,13 @@ export interface AppLinkEvents {
   addListener(eventName: 'appUrlOpen', listener: (event: { url: string }) => void): Promise<unknown>;
 }
 
-/** The link data of an app link https://<link host>/r/<code>; undefined for any other address. */
-export function appLinkData(url: string, linkHost: string): LinkData | undefined {
+/** The web build's link port, which reads /r/<code> paths; the shell hands it the paths of its links. */
+export interface PathLinks extends DeepLinks {
+  openPath(pathname: string): void;
+}
+
+/** The path of an app link https://<link host>/…; undefined for an address on any other host. */
+export function appLinkPath(url: string, linkHost: string): string | undefined {
   let u: URL;
   try {
     u = new URL(url);
@@ -20,7 +24,7 @@ export function appLinkData(url: string, linkHost: string): LinkData | undefined
     return undefined;
   }
   if (u.protocol !== 'https:' || u.hostname !== linkHost || u.port !== '') return undefined;
-  return referralLinkData(u.pathname);
+  return u.pathname;
 }
 
 // The launch address stays the same for the life of the activity: a reload of the page must not
@@ -28,26 +32,27 @@ export function appLinkData(url: string, linkHost: string): LinkData | undefined
 const LAUNCH_SEEN_KEY = 'zavrikaLaunchLinkSeen';
 
 /**
- * Referral links opening the installed app: read the same way the web build reads its own
- * /r/<code> path, from the launch address at init and from every later opening.
+ * Referral links opening the installed app, read exactly as the web build reads its own
+ * /r/<code> path: from the launch address at init and from every later opening.
  */
 export class AppLinks implements DeepLinks {
   private started = false;
-  private readonly openings = new LinkOpenings();
 
   constructor(
     private readonly app: AppLinkEvents,
+    private readonly web: PathLinks,
     private readonly linkHost: string | undefined,
     /** Lives as long as the page session (sessionStorage in the shell). */
     private readonly session: KeyValueStorage | undefined = undefined,
   ) {}
 
-  async init(_options: { enableLogging: boolean; disableTracking: boolean }): Promise<void> {
+  async init(options: { enableLogging: boolean; disableTracking: boolean }): Promise<void> {
     if (this.started) return;
     this.started = true;
+    await this.web.init(options);
     const open = (url: string | undefined) => {
-      const data = url && this.linkHost ? appLinkData(url, this.linkHost) : undefined;
-      if (data) this.openings.emit(data);
+      const path = url && this.linkHost ? appLinkPath(url, this.linkHost) : undefined;
+      if (path !== undefined) this.web.openPath(path);
     };
     const [launch] = await Promise.all([
       this.app.getLaunchUrl().catch(() => undefined),
@@ -64,13 +69,18 @@ export class AppLinks implements DeepLinks {
   }
 
   linkOpenings(): Stream<LinkData> {
-    return this.openings.stream();
+    return this.web.linkOpenings();
   }
 
-  async registerView(_object: LinkObject): Promise<void> {}
+  registerView(object: LinkObject): Promise<void> {
+    return this.web.registerView(object);
+  }
 
-  async getShortUrl(object: LinkObject, _properties: LinkProperties): Promise<ShortLinkResult> {
+  async getShortUrl(object: LinkObject, properties: LinkProperties): Promise<ShortLinkResult> {
     // Never the page's origin: inside the shell that is a local address.
-    return shortReferralLink(object, this.linkHost, undefined);
+    if (!this.linkHost) {
+      return { success: false, errorCode: 'no-link-host', errorMessage: 'No link host is set for referral links' };
+    }
+    return this.web.getShortUrl(object, properties);
   }
 }

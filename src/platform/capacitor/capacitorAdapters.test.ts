@@ -3,7 +3,8 @@ import type { LinkData, LinkObject, LinkProperties } from '../deepLinks';
 import { isNativeShell } from '../index';
 import type { PushMessage } from '../messaging';
 import { memoryStorage } from '../platformOptions';
-import { type AppLinkEvents, AppLinks, appLinkData } from './appLinks';
+import { PathDeepLinks } from '../web/pathDeepLinks';
+import { type AppLinkEvents, AppLinks, appLinkPath } from './appLinks';
 import { type BackButtonEvents, routeBackButton } from './backButton';
 import { createNativeDevice, type NativeDevicePlugins } from './nativeDevice';
 import { createNativeMessaging, type PushEvents } from './nativeMessaging';
@@ -103,19 +104,18 @@ describe('app links', () => {
   const host = 'links.zavrika.test';
 
   it.each([
-    { url: `https://${host}/r/AB12CD34`, data: { '+clicked_branch_link': true, referral_code: 'AB12CD34' } },
-    { url: `https://${host}/r/AB12CD34?utm=x#y`, data: { '+clicked_branch_link': true, referral_code: 'AB12CD34' } },
-    { url: `https://LINKS.zavrika.test/r/caf%C3%A9`, data: { '+clicked_branch_link': true, referral_code: 'café' } },
-    { url: `https://${host}/r/`, data: { '+clicked_branch_link': true } },
-    { url: `http://${host}/r/AB12CD34`, data: undefined },
-    { url: `https://${host}:8443/r/AB12CD34`, data: undefined },
-    { url: 'https://evil.test/r/AB12CD34', data: undefined },
-    { url: `https://${host}.evil.test/r/AB12CD34`, data: undefined },
-    { url: `https://${host}/rules`, data: undefined },
-    { url: 'com.zavrika.app://r/AB12CD34', data: undefined },
-    { url: 'garbage', data: undefined },
-  ])('$url gives $data', ({ url, data }) => {
-    expect(appLinkData(url, host)).toEqual(data);
+    { url: `https://${host}/r/AB12CD34`, path: '/r/AB12CD34' },
+    { url: `https://${host}/r/AB12CD34?utm=x#y`, path: '/r/AB12CD34' },
+    { url: 'https://LINKS.zavrika.test/r/caf%C3%A9', path: '/r/caf%C3%A9' },
+    { url: `http://${host}/r/AB12CD34`, path: undefined },
+    { url: `https://${host}:8443/r/AB12CD34`, path: undefined },
+    { url: 'https://evil.test/r/AB12CD34', path: undefined },
+    { url: `https://${host}.evil.test/r/AB12CD34`, path: undefined },
+    { url: `https://user@evil.test/r/AB12CD34`, path: undefined },
+    { url: 'com.zavrika.app://r/AB12CD34', path: undefined },
+    { url: 'garbage', path: undefined },
+  ])('$url gives the path $path', ({ url, path }) => {
+    expect(appLinkPath(url, host)).toBe(path);
   });
 
   function appEvents(launchUrl?: string) {
@@ -127,6 +127,9 @@ describe('app links', () => {
     return { app, events };
   }
 
+  // The web build's port, as the backends build it inside the shell: its own address is local.
+  const web = () => new PathDeepLinks({ pathname: '/', origin: 'https://localhost' }, undefined, host);
+
   function listen(links: AppLinks): LinkData[] {
     const got: LinkData[] = [];
     links.linkOpenings().subscribe((d) => got.push(d));
@@ -135,7 +138,7 @@ describe('app links', () => {
 
   it('a cold start through a link reaches the first listener once, as a web opening does', async () => {
     const { app } = appEvents(`https://${host}/r/AB12CD34`);
-    const links = new AppLinks(app, host);
+    const links = new AppLinks(app, web(), host);
     await links.init(initOptions);
     await links.init(initOptions);
     expect(listen(links)).toEqual([{ '+clicked_branch_link': true, referral_code: 'AB12CD34' }]);
@@ -145,20 +148,20 @@ describe('app links', () => {
   it('a reload of the page does not reopen the launch link; a later launch with another link does', async () => {
     const session = memoryStorage();
     const launch = `https://${host}/r/AB12CD34`;
-    const first = new AppLinks(appEvents(launch).app, host, session);
+    const first = new AppLinks(appEvents(launch).app, web(), host, session);
     await first.init(initOptions);
     expect(listen(first)).toHaveLength(1);
-    const reloaded = new AppLinks(appEvents(launch).app, host, session);
+    const reloaded = new AppLinks(appEvents(launch).app, web(), host, session);
     await reloaded.init(initOptions);
     expect(listen(reloaded)).toEqual([]);
-    const other = new AppLinks(appEvents(`https://${host}/r/ZZ99YY88`).app, host, session);
+    const other = new AppLinks(appEvents(`https://${host}/r/ZZ99YY88`).app, web(), host, session);
     await other.init(initOptions);
     expect(listen(other)).toEqual([{ '+clicked_branch_link': true, referral_code: 'ZZ99YY88' }]);
   });
 
   it('links opened while the app runs reach the listener; other addresses and a plain start do nothing', async () => {
     const { app, events } = appEvents();
-    const links = new AppLinks(app, host);
+    const links = new AppLinks(app, web(), host);
     await links.init(initOptions);
     const got = listen(links);
     events.emit('appUrlOpen', { url: `https://${host}/r/ZZ99YY88` });
@@ -174,6 +177,7 @@ describe('app links', () => {
     const events = new PluginEvents();
     const links = new AppLinks(
       { getLaunchUrl: () => Promise.reject(new Error('no intent')), addListener: events.addListener },
+      web(),
       host,
     );
     await links.init(initOptions);
@@ -186,16 +190,17 @@ describe('app links', () => {
     const object = (meta: Record<string, string>) => ({ contentMetadata: meta }) as unknown as LinkObject;
     const props = {} as LinkProperties;
     const { app } = appEvents();
-    expect(await new AppLinks(app, host).getShortUrl(object({ referral_code: 'AB 12' }), props)).toEqual({
+    expect(await new AppLinks(app, web(), host).getShortUrl(object({ referral_code: 'AB 12' }), props)).toEqual({
       success: true,
       url: `https://${host}/r/AB%2012`,
     });
-    expect(await new AppLinks(app, undefined).getShortUrl(object({ referral_code: 'AB12' }), props)).toEqual({
+    const noHost = new PathDeepLinks({ pathname: '/', origin: 'https://localhost' }, undefined, undefined);
+    expect(await new AppLinks(app, noHost, undefined).getShortUrl(object({ referral_code: 'AB12' }), props)).toEqual({
       success: false,
       errorCode: 'no-link-host',
       errorMessage: 'No link host is set for referral links',
     });
-    expect((await new AppLinks(app, host).getShortUrl(object({}), props)).success).toBe(false);
+    expect((await new AppLinks(app, web(), host).getShortUrl(object({}), props)).success).toBe(false);
   });
 });
 

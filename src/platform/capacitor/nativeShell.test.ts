@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseSettings } from '../../config/settings';
 import type { Platform } from '../index';
 import type { Messaging } from '../messaging';
+import { PathDeepLinks } from '../web/pathDeepLinks';
 
 const calls: string[] = [];
 const listeners = new Map<string, (event: unknown) => void>();
@@ -49,7 +50,7 @@ const base = {
   auth: {},
   analytics: {},
   messaging: webMessaging,
-  deepLinks: {},
+  deepLinks: new PathDeepLinks({ pathname: '/', origin: 'https://localhost' }, undefined, 'links.zavrika.test'),
   device: { copyToClipboard: async () => {} },
 } as unknown as Platform;
 

@@ -7,7 +7,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import type { Settings } from '../../config/settings';
 import type { Platform } from '../index';
 import type { KeyValueStorage } from '../platformOptions';
-import { AppLinks } from './appLinks';
+import { AppLinks, type PathLinks } from './appLinks';
 import { routeBackButton } from './backButton';
 import { createNativeDevice } from './nativeDevice';
 import { createNativeMessaging } from './nativeMessaging';
@@ -31,10 +31,16 @@ export function withNativeAdapters(base: Platform, settings: Settings): Platform
       },
       base.device.copyToClipboard,
     ),
-    deepLinks: new AppLinks(App, settings.linkHost, sessionStore()),
+    deepLinks: new AppLinks(App, pathLinks(base), settings.linkHost, sessionStore()),
     // The local backend has no push service; the production build registers with the plugin.
     messaging: settings.backend === 'firebase' ? createNativeMessaging(PushNotifications) : base.messaging,
   };
+}
+
+function pathLinks(base: Platform): PathLinks {
+  const links = base.deepLinks as Partial<PathLinks>;
+  if (typeof links.openPath !== 'function') throw new Error('The link port of this backend reads no paths');
+  return links as PathLinks;
 }
 
 function sessionStore(): KeyValueStorage | undefined {

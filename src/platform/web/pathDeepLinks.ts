@@ -26,7 +26,7 @@ function safeDecode(s: string): string {
  * after the opening is read. Only the first listener gets a kept one, so a fresh splash screen
  * later does not reopen sign-up.
  */
-export class LinkOpenings {
+class LinkOpenings {
   private pending: LinkData[] = [];
   private readonly observers = new Set<Observer<LinkData>>();
 
@@ -47,23 +47,6 @@ export class LinkOpenings {
     }
     for (const o of [...this.observers]) o.next(data);
   }
-}
-
-/**
- * A referral link for the code of the link object, on the link host. `fallbackOrigin` serves
- * local web builds without a link host; the Android shell passes none (its own origin is a
- * local address no one else can open).
- */
-export function shortReferralLink(
-  object: LinkObject,
-  linkHost: string | undefined,
-  fallbackOrigin: string | undefined,
-): ShortLinkResult {
-  const code = object.contentMetadata.referral_code;
-  if (!code) return { success: false, errorCode: 'no-referral-code', errorMessage: 'The link has no referral code' };
-  if (linkHost) return { success: true, url: referralLinkUrl(linkHost, code) };
-  if (fallbackOrigin) return { success: true, url: `${fallbackOrigin}/r/${encodeURIComponent(code)}` };
-  return { success: false, errorCode: 'no-link-host', errorMessage: 'No link host is set for referral links' };
 }
 
 /** Referral links on the web are plain paths of this site, read once at init. */
@@ -91,6 +74,12 @@ export class PathDeepLinks implements DeepLinks {
     this.openings.emit(data);
   }
 
+  /** An opening of a path of this site reported from outside the page (the Android shell's app links). */
+  openPath(pathname: string): void {
+    const data = referralLinkData(pathname);
+    if (data) this.openings.emit(data);
+  }
+
   linkOpenings(): Stream<LinkData> {
     return this.openings.stream();
   }
@@ -98,7 +87,11 @@ export class PathDeepLinks implements DeepLinks {
   async registerView(_object: LinkObject): Promise<void> {}
 
   async getShortUrl(object: LinkObject, _properties: LinkProperties): Promise<ShortLinkResult> {
-    return shortReferralLink(object, this.linkHost, this.location.origin);
+    const code = object.contentMetadata.referral_code;
+    if (!code) return { success: false, errorCode: 'no-referral-code', errorMessage: 'The link has no referral code' };
+    // Local web builds without a link host use the page's own address (any port works).
+    if (this.linkHost) return { success: true, url: referralLinkUrl(this.linkHost, code) };
+    return { success: true, url: `${this.location.origin}/r/${encodeURIComponent(code)}` };
   }
 }
 
