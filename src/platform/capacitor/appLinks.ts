@@ -1,6 +1,6 @@
+import type { Stream } from '../../domain/entities/stream';
 import type { DeepLinks, LinkData, LinkObject, LinkProperties, ShortLinkResult } from '../deepLinks';
 import type { KeyValueStorage } from '../platformOptions';
-import type { Stream } from '../stream';
 
 /** The parts of the App plugin that carry link openings. */
 export interface AppLinkEvents {

@@ -1,6 +1,6 @@
 import type { PushNotificationSchema, RegistrationError, Token } from '@capacitor/push-notifications';
+import { type Stream, Subject } from '../../domain/entities/stream';
 import type { Messaging, PushMessage } from '../messaging';
-import { type Stream, Subject } from '../stream';
 
 /** The push plugin's documented calls and events the messaging port uses. */
 export interface PushEvents {
