@@ -198,7 +198,9 @@ async function main() {
         const dir = await prepareProfile(base, page.signedIn ? session : undefined);
         profiles.push(dir);
         const f = await runOnce(`${base}/`, dir);
-        console.log(`${page.name} run ${i + 1}: score ${f.score}, LCP ${fmt.lcpMs(f.lcpMs)}, TBT ${fmt.tbtMs(f.tbtMs)}`);
+        console.log(
+          `${page.name} run ${i + 1}: score ${f.score}, LCP ${fmt.lcpMs(f.lcpMs)}, TBT ${fmt.tbtMs(f.tbtMs)}`,
+        );
         runs.push(f);
       }
       const m = Object.fromEntries(Object.keys(runs[0]).map((k) => [k, median(runs.map((r) => r[k]))]));

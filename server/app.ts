@@ -1,8 +1,5 @@
 // The embedded backend: document store, accounts, analytics sink and password recovery over one
 // SQLite file.
-import { existsSync } from 'node:fs';
-import { basename, join } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { GetResponse, QueryResponse, SessionResponse, WireData, WireFilter } from '../src/platform/local/protocol';
@@ -24,6 +21,7 @@ import {
 import { Recovery } from './recovery';
 import { resolveRestApiKey } from './secrets';
 import { seedIfEmpty } from './seed';
+import staticFiles from './static';
 import { DocStore, type StoreFilter } from './store';
 import { parseDocument, parseFilterValue, parseUpdateFields } from './values';
 
@@ -160,32 +158,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log(`[server] ${error.stack ?? error.message}`);
     return reply.status(500).send({ code: 'internal', message: 'Internal server error' });
   });
-  const distDir = options.distDir;
-  const hasApp = distDir !== undefined && existsSync(join(distDir, 'index.html'));
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        // Vite puts content-hashed files under assets/; everything else may change between builds.
-        const hashed = path.startsWith(join(distDir, 'assets')) && basename(path) !== 'index.html';
-        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
-  const isApiPath = (url: string): boolean => /^\/(api|recovery)(\/|$|\?)/.test(url);
-  const sendApp = (reply: FastifyReply) => {
-    if (!hasApp) {
-      return reply.status(503).send({ code: 'unavailable', message: 'The app is not built yet: run npm start' });
-    }
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-  };
-  app.setNotFoundHandler((req, reply) => {
-    if ((req.method === 'GET' || req.method === 'HEAD') && !isApiPath(req.url)) return sendApp(reply);
-    return reply.status(404).send({ code: 'not-found', message: `No such endpoint: ${req.method} ${req.url}` });
-  });
-  // Referral links open the app, which reads the code from its own address.
-  app.get('/r/:code', async (_req, reply) => sendApp(reply));
+  await app.register(staticFiles, { distDir: options.distDir });
 
   const accessOf = (req: FastifyRequest): Access => {
     const token = bearer(req);
