@@ -5,6 +5,7 @@ import { MyApp } from './presentation/MyApp';
 import { BookingDataNotifier } from './presentation/notifier/BookingDataNotifier';
 import { UserNotifier } from './presentation/notifier/UserNotifier';
 import { installScaling } from './presentation/util/scaling';
+import { registerWorker } from './registerWorker';
 import { runStartup } from './startup';
 import './presentation/theme.css';
 
@@ -55,6 +56,8 @@ async function main(root: Root): Promise<void> {
   installScaling();
   // No query client here: the lazily loaded screens, the only ones with queries, bring it.
   root.render(<MyApp />);
+  // Only the built app has a worker; the dev server serves none.
+  if (import.meta.env.PROD) registerWorker();
 }
 
 const container = document.getElementById('root');
