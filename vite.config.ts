@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { fontPreload } from './scripts/vite/fontPreload';
+import { firstScreenPreload } from './scripts/vite/firstScreenPreload';
 import { precompress } from './scripts/vite/precompress';
 import { buildOutDir, webAppManifest, workboxOptions } from './scripts/vite/webApp';
 import { messagingServiceWorker } from './src/platform/firebase/messagingSwPlugin';
@@ -15,7 +15,7 @@ export default defineConfig(({ mode }) => {
       react(),
       out.plugin,
       messagingServiceWorker(),
-      fontPreload(),
+      firstScreenPreload(backend),
       VitePWA({
         strategies: 'generateSW',
         filename: 'sw.js',
