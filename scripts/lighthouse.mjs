@@ -2,9 +2,10 @@
 // Lighthouse (mobile preset: simulated slow 4G and a 4x slower CPU) three times on the sign-in
 // screen (fresh profile) and three times on the signed-in home page (a fresh profile holding only a
 // session), then prints the medians against the budgets and fails when one is missed.
-// CHROME_PATH picks the browser (default: Debian's Chromium); LIGHTHOUSE_RUNS the number of runs.
+// CHROME_PATH picks the browser (default: Debian's Chromium); LIGHTHOUSE_RUNS the number of runs;
+// LIGHTHOUSE_REPORTS a folder to keep each run's JSON report in.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -16,6 +17,7 @@ import { chromium } from 'playwright-core';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const REPORTS = process.env.LIGHTHOUSE_REPORTS;
 const CHROME_FLAGS = [
   '--headless=new',
   '--no-sandbox',
@@ -135,7 +137,7 @@ async function prepareProfile(base, session) {
   return dir;
 }
 
-async function runOnce(url, userDataDir) {
+async function runOnce(url, userDataDir, reportName) {
   const chrome = await chromeLauncher.launch({ chromePath: CHROME, chromeFlags: CHROME_FLAGS, userDataDir });
   try {
     const result = await lighthouse(url, {
@@ -149,6 +151,10 @@ async function runOnce(url, userDataDir) {
     });
     if (!result) throw new Error('Lighthouse returned nothing');
     if (result.lhr.runtimeError) throw new Error(result.lhr.runtimeError.message);
+    if (REPORTS) {
+      mkdirSync(REPORTS, { recursive: true });
+      writeFileSync(join(REPORTS, `${reportName}.json`), JSON.stringify(result.lhr));
+    }
     return figures(result.lhr);
   } finally {
     await chrome.kill();
@@ -197,7 +203,7 @@ async function main() {
       for (let i = 0; i < RUNS; i += 1) {
         const dir = await prepareProfile(base, page.signedIn ? session : undefined);
         profiles.push(dir);
-        const f = await runOnce(`${base}/`, dir);
+        const f = await runOnce(`${base}/`, dir, `${page.name}-${i + 1}`);
         console.log(
           `${page.name} run ${i + 1}: score ${f.score}, LCP ${fmt.lcpMs(f.lcpMs)}, TBT ${fmt.tbtMs(f.tbtMs)}`,
         );

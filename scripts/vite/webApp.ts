@@ -99,8 +99,11 @@ export const workboxOptions = (outDir: () => string, backend: 'local' | 'firebas
   // The animation player is the largest screen chunk.
   maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
   cleanupOutdatedCaches: true,
+  // A new version waits for every window of the old one to close...
   skipWaiting: false,
-  clientsClaim: false,
+  // ...while the first one ever installed serves the page that installed it at once, so the
+  // screens it has not opened yet open offline too.
+  clientsClaim: true,
   // Nothing is cached at run time: API answers always come from the server.
   runtimeCaching: [],
   manifestTransforms: [keepLoadableScripts(outDir, backend)],
