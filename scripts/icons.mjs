@@ -1,4 +1,4 @@
-// `npm run icons`: draws the web app's PNG icons from their SVG sources in art/ with headless
+// `npm run icons`: draws the web app's PNG icons from their SVG sources beside them with headless
 // Chromium. The PNGs are committed; run this again after changing a source.
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -8,8 +8,8 @@ import { chromium } from 'playwright-core';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(root, 'public/assets/icon');
 export const ICONS = [
-  { source: 'art/app-icon.svg', name: 'app', sizes: [192, 512] },
-  { source: 'art/app-icon-maskable.svg', name: 'app-maskable', sizes: [192, 512] },
+  { source: 'public/assets/icon/app-icon.svg', name: 'app', sizes: [192, 512] },
+  { source: 'public/assets/icon/app-icon-maskable.svg', name: 'app-maskable', sizes: [192, 512] },
 ];
 
 const browser = await chromium.launch({

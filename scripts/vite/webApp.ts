@@ -92,7 +92,7 @@ export const workboxOptions = (outDir: () => string, backend: 'local' | 'firebas
   // it), pictures, animations and the licence text.
   globPatterns: ['**/*.{html,js,css,woff2,svg,png,jpg,jpeg,webp,json,txt}'],
   // Compressed copies are the same files; the push worker has a scope of its own.
-  globIgnores: ['**/*.br', '**/*.gz', 'firebase-messaging-sw.js', 'assets/icon/*.svg'],
+  globIgnores: ['**/*.br', '**/*.gz', 'firebase-messaging-sw.js'],
   // Any address of the app (a screen, a referral link) opens the kept page offline.
   navigateFallback: 'index.html',
   navigateFallbackDenylist: NETWORK_ONLY,
