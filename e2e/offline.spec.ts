@@ -194,7 +194,9 @@ test.describe('files of the app', () => {
     expect(code).toContain('"index.html"');
     expect(code).toMatch(/HomePage-[\w-]+\.js/);
     expect(code).toMatch(/StepOneScreen-[\w-]+\.js/);
-    expect(code).not.toMatch(/skipWaiting\(\)/);
+    // A new version is never forced in: skipping the wait is only done when a page asks for it,
+    // and the app never asks.
+    expect(code).not.toMatch(/self\.skipWaiting\(\)[,;]/);
   });
 
   test('compressed answers say so and vary by encoding; hidden and missing files are 404s', async ({ request }) => {
