@@ -112,9 +112,32 @@ async function makeSession(base) {
     password: 'lighthouse-pass',
   });
   const uid = session.account.uid;
+  // A complete record, as sign-up leaves it, so the app has nothing to fix up on start.
+  const referralCode = `LH${phone.slice(-6)}`;
+  await fetch(`${base}/api/docs/referral_codes/${referralCode}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+    body: JSON.stringify({ data: { uid }, create: true }),
+  }).catch(() => {});
   await postJson(
     `${base}/api/docs/users/${uid}`,
-    { data: { phone, name: 'Light House', idc: '', should_delete: false, userId: uid, referrer: null } },
+    {
+      data: {
+        phone,
+        name: 'Light House',
+        idc: '',
+        should_delete: false,
+        availableReferralAmount: 0,
+        referralCode,
+        userId: uid,
+        referrer: null,
+        redeemedReferral: false,
+        isAgent: false,
+        code: null,
+        my_link: null,
+        fcm: null,
+      },
+    },
     session.token,
   );
   return session;
