@@ -4,10 +4,8 @@
 // the italic load when used.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
-/** Poppins files (latin subset) the first screens use. */
-export const FIRST_SCREEN_FONTS = [400, 500, 600, 700].map(
-  (w) => new RegExp(`poppins-latin-${w}-normal-[\\w-]+\\.woff2$`),
-);
+/** Poppins files (latin subset) of the first screens' body text; titles (500, 700) swap in when loaded. */
+export const FIRST_SCREEN_FONTS = [400, 600].map((w) => new RegExp(`poppins-latin-${w}-normal-[\\w-]+\\.woff2$`));
 
 export const PLATFORM_ENTRIES = {
   local: 'src/platform/local/createPlatform.ts',
