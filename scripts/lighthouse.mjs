@@ -35,8 +35,10 @@ const CHROME_FLAGS = [
 
 /** Budgets on the medians; an absent bound is reported but not checked. */
 export const PAGES = [
-  { name: 'sign-in', signedIn: false, budget: { score: 98, lcpMs: 1600, cls: 0.02 } },
-  { name: 'home', signedIn: true, budget: { score: 98, lcpMs: 2000, cls: 0.02 } },
+  { name: 'sign-in', signedIn: false, visited: false, budget: { score: 98, lcpMs: 1600, cls: 0.02 } },
+  { name: 'home', signedIn: true, visited: false, budget: { score: 98, lcpMs: 2000, cls: 0.02 } },
+  // For the record: the second start, with the worker and its files in place.
+  { name: 'home, repeat', signedIn: true, visited: true, budget: {} },
 ];
 
 export function median(values) {
@@ -143,8 +145,11 @@ async function makeSession(base) {
   return session;
 }
 
-/** A fresh profile; with a session, stored the way the local sign-in keeps it (nothing else cached). */
-async function prepareProfile(base, session) {
+/**
+ * A fresh profile; with a session, stored the way the local sign-in keeps it (nothing else cached);
+ * visited, after one start of the app that left its worker installed with every file.
+ */
+async function prepareProfile(base, session, visited) {
   const dir = mkdtempSync(join(tmpdir(), 'zavrika-lh-profile-'));
   if (session) {
     const context = await chromium.launchPersistentContext(dir, {
@@ -155,6 +160,10 @@ async function prepareProfile(base, session) {
     const page = await context.newPage();
     await page.goto(`${base}/api/health`);
     await page.evaluate((s) => localStorage.setItem('zavrika.session', s), JSON.stringify(session));
+    if (visited) {
+      await page.goto(`${base}/`);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    }
     await context.close();
   }
   return dir;
@@ -224,7 +233,7 @@ async function main() {
     for (const page of PAGES) {
       const runs = [];
       for (let i = 0; i < RUNS; i += 1) {
-        const dir = await prepareProfile(base, page.signedIn ? session : undefined);
+        const dir = await prepareProfile(base, page.signedIn ? session : undefined, page.visited);
         profiles.push(dir);
         const f = await runOnce(`${base}/`, dir, `${page.name}-${i + 1}`);
         console.log(
