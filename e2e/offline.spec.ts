@@ -111,7 +111,8 @@ test.describe('offline', () => {
   test('a signed-in traveller opening the app offline lands on the home page with what was last known', async ({
     page,
   }) => {
-    test.fail(true, 'an offline start still signs out: the user repository does not keep the last known record yet');
+    // Remove once the user repository keeps the last known record for an offline start.
+    test.fail(true, 'an offline start still signs out: the last known record is not kept yet');
     await page.goto(server.url);
     await signUp(page, { name: 'Awa Ngono', phone: uniquePhone(), password: 'secret1' });
     await workerReady(page);
@@ -119,10 +120,12 @@ test.describe('offline', () => {
 
     await page.reload();
     await expect(page.getByRole('button', { name: texts().book })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'AN' })).toBeVisible();
+    // The last known record's name, in the initials button ("Profile" in both languages).
+    await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('AN');
   });
 
   test('a booking submitted offline stores nothing and says so', async ({ page }) => {
+    // Remove once the summary reports a missing network.
     test.fail(true, 'the summary does not report a missing network yet');
     const t = texts();
     const phone = uniquePhone();
