@@ -5,7 +5,6 @@ import { MyApp } from './presentation/MyApp';
 import { BookingDataNotifier } from './presentation/notifier/BookingDataNotifier';
 import { UserNotifier } from './presentation/notifier/UserNotifier';
 import { installScaling } from './presentation/util/scaling';
-import { registerWorker } from './registerWorker';
 import { runStartup } from './startup';
 import './presentation/theme.css';
 
@@ -56,8 +55,14 @@ async function main(root: Root): Promise<void> {
   installScaling();
   // No query client here: the lazily loaded screens, the only ones with queries, bring it.
   root.render(<MyApp />);
-  // Only the built app has a worker; the dev server serves none.
-  if (import.meta.env.PROD) registerWorker();
+  // Only the built app has a worker; the dev server serves none. Its code is not needed for the
+  // first frame, so it is fetched after it.
+  if (import.meta.env.PROD) {
+    import('./registerWorker').then(
+      (m) => m.registerWorker(),
+      (e: unknown) => console.warn('The offline worker could not be loaded', e),
+    );
+  }
 }
 
 const container = document.getElementById('root');
