@@ -47,6 +47,14 @@ export default defineConfig({
     url: `http://localhost:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { PORT: String(port), DATA_DIR: dataDir, E2E_LOG: e2eLogFile },
+    // Every test signs up from the same address; the per-address cap is for real clients. Booking
+    // tests fix the browser's clock to a morning of the day, so new tickets may be hours off the server's.
+    env: {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      E2E_LOG: e2eLogFile,
+      SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000',
+      TICKET_CLOCK_SKEW_MINUTES: String(24 * 60),
+    },
   },
 });

@@ -18,7 +18,7 @@ describe('UserNotifier', () => {
     const n = new UserNotifier(repo({ signIn: async () => answer }));
     n.subscribe(() => seen.push(n.state.toString()));
     expect(await n.signIn({ email: 'e', password: 'p' })).toBe(ada);
-    answer = failure('Could not complete google sign in');
+    answer = failure('wrong-credentials', 'Could not complete google sign in');
     expect(await n.signIn({ email: 'e', password: 'p' })).toBeNull();
     expect(seen).toEqual([
       'UserAuthStatus.loading()',
@@ -26,6 +26,11 @@ describe('UserNotifier', () => {
       'UserAuthStatus.loading()',
       'UserAuthStatus.error(error: Could not complete google sign in)',
     ]);
+    // The screen tells a wrong password from a missing connection by the kind.
+    expect(n.state).toMatchObject({ kind: 'error', failureKind: 'wrong-credentials' });
+    answer = failure('network', 'Could not complete google sign in');
+    await n.signIn({ email: 'e', password: 'p' });
+    expect(n.state).toMatchObject({ kind: 'error', failureKind: 'network' });
     n.setUser(ada);
     expect(n.state.equals(UserAuthStatus.data(ada))).toBe(true);
   });
@@ -34,6 +39,7 @@ describe('UserNotifier', () => {
     const n = new UserNotifier(repo({ updateProfile: () => Promise.reject(new Error('boom')) }));
     expect(await n.updateProfile(ada)).toBeNull();
     expect(n.state.toString()).toBe('UserAuthStatus.error(error: boom)');
+    expect(n.state).toMatchObject({ failureKind: 'unknown' });
   });
 
   it('gives the cached user only in the data state', () => {
@@ -47,7 +53,7 @@ describe('UserNotifier', () => {
     const n = new UserNotifier(
       repo({
         requestPasswordReset: async () => success(true as const),
-        resetPassword: async () => failure('INTERNET'),
+        resetPassword: async () => failure('network', 'INTERNET'),
       }),
     );
     n.setUser(ada);
