@@ -111,8 +111,6 @@ test.describe('offline', () => {
   test('a signed-in traveller opening the app offline lands on the home page with what was last known', async ({
     page,
   }) => {
-    // Remove once the user repository keeps the last known record for an offline start.
-    test.fail(true, 'an offline start still signs out: the last known record is not kept yet');
     await page.goto(server.url);
     await signUp(page, { name: 'Awa Ngono', phone: uniquePhone(), password: 'secret1' });
     await workerReady(page);
