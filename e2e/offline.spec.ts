@@ -123,8 +123,6 @@ test.describe('offline', () => {
   });
 
   test('a booking submitted offline stores nothing and says so', async ({ page }) => {
-    // Remove once the summary reports a missing network.
-    test.fail(true, 'the summary does not report a missing network yet');
     const t = texts();
     const phone = uniquePhone();
     await page.goto(server.url);
