@@ -3,12 +3,8 @@ import './pageWrapper.css';
 
 // The cards show nothing until the configuration has been read, so their code (and icons) comes
 // after the page's first frame.
-const OptionalUpdateCard = lazy(() =>
-  import('../../screens/home/UpdateCards').then((m) => ({ default: m.OptionalUpdateCard })),
-);
-const MandatoryUpdateCard = lazy(() =>
-  import('../../screens/home/UpdateCards').then((m) => ({ default: m.MandatoryUpdateCard })),
-);
+const OptionalUpdateCard = lazy(() => import('./UpdateCards').then((m) => ({ default: m.OptionalUpdateCard })));
+const MandatoryUpdateCard = lazy(() => import('./UpdateCards').then((m) => ({ default: m.MandatoryUpdateCard })));
 
 export interface PageWrapperProps {
   readonly children: ReactNode;
