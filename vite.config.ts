@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { assetLinksFile } from './scripts/android/assetLinksPlugin';
 import { firstScreenPreload } from './scripts/vite/firstScreenPreload';
 import { precompress } from './scripts/vite/precompress';
 import { buildOutDir, webAppManifest, workboxOptions } from './scripts/vite/webApp';
@@ -15,6 +16,7 @@ export default defineConfig(({ mode }) => {
       react(),
       out.plugin,
       messagingServiceWorker(),
+      assetLinksFile(),
       firstScreenPreload(backend),
       VitePWA({
         strategies: 'generateSW',
