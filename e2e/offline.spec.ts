@@ -211,6 +211,11 @@ test.describe('files of the app', () => {
       expect(r.headers().vary).toMatch(/accept-encoding/i);
       expect(r.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
     }
+    // The one dot folder served: the Android app-link statement.
+    const links = await request.get('/.well-known/assetlinks.json');
+    expect(links.status()).toBe(200);
+    expect(links.headers()['content-type']).toMatch(/^application\/json/);
+    expect(Array.isArray(await links.json())).toBe(true);
     for (const path of ['/.build-stamp.json', '/.vite/manifest.json', '/assets/missing-0000.js', '/assets/nope.png']) {
       const r = await request.get(path);
       expect(r.status(), path).toBe(404);
