@@ -71,10 +71,13 @@ export function SplashController() {
     };
   }, [services]);
 
-  if (auth.kind === 'loading') {
-    prefetchHomePage(platform().auth.currentUser !== null);
-    return <ZavrikaLoader size={100} />;
-  }
+  // While the status loads, a remembered sign-in starts fetching the home page's code.
+  const loading = auth.kind === 'loading';
+  useEffect(() => {
+    if (loading) prefetchHomePage(services.platform.auth.currentUser !== null);
+  }, [loading, services]);
+
+  if (loading) return <ZavrikaLoader size={100} />;
   if (auth.kind === 'error') {
     console.error(String(auth.error));
     return <LoginScreen />;
