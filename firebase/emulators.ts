@@ -48,17 +48,30 @@ export interface Running {
   stop(): void;
 }
 
+export interface StartOptions {
+  readonly port?: number;
+  readonly project?: string;
+  /** Copy the emulator's output to stderr. */
+  readonly echo?: boolean;
+  /**
+   * In a process group of its own (the default, for tests), or in the caller's, so that whoever
+   * stops the caller's group stops the emulator too.
+   */
+  readonly detached?: boolean;
+}
+
 /** Starts a process in its own group and waits until its HTTP port answers. */
 async function startAndWait(
   cmd: string,
   args: readonly string[],
   port: number,
-  opts: { cwd?: string; env?: NodeJS.ProcessEnv; echo?: boolean } = {},
+  opts: StartOptions & { cwd?: string; env?: NodeJS.ProcessEnv } = {},
 ): Promise<Running> {
+  const detached = opts.detached ?? true;
   const child: ChildProcess = spawn(cmd, args, {
     cwd: opts.cwd,
     env: opts.env,
-    detached: true,
+    detached,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -71,7 +84,8 @@ async function startAndWait(
   const stop = () => {
     if (child.pid && child.exitCode === null && child.signalCode === null) {
       try {
-        process.kill(-child.pid, 'SIGTERM');
+        if (detached) process.kill(-child.pid, 'SIGTERM');
+        else child.kill('SIGTERM');
       } catch {
         // Already gone.
       }
@@ -91,9 +105,7 @@ async function startAndWait(
 }
 
 /** The Firestore emulator, with the project's rules loaded when `rules` is given. */
-export async function startFirestore(
-  opts: { port?: number; project?: string; rules?: string; echo?: boolean } = {},
-): Promise<Running> {
+export async function startFirestore(opts: StartOptions & { rules?: string } = {}): Promise<Running> {
   const port = opts.port ?? (await freePort());
   const args = [
     '-cp',
@@ -105,11 +117,11 @@ export async function startFirestore(
     `--project_id=${opts.project ?? DEMO_PROJECT}`,
   ];
   if (opts.rules) args.push(`--rules=${opts.rules}`);
-  return startAndWait('java', args, port, { echo: opts.echo });
+  return startAndWait('java', args, port, opts);
 }
 
 /** The Auth emulator of firebase-tools, run from a scratch folder with only its own ports. */
-export async function startAuth(opts: { port?: number; project?: string; echo?: boolean } = {}): Promise<Running> {
+export async function startAuth(opts: StartOptions = {}): Promise<Running> {
   const [port, hub, logging] = [opts.port ?? (await freePort()), await freePort(), await freePort()];
   const dir = mkdtempSync(join(tmpdir(), 'zavrika-auth-emu-'));
   const config = {
@@ -124,8 +136,8 @@ export async function startAuth(opts: { port?: number; project?: string; echo?: 
   const project = opts.project ?? DEMO_PROJECT;
   const running = await startAndWait(FIREBASE_CLI, ['emulators:start', '--only', 'auth', '--project', project], port, {
     cwd: dir,
+    ...opts,
     env: { ...process.env, CI: '1' },
-    echo: opts.echo,
   });
   // The service this app runs on has e-mail privacy on, which makes a wrong password and an
   // unknown account both "invalid-credential".
