@@ -9,7 +9,7 @@ import type { GetResponse, QueryResponse, SessionResponse, WireData, WireFilter 
 import { Accounts } from './accounts';
 import { recordEvent } from './analytics';
 import { openDatabase } from './db';
-import { ApiError, invalid, unauthenticated } from './errors';
+import { ApiError, alreadyExists, invalid, unauthenticated } from './errors';
 import {
   type Access,
   authorizeGet,
@@ -50,7 +50,7 @@ const MAX_EVENT_PARAMS = 25;
 const MAX_EVENT_PARAMS_BYTES = 8 * 1024;
 
 const credentials = z.object({ email: z.string().max(320), password: z.string().max(4096) }).strict();
-const setBody = z.object({ data: z.unknown() }).strict();
+const setBody = z.object({ data: z.unknown(), create: z.literal(true).optional() }).strict();
 const fieldName = z
   .string()
   .min(1)
@@ -227,10 +227,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.put('/api/docs/:collection/:id', async (req) => {
     const { collection, id } = docParams(req.params, open);
-    const data = parseDocument(parse(setBody, req.body).data);
+    const body = parse(setBody, req.body);
+    const data = parseDocument(body.data);
     const access = accessOf(req);
     store.transaction(() => {
       const existing = store.get(collection, id);
+      if (body.create && existing) throw alreadyExists(`Document already exists: ${collection}/${id}`);
       store.set(collection, id, authorizeSet(access, collection, id, data, existing));
     });
     return {};

@@ -20,5 +20,6 @@ export const denied = (message: string): ApiError => new ApiError(403, 'permissi
 export const unauthenticated = (message = 'Sign in first: missing or unknown session token.'): ApiError =>
   new ApiError(401, 'unauthenticated', message);
 export const notFound = (message: string): ApiError => new ApiError(404, 'not-found', message);
+export const alreadyExists = (message: string): ApiError => new ApiError(409, 'already-exists', message);
 export const failedPrecondition = (message: string): ApiError => new ApiError(412, 'failed-precondition', message);
 export const tooMany = (message: string): ApiError => new ApiError(429, 'too-many-requests', message);

@@ -5,7 +5,7 @@ import { denied, invalid, unauthenticated } from './errors';
 import type { StoreFilter } from './store';
 import { isIncrementTag, sameValue } from './values';
 
-export const COLLECTIONS = ['users', 'tickets', 'agencies', 'app_config'] as const;
+export const COLLECTIONS = ['users', 'tickets', 'agencies', 'app_config', 'referral_codes', 'referrals'] as const;
 export type Collection = (typeof COLLECTIONS)[number];
 const PUBLIC: readonly string[] = ['agencies', 'app_config'];
 
@@ -67,6 +67,9 @@ export function authorizeGet(access: Access, collection: string, id: string): vo
   if (access.open || PUBLIC.includes(collection)) return;
   const caller = signedIn(access);
   if (collection === 'users' && caller.uid === id) return;
+  // Whether a code exists, and whose it is: the code's document holds nothing else.
+  if (collection === 'referral_codes') return;
+  if (collection === 'referrals' && caller.uid === id) return;
   if (isStaff(caller)) return;
   throw denied(`You may not read ${collection}/${id}`);
 }
@@ -86,6 +89,18 @@ export function authorizeSet(
     if (caller.uid !== id) throw denied('You may only write your own users document');
     return keepProtected(data, existing);
   }
+  if (collection === 'referral_codes') {
+    if (existing) throw denied(`referral_codes/${id} is taken`);
+    if (Object.keys(data).length !== 1 || data.uid !== caller.uid)
+      throw denied('A referral code holds your own uid only');
+    return data;
+  }
+  if (collection === 'referrals') {
+    if (existing) throw denied(`referrals/${id} already exists`);
+    if (caller.uid !== id) throw denied('You may only record your own referral');
+    if (data.redeemedReferral !== false) throw denied('A new referral is not redeemed');
+    return data;
+  }
   // tickets: creation of one's own pending request only; sending the same request again (its
   // first answer was lost) keeps what arrived first.
   if (existing) {
@@ -103,6 +118,13 @@ export function authorizeUpdate(access: Access, collection: string, id: string, 
   if (access.open) return fields;
   if (PUBLIC.includes(collection)) readOnly(collection);
   const caller = signedIn(access);
+  if (collection === 'referral_codes') throw denied('Referral codes never change');
+  if (collection === 'referrals') {
+    const keys = Object.keys(fields);
+    if (caller.uid === id && keys.every((k) => k === 'name')) return fields;
+    if (isStaff(caller) && keys.every((k) => k === 'redeemedReferral' && typeof fields[k] === 'boolean')) return fields;
+    throw denied(`You may not change referrals/${id} that way`);
+  }
   if (collection === 'users') {
     if (caller.uid === id) {
       // The owner's other fields go through; changes to protected ones are dropped, not refused,
@@ -145,11 +167,14 @@ export function authorizePrecondition(access: Access, collection: string, id: st
 export function authorizeQuery(access: Access, collection: string, filters: readonly StoreFilter[]): void {
   if (access.open || PUBLIC.includes(collection)) return;
   const caller = signedIn(access);
-  if (isStaff(caller) && (collection === 'users' || staffTicketQuery(filters))) return;
+  if (isStaff(caller) && (collection === 'users' || collection === 'referrals' || staffTicketQuery(filters))) return;
   const only = filters.length === 1 ? filters[0] : undefined;
   if (only && only.op === '==') {
     if (collection === 'users') {
       if (only.field === 'referralCode' && typeof only.value === 'string') return;
+      const own = caller.user?.referralCode;
+      if (only.field === 'referrer' && typeof own === 'string' && sameValue(only.value, own)) return;
+    } else if (collection === 'referrals') {
       const own = caller.user?.referralCode;
       if (only.field === 'referrer' && typeof own === 'string' && sameValue(only.value, own)) return;
     } else if (collection === 'tickets') {

@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import type { WireData, WireValue } from '../src/platform/local/protocol';
 import { type Db, prepared } from './db';
 import { failedPrecondition, invalid, notFound } from './errors';
-import { type IndexKey, indexKey, isIncrementTag, sameValue } from './values';
+import { type IndexKey, indexKey, isDeleteTag, isIncrementTag, sameValue } from './values';
 
 export type StoreFilter =
   | { readonly field: string; readonly op: '==' | '>=' | '<'; readonly value: WireValue }
@@ -83,6 +83,8 @@ export class DocStore {
             throw invalid(`${k}: cannot increment a field that does not hold a number`);
           }
           next[k] = (typeof stored === 'number' ? stored : 0) + v.$increment;
+        } else if (isDeleteTag(v)) {
+          delete next[k];
         } else {
           next[k] = v;
         }

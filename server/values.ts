@@ -37,6 +37,10 @@ export function isIncrementTag(v: WireValue): v is IncrementTag {
   return isPlainObject(v) && '$increment' in v;
 }
 
+export function isDeleteTag(v: WireValue): v is { $delete: true } {
+  return isPlainObject(v) && '$delete' in v;
+}
+
 function parseTimestamp(x: unknown, at: string): TimestampTag {
   if (!isPlainObject(x)) throw invalid(`${at}.$timestamp must be an object {seconds, nanoseconds}`);
   const keys = Object.keys(x);
@@ -76,6 +80,11 @@ function parseValue(x: unknown, at: string, depth: number, allowIncrement: boole
       if (typeof by !== 'number' || !Number.isFinite(by)) throw invalid(`${at}.$increment must be a finite number`);
       return { $increment: by };
     }
+    if (keys.length === 1 && keys[0] === '$delete') {
+      if (!allowIncrement) throw invalid(`${at}: {$delete} is only allowed as a top-level field of an update`);
+      if (x.$delete !== true) throw invalid(`${at}.$delete must be true`);
+      return { $delete: true };
+    }
     return parseMap(x, at, depth + 1);
   }
   throw invalid(`${at} has an unsupported type (${typeof x})`);
@@ -100,7 +109,7 @@ export function parseDocument(x: unknown): WireData {
   return parseMap(x, '', 0);
 }
 
-/** Checks the fields of an update: top-level names, values or {$increment}. */
+/** Checks the fields of an update: top-level names, values, {$increment} or {$delete}. */
 export function parseUpdateFields(x: unknown): WireData {
   if (!isPlainObject(x)) throw invalid('fields must be an object of fields');
   if (Object.keys(x).length === 0) throw invalid('fields must name at least one field');

@@ -1,3 +1,5 @@
+import type { FailureKind } from '../domain/entities/outcome';
+import { failureKindOfCode } from './failureKinds';
 import type { Stream } from './stream';
 
 export interface AuthAccount {
@@ -17,6 +19,10 @@ export class AuthError extends Error {
     message: string,
   ) {
     super(message);
+  }
+
+  get kind(): FailureKind {
+    return failureKindOfCode(this.code);
   }
 
   override toString(): string {

@@ -1,6 +1,7 @@
 // The behaviour every document store adapter must share; run by each family's tests.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  DeleteField,
   type DocumentData,
   type DocumentStore,
   DocumentStoreError,
@@ -66,6 +67,39 @@ export function describeDocumentStoreContract(name: string, setup: () => Promise
       expect(e).toBeInstanceOf(DocumentStoreError);
       expect((e as DocumentStoreError).code).toBe('not-found');
       expect(await store.get(c, 'nope')).toBeUndefined();
+    });
+
+    it('create writes a new document once; creating it again rejects with "already-exists" and keeps the first', async () => {
+      const c = freshCollection('create');
+      await store.create(c, 'CODE1234', { uid: 'first' });
+      expect(await store.get(c, 'CODE1234')).toEqual({ uid: 'first' });
+      const e = await rejection(store.create(c, 'CODE1234', { uid: 'second', extra: true }));
+      expect(e).toBeInstanceOf(DocumentStoreError);
+      expect((e as DocumentStoreError).code).toBe('already-exists');
+      expect(await store.get(c, 'CODE1234')).toEqual({ uid: 'first' });
+    });
+
+    it('lets exactly one of several simultaneous creates of one document through', async () => {
+      const c = freshCollection('create_race');
+      const results = await Promise.allSettled(
+        Array.from({ length: 5 }, (_, i) => store.create(c, 'same', { uid: `u${i}` })),
+      );
+      const won = results.flatMap((r, i) => (r.status === 'fulfilled' ? [`u${i}`] : []));
+      expect(won).toHaveLength(1);
+      for (const r of results) {
+        if (r.status === 'rejected') expect((r.reason as DocumentStoreError).code).toBe('already-exists');
+      }
+      expect(await store.get(c, 'same')).toEqual({ uid: won[0] });
+    });
+
+    it('update with a delete-field value removes the field and keeps the others', async () => {
+      const c = freshCollection('delete');
+      await store.set(c, 'd', { keep: 1, gone: true });
+      await store.update(c, 'd', { gone: DeleteField.instance, absent: DeleteField.instance, added: 'x' });
+      expect(await store.get(c, 'd')).toEqual({ keep: 1, added: 'x' });
+      const e = await rejection(store.update(c, 'missing', { gone: DeleteField.instance }));
+      expect((e as DocumentStoreError).code).toBe('not-found');
+      expect(await store.get(c, 'missing')).toBeUndefined();
     });
 
     it('applies concurrent increments atomically', async () => {

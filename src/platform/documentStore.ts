@@ -1,5 +1,8 @@
-// Document store port: the operations the repositories rely on (collections, get, set, update,
-// query with AND of equality, range and not-in filters).
+import type { FailureKind } from '../domain/entities/outcome';
+import { failureKindOfCode } from './failureKinds';
+
+// Document store port: the operations the repositories rely on (collections, get, set, create,
+// update, query with AND of equality, range and not-in filters).
 
 export class Timestamp {
   constructor(
@@ -59,7 +62,13 @@ export class Increment {
   constructor(readonly by: number) {}
 }
 
-export type UpdateData = { readonly [key: string]: DocumentValue | Increment };
+/** Removes the field, only valid as a field value of `update`; a field already absent stays absent. */
+export class DeleteField {
+  static readonly instance = new DeleteField();
+  private constructor() {}
+}
+
+export type UpdateData = { readonly [key: string]: DocumentValue | Increment | DeleteField };
 
 /** Guards an update: the write is refused when the stored field equals `notEqual` (a missing field never does). */
 export interface UpdatePrecondition {
@@ -86,6 +95,10 @@ export class DocumentStoreError extends Error {
     super(message);
   }
 
+  get kind(): FailureKind {
+    return failureKindOfCode(this.code);
+  }
+
   override toString(): string {
     return `[cloud_firestore/${this.code}] ${this.message}`;
   }
@@ -98,6 +111,8 @@ export interface DocumentStore {
   get(collection: string, id: string): Promise<DocumentData | undefined>;
   /** Replaces the whole document. */
   set(collection: string, id: string, data: DocumentData): Promise<void>;
+  /** Writes a new document; rejects with code "already-exists", writing nothing, when it exists. */
+  create(collection: string, id: string, data: DocumentData): Promise<void>;
   /**
    * Changes the named fields only; rejects with code "not-found" when the document is missing,
    * and with "failed-precondition", writing nothing, when the precondition does not hold.

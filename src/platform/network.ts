@@ -1,6 +1,7 @@
 /** A request that never reached the service (offline, refused, timed out). Mapped to "INTERNET". */
 export class NetworkError extends Error {
   override readonly name = 'NetworkError';
+  readonly kind = 'network' as const;
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
   }

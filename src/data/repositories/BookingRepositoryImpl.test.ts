@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ticket } from '../../domain/entities/ticket';
-import type { DocumentStore } from '../../platform/documentStore';
+import type { DocumentStore, StoredDocument } from '../../platform/documentStore';
 import { DocumentStoreError } from '../../platform/documentStore';
 import { NetworkError } from '../../platform/network';
 import { InMemoryUser } from '../cache/InMemoryUser';
@@ -79,12 +79,15 @@ describe('createTicket', () => {
   it('stores a request once when it is sent again after its answer was lost', async () => {
     const real = traveller.platform.documentStore;
     let loseAnswer = true;
+    const sent: unknown[] = [];
     const flaky: DocumentStore = {
       newId: (c) => real.newId(c),
       get: (c, id) => real.get(c, id),
       update: (c, id, f) => real.update(c, id, f),
       query: (c, f) => real.query(c, f),
+      create: (c, id, data) => real.create(c, id, data),
       set: async (c, id, data) => {
+        sent.push({ id, data });
         await real.set(c, id, data);
         if (loseAnswer) throw new NetworkError('connection reset');
       },
@@ -93,7 +96,10 @@ describe('createTicket', () => {
     const ticket = draft(traveller.cache.user!.userId!).copyWith({ name: 'Lost Answer' });
     await expect(repo.createTicket(ticket)).rejects.toThrow(/^Could not create $/);
     loseAnswer = false;
+    await new Promise((r) => setTimeout(r, 5)); // a later moment than the first attempt's
     const stored = await repo.createTicket(ticket);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]); // the identical document: same key, same created_at
     const named = withServerStore(server, (s) =>
       s.query('tickets', [{ field: 'name', op: '==', value: 'Lost Answer' }]),
     );
@@ -173,17 +179,33 @@ describe('getBookingRequests', () => {
     expect(new Set(refs.slice(0, 5))).toEqual(new Set(['early0', 'early1', 'early2', 'early3', 'early4']));
   });
 
-  it.each([
-    ['a traveller (the store refuses)', () => traveller.bookings],
-    [
-      'a document that cannot be read',
-      () => {
-        seed({ broken: { ...ticketDoc({ created: day(60), travel: day(60), ref: 'broken' }), status: 'done' } });
-        return staff.bookings;
-      },
-    ],
-  ])('fails with "Could not Fetch booking list" for %s', async (_why, repo) => {
-    expect(await repo().getBookingRequests(day(60))).toEqual({ ok: false, message: 'Could not Fetch booking list' });
+  it('fails with "Could not Fetch booking list" for a traveller (the store refuses)', async () => {
+    expect(await traveller.bookings.getBookingRequests(day(60))).toEqual({
+      ok: false,
+      kind: 'refused',
+      message: 'Could not Fetch booking list',
+    });
+  });
+});
+
+describe('a stored document that cannot be read', () => {
+  // Written straight into the store, past the server's checks, as data from before them could be.
+  const unreadable = (base: ReturnType<typeof ticketDoc>) => ({ ...base, status: 'done' });
+
+  it('is left out of the booking requests and the travel history with a diagnostic line', async () => {
+    seed({
+      badRequest: unreadable(ticketDoc({ created: day(70), travel: day(70), ref: 'badRequest' })),
+      goodRequest: ticketDoc({ created: day(70), travel: day(70), ref: 'goodRequest' }),
+      badHistory: unreadable(ticketDoc({ created: day(-9), travel: day(-8), number: `+237${PHONE}`, ref: 'bh' })),
+    });
+    const r = await staff.bookings.getBookingRequests(day(70));
+    expect(r.ok && r.value.map((t) => t.transactionRef)).toEqual(['goodRequest']);
+    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^Skipped unreadable tickets\/badRequest: /));
+
+    const history = await traveller.bookings.getTravelHistory(PHONE);
+    expect(history.length).toBeGreaterThan(0);
+    expect(history.map((t) => t.transactionRef)).not.toContain('bh');
+    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^Skipped unreadable tickets\/badHistory: /));
   });
 });
 
@@ -200,6 +222,7 @@ describe('updateTicketStatus', () => {
   it('fails with "Could not update Ticket" for a missing document', async () => {
     expect(await staff.bookings.updateTicketStatus('no-such-ticket', 'completed')).toEqual({
       ok: false,
+      kind: 'not-found',
       message: 'Could not update Ticket',
     });
     expect(console.error).toHaveBeenCalledWith('Could not update Ticket');
@@ -213,11 +236,12 @@ describe('getAgencies', () => {
     expect(agencies.every((a) => a.travelRoutes.length > 0)).toBe(true);
   });
 
-  it('gives an empty list when the store fails, and throws on a document it cannot read', async () => {
+  it('gives an empty list when the store fails, and leaves out a document it cannot read', async () => {
     const failing = (e: unknown): DocumentStore => ({
       newId: () => 'x',
       get: () => Promise.reject(e),
       set: () => Promise.reject(e),
+      create: () => Promise.reject(e),
       update: () => Promise.reject(e),
       query: () => Promise.reject(e),
     });
@@ -225,7 +249,15 @@ describe('getAgencies', () => {
     expect(
       await new BookingRepositoryImpl(cache, failing(new DocumentStoreError('unavailable', 'down'))).getAgencies(),
     ).toEqual([]);
-    const bad = { ...failing(null), query: async () => [{ id: 'a', data: { routes: [] } }] };
-    await expect(new BookingRepositoryImpl(cache, bad).getAgencies()).rejects.toThrow(/"name"/);
+    const mixed: DocumentStore = {
+      ...failing(null),
+      query: async (): Promise<readonly StoredDocument[]> => [
+        { id: 'a', data: { routes: [] } },
+        { id: 'b', data: { name: 'Beta', routes: ['A-B@1'], travel_time: ['Night'] } },
+      ],
+    };
+    const agencies = await new BookingRepositoryImpl(cache, mixed).getAgencies();
+    expect(agencies.map((a) => a.name)).toEqual(['Beta']);
+    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^Skipped unreadable agencies\/a: .*"name"/));
   });
 });

@@ -1,5 +1,5 @@
 import type { Agency } from '../../domain/entities/agency';
-import { failure, type Outcome, success } from '../../domain/entities/outcome';
+import { failure, failureKindOf, type Outcome, success } from '../../domain/entities/outcome';
 import { COUNTRY_CODE } from '../../domain/entities/phone';
 import type { Ticket } from '../../domain/entities/ticket';
 import { type TicketStatus, ticketStatusCode } from '../../domain/entities/ticketStatus';
@@ -8,7 +8,7 @@ import { type DocumentStore, type Filter, type StoredDocument, Timestamp } from 
 import type { InMemoryUser } from '../cache/InMemoryUser';
 import { AgencyDto } from '../entities/agencyDto';
 import { TicketDto } from '../entities/ticketDto';
-import { errorText, isStoreFailure, logFailure } from './diagnostics';
+import { errorText, isStoreFailure, logFailure, readEach } from './diagnostics';
 
 const AGENCIES = 'agencies';
 const TICKETS = 'tickets';
@@ -33,17 +33,17 @@ function toRequest(doc: StoredDocument): Ticket {
 }
 
 export class BookingRepositoryImpl implements AppRepository {
-  // The last request whose write failed, with the key it was sent under. On slow mobile data a
-  // write can arrive while its answer is lost; sending the same request again under the same key
+  // The last request whose write failed, with the key and creation time it was sent with. On slow
+  // mobile data a write can arrive while its answer is lost; sending the identical document again
   // stores it once instead of twice.
-  #unconfirmed: { readonly ticket: Ticket; readonly key: string } | null = null;
+  #unconfirmed: { readonly ticket: Ticket; readonly key: string; readonly createdAt: Timestamp } | null = null;
 
   constructor(
     private readonly cache: InMemoryUser,
     readonly database: DocumentStore,
   ) {}
 
-  /** A database failure gives an empty list; a document that cannot be read is thrown. */
+  /** A database failure gives an empty list; a document that cannot be read is left out. */
   async getAgencies(): Promise<Agency[]> {
     let docs: readonly StoredDocument[];
     try {
@@ -53,20 +53,21 @@ export class BookingRepositoryImpl implements AppRepository {
       console.debug(e.message);
       return [];
     }
-    return docs.map((d) => AgencyDto.fromMap(d.data).toDomain());
+    return readEach(AGENCIES, docs, (d) => AgencyDto.fromMap(d.data).toDomain());
   }
 
   async createTicket(ticket: Ticket): Promise<Ticket> {
     const retry = this.#unconfirmed?.ticket.equals(ticket) ? this.#unconfirmed : null;
     try {
       const key = retry?.key ?? this.database.newId(TICKETS);
-      this.#unconfirmed = { ticket, key };
+      const createdAt = retry?.createdAt ?? Timestamp.now();
+      this.#unconfirmed = { ticket, key, createdAt };
       const stored = ticket.copyWith({ transactionRef: key });
       await this.database.set(TICKETS, key, {
         ...TicketDto.fromDomain(stored).toMap(),
         // Real timestamps, so that the day ranges of the booking requests find them.
         travel_date: Timestamp.fromDate(stored.travelDate),
-        created_at: Timestamp.now(),
+        created_at: createdAt,
       });
       this.#unconfirmed = null;
       return stored;
@@ -87,7 +88,7 @@ export class BookingRepositoryImpl implements AppRepository {
       console.debug(e.message);
       return [];
     }
-    return docs.map((d) => TicketDto.fromMap(d.data).toDomain().copyWith({ userId }));
+    return readEach(TICKETS, docs, (d) => TicketDto.fromMap(d.data).toDomain().copyWith({ userId }));
   }
 
   /**
@@ -102,11 +103,11 @@ export class BookingRepositoryImpl implements AppRepository {
       ]);
       const createdThatDay = new Set(created.map((d) => d.id));
       const others = travelling.filter((d) => !createdThatDay.has(d.id));
-      return success([...others.map(toRequest), ...created.map(toRequest)]);
+      return success([...readEach(TICKETS, others, toRequest), ...readEach(TICKETS, created, toRequest)]);
     } catch (e) {
       console.debug(`${COULD_NOT_FETCH_BOOKINGS}: ${errorText(e)}`);
       console.debug(e instanceof Error && e.stack ? e.stack : '(no stack trace)');
-      return failure(COULD_NOT_FETCH_BOOKINGS);
+      return failure(failureKindOf(e), COULD_NOT_FETCH_BOOKINGS);
     }
   }
 
@@ -116,7 +117,7 @@ export class BookingRepositoryImpl implements AppRepository {
       return success(TICKET_STATUS_UPDATED);
     } catch (e) {
       logFailure(COULD_NOT_UPDATE_TICKET, e);
-      return failure(COULD_NOT_UPDATE_TICKET);
+      return failure(failureKindOf(e), COULD_NOT_UPDATE_TICKET);
     }
   }
 }

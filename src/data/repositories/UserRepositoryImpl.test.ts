@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failureKindOf } from '../../domain/entities/outcome';
 import { ZavrikaUser } from '../../domain/entities/zavrikaUser';
 import type { AuthAccount, AuthService } from '../../platform/auth';
 import type { DocumentStore } from '../../platform/documentStore';
@@ -30,7 +31,8 @@ let server: TestServer;
 let phoneSeq = 0;
 /** A fresh valid phone number per test account. */
 const nextPhone = (): string => `6${String(10000000 + ++phoneSeq).slice(-8)}`;
-const storedUser = (id: string) => withServerStore(server, (s) => s.get('users', id));
+const storedDoc = (collection: string, id: string) => withServerStore(server, (s) => s.get(collection, id));
+const storedUser = (id: string) => storedDoc('users', id);
 
 /** The first value a stream delivers that passes `accept`. */
 function firstValue<T>(stream: Stream<T>, accept: (v: T) => boolean = () => true): Promise<T> {
@@ -55,23 +57,57 @@ beforeEach(() => {
 });
 
 describe('referral codes', () => {
-  it('are the first 8 hex digits of the id hash, and a taken one gets a random last character', async () => {
-    const draws: number[] = [];
-    const device = await openDevice(server, { randomIndex: (n) => draws.shift() ?? n - 1 });
+  /** An account without users document whose first code candidate someone else already holds. */
+  async function accountWithTakenCode(device: Device): Promise<string> {
+    const { user } = await device.platform.auth.createUserWithEmailAndPassword(emailOf(nextPhone()), PASSWORD);
+    withServerStore(server, (s) => s.set('referral_codes', codeOf(user!.uid), { uid: 'someone-else' }));
+    return user!.uid;
+  }
+
+  it('are the first 8 hex digits of the id hash, claimed in referral_codes for the account', async () => {
+    const device = await openDevice(server);
     const me = await device.signUp(nextPhone());
     const id = me.userId!;
     expect(me.referralCode).toBe(codeOf(id));
     expect(storedUser(id)?.referralCode).toBe(codeOf(id));
+    expect(storedDoc('referral_codes', codeOf(id))).toEqual({ uid: id });
+    expect(await device.users.isReferralCodeTaken(codeOf(id))).toBe(true);
+    // Claimed again by its owner (an earlier answer was lost): the same code, nothing new taken.
+    expect(await device.users.generateReferralCode(id)).toBe(codeOf(id));
+  });
 
-    // The account's own code is now taken: the next code for the same id must differ in its last place.
+  it('a code held by another account gets a random last character, drawn again while taken', async () => {
+    const draws: number[] = [];
+    const device = await openDevice(server, { randomIndex: (n) => draws.shift() ?? n - 1 });
+    const id = await accountWithTakenCode(device);
     const eighth = codeOf(id)[7]!;
     const other = ALPHABET.indexOf(eighth) === 0 ? 1 : 0;
     draws.push(ALPHABET.indexOf(eighth), other);
     const code = await device.users.generateReferralCode(id);
     expect(code).toBe(codeOf(id).slice(0, 7) + ALPHABET[other]);
     expect(draws).toEqual([]); // the first draw repeated the taken code, so a second was drawn
-    expect(await device.users.isReferralCodeTaken(codeOf(id))).toBe(true);
-    expect(await device.users.isReferralCodeTaken(code)).toBe(false);
+    expect(storedDoc('referral_codes', code)).toEqual({ uid: id });
+    expect(storedDoc('referral_codes', codeOf(id))).toEqual({ uid: 'someone-else' });
+    expect(await device.users.isReferralCodeTaken(codeOf(id).slice(0, 7) + ALPHABET[other === 0 ? 2 : 3])).toBe(false);
+  });
+
+  it('gives up after a bounded number of draws when every one is taken', async () => {
+    const device = await openDevice(server, { randomIndex: () => 0 });
+    const id = await accountWithTakenCode(device);
+    withServerStore(server, (s) => s.set('referral_codes', `${codeOf(id).slice(0, 7)}A`, { uid: 'someone-else' }));
+    const e = await device.users.generateReferralCode(id).catch((x: unknown) => x);
+    expect(failureKindOf(e)).toBe('already-exists');
+  });
+
+  it('sign-up with a code of its own refuses one that another account holds', async () => {
+    const holder = await (await openDevice(server)).signUp(nextPhone());
+    const device = await openDevice(server);
+    const r = await device.users.signUp(
+      new ZavrikaUser({ phoneNumber: nextPhone(), name: 'Thief', referralCode: holder.referralCode }),
+      PASSWORD,
+    );
+    expect(r).toMatchObject({ ok: false, kind: 'already-exists' });
+    expect(storedDoc('referral_codes', holder.referralCode!)).toEqual({ uid: holder.userId });
   });
 });
 
@@ -146,7 +182,14 @@ describe('watchUser', () => {
       signOut: vi.fn(async () => {}),
     };
     const offline = () => Promise.reject(new NetworkError('offline'));
-    const store: DocumentStore = { newId: () => 'x', get: offline, set: offline, update: offline, query: offline };
+    const store: DocumentStore = {
+      newId: () => 'x',
+      get: offline,
+      set: offline,
+      create: offline,
+      update: offline,
+      query: offline,
+    };
     const repo = new UserRepositoryImpl({
       cache: new InMemoryUser(),
       restBaseUrl: '',
@@ -159,7 +202,7 @@ describe('watchUser', () => {
     });
     expect(await firstValue(repo.watchUser())).toBeNull();
     expect(auth.signOut).toHaveBeenCalled();
-    expect(await repo.getUserRecord('u1')).toEqual({ ok: false, message: 'INTERNET' });
+    expect(await repo.getUserRecord('u1')).toEqual({ ok: false, kind: 'network', message: 'INTERNET' });
   });
 });
 
@@ -178,26 +221,33 @@ describe('sign-in and sign-up', () => {
     await vi.waitFor(() => expect(storedUser(account!.uid)?.referralCode).toBe(codeOf(account!.uid)));
   });
 
-  it.each([['a wrong password', 'wrong-password', 'Could not complete google sign in']])(
+  it.each([['a wrong password', 'wrong-password', 'wrong-credentials', 'Could not complete google sign in']])(
     'fails with %s',
-    async (_why, password, message) => {
+    async (_why, password, kind, message) => {
       const device = await openDevice(server);
       const phone = nextPhone();
       await device.signUp(phone);
       await device.users.signOut();
-      expect(await device.users.signIn({ email: emailOf(phone), password })).toEqual({ ok: false, message });
+      expect(await device.users.signIn({ email: emailOf(phone), password })).toEqual({ ok: false, kind, message });
     },
   );
 
+  it('stores the number of the account, not the one typed with spaces', async () => {
+    const phone = nextPhone();
+    const user = await (await openDevice(server)).signUp(`${phone.slice(0, 3)} ${phone.slice(3)}`);
+    expect(user.phoneNumber).toBe(phone);
+    expect(storedUser(user.userId!)?.phone).toBe(phone);
+  });
+
   it.each([
-    ['a weak password', '123', 'The password provided is too weak.'],
-    ['a taken number', PASSWORD, 'The account already exists for that email.'],
-  ])('sign-up fails with %s', async (_why, password, message) => {
+    ['a weak password', '123', 'weak-password', 'The password provided is too weak.'],
+    ['a taken number', PASSWORD, 'already-exists', 'The account already exists for that email.'],
+  ])('sign-up fails with %s', async (_why, password, kind, message) => {
     const phone = nextPhone();
     await (await openDevice(server)).signUp(phone);
     const device = await openDevice(server);
     const r = await device.users.signUp(new ZavrikaUser({ phoneNumber: phone, name: 'B' }), password);
-    expect(r).toEqual({ ok: false, message });
+    expect(r).toEqual({ ok: false, kind, message });
   });
 });
 
@@ -214,6 +264,7 @@ describe('profile and deletion', () => {
     device.cache.user = null;
     expect(await device.users.updateProfile(user.copyWith({ name: 'After' }))).toEqual({
       ok: false,
+      kind: 'unknown',
       message: 'Could not complete profile update',
     });
     expect(storedUser(id)?.name).toBe('Before');
@@ -225,6 +276,26 @@ describe('profile and deletion', () => {
     await device.users.requestDeletion();
     expect(storedUser(id)).toMatchObject({ name: 'After', should_delete: true });
     expect(device.cache.user?.shouldDelete).toBe(false); // the cache is not changed
+  });
+
+  it('writes only the fields it owns: what another device or staff stored meanwhile stays', async () => {
+    const other = await openDevice(server);
+    await other.platform.auth.signInWithEmailAndPassword(emailOf(device.cache.user!.phoneNumber), PASSWORD);
+    other.cache.user = device.cache.user;
+    await other.users.saveReferralLink('http://app.test/r/OTHER');
+    withServerStore(server, (s) => s.update('users', id, { availableReferralAmount: 900 }));
+    const updated = await device.users.updateProfile(
+      device.users.cachedUser()!.copyWith({ name: 'After', idCard: 'ID-1', myLink: null }),
+    );
+    expect(updated.ok).toBe(true);
+    await device.users.requestDeletion();
+    await device.users.cancelDeletionRequest();
+    expect(storedUser(id)).toMatchObject({
+      name: 'After',
+      idc: 'ID-1',
+      my_link: 'http://app.test/r/OTHER',
+      availableReferralAmount: 900,
+    });
   });
 
   it('cancelling the request removes "should_delete" from the document', async () => {
@@ -246,7 +317,11 @@ describe('profile and deletion', () => {
     expect(device.users.cachedUser()).toBeNull();
     await expect(device.users.requestDeletion()).rejects.toThrow(/cached/);
     await expect(device.users.saveReferralLink('x')).rejects.toThrow(/cached/);
-    expect(await device.users.listMyReferrals()).toEqual({ ok: false, message: 'Could not Fetch referral list' });
+    expect(await device.users.listMyReferrals()).toEqual({
+      ok: false,
+      kind: 'unknown',
+      message: 'Could not Fetch referral list',
+    });
   });
 });
 
@@ -258,22 +333,30 @@ describe('password recovery', () => {
     const device = await openDevice(server, { fetch: f });
     expect(await device.users.resetPassword('newpass12', '12a4')).toEqual({
       ok: false,
+      kind: 'invalid',
       message: 'NumberFormatError: Invalid decimal integer: "12a4"',
     });
     expect(f).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['status 201', async () => new Response('{}', { status: 201 }), 'Password forgot request failed'],
+    ['status 201', async () => new Response('{}', { status: 201 }), 'unknown', 'Password forgot request failed'],
     [
       'status 404',
       async () => new Response('{}', { status: 404, statusText: 'Not Found' }),
+      'not-found',
       'HttpStatusError: Request failed with status 404 Not Found',
     ],
-    ['a network failure', () => Promise.reject(new TypeError('fetch failed')), 'INTERNET'],
-  ])('%s fails the request', async (_why, answer, message) => {
+    [
+      'status 429',
+      async () => new Response('{}', { status: 429, statusText: 'Too Many Requests' }),
+      'rate-limited',
+      'HttpStatusError: Request failed with status 429 Too Many Requests',
+    ],
+    ['a network failure', () => Promise.reject(new TypeError('fetch failed')), 'network', 'INTERNET'],
+  ])('%s fails the request', async (_why, answer, kind, message) => {
     const device = await openDevice(server, { fetch: fakeFetch(answer) });
-    expect(await device.users.requestPasswordReset('670000000')).toEqual({ ok: false, message });
+    expect(await device.users.requestPasswordReset('670000000')).toEqual({ ok: false, kind, message });
   });
 
   it('sends the phone number with the API key and a parsed code', async () => {
@@ -334,7 +417,11 @@ describe('referrals', () => {
     }
     const results = await Promise.all(staff.map((d) => d.users.redeemReferral(referred, 300)));
     expect(results).toContainEqual({ ok: true, value: undefined });
-    expect(results).toContainEqual({ ok: false, message: 'Already redeemed, cant redeem again' });
+    expect(results).toContainEqual({
+      ok: false,
+      kind: 'already-redeemed',
+      message: 'Already redeemed, cant redeem again',
+    });
     expect(storedUser(referrer.userId!)?.availableReferralAmount).toBe(300);
     expect(storedUser(referred.userId!)?.redeemedReferral).toBe(true);
   });
@@ -351,6 +438,7 @@ describe('referrals', () => {
     });
     expect(await staff.users.redeemReferral(referred, 300)).toEqual({
       ok: false,
+      kind: 'invalid',
       message: 'Could not redeem referral',
     });
     expect(storedUser(referred.userId!)?.redeemedReferral).toBe(false);
@@ -367,13 +455,50 @@ describe('referrals', () => {
     expect(storedUser(lonely.userId!)?.redeemedReferral).toBe(false);
   });
 
+  it('records a referral at sign-up, keeps its name in step, and marks it when staff redeem', async () => {
+    const me = await openDevice(server);
+    const mine = await me.signUp(nextPhone());
+    const friend = await openDevice(server);
+    const phone = nextPhone();
+    const referred = await friend.signUp(phone, { name: 'Ann One', referrer: mine.referralCode });
+    expect(storedDoc('referrals', referred.userId!)).toEqual({
+      referrer: mine.referralCode,
+      name: 'Ann One',
+      phone,
+      redeemedReferral: false,
+    });
+    expect((await friend.users.updateProfile(referred.copyWith({ name: 'Ann Renamed' }))).ok).toBe(true);
+
+    const staff = await openDevice(server);
+    await staff.signUp(nextPhone());
+    withServerStore(server, (s) => s.update('users', staff.cache.user!.userId!, { isAgent: true }));
+    expect(await staff.users.redeemReferral(referred, 300)).toEqual({ ok: true, value: undefined });
+
+    const list = await me.users.listMyReferrals();
+    expect(list.ok && list.value.map((u) => [u.userId, u.name, u.phoneNumber, u.redeemedReferral])).toEqual([
+      [referred.userId, 'Ann Renamed', phone, true],
+    ]);
+    expect(storedUser(mine.userId!)?.availableReferralAmount).toBe(300);
+  });
+
+  it('records no referral without a referrer code', async () => {
+    for (const referrer of ['', null]) {
+      const user = await (await openDevice(server)).signUp(nextPhone(), { referrer });
+      expect(storedDoc('referrals', user.userId!)).toBeUndefined();
+    }
+  });
+
   it('lists my referrals; a traveller may not redeem', async () => {
     const me = await openDevice(server);
     const mine = await me.signUp(nextPhone());
     const referred = await (await openDevice(server)).signUp(nextPhone(), { referrer: mine.referralCode });
     const list = await me.users.listMyReferrals();
     expect(list.ok && list.value.map((u) => u.userId)).toEqual([referred.userId]);
-    expect(await me.users.redeemReferral(referred, 300)).toEqual({ ok: false, message: 'Could not redeem referral' });
+    expect(await me.users.redeemReferral(referred, 300)).toEqual({
+      ok: false,
+      kind: 'refused',
+      message: 'Could not redeem referral',
+    });
   });
 });
 

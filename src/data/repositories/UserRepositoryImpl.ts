@@ -1,19 +1,25 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { failure, type Outcome, success } from '../../domain/entities/outcome';
+import { failure, failureKindOf, KindedError, type Outcome, success } from '../../domain/entities/outcome';
 import { parseDecimalInteger } from '../../domain/entities/text';
 import type { ZavrikaUser } from '../../domain/entities/zavrikaUser';
 import type { SignInRequest, UserRepository } from '../../domain/repositories/userRepository';
 import { type AuthAccount, AuthError, type AuthService } from '../../platform/auth';
-import { type DocumentStore, DocumentStoreError, Increment } from '../../platform/documentStore';
+import { DeleteField, type DocumentStore, DocumentStoreError, Increment } from '../../platform/documentStore';
+import { failureKindOfStatus } from '../../platform/failureKinds';
 import type { Messaging } from '../../platform/messaging';
 import { NetworkError } from '../../platform/network';
 import { asyncMapSequential, type Stream, startWith } from '../../platform/stream';
 import type { InMemoryUser } from '../cache/InMemoryUser';
+import { ReferralDto } from '../entities/referralDto';
 import { ZavrikaUserDto } from '../entities/zavrikaUserDto';
-import { classifyError, errorText, INTERNET, logFailure } from './diagnostics';
+import { classifiedFailure, errorText, logFailure } from './diagnostics';
 
 const USERS = 'users';
+const REFERRAL_CODES = 'referral_codes';
+const REFERRALS = 'referrals';
+/** Fresh draws of a referral code after the first candidate is taken, before giving up. */
+const MAX_CODE_DRAWS = 20;
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 const REST_TIMEOUT_MS = 30_000;
 
@@ -32,6 +38,9 @@ export const PASSWORD_FORGOT_FAILED = 'Password forgot request failed';
 /** A REST answer outside 200–299. */
 export class HttpStatusError extends Error {
   override readonly name = 'HttpStatusError';
+  get kind() {
+    return failureKindOfStatus(this.status);
+  }
   constructor(
     readonly status: number,
     statusText: string,
@@ -76,6 +85,13 @@ function fallbackRecord(account: AuthAccount, email: string, fcm: string | null 
   });
 }
 
+/** The account's own number: the digits before "@" of its e-mail address. */
+function accountDigits(email: string): string {
+  return email.split('@')[0] ?? '';
+}
+
+const isStoreCode = (e: unknown, code: string): boolean => e instanceof DocumentStoreError && e.code === code;
+
 /** Writes started without waiting report nothing: the document just stays as it was. */
 function inBackground(p: Promise<unknown>): void {
   p.catch(() => {});
@@ -116,7 +132,7 @@ export class UserRepositoryImpl implements UserRepository {
     }
     const read = await this.getUserRecord(account.uid);
     if (!read.ok) {
-      if (read.message === INTERNET) {
+      if (read.kind === 'network') {
         await this.signOut();
         return null;
       }
@@ -133,9 +149,12 @@ export class UserRepositoryImpl implements UserRepository {
     }
     let record = read.value;
     if (record.referralCode === null || record.userId === null) {
-      const code = await this.generateReferralCode(account.uid);
-      record = record.copyWith({ referralCode: record.referralCode ?? code, userId: record.userId ?? account.uid });
-      inBackground(this.o.store.set(USERS, account.uid, record.toMap()));
+      // Only the missing fields are written; a code is claimed only when there is none.
+      const missing: { referralCode?: string; userId?: string } = {};
+      if (record.referralCode === null) missing.referralCode = await this.generateReferralCode(account.uid);
+      if (record.userId === null) missing.userId = account.uid;
+      record = record.copyWith(missing);
+      inBackground(this.o.store.update(USERS, account.uid, missing));
     }
     this.cache.user = record;
     inBackground(this.updateMessagingToken(record.userId ?? account.uid));
@@ -145,10 +164,10 @@ export class UserRepositoryImpl implements UserRepository {
   async getUserRecord(accountId: string): Promise<Outcome<ZavrikaUserDto>> {
     try {
       const data = await this.o.store.get(USERS, accountId);
-      if (!data) return failure(USER_NOT_FOUND);
+      if (!data) return failure('not-found', USER_NOT_FOUND);
       return success(ZavrikaUserDto.fromMap(data));
     } catch (e) {
-      return failure(classifyError(e));
+      return classifiedFailure(e);
     }
   }
 
@@ -162,25 +181,26 @@ export class UserRepositoryImpl implements UserRepository {
       if (!account) throw new Error('The sign-in gave no account');
       const read = await this.getUserRecord(account.uid);
       if (!read.ok) {
-        if (read.message === USER_NOT_FOUND) {
+        if (read.kind === 'not-found') {
           const fallback = fallbackRecord(account, request.email);
           inBackground(this.createUserRecord(fallback.toDomain()));
           this.cache.user = fallback;
           return success(fallback.toDomain());
         }
-        if (read.message === INTERNET) inBackground(this.signOut());
-        throw new Error(read.message);
+        if (read.kind === 'network') inBackground(this.signOut());
+        throw new KindedError(read.kind, read.message);
       }
       let record = read.value;
       if (record.referralCode === null) {
-        record = record.copyWith({ referralCode: await this.generateReferralCode(account.uid) });
-        inBackground(this.o.store.set(USERS, account.uid, record.toMap()));
+        const referralCode = await this.generateReferralCode(account.uid);
+        record = record.copyWith({ referralCode });
+        inBackground(this.o.store.update(USERS, account.uid, { referralCode }));
       }
       this.cache.user = record;
       return success(record.toDomain());
     } catch (e) {
       logFailure(SIGN_IN_FAILED, e);
-      return failure(SIGN_IN_FAILED);
+      return failure(failureKindOf(e), SIGN_IN_FAILED);
     }
   }
 
@@ -188,20 +208,18 @@ export class UserRepositoryImpl implements UserRepository {
     try {
       const email = `${user.phoneNumber.replaceAll(' ', '')}@${this.o.accountEmailDomain}`;
       const { user: account } = await this.o.auth.createUserWithEmailAndPassword(email, password);
-      if (!account) return failure(ACCOUNT_NOT_CREATED);
-      let record = ZavrikaUserDto.fromDomain(user).copyWith({ userId: account.uid });
-      if (record.referralCode === null) {
-        record = record.copyWith({ referralCode: await this.generateReferralCode(account.uid) });
-      }
+      if (!account) return failure('unknown', ACCOUNT_NOT_CREATED);
+      const record = await this.newRecord(user, account.uid, account.email || email);
       await this.o.store.set(USERS, account.uid, record.toMap());
       this.cache.user = record;
+      await this.recordReferral(account.uid, record);
       return success(record.toDomain());
     } catch (e) {
       let message = errorText(e);
       if (e instanceof AuthError && e.code === 'weak-password') message = WEAK_PASSWORD;
       if (e instanceof AuthError && e.code === 'email-already-in-use') message = ACCOUNT_EXISTS;
       logFailure(message, e);
-      return failure(message);
+      return failure(failureKindOf(e), message);
     }
   }
 
@@ -212,10 +230,7 @@ export class UserRepositoryImpl implements UserRepository {
       return;
     }
     try {
-      let record = ZavrikaUserDto.fromDomain(user).copyWith({ userId: accountId });
-      if (record.referralCode === null) {
-        record = record.copyWith({ referralCode: await this.generateReferralCode(accountId) });
-      }
+      const record = await this.newRecord(user, accountId, this.o.auth.currentUser?.email ?? '');
       await this.o.store.set(USERS, accountId, record.toMap());
       console.log('User created successfully!');
     } catch (e) {
@@ -225,27 +240,28 @@ export class UserRepositoryImpl implements UserRepository {
 
   async updateProfile(user: ZavrikaUser): Promise<Outcome<ZavrikaUser>> {
     try {
-      const { id } = this.cachedWithId();
+      const { user: cached, id } = this.cachedWithId();
       const record = ZavrikaUserDto.fromDomain(user);
-      await this.o.store.update(USERS, id, record.toMap());
-      // Later whole-record writes (deletion request) must carry the new values.
+      // Only the fields a traveller edits: the others are the server's or staff's to change.
+      await this.o.store.update(USERS, id, { name: record.name, idc: record.idCard });
       this.cache.user = record;
+      if (cached.referrer) await this.keepReferralName(id, record.name);
       return success(user);
     } catch (e) {
       logFailure(PROFILE_UPDATE_FAILED, e);
-      return failure(PROFILE_UPDATE_FAILED);
+      return failure(failureKindOf(e), PROFILE_UPDATE_FAILED);
     }
   }
 
   async requestDeletion(): Promise<void> {
-    const { user, id } = this.cachedWithId();
-    await this.o.store.set(USERS, id, user.copyWith({ shouldDelete: true }).toMap());
+    const { id } = this.cachedWithId();
+    await this.o.store.update(USERS, id, { should_delete: true });
   }
 
+  /** Removes the key "should_delete" from the document; the rest stays as stored. */
   async cancelDeletionRequest(): Promise<void> {
-    const { user, id } = this.cachedWithId();
-    const { should_delete: _, ...rest } = user.toMap();
-    await this.o.store.set(USERS, id, rest);
+    const { id } = this.cachedWithId();
+    await this.o.store.update(USERS, id, { should_delete: DeleteField.instance });
   }
 
   async saveReferralLink(link: string): Promise<void> {
@@ -268,18 +284,77 @@ export class UserRepositoryImpl implements UserRepository {
     if (current?.userId === accountId) this.cache.user = current.copyWith({ fcm: token });
   }
 
+  /**
+   * Claims a code for the account in referral_codes and returns it. The claim is the check: a
+   * code someone else holds is refused by the store, and another one is drawn.
+   */
   async generateReferralCode(accountId: string): Promise<string> {
     const hex = bytesToHex(sha256(utf8ToBytes(accountId))).toUpperCase();
     let candidate = hex.slice(0, 8);
-    while (await this.isReferralCodeTaken(candidate)) {
+    for (let draws = 0; !(await this.claimReferralCode(candidate, accountId)); draws++) {
+      if (draws === MAX_CODE_DRAWS) {
+        throw new KindedError('already-exists', `No free referral code for ${accountId} after ${draws} draws`);
+      }
       candidate = hex.slice(0, 7) + CODE_ALPHABET[this.randomIndex(CODE_ALPHABET.length)];
     }
     return candidate;
   }
 
+  /** Whether the code is now the account's: newly claimed, or claimed by it before (an answer lost). */
+  private async claimReferralCode(code: string, accountId: string): Promise<boolean> {
+    try {
+      await this.o.store.create(REFERRAL_CODES, code, { uid: accountId });
+      return true;
+    } catch (e) {
+      if (!isStoreCode(e, 'already-exists')) throw e;
+      return (await this.o.store.get(REFERRAL_CODES, code))?.uid === accountId;
+    }
+  }
+
   async isReferralCodeTaken(code: string): Promise<boolean> {
-    const matches = await this.o.store.query(USERS, [{ field: 'referralCode', op: '==', value: code }]);
-    return matches.length > 0;
+    return (await this.o.store.get(REFERRAL_CODES, code)) !== undefined;
+  }
+
+  /** A new users record for the account: its id, its own number, and a referral code it holds. */
+  private async newRecord(user: ZavrikaUser, accountId: string, accountEmail: string): Promise<ZavrikaUserDto> {
+    const record = ZavrikaUserDto.fromDomain(user).copyWith({
+      userId: accountId,
+      phoneNumber: accountDigits(accountEmail),
+    });
+    if (record.referralCode === null)
+      return record.copyWith({ referralCode: await this.generateReferralCode(accountId) });
+    if (!(await this.claimReferralCode(record.referralCode, accountId))) {
+      throw new KindedError('already-exists', `The referral code ${record.referralCode} belongs to another account`);
+    }
+    return record;
+  }
+
+  /**
+   * Tells the referrer about a new user who signed up with their code. The account exists by now,
+   * so a failure here is logged and the sign-up still succeeds.
+   */
+  private async recordReferral(accountId: string, record: ZavrikaUserDto): Promise<void> {
+    if (!record.referrer) return;
+    const referral = new ReferralDto({
+      referrer: record.referrer,
+      name: record.name,
+      phone: record.phoneNumber,
+      redeemedReferral: false,
+    });
+    try {
+      await this.o.store.create(REFERRALS, accountId, referral.toMap());
+    } catch (e) {
+      if (!isStoreCode(e, 'already-exists')) logFailure('Could not record the referral', e);
+    }
+  }
+
+  /** The referrer's list shows the name; users from before the referral list have no entry. */
+  private async keepReferralName(accountId: string, name: string): Promise<void> {
+    try {
+      await this.o.store.update(REFERRALS, accountId, { name });
+    } catch (e) {
+      if (!isStoreCode(e, 'not-found')) throw e;
+    }
   }
 
   async redeemReferral(referredUser: ZavrikaUser, credit: number): Promise<Outcome<void>> {
@@ -287,8 +362,11 @@ export class UserRepositoryImpl implements UserRepository {
       const code = referredUser.referrer;
       // No referrer: nothing to credit (a query for a null code would match users without one).
       if (!code) return success();
-      const [referrer] = await this.o.store.query(USERS, [{ field: 'referralCode', op: '==', value: code }]);
-      if (!referrer) return success();
+      // A code has one owner, so there is no choice of match to make.
+      const claim = await this.o.store.get(REFERRAL_CODES, code);
+      if (!claim) return success();
+      const referrerId = claim.uid;
+      if (typeof referrerId !== 'string' || referrerId === '') throw new Error(`referral_codes/${code} has no owner`);
       const referredId = referredUser.userId;
       if (!referredId) throw new Error('The referred user has no id');
       // Mark first, only if nobody has: of two staff redeeming the same user at once, one credits.
@@ -302,13 +380,13 @@ export class UserRepositoryImpl implements UserRepository {
       } catch (e) {
         if (e instanceof DocumentStoreError && e.code === 'failed-precondition') {
           console.log(`${REFERRAL_ALREADY_REDEEMED}: ${referredId}`);
-          return failure(REFERRAL_ALREADY_REDEEMED);
+          return failure('already-redeemed', REFERRAL_ALREADY_REDEEMED);
         }
         throw e;
       }
       try {
         // An increment, so simultaneous credits for one referrer all count.
-        await this.o.store.update(USERS, referrer.id, { availableReferralAmount: new Increment(credit) });
+        await this.o.store.update(USERS, referrerId, { availableReferralAmount: new Increment(credit) });
       } catch (e) {
         // Not credited: take the mark back so the referral can be redeemed again.
         await this.o.store
@@ -316,10 +394,20 @@ export class UserRepositoryImpl implements UserRepository {
           .catch((undo: unknown) => logFailure('Could not take back the redeemed mark', undo));
         throw e;
       }
+      await this.markReferralRedeemed(referredId);
       return success();
     } catch (e) {
       logFailure(REDEEM_FAILED, e);
-      return failure(REDEEM_FAILED);
+      return failure(failureKindOf(e), REDEEM_FAILED);
+    }
+  }
+
+  /** The referrer's list shows the redemption; the credit is made, so a failure here is only logged. */
+  private async markReferralRedeemed(referredId: string): Promise<void> {
+    try {
+      await this.o.store.update(REFERRALS, referredId, { redeemedReferral: true });
+    } catch (e) {
+      if (!isStoreCode(e, 'not-found')) logFailure('Could not mark the referral redeemed', e);
     }
   }
 
@@ -332,7 +420,7 @@ export class UserRepositoryImpl implements UserRepository {
       return success(docs.map((d) => ZavrikaUserDto.fromMap(d.data).toDomain()));
     } catch (e) {
       logFailure(REFERRAL_LIST_FAILED, e);
-      return failure(REFERRAL_LIST_FAILED);
+      return failure(failureKindOf(e), REFERRAL_LIST_FAILED);
     }
   }
 
@@ -341,11 +429,11 @@ export class UserRepositoryImpl implements UserRepository {
       const { user } = this.cachedWithId();
       // Without a code of one's own nobody can have been referred (and null would match strangers).
       if (!user.referralCode) return success([]);
-      const docs = await this.o.store.query(USERS, [{ field: 'referrer', op: '==', value: user.referralCode }]);
-      return success(docs.map((d) => ZavrikaUserDto.fromMap(d.data).toDomain()));
+      const docs = await this.o.store.query(REFERRALS, [{ field: 'referrer', op: '==', value: user.referralCode }]);
+      return success(docs.map((d) => ReferralDto.fromMap(d.data).toDomain(d.id)));
     } catch (e) {
       logFailure(REFERRAL_LIST_FAILED, e);
-      return failure(REFERRAL_LIST_FAILED);
+      return failure(failureKindOf(e), REFERRAL_LIST_FAILED);
     }
   }
 
@@ -382,12 +470,12 @@ export class UserRepositoryImpl implements UserRepository {
       if (res.status !== 200) {
         console.log(`Password reset request failed: ${res.status}`);
         console.log(`Error message: ${res.statusText}`);
-        return failure(PASSWORD_FORGOT_FAILED);
+        return failure('unknown', PASSWORD_FORGOT_FAILED);
       }
       console.log(`Password reset request successful: ${text}`);
       return success(true);
     } catch (e) {
-      return failure(classifyError(e));
+      return classifiedFailure(e);
     }
   }
 }

@@ -1,4 +1,4 @@
-/** The result of an operation that can fail in an expected way: a failure message or a value. */
+/** The result of an operation that can fail in an expected way: a failure or a value. */
 export type Outcome<T> = Success<T> | Failure;
 
 export interface Success<T> {
@@ -6,8 +6,35 @@ export interface Success<T> {
   readonly value: T;
 }
 
+/** What went wrong, for code to branch on; the message is the operation's fixed text. */
+export type FailureKind =
+  | 'network'
+  | 'not-found'
+  | 'refused'
+  | 'already-exists'
+  | 'already-redeemed'
+  | 'invalid'
+  | 'weak-password'
+  | 'wrong-credentials'
+  | 'rate-limited'
+  | 'unknown';
+
+const FAILURE_KINDS: ReadonlySet<string> = new Set<FailureKind>([
+  'network',
+  'not-found',
+  'refused',
+  'already-exists',
+  'already-redeemed',
+  'invalid',
+  'weak-password',
+  'wrong-credentials',
+  'rate-limited',
+  'unknown',
+]);
+
 export interface Failure {
   readonly ok: false;
+  readonly kind: FailureKind;
   readonly message: string;
 }
 
@@ -17,8 +44,8 @@ export function success<T>(value?: T): Success<T | undefined> {
   return Object.freeze({ ok: true, value });
 }
 
-export function failure(message: string): Failure {
-  return Object.freeze({ ok: false, message });
+export function failure(kind: FailureKind, message: string): Failure {
+  return Object.freeze({ ok: false, kind, message });
 }
 
 export function isSuccess<T>(o: Outcome<T>): o is Success<T> {
@@ -27,4 +54,32 @@ export function isSuccess<T>(o: Outcome<T>): o is Success<T> {
 
 export function isFailure<T>(o: Outcome<T>): o is Failure {
   return !o.ok;
+}
+
+export function isFailureKind(value: unknown): value is FailureKind {
+  return typeof value === 'string' && FAILURE_KINDS.has(value);
+}
+
+/** An error that knows its failure kind. */
+export class KindedError extends Error {
+  override readonly name: string = 'KindedError';
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/**
+ * The kind of any caught error: errors raised by the services and repositories carry a `kind`
+ * of their own (directly or through their cause); anything else is "unknown".
+ */
+export function failureKindOf(error: unknown): FailureKind {
+  for (let e = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
+    const kind: unknown = (e as { kind?: unknown }).kind;
+    if (isFailureKind(kind)) return kind;
+  }
+  return 'unknown';
 }

@@ -18,6 +18,7 @@ export function formatAmount(n: number): string {
 
 export class NumberFormatError extends Error {
   override readonly name = 'NumberFormatError';
+  readonly kind = 'invalid' as const;
 }
 
 /** Strict decimal integer: optional sign and digits only, within the exactly representable range. */

@@ -1,3 +1,4 @@
+import type { FailureKind } from './outcome';
 import { hashAll } from './valueRecord';
 import type { ZavrikaUser } from './zavrikaUser';
 
@@ -64,7 +65,11 @@ export class UserAuthData extends UserAuthBase {
 
 export class UserAuthError extends UserAuthBase {
   readonly kind = 'error' as const;
-  constructor(readonly error: string) {
+  constructor(
+    readonly error: string,
+    /** What went wrong, so a screen can say more than the fixed message. */
+    readonly failureKind: FailureKind = 'unknown',
+  ) {
     super();
     Object.freeze(this);
   }
@@ -83,5 +88,5 @@ export const UserAuthStatus = {
   initial: (): UserAuthStatus => INITIAL,
   loading: (): UserAuthStatus => LOADING,
   data: (user: ZavrikaUser): UserAuthStatus => new UserAuthData(user),
-  error: (error: string): UserAuthStatus => new UserAuthError(error),
+  error: (error: string, failureKind?: FailureKind): UserAuthStatus => new UserAuthError(error, failureKind),
 };

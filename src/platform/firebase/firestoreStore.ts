@@ -1,5 +1,6 @@
 import {
   collection,
+  deleteField,
   doc,
   type Firestore,
   Timestamp as FsTimestamp,
@@ -13,6 +14,7 @@ import {
   where,
 } from 'firebase/firestore';
 import {
+  DeleteField,
   type DocumentData,
   type DocumentStore,
   DocumentStoreError,
@@ -28,12 +30,13 @@ import {
 import { NetworkError } from '../network';
 import { errorMessage, firebaseErrorCode } from './firebaseError';
 
-// The client's values: ours with its Timestamp and increment sentinel in place of our own.
+// The client's values: ours with its Timestamp, increment and delete sentinels in place of our own.
 type FsValue = unknown;
 
-function toFs(v: DocumentValue | Increment): FsValue {
+function toFs(v: DocumentValue | Increment | DeleteField): FsValue {
   if (v instanceof Timestamp) return new FsTimestamp(v.seconds, v.nanoseconds);
   if (v instanceof Increment) return increment(v.by);
+  if (v instanceof DeleteField) return deleteField();
   if (Array.isArray(v)) return v.map((x: DocumentValue) => toFs(x));
   if (v !== null && typeof v === 'object') return toFsMap(v as DocumentData);
   return v;
@@ -108,6 +111,16 @@ function guardedUpdate(
   });
 }
 
+/** Read, then write only if absent, in one transaction: of two simultaneous creates one wins. */
+function createOnly(db: Firestore, c: string, id: string, data: Record<string, FsValue>): Promise<void> {
+  const ref = doc(db, c, id);
+  return runTransaction(db, async (tx) => {
+    const snap = await tx.get(ref);
+    if (snap.exists()) throw new DocumentStoreError('already-exists', `Document already exists: ${c}/${id}`);
+    tx.set(ref, data);
+  });
+}
+
 export function createFirestoreStore(db: Firestore): DocumentStore {
   return {
     newId: () => generateDocumentId(),
@@ -119,6 +132,8 @@ export function createFirestoreStore(db: Firestore): DocumentStore {
       }),
 
     set: (c, id, data) => mapped(() => setDoc(doc(db, c, id), toFsMap(data))),
+
+    create: (c, id, data) => mapped(() => createOnly(db, c, id, toFsMap(data))),
 
     update: (c, id, fields, precondition) =>
       mapped(() =>

@@ -64,6 +64,11 @@ export function createLocalDocumentStore(http: LocalHttpOptions): DocumentStore 
       await requestJson(http, 'PUT', docPath(collection, id), body, empty, toStoreError);
     },
 
+    async create(collection, id, data: DocumentData) {
+      const body: SetBody = { data: encodeData(data), create: true };
+      await requestJson(http, 'PUT', docPath(collection, id), body, empty, toStoreError);
+    },
+
     async update(collection, id, fields: UpdateData, precondition?: UpdatePrecondition) {
       const body: UpdateBody = { fields: encodeData(fields) };
       if (precondition) body.precondition = { field: precondition.field, notEqual: encodeValue(precondition.notEqual) };

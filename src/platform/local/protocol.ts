@@ -3,7 +3,7 @@
 //
 // Document store (all need `Authorization: Bearer <token>` except reads of public collections):
 //   GET    /api/docs/:collection/:id            -> 200 GetResponse
-//   PUT    /api/docs/:collection/:id  SetBody   -> 200 {}
+//   PUT    /api/docs/:collection/:id  SetBody   -> 200 {} | 409 {code:"already-exists"} (create only)
 //   PATCH  /api/docs/:collection/:id  UpdateBody-> 200 {} | 404 {code:"not-found"} | 412 {code:"failed-precondition"}
 //   POST   /api/docs/:collection/query QueryBody-> 200 QueryResponse
 // Accounts:
@@ -17,7 +17,14 @@
 //   POST /recovery/auth/reset-password {password, code}; 200 on success only.
 // Every failure is ErrorBody with a 4xx/5xx status.
 
-import { type DocumentData, type DocumentValue, Increment, Timestamp, type UpdateData } from '../documentStore';
+import {
+  DeleteField,
+  type DocumentData,
+  type DocumentValue,
+  Increment,
+  Timestamp,
+  type UpdateData,
+} from '../documentStore';
 
 export type WireValue =
   | string
@@ -27,6 +34,7 @@ export type WireValue =
   | WireValue[]
   | { $timestamp: { seconds: number; nanoseconds: number } }
   | { $increment: number }
+  | { $delete: true }
   | { [key: string]: WireValue };
 
 export type WireData = { [key: string]: WireValue };
@@ -42,9 +50,11 @@ export interface GetResponse {
 }
 export interface SetBody {
   data: WireData;
+  /** Only write when the document does not exist yet. */
+  create?: true;
 }
 export interface UpdateBody {
-  /** Field values; `{ $increment: n }` adds n atomically. */
+  /** Field values; `{ $increment: n }` adds n atomically, `{ $delete: true }` removes the field. */
   fields: WireData;
   /** Refuse with "failed-precondition" when the stored field equals this value. */
   precondition?: { field: string; notEqual: WireValue };
@@ -80,9 +90,10 @@ export interface AnalyticsBody {
 /** Map keys starting with "$" are reserved for the tags above. */
 export const RESERVED_KEY_PREFIX = '$';
 
-export function encodeValue(v: DocumentValue | Increment): WireValue {
+export function encodeValue(v: DocumentValue | Increment | DeleteField): WireValue {
   if (v instanceof Timestamp) return { $timestamp: { seconds: v.seconds, nanoseconds: v.nanoseconds } };
   if (v instanceof Increment) return { $increment: v.by };
+  if (v instanceof DeleteField) return { $delete: true };
   if (Array.isArray(v)) return v.map((x) => encodeValue(x as DocumentValue));
   if (v !== null && typeof v === 'object') return encodeData(v as DocumentData);
   return v as string | number | boolean | null;

@@ -18,7 +18,7 @@ describe('UserNotifier', () => {
     const n = new UserNotifier(repo({ signIn: async () => answer }));
     n.subscribe(() => seen.push(n.state.toString()));
     expect(await n.signIn({ email: 'e', password: 'p' })).toBe(ada);
-    answer = failure('Could not complete google sign in');
+    answer = failure('wrong-credentials', 'Could not complete google sign in');
     expect(await n.signIn({ email: 'e', password: 'p' })).toBeNull();
     expect(seen).toEqual([
       'UserAuthStatus.loading()',
@@ -47,7 +47,7 @@ describe('UserNotifier', () => {
     const n = new UserNotifier(
       repo({
         requestPasswordReset: async () => success(true as const),
-        resetPassword: async () => failure('INTERNET'),
+        resetPassword: async () => failure('network', 'INTERNET'),
       }),
     );
     n.setUser(ada);

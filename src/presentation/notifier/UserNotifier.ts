@@ -1,4 +1,4 @@
-import type { Outcome } from '../../domain/entities/outcome';
+import { failure, failureKindOf, type Outcome } from '../../domain/entities/outcome';
 import { UserAuthStatus } from '../../domain/entities/userAuthStatus';
 import type { ZavrikaUser } from '../../domain/entities/zavrikaUser';
 import type { SignInRequest, UserRepository } from '../../domain/repositories/userRepository';
@@ -73,13 +73,13 @@ export class UserNotifier extends Notifier<UserAuthStatus> {
       outcome = await operation();
     } catch (e) {
       // The repository wraps its failures; anything else must not leave the state loading.
-      outcome = { ok: false, message: e instanceof Error ? e.message : String(e) };
+      outcome = failure(failureKindOf(e), e instanceof Error ? e.message : String(e));
     }
     if (outcome.ok) {
       this.setState(UserAuthStatus.data(outcome.value));
       return outcome.value;
     }
-    this.setState(UserAuthStatus.error(outcome.message));
+    this.setState(UserAuthStatus.error(outcome.message, outcome.kind));
     return null;
   }
 }

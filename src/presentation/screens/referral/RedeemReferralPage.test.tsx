@@ -70,7 +70,11 @@ describe('RedeemReferralPage lookup', () => {
   });
 
   it.each([
-    { found: failure('Could not Fetch referral list'), shown: ['Could not Fetch referral list'], pill: false },
+    {
+      found: failure('network', 'Could not Fetch referral list'),
+      shown: ['Could not Fetch referral list'],
+      pill: false,
+    },
     { found: success([]), shown: ['No user with those information found'], pill: false },
     { found: success([referred('Ann One'), referred('Ben Two')]), shown: ['Ann One', 'Ben Two'], pill: true },
   ])('shows $shown for the lookup, Redeem pill: $pill', async ({ found, shown, pill }) => {
@@ -132,7 +136,7 @@ describe('RedeemReferralPage redeem', () => {
 
   it('tells staff who lost a race with another redemption, and still closes', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    open(success([referred('Ann One')]), failure('Already redeemed, cant redeem again'));
+    open(success([referred('Ann One')]), failure('already-redeemed', 'Already redeemed, cant redeem again'));
     lookUp('670000200', 'REF00001');
     await answerAccessCode('4242');
     expect(await screen.findByText('Already redeemed, cant redeem again')).toBeInTheDocument();

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { REFERRAL_ALREADY_REDEEMED } from '../../../data/repositories/UserRepositoryImpl';
 import { LoadState } from '../../../domain/entities/loadState';
 import { failure, type Outcome } from '../../../domain/entities/outcome';
 import type { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
@@ -32,7 +31,7 @@ export function RedeemReferralPage() {
   const config = LoadState.valueOf(useAppConfig());
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
-  const [result, setResult] = useState<Outcome<ZavrikaUser[]>>(() => failure(s.noUserFound));
+  const [result, setResult] = useState<Outcome<ZavrikaUser[]>>(() => failure('not-found', s.noUserFound));
   const [busy, setBusy] = useState(false);
   const [asking, setAsking] = useState(false);
 
@@ -70,7 +69,7 @@ export function RedeemReferralPage() {
       .get(UserRepositoryKey)
       .redeemReferral(referred, config?.amountPerReferral ?? 0);
     // Another staff member got there first: nothing was credited.
-    if (!outcome.ok && outcome.message === REFERRAL_ALREADY_REDEEMED) showSnackBar(s.alreadyRedeemed);
+    if (!outcome.ok && outcome.kind === 'already-redeemed') showSnackBar(s.alreadyRedeemed);
     await wait(CLOSE_AFTER_REDEEM_MS);
     setBusy(false);
     navigator.pop();

@@ -56,7 +56,7 @@ describe('ReferralPage figures', () => {
   it('shows only the failure message when the referrals cannot be read', async () => {
     renderScreen(<ReferralPage />, {
       user: traveller(),
-      users: { listMyReferrals: async () => failure('Could not Fetch referral list') },
+      users: { listMyReferrals: async () => failure('network', 'Could not Fetch referral list') },
     });
     expect(await screen.findByText('Could not Fetch referral list')).toBeInTheDocument();
     expect(screen.queryByText('TOTAL EARNED')).not.toBeInTheDocument();

@@ -53,7 +53,7 @@ describe('BookingRequestsPage list', () => {
   it.each([
     [
       'a failing listing',
-      async () => failure('Could not Fetch booking list'),
+      async () => failure('network', 'Could not Fetch booking list'),
       'No booking requests for the selected date',
     ],
     ['an empty day', async () => success([]), 'No booking requests for the selected date'],
@@ -131,7 +131,7 @@ describe('BookingStatusDIalog', () => {
   it('shows the failure, still reloads and closes; a canceled ticket marks "Cancel Ticket Request"', async () => {
     const r = open(
       async () => success([ticket('Cy Canceled', 'canceled')]),
-      async () => failure('Could not update Ticket'),
+      async () => failure('refused', 'Could not update Ticket'),
     );
     fireEvent.click(await screen.findByRole('button', { name: 'canceled' }));
     const dialog = await screen.findByRole('dialog');
