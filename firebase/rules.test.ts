@@ -225,6 +225,18 @@ const USERS: readonly Row[] = [
     'refused',
     (db) => db.doc('users/mallory').update({ isAgent: true, code: '1' }),
   ],
+  [
+    'staff take back a redeemed mark whose credit failed',
+    'staff',
+    'allowed',
+    (db) => db.doc('users/bob').update({ redeemedReferral: false }),
+  ],
+  [
+    'staff set redeemedReferral to text',
+    'staff',
+    'refused',
+    (db) => db.doc('users/bob').update({ redeemedReferral: 'y' }),
+  ],
   ['staff rename a user', 'staff', 'refused', (db) => db.doc('users/alice').update({ name: 'x' })],
   [
     "a user credits someone else's balance",
@@ -481,6 +493,25 @@ if (missing) {
       await assertSucceeds(as('alice').doc('users/alice').update({ name: 'Alice N.' }));
       const snap = await as('alice').doc('users/alice').get();
       expect(snap.data()).toMatchObject({ name: 'Alice N.', availableReferralAmount: 300 });
+    });
+
+    it.each([
+      ['the name on a referral that was never recorded', 'alice', 'referrals/alice', { name: 'A' }],
+      [
+        'the redeemed mark on a referral that was never recorded',
+        'staff',
+        'referrals/alice',
+        { redeemedReferral: true },
+      ],
+    ] as const)('an update of %s answers not-found, not permission-denied', async (_what, who, path, fields) => {
+      const e = await as(who)
+        .doc(path)
+        .update(fields)
+        .then(
+          () => undefined,
+          (err: { code?: string }) => err,
+        );
+      expect(e?.code).toBe('not-found');
     });
 
     it('a re-sent request leaves the first stored document as it was', async () => {

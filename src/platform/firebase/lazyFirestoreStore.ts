@@ -41,6 +41,7 @@ export function createLazyFirestoreStore(
     newId: () => generateDocumentId(),
     get: async (c, id) => (await load()).get(c, id),
     set: async (c, id, data) => (await load()).set(c, id, data),
+    create: async (c, id, data) => (await load()).create(c, id, data),
     update: async (c, id, fields, precondition) => (await load()).update(c, id, fields, precondition),
     query: async (c, filters) => (await load()).query(c, filters),
   };
