@@ -1,6 +1,6 @@
 // firebase-admin for the operator command, the emulator start-up and migrations. Admin access
 // bypasses the security rules, as the operator's credentials do in production.
-import { type App, applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
+import { type App, applicationDefault, type Credential, deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { DEMO_PROJECT } from './emulators';
 
@@ -30,6 +30,12 @@ export function describeTarget(t: AdminTarget): string {
     : `project ${t.projectId ?? '(from the credentials)'}`;
 }
 
+// The emulators take any token; a credential of our own keeps the SDK from looking for cloud
+// credentials (which would go out on the network).
+const EMULATOR_CREDENTIAL: Credential = {
+  getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }),
+};
+
 let opened = 0;
 
 /** An admin app of its own (several may live in one process); close it with `close`. */
@@ -40,7 +46,7 @@ export function openAdmin(t: AdminTarget): { app: App; db: Firestore; close(): P
   const app = initializeApp(
     {
       ...(t.projectId && { projectId: t.projectId }),
-      ...(!t.emulator && { credential: applicationDefault() }),
+      credential: t.emulator ? EMULATOR_CREDENTIAL : applicationDefault(),
     },
     `zavrika-admin-${opened}`,
   );

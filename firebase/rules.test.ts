@@ -134,6 +134,8 @@ const USERS: readonly Row[] = [
     },
   ],
   ['sign-up without a code yet', 'erin', 'allowed', (db) => newUser(db, { referralCode: null })],
+  ['sign-up with no referrer entered', 'erin', 'allowed', (db) => newUser(db, { referrer: '' })],
+  ['sign-up with a referrer that is not text', 'erin', 'refused', (db) => newUser(db, { referrer: 7 })],
   ['sign-up with another phone than the account', 'erin', 'refused', (db) => newUser(db, { phone: PEOPLE.alice })],
   ['sign-up as staff', 'erin', 'refused', (db) => newUser(db, { isAgent: true })],
   ['sign-up with an access code', 'erin', 'refused', (db) => newUser(db, { code: '9999' })],
