@@ -1,6 +1,6 @@
 // firebase-admin for the operator command, the emulator start-up and migrations. Admin access
 // bypasses the security rules, as the operator's credentials do in production.
-import { type App, applicationDefault, type Credential, deleteApp, initializeApp } from 'firebase-admin/app';
+import { type App, applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { DEMO_PROJECT } from './emulators';
 
@@ -30,23 +30,21 @@ export function describeTarget(t: AdminTarget): string {
     : `project ${t.projectId ?? '(from the credentials)'}`;
 }
 
-// The emulators take any token; a credential of our own keeps the SDK from looking for cloud
-// credentials (which would go out on the network).
-const EMULATOR_CREDENTIAL: Credential = {
-  getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }),
-};
-
 let opened = 0;
 
 /** An admin app of its own (several may live in one process); close it with `close`. */
 export function openAdmin(t: AdminTarget): { app: App; db: Firestore; close(): Promise<void> } {
   // The admin SDK reads the emulator address from the environment only.
-  if (t.emulator) process.env.FIRESTORE_EMULATOR_HOST = t.emulator;
+  if (t.emulator) {
+    process.env.FIRESTORE_EMULATOR_HOST = t.emulator;
+    // No cloud machine to ask for credentials: keep the auth library off the network.
+    process.env.METADATA_SERVER_DETECTION ??= 'none';
+  }
   opened += 1;
   const app = initializeApp(
     {
       ...(t.projectId && { projectId: t.projectId }),
-      credential: t.emulator ? EMULATOR_CREDENTIAL : applicationDefault(),
+      ...(!t.emulator && { credential: applicationDefault() }),
     },
     `zavrika-admin-${opened}`,
   );
