@@ -66,7 +66,7 @@ describe('password recovery', () => {
     const up = await signUp('671234567@zavrika.local', 'oldpass');
     expect((await recover('forgot-password', { phoneNumber: '671234567' })).status).toBe(200);
     const code = s.recoveryCodes.get('671234567');
-    expect(code).toMatch(/^[1-9]\d{5}$/);
+    expect(code).toMatch(/^[1-9]\d{7}$/);
     const reset = await recover('reset-password', { password: 'newpass', code: Number(code) });
     expect(reset.status).toBe(200);
     expect((await call(s, 'GET', '/api/auth/session', undefined, bearer(up.body.token))).status).toBe(401);
@@ -75,7 +75,7 @@ describe('password recovery', () => {
     expect((await recover('reset-password', { password: 'other1', code: Number(code) })).status).toBe(400);
   });
 
-  it('finds the account through its users document phone and refuses unknown phones', async () => {
+  it('finds the account by its sign-in e-mail only, and answers unknown numbers the same way', async () => {
     const up = await signUp('someone@example.cm');
     await call(
       s,
@@ -84,9 +84,14 @@ describe('password recovery', () => {
       { data: { name: 'X', phone: '655555555' } },
       bearer(up.body.token),
     );
-    expect((await recover('forgot-password', { phoneNumber: '+237 655-555-555' })).status).toBe(200);
-    expect(s.recoveryCodes.get('655555555')).toBeDefined();
-    expect((await recover('forgot-password', { phoneNumber: '699000000' })).status).toBe(404);
+    await signUp('655000111@zavrika.local');
+    const known = await recover('forgot-password', { phoneNumber: '+237 655-000-111' });
+    expect(s.recoveryCodes.get('655000111')).toBeDefined();
+    const claimed = await recover('forgot-password', { phoneNumber: '655555555' });
+    const unknown = await recover('forgot-password', { phoneNumber: '699000000' });
+    expect(s.recoveryCodes.has('655555555')).toBe(false);
+    expect(s.recoveryCodes.has('699000000')).toBe(false);
+    expect([claimed, unknown]).toEqual([known, known]);
   });
 
   it('lets a code expire after 10 minutes, and only the newest code of an account works', async () => {
@@ -117,7 +122,7 @@ describe('password recovery', () => {
     await recover('forgot-password', { phoneNumber: '673456789' });
     const code = Number(s.recoveryCodes.get('673456789'));
     for (let i = 0; i < 5; i++)
-      await recover('reset-password', { password: 'newpass', code: code === 999999 ? 999998 : 999999 });
+      await recover('reset-password', { password: 'newpass', code: code === 99999999 ? 99999998 : 99999999 });
     const blocked = await recover('reset-password', { password: 'newpass', code });
     expect([blocked.status, blocked.body.code]).toEqual([429, 'too-many-requests']);
   });

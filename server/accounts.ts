@@ -160,6 +160,13 @@ export class Accounts {
     return row ? toAccount(row) : undefined;
   }
 
+  findByEmail(email: string): WireAccount | undefined {
+    const row = prepared(this.db, 'SELECT uid, email FROM accounts WHERE email = ?').get(email.toLowerCase()) as
+      | { uid: string; email: string }
+      | undefined;
+    return row ? toAccount(row) : undefined;
+  }
+
   exists(uid: string): boolean {
     return prepared(this.db, 'SELECT 1 FROM accounts WHERE uid = ?').get(uid) !== undefined;
   }

@@ -1,5 +1,6 @@
 // The embedded backend: document store, accounts, analytics sink and password recovery over one
 // SQLite file.
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -21,7 +22,11 @@ import {
   isRedacted,
   redact,
 } from './policy';
-import { Recovery } from './recovery';
+import { localAccountDirectory } from './recovery/localAccounts';
+import { type MessageSender, Recovery, systemClock } from './recovery/recovery';
+import recoveryRoutes from './recovery/routes';
+import { consoleSender } from './recovery/senders';
+import { SqliteCodeStore } from './recovery/sqliteCodeStore';
 import { resolveRestApiKey } from './secrets';
 import { seedIfEmpty } from './seed';
 import { DocStore, type StoreFilter } from './store';
@@ -38,11 +43,17 @@ export interface ServerOptions {
   readonly now?: () => number;
   /** Called with each issued recovery code, after it was printed. */
   readonly onRecoveryCode?: (phone: string, code: string) => void;
+  /** Delivers recovery codes; the console (and onRecoveryCode) when absent. */
+  readonly sender?: MessageSender;
+  /** Domain of the accounts' synthetic e-mails; else ACCOUNT_EMAIL_DOMAIN, else the app's default. */
+  readonly accountEmailDomain?: string;
   /** The built app to serve (index.html and hashed assets); API only when absent. */
   readonly distDir?: string;
 }
 
 export const BODY_LIMIT = 256 * 1024;
+/** What the app's build uses unless told otherwise. */
+export const DEFAULT_ACCOUNT_EMAIL_DOMAIN = 'zavrika.local';
 /** What Fastify sends with a serialised object. */
 const JSON_TYPE = 'application/json; charset=utf-8';
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -74,8 +85,6 @@ const queryBody = z
       .max(10),
   })
   .strict();
-const forgotBody = z.object({ phoneNumber: z.string().max(64) }).strict();
-const resetBody = z.object({ password: z.string().max(4096), code: z.number().int() }).strict();
 const eventBody = z
   .object({
     name: z.string().regex(/^[a-z0-9_]{1,40}$/, 'must be 1-40 characters of a-z, 0-9 and _'),
@@ -130,15 +139,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const store = new DocStore(db);
   const accounts = new Accounts(db, now);
   const recovery = new Recovery({
-    db,
-    store,
-    accounts,
-    apiKey,
-    now,
-    deliver: (phone, code) => {
-      log(`[recovery] code for ${phone}: ${code}`);
-      options.onRecoveryCode?.(phone, code);
-    },
+    codes: new SqliteCodeStore(db),
+    accounts: localAccountDirectory(
+      accounts,
+      options.accountEmailDomain ?? process.env.ACCOUNT_EMAIL_DOMAIN ?? DEFAULT_ACCOUNT_EMAIL_DOMAIN,
+    ),
+    sender: options.sender ?? consoleSender(log, options.onRecoveryCode),
+    // Live codes are short-lived, so a key per process is enough: a restart voids them.
+    codeKey: randomBytes(32),
+    clock: { now, sleep: systemClock.sleep },
+    log,
   });
   seedIfEmpty(store);
 
@@ -297,23 +307,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.status(204).send();
   });
 
-  const apiKeyHeader = (req: FastifyRequest): string | undefined => {
-    const v = req.headers['x-api-key'];
-    return typeof v === 'string' ? v : undefined;
-  };
-
-  app.post('/recovery/auth/forgot-password', async (req) => {
-    recovery.checkApiKey(apiKeyHeader(req));
-    recovery.forgot(parse(forgotBody, req.body).phoneNumber);
-    return { message: 'A reset code was sent to the phone number' };
-  });
-
-  app.post('/recovery/auth/reset-password', async (req) => {
-    recovery.checkApiKey(apiKeyHeader(req));
-    const b = parse(resetBody, req.body);
-    recovery.reset(b.password, b.code, req.ip);
-    return { message: 'Password changed' };
-  });
+  await app.register(recoveryRoutes, { prefix: '/recovery', recovery, apiKey, log });
 
   return app;
 }

@@ -39,12 +39,6 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
-CREATE TABLE IF NOT EXISTS recovery_codes (
-  code TEXT PRIMARY KEY,
-  uid TEXT NOT NULL,
-  phone TEXT NOT NULL,
-  expires_ms INTEGER NOT NULL
-);
 CREATE TABLE IF NOT EXISTS events (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   time_ms INTEGER NOT NULL,

@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { buildServer } from './app';
+import { senderOf } from './recovery/senders';
+import { parseLocalSenderSettings } from './recovery/serviceSettings';
 
 const env = z
   .object({
@@ -26,7 +28,9 @@ const { PORT, DATA_DIR, DIST_DIR } = env.data;
 const distDir = resolve(DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url)));
 
 try {
-  const app = await buildServer({ dataDir: resolve(DATA_DIR), distDir });
+  // Recovery codes go to the console unless SENDER names a provider (README, "Recovery service").
+  const sender = process.env.SENDER ? senderOf(parseLocalSenderSettings(process.env), console.log) : undefined;
+  const app = await buildServer({ dataDir: resolve(DATA_DIR), distDir, sender });
   await app.listen({ port: PORT, host: '0.0.0.0' });
   console.log(`Zavrika local backend on http://localhost:${PORT} (data in ${resolve(DATA_DIR)})`);
   const stop = (signal: string) => {

@@ -376,7 +376,7 @@ describe('password recovery', () => {
     await device.users.signOut();
     expect(await device.users.requestPasswordReset(phone)).toEqual({ ok: true, value: true });
     const code = server.recoveryCodes.get(phone);
-    expect(code).toMatch(/^\d{6}$/);
+    expect(code).toMatch(/^\d{8}$/);
     expect(await device.users.resetPassword('brand-new-pass', code!)).toEqual({ ok: true, value: true });
     expect((await device.users.signIn({ email: emailOf(phone), password: PASSWORD })).ok).toBe(false);
     expect((await device.users.signIn({ email: emailOf(phone), password: 'brand-new-pass' })).ok).toBe(true);

@@ -1,0 +1,248 @@
+// Password recovery by a short code sent to the account's telephone: the rules, written once for
+// the local server and the deployable service. Storage, accounts, delivery and time are ports.
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { isIPv6 } from 'node:net';
+import { FailureWindow, weakPassword } from '../accounts';
+import { ApiError, invalid } from '../errors';
+import { isNineDigitPhone, normalizePhone } from '../phone';
+
+/** One live code, as the code store keeps it: never the code itself, only its keyed hash. */
+export interface StoredCode {
+  /** Keyed hash of the code (hex); unique among live codes. */
+  readonly codeHash: string;
+  /** Telephone digits (nine, without country code); at most one live code per number. */
+  readonly phone: string;
+  readonly uid: string;
+  readonly expiresMs: number;
+}
+
+export interface CodeStore {
+  /** Makes this the number's only code; false (nothing stored) when a live code has the same hash. */
+  replace(code: StoredCode, nowMs: number): Promise<boolean>;
+  /** Removes and returns the live code with this hash: a code is used once, even by racing requests. */
+  take(codeHash: string, nowMs: number): Promise<StoredCode | undefined>;
+  /** Removes the code with this hash, if it is still there. */
+  discard(codeHash: string): Promise<void>;
+  /** Voids every code; answers how many were removed. */
+  clear(): Promise<number>;
+}
+
+export type AccountMatch = { readonly kind: 'one'; readonly uid: string } | { readonly kind: 'none' | 'ambiguous' };
+
+export interface AccountDirectory {
+  /** The account whose sign-in e-mail is `<digits>@<account domain>`. */
+  findByPhone(digits: string): Promise<AccountMatch>;
+  /** Sets the password and ends every session of the account. */
+  setPassword(uid: string, password: string): Promise<void>;
+}
+
+export interface MessageSender {
+  /** Delivers the code to "+237" + digits; rejects when the provider did not accept it. */
+  send(digits: string, code: string): Promise<void>;
+}
+
+export interface Clock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+export interface RecoveryLimits {
+  readonly codeDigits: number;
+  readonly codeLifetimeMs: number;
+  /** forgot-password requests per number, and per client address, within requestWindowMs. */
+  readonly requestsPerNumber: number;
+  readonly requestsPerAddress: number;
+  readonly requestWindowMs: number;
+  /** Wrong codes per client address within wrongCodeWindowMs. */
+  readonly wrongCodesPerAddress: number;
+  /** Wrong codes from everyone within wrongCodeWindowMs; reaching it voids every code. */
+  readonly wrongCodesServerWide: number;
+  readonly wrongCodeWindowMs: number;
+  /** How long resets (and new codes) are refused once the server-wide budget is spent. */
+  readonly lockoutMs: number;
+}
+
+const MINUTE = 60_000;
+
+export const DEFAULT_LIMITS: RecoveryLimits = Object.freeze({
+  codeDigits: 8,
+  codeLifetimeMs: 10 * MINUTE,
+  requestsPerNumber: 3,
+  requestsPerAddress: 10,
+  requestWindowMs: 60 * MINUTE,
+  wrongCodesPerAddress: 5,
+  wrongCodesServerWide: 100,
+  wrongCodeWindowMs: 60 * MINUTE,
+  lockoutMs: 15 * MINUTE,
+});
+
+export interface RecoveryOptions {
+  readonly codes: CodeStore;
+  readonly accounts: AccountDirectory;
+  readonly sender: MessageSender;
+  /** Key of the code hashes: without it a stolen store cannot be searched for the codes. */
+  readonly codeKey: Buffer;
+  readonly clock?: Clock;
+  readonly limits?: Partial<RecoveryLimits>;
+  readonly log?: (line: string) => void;
+}
+
+/** A refusal for a while; the routes send its wait as Retry-After. */
+export class RateLimited extends ApiError {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(429, 'too-many-requests', message);
+  }
+}
+
+export const sendFailed = (): ApiError =>
+  new ApiError(502, 'unavailable', 'The code could not be sent. Try again later.');
+
+const MAX_DRAWS = 5;
+
+/**
+ * The key of a client address for the per-address limits: IPv4 as it is, IPv6 by its /64 network,
+ * since one subscriber line gets a whole /64 and could otherwise take a fresh address per request.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (!isIPv6(ip)) return ip;
+  const [head = '', tail] = ip.toLowerCase().split('%')[0]!.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail === undefined ? [] : tail ? tail.split(':') : [];
+  const groups = tail === undefined ? left : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+export class Recovery {
+  readonly limits: RecoveryLimits;
+  private readonly clock: Clock;
+  private readonly log: (line: string) => void;
+  private readonly perNumber: FailureWindow;
+  private readonly perAddress: FailureWindow;
+  private readonly wrongPerAddress: FailureWindow;
+  private readonly wrongEverywhere: FailureWindow;
+  private lockedUntil = 0;
+  /** Running average of issuing and sending a code, so that unknown numbers take about as long. */
+  private typicalSendMs = 0;
+
+  constructor(private readonly o: RecoveryOptions) {
+    const limits = { ...DEFAULT_LIMITS, ...o.limits };
+    if (limits.codeDigits < 8 || limits.codeDigits > 12) throw new Error('codeDigits must be between 8 and 12');
+    if (o.codeKey.length < 32) throw new Error('the code key must be at least 32 bytes');
+    this.limits = Object.freeze(limits);
+    this.clock = o.clock ?? systemClock;
+    this.log = o.log ?? ((line) => console.log(line));
+    const now = () => this.clock.now();
+    this.perNumber = new FailureWindow(limits.requestWindowMs, now);
+    this.perAddress = new FailureWindow(limits.requestWindowMs, now);
+    this.wrongPerAddress = new FailureWindow(limits.wrongCodeWindowMs, now);
+    this.wrongEverywhere = new FailureWindow(limits.wrongCodeWindowMs, now);
+  }
+
+  /**
+   * Sends a fresh code to the account of a telephone number, replacing any earlier one. Answers the
+   * same way whether or not the number has an account.
+   */
+  async forgot(phoneNumber: string, clientAddress: string): Promise<void> {
+    const client = addressKey(clientAddress);
+    const phone = normalizePhone(phoneNumber);
+    if (!isNineDigitPhone(phone)) throw invalid('phoneNumber must be nine digits starting with 6 or 2');
+    this.refuseWhileLocked();
+    const { requestsPerAddress, requestsPerNumber, requestWindowMs } = this.limits;
+    if (this.perAddress.count(client) >= requestsPerAddress || this.perNumber.count(phone) >= requestsPerNumber) {
+      throw new RateLimited('Too many code requests. Try again later.', Math.ceil(requestWindowMs / 1000));
+    }
+    // Counted before the outcome is known, and for unknown numbers too: the limits say nothing.
+    this.perAddress.add(client);
+    this.perNumber.add(phone);
+
+    const match = await this.o.accounts.findByPhone(phone);
+    if (match.kind !== 'one') {
+      if (match.kind === 'ambiguous') this.log(`[recovery] several accounts for ${phone}: no code sent`);
+      await this.clock.sleep(this.typicalSendMs);
+      return;
+    }
+    const started = this.clock.now();
+    const { code, stored } = await this.issue(phone, match.uid);
+    try {
+      await this.o.sender.send(phone, code);
+    } catch (e) {
+      await this.o.codes.discard(stored.codeHash);
+      this.log(`[recovery] could not send a code to ${phone}: ${(e as Error).message}`);
+      throw sendFailed();
+    }
+    const took = Math.max(0, this.clock.now() - started);
+    this.typicalSendMs = this.typicalSendMs === 0 ? took : Math.round(0.8 * this.typicalSendMs + 0.2 * took);
+  }
+
+  /** Sets the password of the code's account; the code is used up. */
+  async reset(password: string, code: number, clientAddress: string): Promise<void> {
+    const client = addressKey(clientAddress);
+    this.refuseWhileLocked();
+    const { wrongCodesPerAddress, wrongCodeWindowMs } = this.limits;
+    if (this.wrongPerAddress.count(client) >= wrongCodesPerAddress) {
+      throw new RateLimited('Too many wrong codes. Try again later.', Math.ceil(wrongCodeWindowMs / 1000));
+    }
+    const weak = weakPassword(password);
+    if (weak) throw weak;
+    const digits = Number.isSafeInteger(code) && code > 0 ? String(code) : '';
+    const taken = digits.length === this.limits.codeDigits ? await this.take(digits) : undefined;
+    if (!taken) {
+      await this.wrongCode(client);
+      throw invalid('The code is wrong or has expired');
+    }
+    await this.o.accounts.setPassword(taken.uid, password);
+  }
+
+  private async take(digits: string): Promise<StoredCode | undefined> {
+    const hash = this.hash(digits);
+    const taken = await this.o.codes.take(hash, this.clock.now());
+    // The store found it by hash; the comparison in constant time is a second guard.
+    return taken && timingSafeEqual(Buffer.from(taken.codeHash, 'hex'), Buffer.from(hash, 'hex')) ? taken : undefined;
+  }
+
+  private async wrongCode(client: string): Promise<void> {
+    this.wrongPerAddress.add(client);
+    this.wrongEverywhere.add('all');
+    if (this.wrongEverywhere.count('all') < this.limits.wrongCodesServerWide) return;
+    this.lockedUntil = this.clock.now() + this.limits.lockoutMs;
+    const voided = await this.o.codes.clear();
+    this.log(`[recovery] too many wrong codes: ${voided} live codes voided, resets refused for a while`);
+  }
+
+  private refuseWhileLocked(): void {
+    const left = this.lockedUntil - this.clock.now();
+    if (left > 0) {
+      throw new RateLimited('Password recovery is paused. Try again later.', Math.ceil(left / 1000));
+    }
+  }
+
+  private async issue(phone: string, uid: string): Promise<{ code: string; stored: StoredCode }> {
+    const { codeDigits, codeLifetimeMs } = this.limits;
+    // No leading zero: the app sends the code as an integer.
+    const low = 10 ** (codeDigits - 1);
+    for (let i = 0; i < MAX_DRAWS; i++) {
+      const code = String(low + randomInt(0, 9 * low));
+      const now = this.clock.now();
+      const stored: StoredCode = { codeHash: this.hash(code), phone, uid, expiresMs: now + codeLifetimeMs };
+      if (await this.o.codes.replace(stored, now)) return { code, stored };
+    }
+    throw new Error('Could not draw a recovery code that is not in use');
+  }
+
+  private hash(code: string): string {
+    return createHmac('sha256', this.o.codeKey).update(code).digest('hex');
+  }
+}

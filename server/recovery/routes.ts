@@ -1,0 +1,76 @@
+// The two requests of the password-recovery REST service, as a Fastify plugin (prefix /recovery).
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { ApiError } from '../errors';
+import { RateLimited, type Recovery } from './recovery';
+
+export interface RecoveryRoutesOptions {
+  readonly recovery: Recovery;
+  /** The x-api-key every request must carry. */
+  readonly apiKey: string;
+  readonly log?: (line: string) => void;
+}
+
+/** Far above a real request, far below what would cost the server anything. */
+export const RECOVERY_BODY_LIMIT = 4 * 1024;
+
+const forgotBody = z.object({ phoneNumber: z.string().max(64) }).strict();
+const resetBody = z
+  .object({ password: z.string().max(4096), code: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER) })
+  .strict();
+
+const digest = (s: string): Buffer => createHash('sha256').update(s).digest();
+
+export default async function recoveryRoutes(app: FastifyInstance, o: RecoveryRoutesOptions): Promise<void> {
+  const log = o.log ?? ((line: string) => console.log(line));
+  const expected = digest(o.apiKey);
+
+  // Bodies are checked by zod; a failed check reaches the error handler as a 400.
+  app.setValidatorCompiler(({ schema }) => (data) => {
+    const r = (schema as z.ZodType).safeParse(data);
+    if (r.success) return { value: r.data };
+    const issues = r.error.issues.map((i) => `${i.path.length ? `${i.path.join('.')}: ` : ''}${i.message}`);
+    return { error: new Error(`Invalid request body: ${issues.join('; ')}`) };
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, _req, reply) => {
+    if (error instanceof RateLimited) reply.header('Retry-After', String(error.retryAfterSeconds));
+    if (error instanceof ApiError) return reply.status(error.status).send(error.body());
+    if (error.validation) return reply.status(400).send({ code: 'invalid-argument', message: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const code = status === 413 ? 'too-large' : status === 415 ? 'unsupported-media-type' : 'invalid-argument';
+      return reply.status(status).send({ code, message: `Bad request: ${error.message}` });
+    }
+    log(`[recovery] ${error.stack ?? error.message}`);
+    return reply.status(500).send({ code: 'internal', message: 'Internal server error' });
+  });
+
+  // The key is checked before the body is read; hashing first gives equal lengths, so the
+  // comparison time says nothing about the key.
+  app.addHook('onRequest', async (req: FastifyRequest) => {
+    const given = req.headers['x-api-key'];
+    if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
+      throw new ApiError(401, 'unauthenticated', 'Missing or wrong x-api-key header');
+    }
+  });
+
+  app.post(
+    '/auth/forgot-password',
+    { bodyLimit: RECOVERY_BODY_LIMIT, schema: { body: forgotBody } },
+    async (req: FastifyRequest<{ Body: z.infer<typeof forgotBody> }>) => {
+      await o.recovery.forgot(req.body.phoneNumber, req.ip);
+      return { message: 'If this number has an account, a reset code was sent to it' };
+    },
+  );
+
+  app.post(
+    '/auth/reset-password',
+    { bodyLimit: RECOVERY_BODY_LIMIT, schema: { body: resetBody } },
+    async (req: FastifyRequest<{ Body: z.infer<typeof resetBody> }>) => {
+      await o.recovery.reset(req.body.password, req.body.code, req.ip);
+      return { message: 'Password changed' };
+    },
+  );
+}

@@ -1,0 +1,50 @@
+// The deployable recovery service: the recovery routes on Firebase Auth and Firestore, and the
+// sender its settings choose. No SQLite and no other route.
+
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Auth } from 'firebase-admin/auth';
+import type { Firestore } from 'firebase-admin/firestore';
+import { FirestoreCodeStore, firebaseAccountDirectory } from './firebasePorts';
+import { type Clock, type MessageSender, Recovery, type RecoveryLimits } from './recovery';
+import recoveryRoutes from './routes';
+import { senderOf } from './senders';
+import type { ServiceSettings } from './serviceSettings';
+
+export interface ServiceDeps {
+  readonly auth: Auth;
+  readonly firestore: Firestore;
+  /** Replaces the sender of the settings (tests capture codes with it). */
+  readonly sender?: MessageSender;
+  readonly clock?: Clock;
+  readonly limits?: Partial<RecoveryLimits>;
+  readonly log?: (line: string) => void;
+}
+
+/**
+ * On the emulators no credential is needed; this keeps the Google auth library from probing for a
+ * cloud machine's metadata server (a request off this machine) to find one.
+ */
+export function stayOffTheMetadataServer(env: NodeJS.ProcessEnv = process.env): void {
+  env.METADATA_SERVER_DETECTION ??= 'none';
+}
+
+export async function buildRecoveryService(settings: ServiceSettings, deps: ServiceDeps): Promise<FastifyInstance> {
+  const log = deps.log ?? ((line: string) => console.log(line));
+  const recovery = new Recovery({
+    codes: new FirestoreCodeStore(deps.firestore),
+    accounts: firebaseAccountDirectory(deps.auth, settings.accountEmailDomain),
+    sender: deps.sender ?? senderOf(settings.sender, log),
+    codeKey: settings.codeKey,
+    clock: deps.clock,
+    limits: deps.limits,
+    log,
+  });
+  const hops = settings.trustProxy;
+  // req.ip is then the address the nearest trusted proxy saw, not the proxy's own.
+  const app = Fastify({ logger: false, trustProxy: (_address, hop) => hop < hops, bodyLimit: 16 * 1024 });
+  await app.register(recoveryRoutes, { prefix: '/recovery', recovery, apiKey: settings.restApiKey, log });
+  app.setNotFoundHandler((req, reply) =>
+    reply.status(404).send({ code: 'not-found', message: `No such endpoint: ${req.method} ${req.url}` }),
+  );
+  return app;
+}

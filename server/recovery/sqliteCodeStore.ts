@@ -1,0 +1,58 @@
+// Live recovery codes of the local server, in its SQLite file.
+import { type Db, prepared } from '../db';
+import type { CodeStore, StoredCode } from './recovery';
+
+const SCHEMA = `
+-- Earlier versions kept the codes themselves; they are short-lived, so they are simply dropped.
+DROP TABLE IF EXISTS recovery_codes;
+CREATE TABLE IF NOT EXISTS recovery_code_hashes (
+  code_hash TEXT PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  uid TEXT NOT NULL,
+  expires_ms INTEGER NOT NULL
+) WITHOUT ROWID;
+`;
+
+interface Row {
+  code_hash: string;
+  phone: string;
+  uid: string;
+  expires_ms: number;
+}
+
+export class SqliteCodeStore implements CodeStore {
+  constructor(private readonly db: Db) {
+    db.exec(SCHEMA);
+  }
+
+  async replace(code: StoredCode, nowMs: number): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        prepared(this.db, 'DELETE FROM recovery_code_hashes WHERE expires_ms <= ? OR phone = ?').run(nowMs, code.phone);
+        const clash = prepared(this.db, 'SELECT 1 FROM recovery_code_hashes WHERE code_hash = ?').get(code.codeHash);
+        if (clash) return false;
+        prepared(
+          this.db,
+          'INSERT INTO recovery_code_hashes (code_hash, phone, uid, expires_ms) VALUES (?, ?, ?, ?)',
+        ).run(code.codeHash, code.phone, code.uid, code.expiresMs);
+        return true;
+      })
+      .immediate();
+  }
+
+  async take(codeHash: string, nowMs: number): Promise<StoredCode | undefined> {
+    const row = prepared(
+      this.db,
+      'DELETE FROM recovery_code_hashes WHERE code_hash = ? AND expires_ms > ? RETURNING code_hash, phone, uid, expires_ms',
+    ).get(codeHash, nowMs) as Row | undefined;
+    return row && { codeHash: row.code_hash, phone: row.phone, uid: row.uid, expiresMs: row.expires_ms };
+  }
+
+  async discard(codeHash: string): Promise<void> {
+    prepared(this.db, 'DELETE FROM recovery_code_hashes WHERE code_hash = ?').run(codeHash);
+  }
+
+  async clear(): Promise<number> {
+    return prepared(this.db, 'DELETE FROM recovery_code_hashes').run().changes;
+  }
+}

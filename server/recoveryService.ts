@@ -1,0 +1,37 @@
+// The password-recovery service for the Firebase deployment: one process, settings from the
+// environment (README, "Recovery service").
+import { applicationDefault, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { buildRecoveryService, stayOffTheMetadataServer } from './recovery/service';
+import { parseServiceSettings, ServiceSettingsError } from './recovery/serviceSettings';
+
+try {
+  const settings = parseServiceSettings(process.env);
+  if (settings.emulators) stayOffTheMetadataServer();
+  const firebase = initializeApp(
+    settings.emulators
+      ? { projectId: settings.projectId }
+      : { projectId: settings.projectId, credential: applicationDefault() },
+  );
+  const app = await buildRecoveryService(settings, { auth: getAuth(firebase), firestore: getFirestore(firebase) });
+  await app.listen({ port: settings.port, host: settings.host });
+  const where = settings.emulators ? 'the emulators' : `project ${settings.projectId}`;
+  console.log(`Recovery service on port ${settings.port} (${where}, codes sent by ${settings.sender.kind})`);
+  if (settings.sender.kind === 'console') console.warn('SENDER=console prints codes: for trials only');
+  if (settings.trustProxy === 0 && process.env.K_SERVICE) {
+    console.warn('TRUST_PROXY=0 behind a proxy: every request counts against the per-address limit of the proxy');
+  }
+  const stop = (signal: string) => {
+    console.log(`${signal}: stopping`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+} catch (e) {
+  console.error(e instanceof ServiceSettingsError ? e.message : `Could not start: ${(e as Error).message}`);
+  process.exit(e instanceof ServiceSettingsError ? 2 : 1);
+}
