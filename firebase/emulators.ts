@@ -1,7 +1,7 @@
 // Finding and starting the Firebase emulators on this machine: Google's Firestore emulator jar on
 // the machine's Java, and the Auth emulator from firebase-tools (offline with CI=1).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -134,7 +134,7 @@ export async function startAuth(opts: StartOptions = {}): Promise<Running> {
   };
   writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config));
   const project = opts.project ?? DEMO_PROJECT;
-  const running = await startAndWait(FIREBASE_CLI, ['emulators:start', '--only', 'auth', '--project', project], port, {
+  const started = await startAndWait(FIREBASE_CLI, ['emulators:start', '--only', 'auth', '--project', project], port, {
     cwd: dir,
     ...opts,
     env: { ...process.env, CI: '1' },
@@ -146,6 +146,13 @@ export async function startAuth(opts: StartOptions = {}): Promise<Running> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: true } }),
   });
+  const running: Running = {
+    ...started,
+    stop() {
+      started.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
   if (!res.ok) {
     running.stop();
     throw new Error(`Could not switch on e-mail privacy: ${res.status} ${await res.text()}`);
