@@ -239,6 +239,15 @@ const USERS: readonly Row[] = [
     'refused',
     (db) => db.doc('users/bob').update({ redeemedReferral: 'y' }),
   ],
+  [
+    'staff credit an amount that overflows',
+    'staff',
+    'refused',
+    async (db) => {
+      await db.doc('users/alice').update({ availableReferralAmount: FieldValue.increment(1e308) });
+      await db.doc('users/alice').update({ availableReferralAmount: FieldValue.increment(1e308) });
+    },
+  ],
   ['staff rename a user', 'staff', 'refused', (db) => db.doc('users/alice').update({ name: 'x' })],
   [
     "a user credits someone else's balance",
@@ -373,6 +382,14 @@ const TICKETS: readonly Row[] = [
   ],
   ['a booking whose travel date is text', 'alice', 'refused', newTicket({ travel_date: '2027-01-15' })],
   ['a booking sent an hour ago', 'alice', 'refused', newTicket({ created_at: minutesAgo(60) })],
+  [
+    'a booking created in the year 9999',
+    'alice',
+    'refused',
+    newTicket({ created_at: Timestamp.fromDate(new Date('9999-01-01T00:00:00Z')) }),
+  ],
+  ['a booking whose name is a number', 'alice', 'refused', newTicket({ name: 5 })],
+  ['a booking with a large unknown field', 'alice', 'refused', newTicket({ notes: 'x'.repeat(200_000) })],
   ['a booking dated in the future', 'alice', 'refused', newTicket({ created_at: minutesAgo(-60) })],
   [
     'the identical request sent again after its answer was lost',
