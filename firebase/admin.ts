@@ -35,6 +35,7 @@ let opened = 0;
 /** An admin app of its own (several may live in one process); close it with `close`. */
 export function openAdmin(t: AdminTarget): { app: App; db: Firestore; close(): Promise<void> } {
   // The admin SDK reads the emulator address from the environment only.
+  const before = process.env.FIRESTORE_EMULATOR_HOST;
   if (t.emulator) {
     process.env.FIRESTORE_EMULATOR_HOST = t.emulator;
     // No cloud machine to ask for credentials: keep the auth library off the network.
@@ -49,5 +50,8 @@ export function openAdmin(t: AdminTarget): { app: App; db: Firestore; close(): P
     `zavrika-admin-${opened}`,
   );
   const db = getFirestore(app);
+  // The address is read when the client is made; others in this process keep their own.
+  if (before === undefined) delete process.env.FIRESTORE_EMULATOR_HOST;
+  else process.env.FIRESTORE_EMULATOR_HOST = before;
   return { app, db, close: () => deleteApp(app) };
 }
