@@ -26,6 +26,12 @@ export default defineConfig({
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { PORT: String(port), DIST_DIR: join(tmpdir(), `zavrika-firebase-e2e-${port}`) },
+    env: {
+      PORT: String(port),
+      DIST_DIR: join(tmpdir(), `zavrika-firebase-e2e-${port}`),
+      // The booking and staff roads fix the page clock at 06:00 in Douala, so the booking's
+      // creation time may be up to a day from the emulator's clock.
+      TICKET_CLOCK_SKEW_MINUTES: String(24 * 60),
+    },
   },
 });

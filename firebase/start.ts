@@ -1,12 +1,14 @@
 // `npm run start:firebase`: the production build on one machine. Starts the Auth and Firestore
 // emulators (the project's rules loaded), seeds the configuration and agencies, builds the
 // Firebase build pointed at the emulators and serves it on PORT.
-//   PORT (default 8080), AUTH_PORT (PORT + 1), FIRESTORE_PORT (PORT + 2), DIST_DIR (a temp folder)
+//   PORT (default 8080), AUTH_PORT (PORT + 1), FIRESTORE_PORT (PORT + 2), DIST_DIR (a temp folder),
+//   TICKET_CLOCK_SKEW_MINUTES (the rules' window for a new booking's creation time; default theirs)
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { buildServer } from '../server/app';
@@ -30,6 +32,7 @@ const portSetting = z
   .refine((p) => p >= 1 && p <= 65535, 'must be between 1 and 65535');
 
 export interface FirebaseStartSettings {
+  readonly clockSkewMinutes: number | undefined;
   readonly port: number;
   readonly authPort: number;
   readonly firestorePort: number;
@@ -43,12 +46,19 @@ export function startSettings(env: NodeJS.ProcessEnv): FirebaseStartSettings {
       AUTH_PORT: portSetting.optional(),
       FIRESTORE_PORT: portSetting.optional(),
       DIST_DIR: z.string().min(1, 'must not be empty').optional(),
+      TICKET_CLOCK_SKEW_MINUTES: z
+        .string()
+        .regex(/^\d+$/, 'must be a whole number')
+        .transform(Number)
+        .refine((m) => m >= 1 && m <= 24 * 60, 'must be between 1 and 1440')
+        .optional(),
     })
     .safeParse(env);
   if (!r.success)
     throw new Error(r.error.issues.map((i) => `Invalid setting ${i.path.join('.')}: ${i.message}`).join('\n'));
-  const { PORT, AUTH_PORT, FIRESTORE_PORT, DIST_DIR } = r.data;
+  const { PORT, AUTH_PORT, FIRESTORE_PORT, DIST_DIR, TICKET_CLOCK_SKEW_MINUTES } = r.data;
   return {
+    clockSkewMinutes: TICKET_CLOCK_SKEW_MINUTES,
     port: PORT,
     authPort: AUTH_PORT ?? PORT + 1,
     firestorePort: FIRESTORE_PORT ?? PORT + 2,
@@ -97,6 +107,18 @@ async function serveBuild(distDir: string, port: number): Promise<FastifyInstanc
   return app;
 }
 
+const SKEW = "return duration.value(10, 'm');";
+
+/** The project's rules, with another creation-time window when one is set. */
+export function rulesFile(clockSkewMinutes: number | undefined): string {
+  if (clockSkewMinutes === undefined) return RULES_FILE;
+  const text = readFileSync(RULES_FILE, 'utf8');
+  if (!text.includes(SKEW)) throw new Error(`firestore.rules no longer holds "${SKEW}"`);
+  const file = join(mkdtempSync(join(tmpdir(), 'zavrika-rules-')), 'firestore.rules');
+  writeFileSync(file, text.replace(SKEW, `return duration.value(${clockSkewMinutes}, 'm');`));
+  return file;
+}
+
 async function main(): Promise<void> {
   const s = startSettings(process.env);
   const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
@@ -111,9 +133,11 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stop(0));
   process.once('SIGTERM', () => void stop(0));
   try {
-    running.push(await startFirestore({ port: s.firestorePort, rules: RULES_FILE, detached: false }));
+    const rules = rulesFile(s.clockSkewMinutes);
+    running.push(await startFirestore({ port: s.firestorePort, rules, detached: false }));
     running.push(await startAuth({ port: s.authPort, detached: false }));
-    console.log(`Emulators: Auth on 127.0.0.1:${s.authPort}, Firestore on 127.0.0.1:${s.firestorePort} (rules loaded)`);
+    const skew = s.clockSkewMinutes === undefined ? '' : `, bookings within ${s.clockSkewMinutes} minutes`;
+    console.log(`Emulators: Auth on 127.0.0.1:${s.authPort}, Firestore on 127.0.0.1:${s.firestorePort} (rules${skew})`);
     await seedFirestore(`127.0.0.1:${s.firestorePort}`);
     console.log('Seeded app_config/version and the agencies.');
     console.log(`Building the Firebase build into ${s.distDir}...`);
@@ -127,4 +151,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
