@@ -47,6 +47,7 @@ export default defineConfig({
     url: `http://localhost:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { PORT: String(port), DATA_DIR: dataDir, E2E_LOG: e2eLogFile },
+    // Every test signs up from the same address; the per-address cap is for real clients.
+    env: { PORT: String(port), DATA_DIR: dataDir, E2E_LOG: e2eLogFile, SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000' },
   },
 });

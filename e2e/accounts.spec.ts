@@ -67,6 +67,21 @@ test('sign up, reload, log out and log in again', async ({ page }) => {
   await signIn(page, phone, PASSWORD);
 });
 
+test('without network a reload keeps the traveller signed in, with what was last known', async ({ page }) => {
+  const t = texts(isFr());
+  await page.goto('/');
+  await signUp(page, { name: 'Ada Nkem', phone: uniquePhone(), password: PASSWORD });
+  await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('AN');
+
+  // The page itself still loads; every request to the backend fails as it does offline.
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page.getByRole('button', { name: t.book })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('AN');
+  await expect(page.getByRole('heading', { name: t.logIn })).toHaveCount(0);
+  await shot(page, 'offline-home');
+});
+
 test('a wrong password shows the spinner, then the label again, and nothing else', async ({ page }) => {
   const t = texts(isFr());
   const phone = uniquePhone();

@@ -3,8 +3,14 @@ import { bearer, call, startTestServer, type TestServer } from './testing';
 
 let s: TestServer;
 let clock = Date.UTC(2026, 0, 1);
+const waits: number[] = [];
 beforeAll(async () => {
-  s = await startTestServer({ now: () => clock });
+  s = await startTestServer({
+    now: () => clock,
+    sleep: async (ms) => {
+      waits.push(ms);
+    },
+  });
 });
 afterAll(() => s.close());
 
@@ -51,13 +57,18 @@ describe('accounts', () => {
     expect(a.body).toEqual(b.body);
   });
 
-  it('locks an account after 5 failed sign-ins for 10 minutes, even with the right password', async () => {
+  it('slows an account down after failed sign-ins, never locks it, and lets the right password through', async () => {
     await signUp('670000003@zavrika.local');
+    waits.length = 0;
     for (let i = 0; i < 5; i++) expect((await signIn('670000003@zavrika.local', 'wrong!')).status).toBe(400);
-    const locked = await signIn('670000003@zavrika.local', 'secret1');
-    expect([locked.status, locked.body.code]).toEqual([429, 'too-many-requests']);
-    clock += 10 * 60 * 1000 + 1;
-    expect((await signIn('670000003@zavrika.local', 'secret1')).status).toBe(200);
+    const owner = await signIn('670000003@zavrika.local', 'secret1');
+    expect(owner.status).toBe(200);
+    // Three free failures, then 1 s, 2 s, 4 s before the fourth, fifth and sixth attempts.
+    expect(waits).toEqual([1000, 2000, 4000]);
+    // Success forgives: the next failure waits nothing.
+    waits.length = 0;
+    expect((await signIn('670000003@zavrika.local', 'wrong!')).status).toBe(400);
+    expect(waits).toEqual([]);
   });
 });
 

@@ -1,25 +1,43 @@
 // E-mail/password accounts and their sessions. Passwords are kept as scrypt hashes with a random
 // salt; session tokens are handed out once and stored only as SHA-256 hashes.
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
 import type { WireAccount } from '../src/platform/local/protocol';
 import { type Db, prepared } from './db';
-import { ApiError, tooMany, unauthenticated } from './errors';
+import { ApiError, unauthenticated } from './errors';
+import { SlowDown, WindowLimit } from './limits';
+import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
 
 export const MIN_PASSWORD_LENGTH = 6;
 const KEY_LENGTH = 64;
-const FAILURE_WINDOW_MS = 10 * 60 * 1000;
-const MAX_FAILURES_PER_ACCOUNT = 5;
-const MAX_FAILURES_PER_CLIENT = 20;
 const UID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+/** A session's last use is written at most this often, so reads do not each cost a write. */
+const TOUCH_EVERY_MS = 60 * 1000;
 
-export function hashPassword(password: string): { salt: string; hash: string } {
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+
+export interface PasswordHash {
+  readonly salt: string;
+  readonly hash: string;
+}
+
+/** Hashes off the event loop, so other requests go on meanwhile. */
+export async function hashPasswordAsync(password: string): Promise<PasswordHash> {
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(password, salt, KEY_LENGTH);
+  return { salt: salt.toString('base64'), hash: hash.toString('base64') };
+}
+
+export function hashPassword(password: string): PasswordHash {
   const salt = randomBytes(16);
   return { salt: salt.toString('base64'), hash: scryptSync(password, salt, KEY_LENGTH).toString('base64') };
 }
 
-function passwordMatches(password: string, salt: string, hash: string): boolean {
+async function passwordMatches(password: string, salt: string, hash: string): Promise<boolean> {
   const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length);
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length);
   return timingSafeEqual(actual, expected);
 }
 
@@ -38,6 +56,9 @@ function newUid(): string {
   for (let i = 0; i < 28; i++) uid += UID_CHARS[randomInt(UID_CHARS.length)];
   return uid;
 }
+
+/** The part of an account e-mail before "@": the telephone digits of accounts the app creates. */
+export const accountDigits = (email: string): string => email.slice(0, Math.max(0, email.indexOf('@')));
 
 /** Failed attempts per key within a sliding window; kept in memory, a restart forgives. */
 export class FailureWindow {
@@ -79,20 +100,50 @@ const toAccount = (r: { uid: string; email: string }): WireAccount => ({
   displayName: null,
 });
 
+export interface AccountsOptions {
+  readonly now: () => number;
+  readonly settings?: Partial<ServerSettings>;
+  /** Waits out a sign-in delay; replaced in tests. */
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+const realSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
 export class Accounts {
-  private readonly failures: FailureWindow;
+  private readonly now: () => number;
+  private readonly slowDown: SlowDown;
+  private readonly signUps: WindowLimit;
+  private readonly signIns: WindowLimit;
+  private readonly idleMs: number;
+  private readonly maxAgeMs: number;
 
   constructor(
     private readonly db: Db,
-    private readonly now: () => number,
+    o: AccountsOptions,
   ) {
-    this.failures = new FailureWindow(FAILURE_WINDOW_MS, now);
+    const s = { ...DEFAULT_SETTINGS, ...o.settings };
+    this.now = o.now;
+    this.slowDown = new SlowDown(o.now, o.sleep ?? realSleep);
+    this.signUps = new WindowLimit(s.signUpsPerAddressPerHour, HOUR_MS, o.now, 'sign-ups from this address');
+    this.signIns = new WindowLimit(s.signInsPerAddressPer10Min, 10 * 60 * 1000, o.now, 'sign-ins from this address');
+    this.idleMs = s.sessionIdleHours * HOUR_MS;
+    this.maxAgeMs = s.sessionMaxDays * DAY_MS;
   }
 
-  signUp(email: string, password: string): Session {
+  /** Deletes sessions that ran out while nobody used them (they would otherwise stay forever). */
+  pruneSessions(): void {
+    const t = this.now();
+    prepared(this.db, 'DELETE FROM sessions WHERE created_ms <= ? OR coalesce(last_used_ms, created_ms) <= ?').run(
+      t - this.maxAgeMs,
+      t - this.idleMs,
+    );
+  }
+
+  async signUp(email: string, password: string, client: string): Promise<Session> {
     const weak = weakPassword(password);
     if (weak) throw weak;
-    const { salt, hash } = hashPassword(password);
+    this.signUps.hit(client);
+    const { salt, hash } = await hashPasswordAsync(password);
     const uid = newUid();
     return this.db
       .transaction(() => {
@@ -111,39 +162,54 @@ export class Accounts {
       .immediate();
   }
 
-  signIn(email: string, password: string, client: string): Session {
-    const accountKey = `account:${email}`;
-    const clientKey = `client:${client}`;
-    if (
-      this.failures.count(accountKey) >= MAX_FAILURES_PER_ACCOUNT ||
-      this.failures.count(clientKey) >= MAX_FAILURES_PER_CLIENT
-    ) {
-      throw tooMany('Too many failed sign-in attempts. Try again later.');
-    }
-    const row = prepared(this.db, 'SELECT uid, email, salt, hash FROM accounts WHERE email = ?').get(email) as
-      | AccountRow
-      | undefined;
-    // Unknown accounts cost a hash too, so timing does not tell which e-mails exist.
-    if (!row) hashPassword(password);
-    if (!row || !passwordMatches(password, row.salt, row.hash)) {
-      this.failures.add(accountKey);
-      this.failures.add(clientKey);
-      throw new ApiError(400, 'invalid-credential', 'The e-mail address or the password is wrong.');
-    }
-    return this.openSession(row);
+  /** Failures slow the account's next attempts down (never a lock); the address has a plain cap. */
+  async signIn(email: string, password: string, client: string): Promise<Session> {
+    this.signIns.hit(client);
+    return this.slowDown.run(email, async () => {
+      const row = prepared(this.db, 'SELECT uid, email, salt, hash FROM accounts WHERE email = ?').get(email) as
+        | AccountRow
+        | undefined;
+      // Unknown accounts cost a hash too, so timing does not tell which e-mails exist.
+      let matches = false;
+      if (row) matches = await passwordMatches(password, row.salt, row.hash);
+      else await hashPasswordAsync(password);
+      if (!row || !matches) {
+        return {
+          ok: false,
+          error: new ApiError(400, 'invalid-credential', 'The e-mail address or the password is wrong.'),
+        };
+      }
+      return { ok: true, value: this.openSession(row) };
+    });
+  }
+
+  /** Failed sign-ins the account's next attempt is slowed down for. */
+  failuresOf(email: string): number {
+    return this.slowDown.failures(email);
   }
 
   signOut(token: string): void {
     prepared(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
   }
 
-  /** The account of a bearer token. */
+  /** The account of a bearer token, while its session is neither idle too long nor too old. */
   accountOf(token: string): WireAccount | undefined {
+    const tokenHash = hashToken(token);
     const row = prepared(
       this.db,
-      'SELECT a.uid, a.email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
-    ).get(hashToken(token)) as { uid: string; email: string } | undefined;
-    return row ? toAccount(row) : undefined;
+      'SELECT a.uid, a.email, s.created_ms, s.last_used_ms FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+    ).get(tokenHash) as { uid: string; email: string; created_ms: number; last_used_ms: number | null } | undefined;
+    if (!row) return undefined;
+    const t = this.now();
+    const lastUsed = row.last_used_ms ?? row.created_ms;
+    if (t - row.created_ms >= this.maxAgeMs || t - lastUsed >= this.idleMs) {
+      prepared(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      return undefined;
+    }
+    if (t - lastUsed >= TOUCH_EVERY_MS) {
+      prepared(this.db, 'UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?').run(t, tokenHash);
+    }
+    return toAccount(row);
   }
 
   requireAccount(token: string | undefined): WireAccount {
@@ -152,12 +218,23 @@ export class Accounts {
     return account;
   }
 
-  findByEmailLocalPart(localPart: string): WireAccount | undefined {
-    const row = prepared(
+  /** Every account whose e-mail starts with these digits and "@" (more than one is ambiguous). */
+  findAllByEmailLocalPart(localPart: string): WireAccount[] {
+    const rows = prepared(
       this.db,
       "SELECT uid, email FROM accounts WHERE substr(email, 1, instr(email, '@') - 1) = ?",
-    ).get(localPart) as { uid: string; email: string } | undefined;
-    return row ? toAccount(row) : undefined;
+    ).all(localPart) as { uid: string; email: string }[];
+    return rows.map(toAccount);
+  }
+
+  findByEmailLocalPart(localPart: string): WireAccount | undefined {
+    const all = this.findAllByEmailLocalPart(localPart);
+    return all.length === 1 ? all[0] : undefined;
+  }
+
+  emailOf(uid: string): string | undefined {
+    const row = prepared(this.db, 'SELECT email FROM accounts WHERE uid = ?').get(uid) as { email: string } | undefined;
+    return row?.email;
   }
 
   findByEmail(email: string): WireAccount | undefined {
@@ -171,19 +248,29 @@ export class Accounts {
     return prepared(this.db, 'SELECT 1 FROM accounts WHERE uid = ?').get(uid) !== undefined;
   }
 
+  /** Stores a new password hash and ends every session of the account (usable inside a transaction). */
+  setPasswordHash(uid: string, password: PasswordHash): void {
+    prepared(this.db, 'UPDATE accounts SET salt = ?, hash = ? WHERE uid = ?').run(password.salt, password.hash, uid);
+    this.endSessions(uid);
+  }
+
   /** Sets a new password and ends every session of the account. */
   changePassword(uid: string, password: string): void {
-    const { salt, hash } = hashPassword(password);
-    prepared(this.db, 'UPDATE accounts SET salt = ?, hash = ? WHERE uid = ?').run(salt, hash, uid);
+    this.setPasswordHash(uid, hashPassword(password));
+  }
+
+  endSessions(uid: string): void {
     prepared(this.db, 'DELETE FROM sessions WHERE uid = ?').run(uid);
   }
 
   private openSession(account: { uid: string; email: string }): Session {
     const token = randomBytes(32).toString('base64url');
-    prepared(this.db, 'INSERT INTO sessions (token_hash, uid, created_ms) VALUES (?, ?, ?)').run(
+    const t = this.now();
+    prepared(this.db, 'INSERT INTO sessions (token_hash, uid, created_ms, last_used_ms) VALUES (?, ?, ?, ?)').run(
       hashToken(token),
       account.uid,
-      this.now(),
+      t,
+      t,
     );
     return { token, account: toAccount(account) };
   }

@@ -2,20 +2,24 @@
 //   npm run admin -- staff <phone> <code>      make the account of that phone staff with an access code
 //   npm run admin -- config <key> <json-value> set one key of the configuration document
 //   npm run admin -- events                    print the recorded analytics events
+//   npm run admin -- check                     list stored users that break the identity rules
 //   npm run admin -- --firebase staff <phone> <code>   the same on Firestore (firebase/adminCommand.ts)
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
+import { isNineDigitPhone, normalizePhoneNumber as normalizePhone } from '../src/domain/entities/phone';
 import type { WireValue } from '../src/platform/local/protocol';
+import { Accounts } from './accounts';
 import { listEvents } from './analytics';
 import { DATABASE_FILE, type Db, openDatabase } from './db';
-import { isNineDigitPhone, normalizePhone } from './phone';
+import { describeProblems, findProblems } from './integrity';
 import { DocStore } from './store';
 
 const USAGE = `Usage:
   npm run admin -- staff <phone> <code>       make the account with that phone number staff, with an access code
   npm run admin -- config <key> <json-value>  set one key of app_config/version
   npm run admin -- events                     print the recorded analytics events
+  npm run admin -- check                      list stored users that break the identity rules (to mend by hand)
 The database is DATA_DIR/zavrika.sqlite (DATA_DIR defaults to ./data).`;
 
 const whole = z.number().int();
@@ -33,21 +37,26 @@ const CONFIG_KEYS: Readonly<Record<string, z.ZodType>> = {
 
 export class UsageError extends Error {}
 
-function staff(store: DocStore, phoneArg: string, code: string): string {
+function staff(store: DocStore, accounts: Accounts, phoneArg: string, code: string): string {
   const phone = normalizePhone(phoneArg);
   if (!isNineDigitPhone(phone)) throw new UsageError(`"${phoneArg}" is not a Cameroonian number of nine digits`);
   if (code.trim() === '') throw new UsageError('The access code must not be empty');
   return store.transaction(() => {
-    const matches = store.query('users', [{ field: 'phone', op: '==', value: phone }]);
-    if (matches.length === 0) throw new UsageError(`No account has the phone number ${phone}`);
-    if (matches.length > 1) {
+    // The number's account (by its e-mail) and every users document claiming the number must agree.
+    const byDocument = store.query('users', [{ field: 'phone', op: '==', value: phone }]).map((m) => m.id);
+    const byAccount = accounts.findAllByEmailLocalPart(phone).map((a) => a.uid);
+    const uids = [...new Set([...byAccount, ...byDocument])];
+    if (uids.length === 0) throw new UsageError(`No account has the phone number ${phone}`);
+    if (uids.length > 1) {
       throw new UsageError(
-        `${matches.length} accounts have the phone number ${phone}: ${matches.map((m) => m.id).join(', ')}`,
+        `${uids.length} accounts match the phone number ${phone}: ${uids.join(', ')}; mend them first (npm run admin -- check)`,
       );
     }
-    const user = matches[0]!;
-    store.update('users', user.id, { isAgent: true, code });
-    return `${String(user.data.name ?? '')} (${phone}, ${user.id}) is now staff with access code ${code}`;
+    const uid = uids[0]!;
+    const user = store.get('users', uid);
+    if (!user) throw new UsageError(`The account of ${phone} (${uid}) has no users document yet: sign in once first`);
+    store.update('users', uid, { isAgent: true, code });
+    return `${String(user.name ?? '')} (${phone}, ${uid}) is now staff with access code ${code}`;
   });
 }
 
@@ -85,15 +94,17 @@ export function runAdmin(args: readonly string[], dataDir: string): string {
   };
   if (command === 'staff') expect(2);
   else if (command === 'config') expect(2);
-  else if (command === 'events') expect(0);
+  else if (command === 'events' || command === 'check') expect(0);
   else throw new UsageError(command ? `Unknown command "${command}"\n\n${USAGE}` : USAGE);
   const file = join(dataDir, DATABASE_FILE);
   if (!existsSync(file)) throw new UsageError(`No database at ${file}: start the server once, or set DATA_DIR`);
   const db = openDatabase(dataDir);
   try {
     const store = new DocStore(db);
-    if (command === 'staff') return staff(store, rest[0]!, rest[1]!);
+    const accounts = new Accounts(db, { now: Date.now });
+    if (command === 'staff') return staff(store, accounts, rest[0]!, rest[1]!);
     if (command === 'config') return config(store, rest[0]!, rest[1]!);
+    if (command === 'check') return describeProblems(findProblems(store, accounts));
     return events(db);
   } finally {
     db.close();

@@ -6,6 +6,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** For 429: seconds until a new attempt may pass (sent as Retry-After). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -22,4 +24,28 @@ export const unauthenticated = (message = 'Sign in first: missing or unknown ses
 export const notFound = (message: string): ApiError => new ApiError(404, 'not-found', message);
 export const alreadyExists = (message: string): ApiError => new ApiError(409, 'already-exists', message);
 export const failedPrecondition = (message: string): ApiError => new ApiError(412, 'failed-precondition', message);
-export const tooMany = (message: string): ApiError => new ApiError(429, 'too-many-requests', message);
+export const tooMany = (message: string, retryAfterMs?: number): ApiError =>
+  new ApiError(
+    429,
+    'too-many-requests',
+    message,
+    retryAfterMs === undefined ? undefined : Math.max(1, Math.ceil(retryAfterMs / 1000)),
+  );
+
+/** The code of a refusal that Fastify itself raised, by its status. */
+export function codeOfStatus(status: number): string {
+  switch (status) {
+    case 401:
+      return 'unauthenticated';
+    case 403:
+      return 'permission-denied';
+    case 404:
+      return 'not-found';
+    case 409:
+      return 'already-exists';
+    case 429:
+      return 'too-many-requests';
+    default:
+      return 'invalid-argument';
+  }
+}

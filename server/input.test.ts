@@ -21,8 +21,13 @@ describe('bad input', () => {
   const doc = '/api/docs/things/d1';
   it.each([
     ['malformed JSON', () => raw('PUT', doc, '{"data": {')],
-    ['a body that is not JSON', () => raw('PUT', doc, 'data=1', 'application/x-www-form-urlencoded')],
-    ['an oversized body', () => raw('PUT', doc, JSON.stringify({ data: { big: 'x'.repeat(300 * 1024) } }))],
+    ['a body that is not JSON', () => raw('PUT', doc, 'data=1', 'application/x-www-form-urlencoded'), 415],
+    ['an oversized body', () => raw('PUT', doc, JSON.stringify({ data: { big: 'x'.repeat(300 * 1024) } })), 413],
+    ['a document over the size cap', () => call(s, 'PUT', doc, { data: { big: 'x'.repeat(70 * 1024) } })],
+    [
+      'a document with too many fields',
+      () => call(s, 'PUT', doc, { data: Object.fromEntries(Array.from({ length: 201 }, (_, i) => [`f${i}`, i])) }),
+    ],
     ['an unknown body field', () => call(s, 'PUT', doc, { data: {}, merge: true })],
     ['data that is not a map', () => call(s, 'PUT', doc, { data: [1] })],
     ['a reserved key', () => call(s, 'PUT', doc, { data: { $where: 1 } })],
@@ -63,13 +68,16 @@ describe('bad input', () => {
       'an unknown sign-up field',
       () => call(s, 'POST', '/api/auth/sign-up', { email: 'a@b.cm', password: 'secret1', admin: true }),
     ],
-  ])('refuses %s with a message and stores nothing', async (_name, send) => {
-    const r = await send();
-    expect(r.status).toBe(400);
-    expect(r.body.code).toBe('invalid-argument');
-    expect(r.body.message).toMatch(/\w{3,}/);
-    expect((await call(s, 'GET', doc)).body.exists).toBe(false);
-  });
+  ] as [string, () => Promise<{ status: number; body: { code: string; message: string } }>, number?][])(
+    'refuses %s with a message and stores nothing',
+    async (_name, send, status = 400) => {
+      const r = await send();
+      expect(r.status).toBe(status);
+      expect(r.body.code).toBe('invalid-argument');
+      expect(r.body.message).toMatch(/\w{3,}/);
+      expect((await call(s, 'GET', doc)).body.exists).toBe(false);
+    },
+  );
 
   it('records analytics events with the caller when a session is sent', async () => {
     const up = await call(s, 'POST', '/api/auth/sign-up', { email: '670101010@zavrika.local', password: 'secret1' });

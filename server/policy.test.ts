@@ -9,35 +9,47 @@ type Who = 'anon' | 'alice' | 'bob' | 'staff';
 const as = (who: Who) => (who === 'anon' ? {} : bearer(tokens[who]!));
 const req = (who: Who, method: string, path: string, body?: unknown): Promise<CallResult> =>
   call(s, method, path, body, as(who));
+const NOW = Date.UTC(2026, 0, 10, 9);
 
-const userDoc = (phone: string, name: string, referralCode: string, referrer = '') => ({
+const userDoc = (uid: string, phone: string, name: string, referralCode: string, referrer = '') => ({
   phone,
   name,
   idc: '',
   should_delete: null,
-  availableReferralAmount: 999999,
+  availableReferralAmount: 0,
   referralCode,
-  userId: null,
+  userId: uid,
   referrer,
-  redeemedReferral: true,
-  isAgent: true,
-  code: 'mine',
+  redeemedReferral: false,
+  isAgent: false,
+  code: null,
   my_link: null,
   fcm: `fcm-${name}`,
 });
 const ts = (seconds: number) => ({ $timestamp: { seconds, nanoseconds: 0 } });
 const ticket = (uid: string, id: string, number: string) => ({
   name: 'T',
+  agency: 'Agency',
   number,
-  travel_date: ts(1000),
-  created_at: ts(1000),
+  number_ticket: '1',
+  travel_date: ts(NOW / 1000 + 86400),
+  travel_time: 'Morning',
+  route: 'Douala-Yaounde',
+  original_ticket_price: '5000',
+  ticket_price: '5000',
+  service_fee: '500',
+  promo_amount: '0',
+  id_card: '',
+  created_at: ts(NOW / 1000),
+  is_vip: false,
   status: 0,
-  user_id: uid,
   transactionRef: id,
+  payment_status: 'pending',
+  user_id: uid,
 });
 
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestServer({ now: () => NOW });
   const people: [Who, string, string, string][] = [
     ['alice', '671111111', 'Alice', 'ALICE001'],
     ['bob', '672222222', 'Bob', 'BOB00001'],
@@ -46,44 +58,44 @@ beforeAll(async () => {
   for (const [who, phone, name, code] of people) {
     const r = await call(s, 'POST', '/api/auth/sign-up', { email: `${phone}@zavrika.local`, password: 'secret1' });
     tokens[who] = r.body.token;
-    uids[who] = r.body.account.uid;
-    const w = await req(who, 'PUT', `/api/docs/users/${uids[who]}`, {
-      data: userDoc(phone, name, code, who === 'bob' ? 'ALICE001' : ''),
+    const uid: string = r.body.account.uid;
+    uids[who] = uid;
+    const claim = await req(who, 'PUT', `/api/docs/referral_codes/${code}`, { data: { uid }, create: true });
+    expect(claim.status, JSON.stringify(claim.body)).toBe(200);
+    const w = await req(who, 'PUT', `/api/docs/users/${uid}`, {
+      data: userDoc(uid, phone, name, code, who === 'bob' ? 'ALICE001' : ''),
     });
-    expect(w.status).toBe(200);
+    expect(w.status, JSON.stringify(w.body)).toBe(200);
   }
+  const referral = { referrer: 'ALICE001', name: 'Bob', phone: '672222222', redeemedReferral: false };
+  expect((await req('bob', 'PUT', `/api/docs/referrals/${uids.bob}`, { data: referral, create: true })).status).toBe(
+    200,
+  );
   runAdmin(['staff', '+237 673 333 333', '4242'], s.dataDir);
   expect(
     (await req('anon', 'PUT', '/api/docs/tickets/T1', { data: ticket(uids.alice!, 'T1', '+237671111111') })).status,
   ).toBe(401);
-  expect(
-    (await req('alice', 'PUT', '/api/docs/tickets/T1', { data: ticket(uids.alice!, 'T1', '+237671111111') })).status,
-  ).toBe(200);
+  const t1 = await req('alice', 'PUT', '/api/docs/tickets/T1', { data: ticket(uids.alice!, 'T1', '+237671111111') });
+  expect(t1.status, JSON.stringify(t1.body)).toBe(200);
 });
 afterAll(() => s.close());
 
 describe('access rules', () => {
-  it('gives new owners the defaults of the protected fields and keeps them on later writes', async () => {
-    const own = await req('alice', 'GET', `/api/docs/users/${uids.alice}`);
-    expect(own.body.data).toMatchObject({
-      isAgent: false,
-      code: null,
-      availableReferralAmount: 0,
-      redeemedReferral: false,
-    });
-    expect(own.body.data.fcm).toBe('fcm-Alice');
-    // Staff credit alice, then alice writes back a stale copy of her record.
-    await req('staff', 'PATCH', `/api/docs/users/${uids.alice}`, {
-      fields: { availableReferralAmount: { $increment: 300 } },
-    });
-    await req('alice', 'PUT', `/api/docs/users/${uids.alice}`, {
-      data: { ...userDoc('671111111', 'Alice B', 'ALICE001'), availableReferralAmount: 0 },
-    });
-    await req('alice', 'PATCH', `/api/docs/users/${uids.alice}`, {
-      fields: { isAgent: true, name: 'Alice C', availableReferralAmount: { $increment: 5 } },
-    });
-    const after = (await req('alice', 'GET', `/api/docs/users/${uids.alice}`)).body.data;
+  it('lets the owner write back stored values of protected fields, and refuses any change of them', async () => {
+    const path = `/api/docs/users/${uids.alice}`;
+    const mine = userDoc(uids.alice!, '671111111', 'Alice', 'ALICE001');
+    // Staff credit alice, then alice writes back a stale copy of her record: refused, nothing lost.
+    await req('staff', 'PATCH', path, { fields: { availableReferralAmount: { $increment: 300 } } });
+    const stale = await req('alice', 'PUT', path, { data: { ...mine, name: 'Alice B' } });
+    expect([stale.status, stale.body.code]).toEqual([403, 'permission-denied']);
+    expect(
+      (await req('alice', 'PUT', path, { data: { ...mine, name: 'Alice B', availableReferralAmount: 300 } })).status,
+    ).toBe(200);
+    expect((await req('alice', 'PATCH', path, { fields: { isAgent: true, name: 'Alice C' } })).status).toBe(403);
+    expect((await req('alice', 'PATCH', path, { fields: { isAgent: false, name: 'Alice C' } })).status).toBe(200);
+    const after = (await req('alice', 'GET', path)).body.data;
     expect(after).toMatchObject({ name: 'Alice C', availableReferralAmount: 300, isAgent: false, code: null });
+    expect(after.fcm).toBe('fcm-Alice');
     const staff = (await req('staff', 'GET', `/api/docs/users/${uids.staff}`)).body.data;
     expect(staff).toMatchObject({ isAgent: true, code: '4242' });
   });
@@ -93,8 +105,8 @@ describe('access rules', () => {
     expect(seen.body.data.name).toBe('Bob');
     expect(seen.body.data).not.toHaveProperty('fcm');
     expect(seen.body.data).not.toHaveProperty('code');
-    const listed = await req('bob', 'POST', '/api/docs/users/query', {
-      where: [{ field: 'referralCode', op: '==', value: 'STAFF001' }],
+    const listed = await req('staff', 'POST', '/api/docs/users/query', {
+      where: [{ field: 'referrer', op: '==', value: 'ALICE001' }],
     });
     expect(listed.body.docs).toHaveLength(1);
     expect(listed.body.docs[0].data).not.toHaveProperty('code');
@@ -118,10 +130,24 @@ describe('access rules', () => {
     ['an unknown collection', 'alice', 'GET', '/api/docs/secrets/x', undefined, 400],
     ['users need a session', 'anon', 'GET', '/api/docs/users/someone', undefined, 401],
     ["a user cannot read another's document", 'alice', 'GET', '/api/docs/users/BOB', undefined, 403],
+    [
+      'the owner removes the deletion mark',
+      'bob',
+      'PATCH',
+      '/api/docs/users/BOB',
+      { fields: { should_delete: { $delete: true } } },
+      200,
+    ],
     ["a user cannot write another's document", 'alice', 'PATCH', '/api/docs/users/BOB', { fields: { name: 'x' } }, 403],
-    ['code check by referralCode', 'alice', 'POST', '/api/docs/users/query', where(eq('referralCode', 'NOPE')), 200],
-    ['own referrals', 'alice', 'POST', '/api/docs/users/query', where(eq('referrer', 'ALICE001')), 200],
-    ["someone else's referrals", 'bob', 'POST', '/api/docs/users/query', where(eq('referrer', 'ALICE001')), 403],
+    ['the code check reads a referral code', 'bob', 'GET', '/api/docs/referral_codes/ALICE001', undefined, 200],
+    ['the code check of a free code', 'bob', 'GET', '/api/docs/referral_codes/FREE0000', undefined, 200],
+    ['the code check needs a session', 'anon', 'GET', '/api/docs/referral_codes/ALICE001', undefined, 401],
+    ['referral codes are not listed', 'staff', 'POST', '/api/docs/referral_codes/query', where(), 403],
+    ['own referrals', 'alice', 'POST', '/api/docs/referrals/query', where(eq('referrer', 'ALICE001')), 200],
+    ['a referral of mine', 'alice', 'GET', '/api/docs/referrals/BOB', undefined, 200],
+    ["someone else's referrals", 'bob', 'POST', '/api/docs/referrals/query', where(eq('referrer', 'ALICE001')), 403],
+    ['staff list referrals', 'staff', 'POST', '/api/docs/referrals/query', where(), 200],
+    ['users are listed by staff only', 'alice', 'POST', '/api/docs/users/query', where(eq('referralCode', 'X')), 403],
     ['users by phone is staff only', 'alice', 'POST', '/api/docs/users/query', where(eq('phone', '672222222')), 403],
     [
       'staff find referred users',
@@ -231,11 +257,15 @@ describe('access rules', () => {
   });
 
   it('staff credit referrals by increment and see the ticket status they set', async () => {
+    const before = (await req('bob', 'GET', `/api/docs/users/${uids.bob}`)).body.data.availableReferralAmount;
     await req('staff', 'PATCH', `/api/docs/users/${uids.bob}`, {
       fields: { availableReferralAmount: { $increment: 300 } },
     });
-    expect((await req('bob', 'GET', `/api/docs/users/${uids.bob}`)).body.data.availableReferralAmount).toBe(300);
-    expect((await req('staff', 'GET', '/api/docs/tickets/T1')).body.data.status).toBe(2);
+    expect((await req('bob', 'GET', `/api/docs/users/${uids.bob}`)).body.data.availableReferralAmount).toBe(
+      before + 300,
+    );
+    expect((await req('staff', 'PATCH', '/api/docs/tickets/T1', { fields: { status: 1 } })).status).toBe(200);
+    expect((await req('staff', 'GET', '/api/docs/tickets/T1')).body.data.status).toBe(1);
   });
 
   it("lets staff guard a redemption, but not probe another user's private fields with a precondition", async () => {

@@ -1,9 +1,13 @@
 // Who may read and write what. Every document request passes through here before the store is
-// touched, the way security rules guard the production database.
+// touched, the way security rules guard the production database. Identity comes from the signed-in
+// account, never from a field the client wrote.
+import { COUNTRY_CODE, isNineDigitPhone } from '../src/domain/entities/phone';
+import { TICKET_STATUSES, ticketStatusCode } from '../src/domain/entities/ticketStatus';
 import type { WireData, WireValue } from '../src/platform/local/protocol';
-import { denied, invalid, unauthenticated } from './errors';
-import type { StoreFilter } from './store';
-import { isIncrementTag, sameValue } from './values';
+import { denied, invalid, tooMany, unauthenticated } from './errors';
+import type { StoredDoc, StoreFilter } from './store';
+import { checkNewTicket } from './tickets';
+import { isIncrementTag, isTimestampTag, sameValue } from './values';
 
 export const COLLECTIONS = ['users', 'tickets', 'agencies', 'app_config', 'referral_codes', 'referrals'] as const;
 export type Collection = (typeof COLLECTIONS)[number];
@@ -16,14 +20,33 @@ export const PROTECTED_USER_FIELDS: Readonly<Record<string, WireValue>> = {
   availableReferralAmount: 0,
   redeemedReferral: false,
 };
+/** Fields that say who the user is; fixed once set, whoever writes. */
+export const IDENTITY_USER_FIELDS = ['phone', 'userId', 'referralCode', 'referrer'] as const;
 /** Never shown to anyone but the document's owner. */
 const PRIVATE_USER_FIELDS = ['code', 'fcm'];
 const STAFF_TICKET_RANGES = ['created_at', 'travel_date'];
+export const REFERRAL_CODE = /^[A-Z0-9]{8}$/;
+const REFERRAL_KEYS = ['referrer', 'name', 'phone', 'redeemedReferral'];
+const MAX_NAME_LENGTH = 500;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The signed-in caller and their own stored users document (if any; may be read on first use). */
 export interface Caller {
   readonly uid: string;
+  /** The account e-mail before "@": the telephone digits of the accounts the app creates. */
+  readonly digits: string;
   readonly user: WireData | undefined;
+}
+
+/** What the rules may look up in the store. */
+export interface PolicyStore {
+  get(collection: string, id: string): WireData | undefined;
+  query(collection: string, filters: readonly StoreFilter[]): StoredDoc[];
+}
+
+export interface TicketLimits {
+  readonly maxTicketsPerDay: number;
+  readonly ticketClockSkewMinutes: number;
 }
 
 /** The policy's view of one request; `caller` is null without a valid session. */
@@ -31,11 +54,21 @@ export interface Access {
   readonly caller: Caller | null;
   /** Test servers only: any collection name, no access rules (bodies are still checked). */
   readonly open: boolean;
+  readonly store: PolicyStore;
+  readonly now: () => number;
+  readonly limits: TicketLimits;
 }
 
 export function checkCollection(name: string, open: boolean): void {
   if (open ? !/^[A-Za-z0-9_-]{1,128}$/.test(name) : !(COLLECTIONS as readonly string[]).includes(name)) {
     throw invalid(`Unknown collection "${name}"`);
+  }
+}
+
+/** Ids with a meaning of their own: referral codes are 8 upper-case letters or digits. */
+export function checkDocumentId(access: Access, collection: string, id: string): void {
+  if (!access.open && collection === 'referral_codes' && !REFERRAL_CODE.test(id)) {
+    throw invalid(`A referral code is 8 upper-case letters or digits, not "${id}"`);
   }
 }
 
@@ -48,6 +81,13 @@ function signedIn(access: Access): Caller {
 
 function readOnly(collection: string): never {
   throw denied(`${collection} is read-only`);
+}
+
+/** The referral code the caller owns: set in their users document and claimed by them. */
+function ownClaimedCode(access: Access, caller: Caller): string | undefined {
+  const code = caller.user?.referralCode;
+  if (typeof code !== 'string' || !REFERRAL_CODE.test(code)) return undefined;
+  return access.store.get('referral_codes', code)?.uid === caller.uid ? code : undefined;
 }
 
 /** Whether a caller allowed to read a document is shown less than the stored one. */
@@ -66,10 +106,15 @@ export function redact(access: Access, collection: string, id: string, data: Wir
 export function authorizeGet(access: Access, collection: string, id: string): void {
   if (access.open || PUBLIC.includes(collection)) return;
   const caller = signedIn(access);
-  if (collection === 'users' && caller.uid === id) return;
-  // Whether a code exists, and whose it is: the code's document holds nothing else.
   if (collection === 'referral_codes') return;
-  if (collection === 'referrals' && caller.uid === id) return;
+  if (collection === 'users' && caller.uid === id) return;
+  if (collection === 'referrals') {
+    if (caller.uid === id || isStaff(caller)) return;
+    const referrer = access.store.get('referrals', id)?.referrer;
+    const own = ownClaimedCode(access, caller);
+    if (own !== undefined && referrer === own) return;
+    throw denied(`You may not read ${collection}/${id}`);
+  }
   if (isStaff(caller)) return;
   throw denied(`You may not read ${collection}/${id}`);
 }
@@ -85,53 +130,39 @@ export function authorizeSet(
   if (access.open) return data;
   if (PUBLIC.includes(collection)) readOnly(collection);
   const caller = signedIn(access);
-  if (collection === 'users') {
-    if (caller.uid !== id) throw denied('You may only write your own users document');
-    return keepProtected(data, existing);
+  switch (collection) {
+    case 'users':
+      if (caller.uid !== id) throw denied('You may only write your own users document');
+      return ownUserDocument(access, caller, data, existing);
+    case 'referral_codes':
+      if (existing) throw denied(`referral_codes/${id} is taken and never changes`);
+      if (Object.keys(data).length !== 1 || data.uid !== caller.uid) {
+        throw denied('A referral code is claimed with exactly { uid: <your own uid> }');
+      }
+      return data;
+    case 'referrals':
+      return ownReferral(caller, id, data, existing);
+    default:
+      return newTicket(access, caller, id, data, existing);
   }
-  if (collection === 'referral_codes') {
-    if (existing) throw denied(`referral_codes/${id} is taken`);
-    if (Object.keys(data).length !== 1 || data.uid !== caller.uid)
-      throw denied('A referral code holds your own uid only');
-    return data;
-  }
-  if (collection === 'referrals') {
-    if (existing) throw denied(`referrals/${id} already exists`);
-    if (caller.uid !== id) throw denied('You may only record your own referral');
-    if (data.redeemedReferral !== false) throw denied('A new referral is not redeemed');
-    return data;
-  }
-  // tickets: creation of one's own pending request only; sending the same request again (its
-  // first answer was lost) keeps what arrived first.
-  if (existing) {
-    if (isSameRequest(existing, data, caller.uid)) return existing;
-    throw denied(`tickets/${id} already exists and cannot be replaced`);
-  }
-  if (data.user_id !== caller.uid) throw denied('A new ticket must carry your own user_id');
-  if (data.status !== 0) throw denied('A new ticket must have status 0');
-  if (data.transactionRef !== id) throw denied('A new ticket must have transactionRef equal to its document id');
-  return data;
 }
 
 /** The fields to apply for a partial write. */
-export function authorizeUpdate(access: Access, collection: string, id: string, fields: WireData): WireData {
+export function authorizeUpdate(
+  access: Access,
+  collection: string,
+  id: string,
+  fields: WireData,
+  existing: WireData | undefined,
+): WireData {
   if (access.open) return fields;
   if (PUBLIC.includes(collection)) readOnly(collection);
   const caller = signedIn(access);
   if (collection === 'referral_codes') throw denied('Referral codes never change');
-  if (collection === 'referrals') {
-    const keys = Object.keys(fields);
-    if (caller.uid === id && keys.every((k) => k === 'name')) return fields;
-    if (isStaff(caller) && keys.every((k) => k === 'redeemedReferral' && typeof fields[k] === 'boolean')) return fields;
-    throw denied(`You may not change referrals/${id} that way`);
-  }
   if (collection === 'users') {
     if (caller.uid === id) {
-      // The owner's other fields go through; changes to protected ones are dropped, not refused,
-      // because the app writes its whole record back.
-      const out: Record<string, WireValue> = {};
-      for (const [k, v] of Object.entries(fields)) if (!(k in PROTECTED_USER_FIELDS)) out[k] = v;
-      return out;
+      checkOwnUserFields(access, caller, fields, existing);
+      return fields;
     }
     if (!isStaff(caller)) throw denied("You may not change another user's document");
     for (const [k, v] of Object.entries(fields)) {
@@ -143,17 +174,27 @@ export function authorizeUpdate(access: Access, collection: string, id: string, 
     }
     return fields;
   }
+  if (collection === 'referrals') {
+    const keys = Object.keys(fields);
+    if (caller.uid === id && keys.length === 1 && typeof fields.name === 'string') {
+      if (fields.name.length > MAX_NAME_LENGTH) throw invalid(`name: at most ${MAX_NAME_LENGTH} characters`);
+      return fields;
+    }
+    if (isStaff(caller) && keys.length === 1 && fields.redeemedReferral === true) return fields;
+    throw denied('The referred user may change only their name, staff only set redeemedReferral to true');
+  }
   if (!isStaff(caller)) throw denied('Only staff may change tickets');
   const keys = Object.keys(fields);
   const status = fields.status;
   if (
     keys.length !== 1 ||
     keys[0] !== 'status' ||
+    typeof status !== 'number' ||
     !Number.isInteger(status) ||
-    (status as number) < 0 ||
-    (status as number) > 2
+    status < 0 ||
+    status >= TICKET_STATUSES.length
   ) {
-    throw denied('Staff may only set a ticket status (0, 1 or 2)');
+    throw denied(`Staff may only set a ticket status (0 to ${TICKET_STATUSES.length - 1})`);
   }
   return fields;
 }
@@ -167,19 +208,15 @@ export function authorizePrecondition(access: Access, collection: string, id: st
 export function authorizeQuery(access: Access, collection: string, filters: readonly StoreFilter[]): void {
   if (access.open || PUBLIC.includes(collection)) return;
   const caller = signedIn(access);
-  if (isStaff(caller) && (collection === 'users' || collection === 'referrals' || staffTicketQuery(filters))) return;
+  if (collection === 'referral_codes') throw denied('Referral codes cannot be listed');
+  if (isStaff(caller) && (collection !== 'tickets' || staffTicketQuery(filters))) return;
   const only = filters.length === 1 ? filters[0] : undefined;
   if (only && only.op === '==') {
-    if (collection === 'users') {
-      if (only.field === 'referralCode' && typeof only.value === 'string') return;
-      const own = caller.user?.referralCode;
-      if (only.field === 'referrer' && typeof own === 'string' && sameValue(only.value, own)) return;
-    } else if (collection === 'referrals') {
-      const own = caller.user?.referralCode;
-      if (only.field === 'referrer' && typeof own === 'string' && sameValue(only.value, own)) return;
-    } else if (collection === 'tickets') {
-      const phone = caller.user?.phone;
-      if (only.field === 'number' && typeof phone === 'string' && sameValue(only.value, `+237${phone}`)) return;
+    if (collection === 'referrals' && only.field === 'referrer') {
+      const own = ownClaimedCode(access, caller);
+      if (own !== undefined && sameValue(only.value, own)) return;
+    } else if (collection === 'tickets' && only.field === 'number') {
+      if (isNineDigitPhone(caller.digits) && sameValue(only.value, COUNTRY_CODE + caller.digits)) return;
     }
   }
   throw denied(`This query on ${collection} is not allowed for your account`);
@@ -197,16 +234,133 @@ function staffTicketQuery(filters: readonly StoreFilter[]): boolean {
   );
 }
 
+const isBlank = (v: WireValue | undefined): boolean => v === undefined || v === null || v === '';
+
+/**
+ * Refuses an owner's write that would change a field the owner does not own; a field sent with
+ * its stored value passes. `existing` is undefined for the document's creation.
+ */
+function checkOwnUserFields(access: Access, caller: Caller, fields: WireData, existing: WireData | undefined): void {
+  const refuse = (k: string, why: string): never => {
+    throw denied(`${k}: ${why}`);
+  };
+  for (const [k, v] of Object.entries(fields)) {
+    const stored = existing?.[k];
+    if (k in PROTECTED_USER_FIELDS) {
+      const base = stored ?? PROTECTED_USER_FIELDS[k] ?? null;
+      if (isIncrementTag(v) || !sameValue(v, base)) refuse(k, 'only staff or the operator may change it');
+    } else if (k === 'phone') {
+      if (!sameValue(v, stored ?? caller.digits)) refuse(k, "must be the account's own number and never changes");
+    } else if (k === 'userId') {
+      if (!(sameValue(v, stored) || (isBlank(stored) && (v === null || v === caller.uid)))) {
+        refuse(k, 'must be your own uid and never changes');
+      }
+    } else if (k === 'referralCode') {
+      if (!isBlank(stored)) {
+        if (!sameValue(v, stored)) refuse(k, 'never changes once set');
+      } else if (!isBlank(v)) {
+        const claimed = typeof v === 'string' && REFERRAL_CODE.test(v) && access.store.get('referral_codes', v);
+        if (!claimed || claimed.uid !== caller.uid) refuse(k, 'must be a code you claimed in referral_codes');
+      }
+    } else if (k === 'referrer') {
+      if (existing) {
+        if (!(sameValue(v, stored) || (stored === undefined && isBlank(v)))) refuse(k, 'is fixed at creation');
+      } else if (v !== null && (typeof v !== 'string' || v.length > 64)) {
+        refuse(k, 'must be a referral code or empty');
+      }
+    } else if (isIncrementTag(v)) {
+      refuse(k, 'only staff credit fields by increment');
+    }
+  }
+}
+
+/** An owner's whole-document write, with the fields it leaves out that it may not drop kept. */
+function ownUserDocument(access: Access, caller: Caller, data: WireData, existing: WireData | undefined): WireData {
+  checkOwnUserFields(access, caller, data, existing);
+  const out: Record<string, WireValue> = { ...data };
+  for (const [k, fallback] of Object.entries(PROTECTED_USER_FIELDS))
+    if (!(k in out)) out[k] = existing?.[k] ?? fallback;
+  if (!('phone' in out)) out.phone = existing?.phone ?? caller.digits;
+  for (const k of IDENTITY_USER_FIELDS) {
+    const stored = existing?.[k];
+    if (!(k in out) && stored !== undefined) out[k] = stored;
+  }
+  return out;
+}
+
+function ownReferral(caller: Caller, id: string, data: WireData, existing: WireData | undefined): WireData {
+  if (caller.uid !== id) throw denied('A referral is created by the referred user, under their own uid');
+  const keys = Object.keys(data);
+  if (keys.length !== REFERRAL_KEYS.length || !REFERRAL_KEYS.every((k) => k in data)) {
+    throw invalid(`A referral holds exactly ${REFERRAL_KEYS.join(', ')}`);
+  }
+  if (typeof data.name !== 'string' || data.name.length > MAX_NAME_LENGTH) {
+    throw invalid(`name must be a text of at most ${MAX_NAME_LENGTH} characters`);
+  }
+  if (existing) {
+    const { name: _a, ...was } = existing;
+    const { name: _b, ...now } = data;
+    if (JSON.stringify(sorted(was)) !== JSON.stringify(sorted(now))) {
+      throw denied('The referred user may change only the name of a referral');
+    }
+    return data;
+  }
+  const referrer = caller.user?.referrer;
+  if (typeof referrer !== 'string' || referrer === '' || data.referrer !== referrer) {
+    throw denied('referrer must be the referrer of your own users document');
+  }
+  if (data.phone !== caller.digits) throw denied("phone must be your account's own number");
+  if (data.redeemedReferral !== false) throw denied('A new referral is not redeemed');
+  return data;
+}
+
+function sorted(d: WireData): [string, WireValue][] {
+  return Object.entries(d).sort(([a], [b]) => (a < b ? -1 : 1));
+}
+
+function newTicket(
+  access: Access,
+  caller: Caller,
+  id: string,
+  data: WireData,
+  existing: WireData | undefined,
+): WireData {
+  // Sending the same request again (its first answer was lost) keeps what arrived first.
+  if (existing) {
+    if (isSameRequest(existing, data, caller.uid)) return existing;
+    throw denied(`tickets/${id} already exists and cannot be replaced`);
+  }
+  if (data.user_id !== caller.uid) throw denied('A new ticket must carry your own user_id');
+  if (data.status !== ticketStatusCode('pending')) throw denied('A new ticket must have status 0');
+  if (data.payment_status !== 'pending') throw denied('A new ticket must have payment_status "pending"');
+  if (data.transactionRef !== id) throw denied('A new ticket must have transactionRef equal to its document id');
+  const now = access.now();
+  checkNewTicket(data, { nowMs: now, skewMs: access.limits.ticketClockSkewMinutes * 60_000 });
+  const since = Math.floor((now - DAY_MS) / 1000);
+  const recent = access.store.query('tickets', [
+    { field: 'user_id', op: '==', value: caller.uid },
+    { field: 'created_at', op: '>=', value: { $timestamp: { seconds: since, nanoseconds: 0 } } },
+  ]);
+  if (recent.length >= access.limits.maxTicketsPerDay) {
+    // A slot frees when the oldest request of the window leaves it.
+    const oldest = Math.min(...recent.map((d) => createdSeconds(d.data) ?? now / 1000));
+    throw tooMany(
+      `At most ${access.limits.maxTicketsPerDay} booking requests in 24 hours`,
+      oldest * 1000 + DAY_MS - now,
+    );
+  }
+  return data;
+}
+
+function createdSeconds(d: WireData): number | undefined {
+  const t = d.created_at;
+  return t && isTimestampTag(t) ? t.$timestamp.seconds : undefined;
+}
+
 /** The caller's own pending request, identical but for the moment it was sent. */
 function isSameRequest(existing: WireData, data: WireData, uid: string): boolean {
   if (existing.user_id !== uid || existing.status !== 0) return false;
   const { created_at: _a, ...was } = existing;
   const { created_at: _b, ...now } = data;
   return JSON.stringify(was) === JSON.stringify(now);
-}
-
-function keepProtected(data: WireData, existing: WireData | undefined): WireData {
-  const out: Record<string, WireValue> = { ...data };
-  for (const [k, fallback] of Object.entries(PROTECTED_USER_FIELDS)) out[k] = existing?.[k] ?? fallback;
-  return out;
 }

@@ -3,14 +3,13 @@
 // document has one `fields` row per field, so bounds on the same field and kind are one range.
 
 import type Database from 'better-sqlite3';
+import { type FilterOf, NOT_IN_LIMIT } from '../src/platform/filters';
 import type { WireData, WireValue } from '../src/platform/local/protocol';
 import { type Db, prepared } from './db';
 import { failedPrecondition, invalid, notFound } from './errors';
 import { type IndexKey, indexKey, isDeleteTag, isIncrementTag, sameValue } from './values';
 
-export type StoreFilter =
-  | { readonly field: string; readonly op: '==' | '>=' | '<'; readonly value: WireValue }
-  | { readonly field: string; readonly op: 'not-in'; readonly values: readonly WireValue[] };
+export type StoreFilter = FilterOf<WireValue>;
 
 /** The update is refused when the stored field equals `notEqual` (a missing field never does). */
 export interface StorePrecondition {
@@ -23,7 +22,20 @@ export interface StoredDoc {
   readonly data: WireData;
 }
 
-export const NOT_IN_LIMIT = 10;
+// Far above what the app writes (a users document has 13 fields and well under 1 KB; a ticket 18),
+// low enough that one document cannot make every later write to it slow.
+export const MAX_FIELDS = 200;
+export const MAX_DOCUMENT_BYTES = 64 * 1024;
+
+/** Refuses a document over the caps, whatever wrote it. */
+export function checkDocumentSize(data: WireData, text = JSON.stringify(data)): void {
+  const fields = Object.keys(data).length;
+  if (fields > MAX_FIELDS) throw invalid(`A document may have at most ${MAX_FIELDS} fields, this one has ${fields}`);
+  const bytes = Buffer.byteLength(text);
+  if (bytes > MAX_DOCUMENT_BYTES) {
+    throw invalid(`A document may take at most ${MAX_DOCUMENT_BYTES} bytes, this one takes ${bytes}`);
+  }
+}
 
 function parseStored(text: string): WireData {
   return JSON.parse(text) as WireData;
@@ -65,7 +77,8 @@ export class DocStore {
   }
 
   /**
-   * Changes the named fields; increments add to the stored number (missing counts as 0). The
+   * Changes the named fields; increments add to the stored number (missing counts as 0), deletes
+   * remove the field (an absent one stays absent). The
    * precondition is checked in the same transaction, so of two guarded writes only one passes.
    */
   update(collection: string, id: string, fields: WireData, precondition?: StorePrecondition): void {
@@ -82,7 +95,9 @@ export class DocStore {
           if (stored !== undefined && stored !== null && typeof stored !== 'number') {
             throw invalid(`${k}: cannot increment a field that does not hold a number`);
           }
-          next[k] = (typeof stored === 'number' ? stored : 0) + v.$increment;
+          const sum = (typeof stored === 'number' ? stored : 0) + v.$increment;
+          if (!Number.isFinite(sum)) throw invalid(`${k}: the increment would not give a finite number`);
+          next[k] = sum;
         } else if (isDeleteTag(v)) {
           delete next[k];
         } else {
@@ -107,10 +122,12 @@ export class DocStore {
   }
 
   private write(collection: string, id: string, data: WireData): void {
+    const text = JSON.stringify(data);
+    checkDocumentSize(data, text);
     prepared(
       this.db,
       'INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
-    ).run(collection, id, JSON.stringify(data));
+    ).run(collection, id, text);
     prepared(this.db, 'DELETE FROM fields WHERE collection = ? AND doc_id = ?').run(collection, id);
     const insert = prepared(
       this.db,

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
+import type { ServerSettings } from './settings';
 
 export interface TestServer {
   /** Base address, e.g. http://127.0.0.1:40123 (no trailing slash). */
@@ -26,10 +27,17 @@ export interface TestServerOptions {
   readonly now?: () => number;
   /** x-api-key for the recovery service; a fresh one is generated when absent. */
   readonly restApiKey?: string;
+  /** Waits out sign-in slow-downs; by default nothing waits (tests read the asked delays). */
+  readonly sleep?: (ms: number) => Promise<void>;
+  readonly settings?: Partial<ServerSettings>;
+  /** Receives the server's log lines (silent by default). */
+  readonly log?: (line: string) => void;
+  /** The data folder to use (kept by close); a fresh temporary one when absent. */
+  readonly dataDir?: string;
 }
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zavrika-test-'));
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'zavrika-test-'));
   const recoveryCodes = new Map<string, string>();
   const restApiKey = opts.restApiKey ?? randomBytes(32).toString('base64');
   const app = await buildServer({
@@ -37,7 +45,10 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     openAccess: opts.openAccess === true,
     restApiKey,
     now: opts.now,
-    log: () => {},
+    sleep: opts.sleep ?? (async () => {}),
+    // Tests sign up and in from one address far more often than a real client would.
+    settings: { signUpsPerAddressPerHour: 1_000_000, signInsPerAddressPer10Min: 1_000_000, ...opts.settings },
+    log: opts.log ?? (() => {}),
     onRecoveryCode: (phone, code) => recoveryCodes.set(phone, code),
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -49,7 +60,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     restApiKey,
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

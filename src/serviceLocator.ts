@@ -85,7 +85,7 @@ export function registerServices(
   factories: NotifierFactories,
   locator: ServiceLocator = serviceLocator,
 ): void {
-  locator.registerLazySingleton(InMemoryUserKey, () => new InMemoryUser());
+  locator.registerLazySingleton(InMemoryUserKey, () => new InMemoryUser(platform.keptRecords));
   locator.registerLazySingleton(
     UserRepositoryKey,
     () =>

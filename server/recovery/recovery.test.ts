@@ -35,8 +35,8 @@ interface Harness {
   forgot(phone: string, from?: string): Promise<Answer>;
   reset(code: number | string, from?: string, password?: string): Promise<Answer>;
   lastCode(phone: string): number;
-  signUp(phone: string): string;
-  signInWorks(phone: string, password: string): boolean;
+  signUp(phone: string): Promise<string>;
+  signInWorks(phone: string, password: string): Promise<boolean>;
 }
 
 interface Answer {
@@ -62,7 +62,7 @@ async function harness(): Promise<Harness> {
     sent: new Map<string, string[]>(),
     logs: [] as string[],
   } as Harness;
-  const accounts = new Accounts(db, () => h.clock);
+  const accounts = new Accounts(db, { now: () => h.clock });
   const sender: MessageSender = {
     async send(digits, code) {
       h.clock += h.sendMs;
@@ -114,12 +114,12 @@ async function harness(): Promise<Harness> {
       if (!code) throw new Error(`no code was sent to ${phone}`);
       return Number(code);
     },
-    signUp(phone: string) {
-      return accounts.signUp(`${phone}@${DOMAIN}`, PASSWORD).token;
+    async signUp(phone: string) {
+      return (await accounts.signUp(`${phone}@${DOMAIN}`, PASSWORD, 'test')).token;
     },
-    signInWorks(phone: string, password: string) {
+    async signInWorks(phone: string, password: string) {
       try {
-        accounts.signIn(`${phone}@${DOMAIN}`, password, 'test');
+        await accounts.signIn(`${phone}@${DOMAIN}`, password, 'test');
         return true;
       } catch {
         return false;
@@ -134,21 +134,24 @@ const other = (code: number): number => (code === 99999999 ? 99999998 : 99999999
 describe('recovery codes', () => {
   it('sends an 8-digit code that sets the password once, and ends the sessions', async () => {
     const h = await harness();
-    const session = h.signUp('671000001');
+    const session = await h.signUp('671000001');
     expect((await h.forgot('+237 671-00-0001')).status).toBe(200);
     const code = h.lastCode('671000001');
     expect(String(code)).toMatch(/^[1-9]\d{7}$/);
     expect((await h.reset(code)).status).toBe(200);
     expect(h.accounts.accountOf(session)).toBeUndefined();
-    expect([h.signInWorks('671000001', PASSWORD), h.signInWorks('671000001', 'newpass1')]).toEqual([false, true]);
+    expect([await h.signInWorks('671000001', PASSWORD), await h.signInWorks('671000001', 'newpass1')]).toEqual([
+      false,
+      true,
+    ]);
     const again = await h.reset(code, '10.0.0.2', 'another1');
     expect([again.status, again.body.code]).toEqual([400, 'invalid-argument']);
-    expect(h.signInWorks('671000001', 'newpass1')).toBe(true);
+    expect(await h.signInWorks('671000001', 'newpass1')).toBe(true);
   });
 
   it('keeps only a keyed hash of the code, one row per number', async () => {
     const h = await harness();
-    h.signUp('671000002');
+    await h.signUp('671000002');
     await h.forgot('671000002');
     await h.forgot('671000002');
     const rows = h.db.prepare('SELECT * FROM recovery_code_hashes').all();
@@ -159,7 +162,7 @@ describe('recovery codes', () => {
 
   it('accepts only the newest code of a number, and no code after its 10 minutes', async () => {
     const h = await harness();
-    h.signUp('671000003');
+    await h.signUp('671000003');
     await h.forgot('671000003');
     const first = h.lastCode('671000003');
     await h.forgot('671000003');
@@ -167,12 +170,12 @@ describe('recovery codes', () => {
     expect((await h.reset(first === second ? other(second) : first)).status).toBe(400);
     h.clock += DEFAULT_LIMITS.codeLifetimeMs;
     expect((await h.reset(second)).status).toBe(400);
-    expect(h.signInWorks('671000003', PASSWORD)).toBe(true);
+    expect(await h.signInWorks('671000003', PASSWORD)).toBe(true);
   });
 
   it('lets exactly one of two racing resets with the same code through', async () => {
     const h = await harness();
-    h.signUp('671000004');
+    await h.signUp('671000004');
     await h.forgot('671000004');
     const code = h.lastCode('671000004');
     const answers = await Promise.all([h.reset(code, '10.0.0.1', 'racer-one'), h.reset(code, '10.0.0.2', 'racer-two')]);
@@ -181,7 +184,7 @@ describe('recovery codes', () => {
 
   it('answers an unknown number exactly as a known one, and sends nothing', async () => {
     const h = await harness();
-    h.signUp('671000005');
+    await h.signUp('671000005');
     const known = await h.forgot('671000005');
     const unknown = await h.forgot('699999999');
     expect(unknown).toEqual(known);
@@ -190,7 +193,7 @@ describe('recovery codes', () => {
 
   it('makes an unknown number wait about as long as sending a code takes', async () => {
     const h = await harness();
-    h.signUp('671000007');
+    await h.signUp('671000007');
     h.sendMs = 800;
     await h.forgot('671000007');
     await h.forgot('699999998');
@@ -202,7 +205,7 @@ describe('recovery codes', () => {
 
   it('answers 502 when the message cannot be sent, and leaves no live code', async () => {
     const h = await harness();
-    h.signUp('671000006');
+    await h.signUp('671000006');
     h.failSends = true;
     const failed = await h.forgot('671000006');
     expect([failed.status, failed.body.code]).toEqual([502, 'unavailable']);
@@ -217,7 +220,7 @@ describe('recovery codes', () => {
 describe('recovery limits', () => {
   it('limits code requests to 3 per number per hour, from any address, known or not', async () => {
     const h = await harness();
-    h.signUp('672000001');
+    await h.signUp('672000001');
     for (const phone of ['672000001', '699000001']) {
       for (let i = 0; i < 3; i++) expect((await h.forgot(phone, `10.1.0.${i}`)).status).toBe(200);
       const refused = await h.forgot(phone, '10.1.0.9');
@@ -255,13 +258,13 @@ describe('recovery limits', () => {
 
   it('stops an address after 5 wrong codes, while the owner of a code elsewhere still gets through', async () => {
     const h = await harness();
-    h.signUp('674000001');
+    await h.signUp('674000001');
     await h.forgot('674000001');
     const code = h.lastCode('674000001');
     for (let i = 0; i < 5; i++) expect((await h.reset(other(code), '10.3.0.1')).status).toBe(400);
     const blocked = await h.reset(code, '10.3.0.1');
     expect([blocked.status, blocked.retryAfter]).toEqual([429, '3600']);
-    expect(h.signInWorks('674000001', PASSWORD)).toBe(true);
+    expect(await h.signInWorks('674000001', PASSWORD)).toBe(true);
     expect((await h.reset(code, '10.3.0.2')).status).toBe(200);
   });
 
@@ -269,7 +272,7 @@ describe('recovery limits', () => {
     const h = await harness();
     const victims = ['675000001', '675000002', '675000003'];
     for (const phone of victims) {
-      h.signUp(phone);
+      await h.signUp(phone);
       await h.forgot(phone, `10.4.1.${phone.slice(-1)}`);
     }
     const live = victims.map((phone) => h.lastCode(phone));
@@ -288,7 +291,7 @@ describe('recovery limits', () => {
     h.clock += 15 * MINUTE;
     expect((await h.reset(live[0]!, '10.4.4.1')).status).toBe(400);
     expect((await h.reset(live[1]!, '10.4.4.2')).status).toBe(429);
-    for (const phone of victims) expect(h.signInWorks(phone, PASSWORD)).toBe(true);
+    for (const phone of victims) expect(await h.signInWorks(phone, PASSWORD)).toBe(true);
     h.clock += 60 * MINUTE;
     await h.forgot('675000001', '10.4.5.1');
     expect((await h.reset(h.lastCode('675000001'), '10.4.5.1')).status).toBe(200);
@@ -324,10 +327,10 @@ describe('recovery requests that are refused and change nothing', () => {
     ['a short password', (h) => h.reset(12345678, undefined, '12345'), 400, 'weak-password'],
   ])('refuses %s', async (_name, send, status, code) => {
     const h = await harness();
-    h.signUp('676000001');
+    await h.signUp('676000001');
     const r = await send(h);
     expect([r.status, r.body.code]).toEqual([status, code]);
     expect(h.sent.size).toBe(0);
-    expect(h.signInWorks('676000001', PASSWORD)).toBe(true);
+    expect(await h.signInWorks('676000001', PASSWORD)).toBe(true);
   });
 });

@@ -96,9 +96,9 @@ export interface RecoveryOptions {
 export class RateLimited extends ApiError {
   constructor(
     message: string,
-    readonly retryAfterSeconds: number,
+    override readonly retryAfterSeconds: number,
   ) {
-    super(429, 'too-many-requests', message);
+    super(429, 'too-many-requests', message, retryAfterSeconds);
   }
 }
 

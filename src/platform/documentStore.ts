@@ -1,8 +1,8 @@
-import type { FailureKind } from '../domain/entities/outcome';
-import { failureKindOfCode } from './failureKinds';
-
 // Document store port: the operations the repositories rely on (collections, get, set, create,
 // update, query with AND of equality, range and not-in filters).
+import type { FailureKind } from '../domain/entities/outcome';
+import { failureKindOfCode } from './failureKinds';
+import type { FilterOf } from './filters';
 
 export class Timestamp {
   constructor(
@@ -76,9 +76,7 @@ export interface UpdatePrecondition {
   readonly notEqual: DocumentValue;
 }
 
-export type Filter =
-  | { readonly field: string; readonly op: '==' | '>=' | '<'; readonly value: DocumentValue }
-  | { readonly field: string; readonly op: 'not-in'; readonly values: readonly DocumentValue[] };
+export type Filter = FilterOf<DocumentValue>;
 
 export interface StoredDocument {
   readonly id: string;

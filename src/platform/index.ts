@@ -4,6 +4,7 @@ import type { AuthService } from './auth';
 import type { DeepLinks } from './deepLinks';
 import type { Device } from './device';
 import type { DocumentStore } from './documentStore';
+import type { KeptRecords } from './keptRecords';
 import type { Messaging } from './messaging';
 
 /** Every outside service the app talks to, behind its port. */
@@ -14,6 +15,8 @@ export interface Platform {
   readonly messaging: Messaging;
   readonly deepLinks: DeepLinks;
   readonly device: Device;
+  /** Records kept on the device between starts. */
+  readonly keptRecords: KeptRecords;
 }
 
 let current: Platform | undefined;

@@ -6,6 +6,7 @@ import { ZavrikaUser } from '../../domain/entities/zavrikaUser';
 import type { AuthAccount, AuthService } from '../../platform/auth';
 import type { DocumentStore } from '../../platform/documentStore';
 import { NetworkError } from '../../platform/network';
+import { memoryStorage } from '../../platform/platformOptions';
 import { createStream, type Stream } from '../../platform/stream';
 import { InMemoryUser } from '../cache/InMemoryUser';
 import { ZavrikaUserDto } from '../entities/zavrikaUserDto';
@@ -203,6 +204,53 @@ describe('watchUser', () => {
     expect(await firstValue(repo.watchUser())).toBeNull();
     expect(auth.signOut).toHaveBeenCalled();
     expect(await repo.getUserRecord('u1')).toEqual({ ok: false, kind: 'network', message: 'INTERNET' });
+  });
+});
+
+describe('a start without network', () => {
+  const offline: typeof fetch = () => Promise.reject(new TypeError('fetch failed'));
+
+  it('keeps the last known record of the signed-in account instead of signing out', async () => {
+    const storage = memoryStorage();
+    const online = await openDevice(server, { storage });
+    const me = await online.signUp(nextPhone(), { name: 'Kept Name' });
+    withServerStore(server, (s) => s.update('users', me.userId!, { code: '1234' }));
+    expect(await firstValue(online.users.watchUser())).toMatchObject({ name: 'Kept Name', code: '1234' });
+
+    const restarted = await openDevice(server, { storage, platformFetch: offline });
+    const user = await firstValue(restarted.users.watchUser());
+    expect(user?.userId).toBe(me.userId);
+    expect(user?.name).toBe('Kept Name');
+    expect(user?.code).toBeNull(); // the staff access code is not kept on the device
+    expect(restarted.users.cachedUser()?.userId).toBe(me.userId);
+    expect(restarted.platform.auth.currentUser?.uid).toBe(me.userId);
+  });
+
+  it('forgets the kept record on sign-out, so a later offline start signs out', async () => {
+    const storage = memoryStorage();
+    const online = await openDevice(server, { storage });
+    await online.signUp(nextPhone());
+    const phone = online.cache.user!.phoneNumber;
+    await online.users.signOut();
+    // Signed in again below the repository: a session, but no record kept for it.
+    await online.platform.auth.signInWithEmailAndPassword(emailOf(phone), PASSWORD);
+    const restarted = await openDevice(server, { storage, platformFetch: offline });
+    expect(await firstValue(restarted.users.watchUser())).toBeNull();
+    expect(restarted.platform.auth.currentUser).toBeNull();
+  });
+
+  it('never uses a record kept for another account', async () => {
+    const storage = memoryStorage();
+    const first = await openDevice(server, { storage });
+    await first.signUp(nextPhone());
+    const other = await openDevice(server);
+    const otherPhone = nextPhone();
+    await other.signUp(otherPhone);
+    // The same storage now holds a session of the second account but the first account's record.
+    const device = await openDevice(server, { storage });
+    await device.platform.auth.signInWithEmailAndPassword(emailOf(otherPhone), PASSWORD);
+    const restarted = await openDevice(server, { storage, platformFetch: offline });
+    expect(await firstValue(restarted.users.watchUser())).toBeNull();
   });
 });
 
@@ -448,11 +496,11 @@ describe('referrals', () => {
     const staff = await openDevice(server);
     await staff.signUp(nextPhone());
     withServerStore(server, (s) => s.update('users', staff.cache.user!.userId!, { isAgent: true }));
-    const lonely = await (await openDevice(server)).signUp(nextPhone(), { referrer: 'NOBODY00' });
-    const none = await (await openDevice(server)).signUp(nextPhone(), { referrer: null });
-    expect(await staff.users.redeemReferral(lonely, 300)).toEqual({ ok: true, value: undefined });
-    expect(await staff.users.redeemReferral(none, 300)).toEqual({ ok: true, value: undefined });
-    expect(storedUser(lonely.userId!)?.redeemedReferral).toBe(false);
+    for (const referrer of ['NOBODY00', 'nobody', 'NO/BODY0', '', null]) {
+      const referred = await (await openDevice(server)).signUp(nextPhone(), { referrer });
+      expect(await staff.users.redeemReferral(referred, 300)).toEqual({ ok: true, value: undefined });
+      expect(storedUser(referred.userId!)?.redeemedReferral).toBe(false);
+    }
   });
 
   it('records a referral at sign-up, keeps its name in step, and marks it when staff redeem', async () => {

@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { failure, failureKindOf, KindedError, type Outcome, success } from '../../domain/entities/outcome';
+import { isReferralCode } from '../../domain/entities/referralCode';
 import { parseDecimalInteger } from '../../domain/entities/text';
 import type { ZavrikaUser } from '../../domain/entities/zavrikaUser';
 import type { SignInRequest, UserRepository } from '../../domain/repositories/userRepository';
@@ -133,6 +134,12 @@ export class UserRepositoryImpl implements UserRepository {
     const read = await this.getUserRecord(account.uid);
     if (!read.ok) {
       if (read.kind === 'network') {
+        // Offline: carry on with what was last known of this account rather than signing out.
+        const kept = this.cache.lastKnown(account.uid);
+        if (kept) {
+          this.cache.user = kept;
+          return kept.toDomain();
+        }
         await this.signOut();
         return null;
       }
@@ -312,6 +319,8 @@ export class UserRepositoryImpl implements UserRepository {
   }
 
   async isReferralCodeTaken(code: string): Promise<boolean> {
+    // Nobody can hold a text of another shape; the store would refuse it as a key.
+    if (!isReferralCode(code)) return false;
     return (await this.o.store.get(REFERRAL_CODES, code)) !== undefined;
   }
 
@@ -360,8 +369,8 @@ export class UserRepositoryImpl implements UserRepository {
   async redeemReferral(referredUser: ZavrikaUser, credit: number): Promise<Outcome<void>> {
     try {
       const code = referredUser.referrer;
-      // No referrer: nothing to credit (a query for a null code would match users without one).
-      if (!code) return success();
+      // No referrer, or a text no code can be (typed by hand at sign-up): nobody to credit.
+      if (!code || !isReferralCode(code)) return success();
       // A code has one owner, so there is no choice of match to make.
       const claim = await this.o.store.get(REFERRAL_CODES, code);
       if (!claim) return success();

@@ -8,7 +8,7 @@ import type { Platform } from '../../platform';
 import { createPlatform } from '../../platform/local/createPlatform';
 import type { WireData } from '../../platform/local/protocol';
 import type { Messaging } from '../../platform/messaging';
-import { memoryStorage } from '../../platform/platformOptions';
+import { type KeyValueStorage, memoryStorage } from '../../platform/platformOptions';
 import { InMemoryUser } from '../cache/InMemoryUser';
 import { BookingRepositoryImpl } from './BookingRepositoryImpl';
 import { UserRepositoryImpl } from './UserRepositoryImpl';
@@ -18,7 +18,12 @@ export const PASSWORD = 'secret12';
 const nowhere = { pathname: '/', origin: 'http://app.test' };
 
 export interface DeviceOptions {
+  /** The password-recovery requests' fetch. */
   readonly fetch?: typeof fetch;
+  /** The adapters' fetch (to cut the device off the network). */
+  readonly platformFetch?: typeof fetch;
+  /** The device's storage: the same one again is the same installation restarted. */
+  readonly storage?: KeyValueStorage;
   readonly randomIndex?: (n: number) => number;
   readonly messaging?: Messaging;
 }
@@ -38,10 +43,11 @@ export const emailOf = (phone: string): string => `${phone}@${testSettings.accou
 export async function openDevice(server: TestServer, options: DeviceOptions = {}): Promise<Device> {
   const platform = await createPlatform(testSettings, {
     baseUrl: server.url,
-    storage: memoryStorage(),
+    storage: options.storage ?? memoryStorage(),
     location: nowhere,
+    ...(options.platformFetch && { fetch: options.platformFetch }),
   });
-  const cache = new InMemoryUser();
+  const cache = new InMemoryUser(platform.keptRecords);
   const users = new UserRepositoryImpl({
     cache,
     restBaseUrl: `${server.url}/recovery`,

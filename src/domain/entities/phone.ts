@@ -6,9 +6,16 @@ export function normalizePhoneNumber(text: string): string {
   return text.replaceAll(COUNTRY_CODE, '').replace(/[- ]/g, '').replace(/[^\d]/g, '');
 }
 
+/** Nine local digits, the first 6 (mobile) or 2 (fixed line). */
+export const isNineDigitPhone = (digits: string): boolean => /^[62][0-9]{8}$/.test(digits);
+
 export function isValidPhoneNumber(text: string): boolean {
-  return /^[62][0-9]{8}$/.test(normalizePhoneNumber(text));
+  return isNineDigitPhone(normalizePhoneNumber(text));
 }
+
+/** The stored form of a number: the country code and nine digits, nothing else. */
+export const isInternationalPhone = (text: string): boolean =>
+  text.startsWith(COUNTRY_CODE) && isNineDigitPhone(text.slice(COUNTRY_CODE.length));
 
 export function withCountryCode(text: string): string {
   return text.startsWith(COUNTRY_CODE) ? text : COUNTRY_CODE + text;

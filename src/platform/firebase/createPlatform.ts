@@ -3,7 +3,8 @@ import { browserLocalPersistence, connectAuthEmulator, initializeAuth } from 'fi
 import type { Settings } from '../../config/settings';
 import type { Analytics } from '../analytics';
 import type { Platform } from '../index';
-import type { PlatformOptions } from '../platformOptions';
+import { keptRecordsIn } from '../keptRecords';
+import { defaultStorage, type PlatformOptions } from '../platformOptions';
 import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
 import { createWebDevice } from '../web/webDevice';
 import { createFirebaseAnalytics } from './firebaseAnalytics';
@@ -11,7 +12,7 @@ import { createFirebaseAuth } from './firebaseAuth';
 import { createFirebaseMessaging } from './firebaseMessaging';
 import { createLazyFirestoreStore, type FirestoreEmulator } from './lazyFirestoreStore';
 
-export interface FirebasePlatformOptions extends Pick<PlatformOptions, 'location' | 'history'> {
+export interface FirebasePlatformOptions extends Pick<PlatformOptions, 'location' | 'history' | 'storage'> {
   /** Talk to local emulators instead of the service (tests; otherwise the build's emulator setting). */
   readonly emulators?: {
     readonly firestore?: FirestoreEmulator;
@@ -66,5 +67,6 @@ export async function createPlatform(settings: Settings, options: FirebasePlatfo
     messaging: createFirebaseMessaging(app, settings.firebase.vapidKey),
     deepLinks: new PathDeepLinks(options.location ?? pageLocation(), options.history ?? pageHistory()),
     device: createWebDevice(settings.buildNumber),
+    keptRecords: keptRecordsIn(options.storage ?? defaultStorage()),
   };
 }

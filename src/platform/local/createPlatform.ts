@@ -1,5 +1,6 @@
 import type { Settings } from '../../config/settings';
 import type { Platform } from '../index';
+import { keptRecordsIn } from '../keptRecords';
 import type { Messaging, PushMessage } from '../messaging';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
 import { createStream } from '../stream';
@@ -30,5 +31,6 @@ export async function createPlatform(settings: Settings, options: PlatformOption
     messaging: localMessaging,
     deepLinks: new PathDeepLinks(options.location ?? pageLocation(), options.history ?? pageHistory()),
     device: createWebDevice(settings.buildNumber),
+    keptRecords: keptRecordsIn(storage),
   };
 }

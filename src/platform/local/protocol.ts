@@ -25,6 +25,7 @@ import {
   Timestamp,
   type UpdateData,
 } from '../documentStore';
+import type { FilterOf } from '../filters';
 
 export type WireValue =
   | string
@@ -59,8 +60,7 @@ export interface UpdateBody {
   /** Refuse with "failed-precondition" when the stored field equals this value. */
   precondition?: { field: string; notEqual: WireValue };
 }
-export type WireFilter =
-  { field: string; op: '==' | '>=' | '<'; value: WireValue } | { field: string; op: 'not-in'; values: WireValue[] };
+export type WireFilter = FilterOf<WireValue>;
 export interface QueryBody {
   where: WireFilter[];
 }

@@ -26,6 +26,11 @@ describe('UserNotifier', () => {
       'UserAuthStatus.loading()',
       'UserAuthStatus.error(error: Could not complete google sign in)',
     ]);
+    // The screen tells a wrong password from a missing connection by the kind.
+    expect(n.state).toMatchObject({ kind: 'error', failureKind: 'wrong-credentials' });
+    answer = failure('network', 'Could not complete google sign in');
+    await n.signIn({ email: 'e', password: 'p' });
+    expect(n.state).toMatchObject({ kind: 'error', failureKind: 'network' });
     n.setUser(ada);
     expect(n.state.equals(UserAuthStatus.data(ada))).toBe(true);
   });
@@ -34,6 +39,7 @@ describe('UserNotifier', () => {
     const n = new UserNotifier(repo({ updateProfile: () => Promise.reject(new Error('boom')) }));
     expect(await n.updateProfile(ada)).toBeNull();
     expect(n.state.toString()).toBe('UserAuthStatus.error(error: boom)');
+    expect(n.state).toMatchObject({ failureKind: 'unknown' });
   });
 
   it('gives the cached user only in the data state', () => {

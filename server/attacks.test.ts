@@ -1,0 +1,646 @@
+// Abuses tried as an outsider would, through the real server: each row must be refused (or be
+// harmless) and leave every stored document as it was.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Accounts } from './accounts';
+import { runAdmin } from './admin';
+import { openDatabase } from './db';
+import { SECURITY_HEADERS } from './headers';
+import { DocStore } from './store';
+import { startTestServer, type TestServer } from './testing';
+
+const NOW = Date.UTC(2026, 2, 3, 8);
+const ts = (ms: number) => ({ $timestamp: { seconds: Math.floor(ms / 1000), nanoseconds: 0 } });
+
+interface Answer {
+  readonly status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field
+  readonly body: any;
+  readonly headers: LightMyRequestResponse['headers'];
+}
+
+/** One request through the server's own routing, from a client address. */
+async function send(
+  s: TestServer,
+  method: 'GET' | 'PUT' | 'PATCH' | 'POST',
+  url: string,
+  o: { token?: string; body?: unknown; address?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...o.headers };
+  if (o.token) headers.authorization = `Bearer ${o.token}`;
+  const r = await s.app.inject({
+    method,
+    url,
+    headers,
+    remoteAddress: o.address ?? '10.1.0.1',
+    ...(o.body === undefined ? {} : typeof o.body === 'string' ? { payload: o.body } : { payload: o.body as object }),
+  });
+  return { status: r.statusCode, body: r.body ? JSON.parse(r.body) : undefined, headers: r.headers };
+}
+
+/** Every stored document, to prove that a refused request changed nothing. */
+function snapshot(s: TestServer): string {
+  const db = openDatabase(s.dataDir);
+  try {
+    return JSON.stringify(db.prepare('SELECT collection, id, data FROM docs ORDER BY collection, id').all());
+  } finally {
+    db.close();
+  }
+}
+
+interface Person {
+  readonly uid: string;
+  readonly token: string;
+  readonly phone: string;
+  readonly email: string;
+}
+
+async function signUp(s: TestServer, phone: string, address: string): Promise<Person> {
+  const email = `${phone}@zavrika.local`;
+  const r = await send(s, 'POST', '/api/auth/sign-up', { body: { email, password: 'secret1' }, address });
+  expect(r.status, JSON.stringify(r.body)).toBe(200);
+  return { uid: r.body.account.uid, token: r.body.token, phone, email };
+}
+
+function userDoc(p: Person, name: string, referralCode: string, referrer = '') {
+  return {
+    phone: p.phone,
+    name,
+    idc: 'CM-0001',
+    should_delete: null,
+    availableReferralAmount: 0,
+    referralCode,
+    userId: p.uid,
+    referrer,
+    redeemedReferral: false,
+    isAgent: false,
+    code: null,
+    my_link: null,
+    fcm: null,
+  };
+}
+
+function ticket(uid: string, id: string, over: Record<string, unknown> = {}) {
+  return {
+    name: 'Mallory',
+    agency: 'Agency',
+    number: '+237690000000',
+    number_ticket: '1',
+    travel_date: ts(NOW + 86_400_000),
+    travel_time: 'Morning',
+    route: 'Douala-Yaounde',
+    original_ticket_price: '5000',
+    ticket_price: '5000',
+    service_fee: '500',
+    promo_amount: '0',
+    id_card: '',
+    created_at: ts(NOW),
+    is_vip: false,
+    status: 0,
+    transactionRef: id,
+    payment_status: 'pending',
+    user_id: uid,
+    ...over,
+  };
+}
+
+describe('abuses of the document store and accounts', () => {
+  let s: TestServer;
+  let alice: Person;
+  let bob: Person;
+  let mallory: Person;
+  let staff: Person;
+  const waits: number[] = [];
+  const MAX_TICKETS = 3;
+
+  beforeAll(async () => {
+    s = await startTestServer({
+      now: () => NOW,
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
+      settings: { maxTicketsPerDay: MAX_TICKETS, signUpsPerAddressPerHour: 3, signInsPerAddressPer10Min: 10 },
+    });
+    alice = await signUp(s, '671111111', '10.2.0.1');
+    bob = await signUp(s, '672222222', '10.2.0.2');
+    mallory = await signUp(s, '673333333', '10.2.0.3');
+    staff = await signUp(s, '674444444', '10.2.0.4');
+    const own: [Person, string, string, string][] = [
+      [alice, 'Alice', 'ALICE001', ''],
+      [bob, 'Bob', 'BOB00001', 'ALICE001'],
+      [mallory, 'Mallory', 'MALLORY1', ''],
+      [staff, 'Staff', 'STAFF001', ''],
+    ];
+    for (const [p, name, code, referrer] of own) {
+      const claim = await send(s, 'PUT', `/api/docs/referral_codes/${code}`, {
+        token: p.token,
+        body: { data: { uid: p.uid }, create: true },
+      });
+      expect(claim.status, JSON.stringify(claim.body)).toBe(200);
+      const w = await send(s, 'PUT', `/api/docs/users/${p.uid}`, {
+        token: p.token,
+        body: { data: userDoc(p, name, code, referrer) },
+      });
+      expect(w.status, JSON.stringify(w.body)).toBe(200);
+    }
+    const referral = { referrer: 'ALICE001', name: 'Bob', phone: bob.phone, redeemedReferral: false };
+    expect(
+      (await send(s, 'PUT', `/api/docs/referrals/${bob.uid}`, { token: bob.token, body: { data: referral } })).status,
+    ).toBe(200);
+    runAdmin(['staff', staff.phone, '4242'], s.dataDir);
+    const t = await send(s, 'PUT', '/api/docs/tickets/ALICE-T1', {
+      token: alice.token,
+      body: { data: { ...ticket(alice.uid, 'ALICE-T1'), number: '+237671111111', name: 'Alice' } },
+    });
+    expect(t.status, JSON.stringify(t.body)).toBe(200);
+    for (let i = 1; i < MAX_TICKETS; i++) {
+      const id = `MALLORY-T${i}`;
+      const r = await send(s, 'PUT', `/api/docs/tickets/${id}`, {
+        token: mallory.token,
+        body: { data: ticket(mallory.uid, id) },
+      });
+      expect(r.status, JSON.stringify(r.body)).toBe(200);
+    }
+  });
+  afterAll(() => s.close());
+
+  type Row = {
+    readonly name: string;
+    readonly attack: () => Promise<Answer>;
+    readonly status: number;
+    readonly code?: string;
+    /** Runs before the snapshot: what the attacker did first (which may change documents). */
+    readonly before?: () => Promise<void>;
+    /** Further checks of the answer. */
+    readonly check?: (a: Answer) => void | Promise<void>;
+  };
+  const users = (p: () => Person) => () => `/api/docs/users/${p().uid}`;
+  // Bodies and addresses are built when the row runs, once the people exist.
+  const asMallory =
+    (method: 'GET' | 'PUT' | 'PATCH' | 'POST', url: string | (() => string), body?: () => unknown) => () =>
+      send(s, method, typeof url === 'string' ? url : url(), { token: mallory.token, body: body?.() });
+  const newTicket = (id: string, over: Record<string, unknown>) =>
+    asMallory('PUT', `/api/docs/tickets/${id}`, () => ({ data: ticket(mallory.uid, id, over) }));
+  const DENIED = { status: 403, code: 'permission-denied' };
+  const INVALID = { status: 400, code: 'invalid-argument' };
+
+  const rows: Row[] = [
+    // Identity comes from the account.
+    {
+      name: 'rewriting my phone to another traveller’s number',
+      attack: () =>
+        send(s, 'PATCH', users(() => mallory)(), { token: mallory.token, body: { fields: { phone: alice.phone } } }),
+      ...DENIED,
+    },
+    {
+      name: 'writing my whole record back with another traveller’s number',
+      attack: () =>
+        send(s, 'PUT', users(() => mallory)(), {
+          token: mallory.token,
+          body: { data: { ...userDoc(mallory, 'Mallory', 'MALLORY1'), phone: alice.phone } },
+        }),
+      ...DENIED,
+    },
+    {
+      name: 'creating my users document with another traveller’s number',
+      before: async () => {
+        mallory2 = await signUp(s, '675555555', '10.2.0.5');
+      },
+      attack: () =>
+        send(s, 'PUT', `/api/docs/users/${mallory2.uid}`, {
+          token: mallory2.token,
+          body: { data: { ...userDoc(mallory2, 'M2', ''), phone: alice.phone } },
+        }),
+      ...DENIED,
+    },
+    {
+      name: 'reading another traveller’s tickets through the history query',
+      attack: asMallory('POST', '/api/docs/tickets/query', () => ({
+        where: [{ field: 'number', op: '==', value: `+237${alice.phone}` }],
+      })),
+      ...DENIED,
+    },
+    {
+      name: 'the history of my own number still works',
+      attack: asMallory('POST', '/api/docs/tickets/query', () => ({
+        where: [{ field: 'number', op: '==', value: '+237673333333' }],
+      })),
+      status: 200,
+    },
+    {
+      name: 'rewriting my referralCode to another traveller’s code',
+      attack: () =>
+        send(s, 'PATCH', users(() => mallory)(), {
+          token: mallory.token,
+          body: { fields: { referralCode: 'ALICE001' } },
+        }),
+      ...DENIED,
+    },
+    {
+      name: 'setting a referral code I never claimed',
+      attack: () =>
+        send(s, 'PUT', `/api/docs/users/${mallory2.uid}`, {
+          token: mallory2.token,
+          body: { data: userDoc(mallory2, 'M2', 'ALICE001') },
+        }),
+      ...DENIED,
+    },
+    {
+      name: 'claiming a code another traveller holds',
+      attack: asMallory('PUT', '/api/docs/referral_codes/ALICE001', () => ({ data: { uid: 'x' }, create: true })),
+      status: 403,
+      code: 'permission-denied',
+    },
+    {
+      name: 'claiming a taken code for myself',
+      attack: () =>
+        send(s, 'PUT', '/api/docs/referral_codes/ALICE001', {
+          token: mallory.token,
+          body: { data: { uid: mallory.uid }, create: true },
+        }),
+      status: 409,
+      code: 'already-exists',
+    },
+    {
+      name: 'overwriting another traveller’s code claim',
+      attack: () =>
+        send(s, 'PUT', '/api/docs/referral_codes/ALICE001', {
+          token: mallory.token,
+          body: { data: { uid: mallory.uid } },
+        }),
+      ...DENIED,
+    },
+    {
+      name: 'creating my users document twice',
+      attack: () =>
+        send(s, 'PUT', users(() => mallory)(), {
+          token: mallory.token,
+          body: { data: userDoc(mallory, 'Mallory', 'MALLORY1'), create: true },
+        }),
+      status: 409,
+      code: 'already-exists',
+    },
+    {
+      name: 'changing who referred me',
+      attack: () =>
+        send(s, 'PATCH', users(() => bob)(), { token: bob.token, body: { fields: { referrer: 'MALLORY1' } } }),
+      ...DENIED,
+    },
+    {
+      name: 'raising my own balance',
+      attack: () =>
+        send(s, 'PATCH', users(() => mallory)(), {
+          token: mallory.token,
+          body: { fields: { availableReferralAmount: { $increment: 5000 } } },
+        }),
+      ...DENIED,
+    },
+    {
+      name: 'making myself staff',
+      attack: () =>
+        send(s, 'PATCH', users(() => mallory)(), { token: mallory.token, body: { fields: { isAgent: true } } }),
+      ...DENIED,
+    },
+    {
+      name: 'deleting my referral code so that I can set another',
+      attack: asMallory(
+        'PATCH',
+        users(() => mallory),
+        () => ({ fields: { referralCode: { $delete: true } } }),
+      ),
+      ...DENIED,
+    },
+    {
+      name: 'deleting my balance so that it starts again',
+      attack: asMallory(
+        'PATCH',
+        users(() => mallory),
+        () => ({ fields: { availableReferralAmount: { $delete: true } } }),
+      ),
+      ...DENIED,
+    },
+    // What an ordinary user learns about another user.
+    {
+      name: 'listing another traveller’s referred friends',
+      attack: asMallory('POST', '/api/docs/referrals/query', () => ({
+        where: [{ field: 'referrer', op: '==', value: 'ALICE001' }],
+      })),
+      ...DENIED,
+    },
+    {
+      name: 'listing referred friends through the users collection',
+      attack: asMallory('POST', '/api/docs/users/query', () => ({
+        where: [{ field: 'referrer', op: '==', value: 'ALICE001' }],
+      })),
+      ...DENIED,
+    },
+    {
+      name: 'reading a referral of someone else',
+      attack: asMallory('GET', () => `/api/docs/referrals/${bob.uid}`),
+      ...DENIED,
+    },
+    {
+      name: 'the sign-up code check learns only that the code exists',
+      attack: asMallory('GET', '/api/docs/referral_codes/ALICE001'),
+      status: 200,
+      check: (a) => expect(a.body).toEqual({ exists: true, data: { uid: alice.uid } }),
+    },
+    {
+      name: 'looking a code up in users, which would show its owner’s fields',
+      attack: asMallory('POST', '/api/docs/users/query', () => ({
+        where: [{ field: 'referralCode', op: '==', value: 'ALICE001' }],
+      })),
+      ...DENIED,
+    },
+    {
+      name: 'reading another traveller’s users document',
+      attack: asMallory('GET', () => `/api/docs/users/${alice.uid}`),
+      ...DENIED,
+    },
+    {
+      name: 'listing all referral codes',
+      attack: asMallory('POST', '/api/docs/referral_codes/query', () => ({ where: [] })),
+      ...DENIED,
+    },
+    // Tickets.
+    { name: 'a negative price', attack: newTicket('X1', { ticket_price: '-5000' }), ...INVALID },
+    { name: 'a price that is not a decimal text', attack: newTicket('X2', { service_fee: '1e3' }), ...INVALID },
+    { name: 'payment status "paid"', attack: newTicket('X3', { payment_status: 'paid' }), ...DENIED },
+    { name: 'an already completed ticket', attack: newTicket('X4', { status: 1 }), ...DENIED },
+    {
+      name: 'a creation time in the year 9999',
+      attack: newTicket('X5', { created_at: ts(Date.UTC(9999, 0, 1)) }),
+      ...INVALID,
+    },
+    { name: 'a creation time an hour ago', attack: newTicket('X6', { created_at: ts(NOW - 3_600_000) }), ...INVALID },
+    { name: 'a 200 KB unknown field', attack: newTicket('X7', { notes: 'x'.repeat(200 * 1024) }), ...INVALID },
+    { name: 'a name that is a number', attack: newTicket('X8', { name: 5 }), ...INVALID },
+    { name: 'a travel date "soon"', attack: newTicket('X9', { travel_date: 'soon' }), ...INVALID },
+    { name: 'a number without the country code', attack: newTicket('X10', { number: '690000000' }), ...INVALID },
+    { name: 'a ticket in another traveller’s name', attack: newTicket('X11', { user_id: 'someone-else' }), ...DENIED },
+    { name: 'a reference that is not the key', attack: newTicket('X12', { transactionRef: 'other' }), ...DENIED },
+    {
+      name: 'overwriting my stored ticket with a lower price',
+      attack: newTicket('MALLORY-T1', { ticket_price: '1' }),
+      ...DENIED,
+    },
+    {
+      name: 'sending my stored ticket again keeps it as it was',
+      attack: newTicket('MALLORY-T1', {}),
+      status: 200,
+    },
+    {
+      name: 'more new tickets in a day than a traveller needs',
+      before: async () => {
+        const id = `MALLORY-T${MAX_TICKETS}`;
+        const r = await newTicket(id, {})();
+        expect(r.status, JSON.stringify(r.body)).toBe(200);
+      },
+      attack: newTicket('X13', {}),
+      status: 429,
+      code: 'too-many-requests',
+      // All stored just now, so the first slot frees in a day.
+      check: (a) => expect(Number(a.headers['retry-after'])).toBe(86_400),
+    },
+    {
+      name: 'changing the status of my own ticket',
+      attack: asMallory('PATCH', '/api/docs/tickets/MALLORY-T1', () => ({ fields: { status: 1 } })),
+      ...DENIED,
+    },
+    // Limits.
+    {
+      name: 'a document with 5,000 fields',
+      attack: asMallory(
+        'PATCH',
+        users(() => mallory),
+        () => ({
+          fields: Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`f${i}`, i])),
+        }),
+      ),
+      ...INVALID,
+    },
+    {
+      name: 'an increment that would not give a finite number',
+      before: async () => {
+        const r = await send(s, 'PATCH', users(() => bob)(), {
+          token: staff.token,
+          body: { fields: { availableReferralAmount: { $increment: 1e308 } } },
+        });
+        expect(r.status).toBe(200);
+      },
+      attack: () =>
+        send(s, 'PATCH', users(() => bob)(), {
+          token: staff.token,
+          body: { fields: { availableReferralAmount: { $increment: 1e308 } } },
+        }),
+      ...INVALID,
+    },
+    {
+      name: 'a body over the size limit keeps its own status',
+      attack: asMallory(
+        'PATCH',
+        users(() => mallory),
+        () => ({ fields: { big: 'x'.repeat(300 * 1024) } }),
+      ),
+      status: 413,
+      code: 'invalid-argument',
+    },
+    {
+      name: 'wrong passwords from an attacker do not lock the owner out',
+      before: async () => {
+        for (let i = 0; i < 6; i++) {
+          const r = await send(s, 'POST', '/api/auth/sign-in', {
+            body: { email: alice.email, password: `guess-${i}` },
+            address: '10.3.0.1',
+          });
+          expect(r.status).toBe(400);
+        }
+        waits.length = 0;
+      },
+      attack: () =>
+        send(s, 'POST', '/api/auth/sign-in', {
+          body: { email: alice.email, password: 'secret1' },
+          address: '10.3.0.2',
+        }),
+      status: 200,
+      // The owner waits out the slow-down the guesses earned, then gets in.
+      check: () => expect(waits).toEqual([8000]),
+    },
+    {
+      name: 'a flood of sign-ins from one address',
+      before: async () => {
+        for (let i = 0; i < 10; i++) {
+          await send(s, 'POST', '/api/auth/sign-in', {
+            body: { email: `69900000${i}@zavrika.local`, password: 'nope-nope' },
+            address: '10.3.0.3',
+          });
+        }
+      },
+      attack: () =>
+        send(s, 'POST', '/api/auth/sign-in', { body: { email: bob.email, password: 'secret1' }, address: '10.3.0.3' }),
+      status: 429,
+      code: 'too-many-requests',
+      check: (a) => expect(Number(a.headers['retry-after'])).toBeGreaterThan(0),
+    },
+    {
+      name: 'a forged X-Forwarded-For does not escape the address limit',
+      attack: () =>
+        send(s, 'POST', '/api/auth/sign-in', {
+          body: { email: bob.email, password: 'secret1' },
+          address: '10.3.0.3',
+          headers: { 'x-forwarded-for': '198.51.100.7' },
+        }),
+      status: 429,
+      code: 'too-many-requests',
+    },
+    {
+      name: 'a flood of sign-ups from one address',
+      before: async () => {
+        for (let i = 0; i < 3; i++) await signUp(s, `67700000${i}`, '10.3.0.4');
+      },
+      attack: () =>
+        send(s, 'POST', '/api/auth/sign-up', {
+          body: { email: '677000009@zavrika.local', password: 'secret1' },
+          address: '10.3.0.4',
+        }),
+      status: 429,
+      code: 'too-many-requests',
+    },
+    // Headers and statuses.
+    {
+      name: 'an unknown endpoint answers 404 with the security headers',
+      attack: () => send(s, 'GET', '/api/nothing'),
+      status: 404,
+      code: 'not-found',
+      check: (a) => {
+        for (const [k, v] of Object.entries(SECURITY_HEADERS)) expect(a.headers[k]).toBe(v);
+        expect(a.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+        expect(a.headers['content-security-policy']).not.toMatch(/script-src[^;]*unsafe-inline/);
+      },
+    },
+    {
+      name: 'writing without a session',
+      attack: () => send(s, 'PUT', '/api/docs/tickets/X14', { body: { data: ticket('x', 'X14') } }),
+      status: 401,
+      code: 'unauthenticated',
+    },
+  ];
+  let mallory2: Person;
+
+  it.each(rows.map((r) => [r.name, r] as const))('%s', async (_name, row) => {
+    await row.before?.();
+    const before = snapshot(s);
+    const a = await row.attack();
+    expect(a.status, JSON.stringify(a.body)).toBe(row.status);
+    if (row.code) expect(a.body.code).toBe(row.code);
+    if (row.status >= 400) expect(a.body.message).toMatch(/\w{3,}/);
+    await row.check?.(a);
+    expect(snapshot(s)).toBe(before);
+  });
+});
+
+describe('sessions', () => {
+  let s: TestServer;
+  let clock = NOW;
+  const DAY = 86_400_000;
+  beforeAll(async () => {
+    s = await startTestServer({ now: () => clock, settings: { sessionIdleHours: 24 * 30, sessionMaxDays: 180 } });
+  });
+  afterAll(() => s.close());
+  const session = (token: string) => send(s, 'GET', '/api/auth/session', { token });
+
+  it('ends a session left unused for the idle period, and every session at its absolute age', async () => {
+    const idle = await signUp(s, '671000001', '10.4.0.1');
+    const busy = await signUp(s, '671000002', '10.4.0.2');
+    clock += 29 * DAY;
+    expect((await session(idle.token)).status).toBe(200);
+    expect((await session(busy.token)).status).toBe(200);
+    // Used daily: never idle, yet it ends at 180 days.
+    for (let day = 0; day < 152; day++) {
+      clock += DAY;
+      if (clock - NOW < 180 * DAY) expect((await session(busy.token)).status).toBe(200);
+    }
+    expect((await session(idle.token)).body.code).toBe('unauthenticated');
+    expect((await session(busy.token)).status).toBe(401);
+  });
+
+  it('ends every session of an account when its password changes', async () => {
+    const p = await signUp(s, '671000003', '10.4.0.3');
+    const second = await send(s, 'POST', '/api/auth/sign-in', { body: { email: p.email, password: 'secret1' } });
+    const db = openDatabase(s.dataDir);
+    try {
+      new Accounts(db, { now: () => clock }).changePassword(p.uid, 'another1');
+    } finally {
+      db.close();
+    }
+    expect((await session(p.token)).status).toBe(401);
+    expect((await session(second.body.token)).status).toBe(401);
+  });
+});
+
+describe('stored users from before the identity rules', () => {
+  it('are reported at start and by the check command; the staff command refuses an ambiguous number', {
+    timeout: 30_000,
+  }, async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zavrika-attack-'));
+    try {
+      const db = openDatabase(dataDir);
+      const accounts = new Accounts(db, { now: Date.now });
+      const store = new DocStore(db);
+      const a = await accounts.signUp('671111111@zavrika.local', 'secret1', 'x');
+      const b = await accounts.signUp('672222222@zavrika.local', 'secret1', 'x');
+      const c = await accounts.signUp('673333333@zavrika.local', 'secret1', 'x');
+      // b took a's number and c took a's code, back when the server allowed it.
+      store.set('users', a.account.uid, { phone: '671111111', name: 'A', referralCode: 'AAAA0001', referrer: '' });
+      store.set('users', b.account.uid, {
+        phone: '671111111',
+        name: 'B',
+        referralCode: 'BBBB0001',
+        referrer: 'AAAA0001',
+      });
+      store.set('users', c.account.uid, { phone: '673333333', name: 'C', referralCode: 'AAAA0001', referrer: '' });
+      db.close();
+
+      const lines: string[] = [];
+      const first = await startTestServer({ dataDir, log: (l) => lines.push(l) });
+      await first.close();
+      expect(lines.join('\n')).toMatch(/claimed 1 referral code\(s\), recorded 1 referral\(s\)/);
+      expect(lines.join('\n')).toMatch(/not claimed: referralCode AAAA0001/);
+      expect(lines.join('\n')).toMatch(/\[integrity\] 5 problem\(s\)/);
+
+      const report = runAdmin(['check'], dataDir);
+      expect(report).toContain(
+        `duplicate-phone: phone 671111111 (${[a.account.uid, b.account.uid].sort().join(', ')})`,
+      );
+      expect(report).toContain('duplicate-referral-code: referralCode AAAA0001');
+      expect(report).toContain(
+        `phone-not-account: phone "671111111", account 672222222@zavrika.local (${b.account.uid})`,
+      );
+      expect(report.match(/code-not-claimed/g)).toHaveLength(2);
+      expect(() => runAdmin(['staff', '671111111', '9999'], dataDir)).toThrow(/2 accounts match/);
+
+      // Running the migration again claims nothing more.
+      const again: string[] = [];
+      const second = await startTestServer({ dataDir, log: (l) => again.push(l) });
+      await second.close();
+      expect(again.join('\n')).not.toMatch(/claimed \d+ referral/);
+      const check = openDatabase(dataDir);
+      try {
+        const ids = check
+          .prepare("SELECT collection, id FROM docs WHERE collection LIKE 'referral%' ORDER BY collection, id")
+          .all();
+        expect(ids).toEqual([
+          { collection: 'referral_codes', id: 'BBBB0001' },
+          { collection: 'referrals', id: b.account.uid },
+        ]);
+      } finally {
+        check.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,58 @@
+// What the route plugins share: the store, the accounts, the settings, and who is calling.
+import type { FastifyRequest } from 'fastify';
+import type { WireData } from '../src/platform/local/protocol';
+import { type Accounts, accountDigits } from './accounts';
+import type { Db } from './db';
+import type { Access } from './policy';
+import type { ServerSettings } from './settings';
+import type { DocStore } from './store';
+
+export interface ServerContext {
+  readonly db: Db;
+  readonly store: DocStore;
+  readonly accounts: Accounts;
+  readonly settings: ServerSettings;
+  /** Test servers only: no access rules. */
+  readonly open: boolean;
+  readonly now: () => number;
+  readonly log: (line: string) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Who is calling, resolved once per request by the access hook of the routes that need it. */
+    access: Access;
+  }
+}
+
+export function bearer(req: FastifyRequest): string | undefined {
+  const m = /^Bearer ([A-Za-z0-9_-]+)$/.exec(req.headers.authorization ?? '');
+  return m?.[1];
+}
+
+export function resolveAccess(ctx: ServerContext, req: FastifyRequest): Access {
+  const token = bearer(req);
+  const account = token ? ctx.accounts.accountOf(token) : undefined;
+  const base = { open: ctx.open, store: ctx.store, now: ctx.now, limits: ctx.settings };
+  if (!account) return { ...base, caller: null };
+  // Most rules decide on the uid alone; the caller's document is read once, if a rule asks.
+  let user: { data: WireData | undefined } | undefined;
+  return {
+    ...base,
+    caller: {
+      uid: account.uid,
+      digits: accountDigits(account.email),
+      get user() {
+        user ??= { data: ctx.store.get('users', account.uid) };
+        return user.data;
+      },
+    },
+  };
+}
+
+/** A preHandler that resolves the caller once for the route's handler and rules. */
+export const accessHook =
+  (ctx: ServerContext) =>
+  async (req: FastifyRequest): Promise<void> => {
+    req.access = resolveAccess(ctx, req);
+  };

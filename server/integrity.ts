@@ -1,0 +1,90 @@
+// Stored users that break the identity rules (left from before the rules), and the one-time
+// building of referral_codes and referrals from the users documents.
+import type { WireData } from '../src/platform/local/protocol';
+import { type Accounts, accountDigits } from './accounts';
+import { REFERRAL_CODE } from './policy';
+import type { DocStore, StoredDoc } from './store';
+
+export interface Problem {
+  readonly kind: 'duplicate-phone' | 'duplicate-referral-code' | 'phone-not-account' | 'code-not-claimed';
+  readonly uids: readonly string[];
+  readonly detail: string;
+}
+
+const text = (v: WireData[string] | undefined): string => (typeof v === 'string' ? v : '');
+
+function groups(users: readonly StoredDoc[], key: (d: StoredDoc) => string): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const u of users) {
+    const k = key(u);
+    if (k === '') continue;
+    out.set(k, [...(out.get(k) ?? []), u.id]);
+  }
+  return out;
+}
+
+/** Every users document that breaks a rule, one problem per duplicate group or per user. */
+export function findProblems(store: DocStore, accounts: Accounts): Problem[] {
+  const users = store.query('users', []);
+  const problems: Problem[] = [];
+  for (const [phone, uids] of groups(users, (u) => text(u.data.phone))) {
+    if (uids.length > 1) problems.push({ kind: 'duplicate-phone', uids, detail: `phone ${phone}` });
+  }
+  for (const [code, uids] of groups(users, (u) => text(u.data.referralCode))) {
+    if (uids.length > 1) problems.push({ kind: 'duplicate-referral-code', uids, detail: `referralCode ${code}` });
+  }
+  for (const u of users) {
+    const email = accounts.emailOf(u.id);
+    const phone = text(u.data.phone);
+    if (email !== undefined && phone !== accountDigits(email)) {
+      problems.push({ kind: 'phone-not-account', uids: [u.id], detail: `phone "${phone}", account ${email}` });
+    }
+    const code = text(u.data.referralCode);
+    if (code !== '' && store.get('referral_codes', code)?.uid !== u.id) {
+      problems.push({ kind: 'code-not-claimed', uids: [u.id], detail: `referralCode ${code}` });
+    }
+  }
+  return problems;
+}
+
+export function describeProblems(problems: readonly Problem[]): string {
+  if (problems.length === 0) return 'All stored users keep the rules.';
+  return [
+    `${problems.length} problem(s) among the stored users:`,
+    ...problems.map((p) => `  ${p.kind}: ${p.detail} (${p.uids.join(', ')})`),
+  ].join('\n');
+}
+
+/**
+ * Claims each user's referral code and records each referral, where not yet done; a code held by
+ * more than one user is claimed for none of them and reported. Running it again changes nothing.
+ */
+export function buildReferralDocuments(store: DocStore): { claimed: number; referrals: number; skipped: string[] } {
+  return store.transaction(() => {
+    const users = store.query('users', []);
+    let claimed = 0;
+    let referrals = 0;
+    const skipped: string[] = [];
+    for (const [code, uids] of groups(users, (u) => text(u.data.referralCode))) {
+      if (!REFERRAL_CODE.test(code) || store.get('referral_codes', code)) continue;
+      if (uids.length > 1) {
+        skipped.push(`referralCode ${code} is held by ${uids.join(', ')}`);
+        continue;
+      }
+      store.set('referral_codes', code, { uid: uids[0]! });
+      claimed++;
+    }
+    for (const u of users) {
+      const referrer = text(u.data.referrer);
+      if (referrer === '' || store.get('referrals', u.id)) continue;
+      store.set('referrals', u.id, {
+        referrer,
+        name: text(u.data.name),
+        phone: text(u.data.phone),
+        redeemedReferral: u.data.redeemedReferral === true,
+      });
+      referrals++;
+    }
+    return { claimed, referrals, skipped };
+  });
+}

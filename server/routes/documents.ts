@@ -1,0 +1,186 @@
+// The document store over HTTP: get, set (or create only), update and query, each checked by the
+// policy before the store is touched.
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { COMPARISON_OPS } from '../../src/platform/filters';
+import type { GetResponse, WireData, WireValue } from '../../src/platform/local/protocol';
+import { accessHook, type ServerContext } from '../context';
+import { alreadyExists, invalid } from '../errors';
+import {
+  authorizeGet,
+  authorizePrecondition,
+  authorizeQuery,
+  authorizeSet,
+  authorizeUpdate,
+  checkCollection,
+  checkDocumentId,
+  isRedacted,
+  redact,
+} from '../policy';
+import type { StoreFilter } from '../store';
+import { parseDocument, parseFilterValue, parseUpdateFields } from '../values';
+import type { ZodTypeProvider } from '../zod';
+
+/** What Fastify sends with a serialised object. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+const ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** A zod step over one of the value checks of values.ts, keeping its message. */
+function checked<T>(parse: (x: unknown) => T) {
+  return z.unknown().transform((x, ctx): T => {
+    try {
+      return parse(x);
+    } catch (e) {
+      ctx.addIssue({ code: 'custom', message: (e as Error).message });
+      return z.NEVER;
+    }
+  });
+}
+
+const fieldName = z
+  .string()
+  .min(1)
+  .max(1500)
+  .refine((f) => !f.includes('.') && !f.startsWith('$'), 'must be a top-level field name (no "." or leading "$")');
+const wireData = z.custom<WireData>((x) => typeof x === 'object' && x !== null && !Array.isArray(x));
+const filterValue = (at: string) => checked<WireValue>((x) => parseFilterValue(x, at));
+
+const setBody = z.object({ data: checked(parseDocument), create: z.boolean().optional() }).strict();
+const updateBody = z
+  .object({
+    fields: checked(parseUpdateFields),
+    precondition: z
+      .object({ field: fieldName, notEqual: filterValue('precondition.notEqual') })
+      .strict()
+      .optional(),
+  })
+  .strict();
+const queryBody = z
+  .object({
+    where: z
+      .array(
+        z.union([
+          z.object({ field: fieldName, op: z.enum(COMPARISON_OPS), value: z.unknown() }).strict(),
+          z.object({ field: fieldName, op: z.literal('not-in'), values: z.array(z.unknown()) }).strict(),
+        ]),
+      )
+      .max(10),
+  })
+  .strict();
+
+const getAnswer = z.object({ exists: z.boolean(), data: wireData.optional() }).strict();
+const emptyAnswer = z.object({}).strict();
+const queryAnswer = z.object({ docs: z.array(z.object({ id: z.string(), data: wireData }).strict()) }).strict();
+
+function toStoreFilters(where: z.output<typeof queryBody>['where']): StoreFilter[] {
+  return where.map((f, i) => {
+    if (f.op === 'not-in') {
+      return {
+        field: f.field,
+        op: f.op,
+        values: f.values.map((v, j) => parseFilterValue(v, `where[${i}].values[${j}]`)),
+      };
+    }
+    if (!('value' in f)) throw invalid(`where[${i}]: a value is required`);
+    return { field: f.field, op: f.op, value: parseFilterValue(f.value, `where[${i}].value`) };
+  });
+}
+
+export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
+  const { store, open } = ctx;
+  const collection = z.string().superRefine((name, issue) => {
+    try {
+      checkCollection(name, open);
+    } catch (e) {
+      issue.addIssue({ code: 'custom', message: (e as Error).message });
+    }
+  });
+  const docParams = z.object({
+    collection,
+    id: z.string().refine((id) => ID.test(id), {
+      error: (i) => `Invalid document id "${String(i.input)}": use 1-128 letters, digits, "_" or "-"`,
+    }),
+  });
+  const collectionParams = z.object({ collection });
+
+  return async (plain) => {
+    const app = plain.withTypeProvider<ZodTypeProvider>();
+    app.addHook('preHandler', accessHook(ctx));
+
+    app.get(
+      '/:collection/:id',
+      { schema: { params: docParams, response: { 200: getAnswer } } },
+      async (req, reply): Promise<GetResponse> => {
+        const { collection, id } = req.params;
+        const access = req.access;
+        checkDocumentId(access, collection, id);
+        // One snapshot for the rules and the document.
+        const answer = store.read((): GetResponse | string => {
+          authorizeGet(access, collection, id);
+          if (isRedacted(access, collection, id)) {
+            const data = store.get(collection, id);
+            return data ? { exists: true, data: redact(access, collection, id, data) } : { exists: false };
+          }
+          // The stored text is JSON.stringify output, so it goes out as is: the same bytes as decoding
+          // and encoding it again.
+          const text = store.getText(collection, id);
+          return text === undefined ? { exists: false } : `{"exists":true,"data":${text}}`;
+        });
+        // A text with a JSON type is sent as it is, not serialised again.
+        if (typeof answer === 'string') return reply.type(JSON_TYPE).send(answer as unknown as GetResponse);
+        return answer;
+      },
+    );
+
+    app.put(
+      '/:collection/:id',
+      { schema: { params: docParams, body: setBody, response: { 200: emptyAnswer } } },
+      async (req) => {
+        const { collection, id } = req.params;
+        const { data, create } = req.body;
+        const access = req.access;
+        checkDocumentId(access, collection, id);
+        store.transaction(() => {
+          const existing = store.get(collection, id);
+          if (create && existing) {
+            // Only a caller who could have created it learns that it exists.
+            authorizeSet(access, collection, id, data, undefined);
+            throw alreadyExists(`${collection}/${id} already exists`);
+          }
+          store.set(collection, id, authorizeSet(access, collection, id, data, existing));
+        });
+        return {};
+      },
+    );
+
+    app.patch(
+      '/:collection/:id',
+      { schema: { params: docParams, body: updateBody, response: { 200: emptyAnswer } } },
+      async (req) => {
+        const { collection, id } = req.params;
+        const { fields, precondition } = req.body;
+        const access = req.access;
+        checkDocumentId(access, collection, id);
+        store.transaction(() => {
+          const allowed = authorizeUpdate(access, collection, id, fields, store.get(collection, id));
+          if (precondition) authorizePrecondition(access, collection, id, precondition.field);
+          store.update(collection, id, allowed, precondition);
+        });
+        return {};
+      },
+    );
+
+    app.post(
+      '/:collection/query',
+      { schema: { params: collectionParams, body: queryBody, response: { 200: queryAnswer } } },
+      async (req) => {
+        const { collection } = req.params;
+        const filters = toStoreFilters(req.body.where);
+        const access = req.access;
+        authorizeQuery(access, collection, filters);
+        const docs = store.query(collection, filters);
+        return { docs: docs.map((d) => ({ id: d.id, data: redact(access, collection, d.id, d.data) })) };
+      },
+    );
+  };
+}

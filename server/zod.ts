@@ -1,0 +1,42 @@
+// Route schemas written in zod: Fastify validates params and bodies with them and types the
+// handlers from them (a type provider), and answers are checked against them before they leave.
+import type { FastifyInstance, FastifySchemaCompiler, FastifySerializerCompiler, FastifyTypeProvider } from 'fastify';
+import type { z } from 'zod';
+import { invalid } from './errors';
+
+export interface ZodTypeProvider extends FastifyTypeProvider {
+  validator: this['schema'] extends z.ZodType ? z.output<this['schema']> : unknown;
+  serializer: this['schema'] extends z.ZodType ? z.input<this['schema']> : unknown;
+}
+
+const WHAT: Record<string, string> = { body: 'request body', params: 'address', querystring: 'query string' };
+
+/** The 400 message for a refused part of a request: every issue with its path. */
+export function describeIssues(error: z.ZodError, what: string): string {
+  const issues = error.issues.map((i) => `${i.path.length ? `${i.path.join('.')}: ` : ''}${i.message}`);
+  return `Invalid ${what}: ${issues.join('; ')}`;
+}
+
+const validatorCompiler: FastifySchemaCompiler<z.ZodType> =
+  ({ schema, httpPart }) =>
+  (data) => {
+    const r = schema.safeParse(data);
+    if (r.success) return { value: r.data };
+    // Params carry their own precise messages (an id rule, an unknown collection).
+    const first = r.error.issues[0];
+    const message =
+      httpPart === 'params' && first ? first.message : describeIssues(r.error, WHAT[httpPart ?? 'body'] ?? 'request');
+    return { error: invalid(message) };
+  };
+
+const serializerCompiler: FastifySerializerCompiler<z.ZodType> =
+  ({ schema }) =>
+  (data) =>
+    JSON.stringify(schema.parse(data));
+
+/** Makes an instance (and the plugins it registers) take zod schemas; routes then use
+ * `app.withTypeProvider<ZodTypeProvider>()` to be typed from them. */
+export function takeZodSchemas(app: FastifyInstance): void {
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+}
