@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { RULES_FILE } from './emulators';
-import { rulesFile, startSettings } from './start';
+import { hostingPolicy, rulesFile, startSettings } from './start';
 
 describe('npm run start:firebase settings', () => {
   it('puts the emulators on the two ports after PORT unless told otherwise', () => {
@@ -29,5 +29,13 @@ describe('npm run start:firebase settings', () => {
     expect(changed).not.toContain("return duration.value(10, 'm');");
     // Nothing else differs.
     expect(changed.replace('1440', '10')).toBe(original);
+  });
+
+  it("sends the hosting configuration's policy, with the emulators added to connect-src only", () => {
+    const policy = hostingPolicy({ authPort: 8136, firestorePort: 8137 });
+    expect(policy).toMatch(/connect-src http:\/\/127\.0\.0\.1:8136 http:\/\/127\.0\.0\.1:8137 'self' https:/);
+    const hosting = readFileSync(RULES_FILE.replace('firestore.rules', 'firebase.json'), 'utf8');
+    expect(hosting).toContain(policy.replace('http://127.0.0.1:8136 http://127.0.0.1:8137 ', ''));
+    expect(policy.match(/127\.0\.0\.1/g)).toHaveLength(2);
   });
 });

@@ -97,13 +97,33 @@ function buildApp(s: FirebaseStartSettings): void {
   if (r.status !== 0) throw new Error(`The app build failed (exit code ${r.status})`);
 }
 
+/**
+ * The hosting configuration's Content-Security-Policy, with the emulators added to the addresses
+ * the page may connect to: the trial run checks the policy a deployment sends.
+ */
+export function hostingPolicy(s: Pick<FirebaseStartSettings, 'authPort' | 'firestorePort'>): string {
+  type Hosting = { hosting: { headers: { source: string; headers: { key: string; value: string }[] }[] } };
+  const config = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8')) as Hosting;
+  const policy = config.hosting.headers
+    .flatMap((r) => r.headers)
+    .find((h) => h.key === 'Content-Security-Policy')?.value;
+  if (!policy) throw new Error('firebase.json sends no Content-Security-Policy');
+  const emulators = `http://127.0.0.1:${s.authPort} http://127.0.0.1:${s.firestorePort}`;
+  return policy.replace('connect-src ', `connect-src ${emulators} `);
+}
+
 /** Serves the build with the page for every address that is not a file (so /r/<code> opens the app). */
-async function serveBuild(distDir: string, port: number): Promise<FastifyInstance> {
+async function serveBuild(s: FirebaseStartSettings): Promise<FastifyInstance> {
   // The local server's static serving; its API is unused by this build. Its data folder is scratch.
   const dataDir = mkdtempSync(join(tmpdir(), 'zavrika-firebase-serve-'));
-  const app = await buildServer({ dataDir, distDir });
+  const app = await buildServer({ dataDir, distDir: s.distDir });
+  const policy = hostingPolicy(s);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('content-security-policy', policy);
+    return payload;
+  });
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
-  await app.listen({ port, host: '0.0.0.0' });
+  await app.listen({ port: s.port, host: '0.0.0.0' });
   return app;
 }
 
@@ -142,7 +162,7 @@ async function main(): Promise<void> {
     console.log('Seeded app_config/version and the agencies.');
     console.log(`Building the Firebase build into ${s.distDir}...`);
     buildApp(s);
-    server = await serveBuild(s.distDir, s.port);
+    server = await serveBuild(s);
     console.log(`Zavrika (Firebase build on the emulators) on http://localhost:${s.port}`);
     console.log(`Make an account staff: npm run admin -- --firebase staff <phone> <code>  (with PORT=${s.port})`);
   } catch (e) {
