@@ -104,8 +104,26 @@ async function startAndWait(
   throw new Error(`${cmd} did not start on port ${port}:\n${output}`);
 }
 
+/**
+ * Runs `start` on fresh free ports until it gets them: a port found free may be taken by another
+ * process (parallel tests) before the emulator binds it. Fixed ports are tried once.
+ */
+async function onFreePorts(fixed: boolean, start: () => Promise<Running>): Promise<Running> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start();
+    } catch (e) {
+      if (fixed || attempt === 3) throw e;
+    }
+  }
+}
+
 /** The Firestore emulator, with the project's rules loaded when `rules` is given. */
-export async function startFirestore(opts: StartOptions & { rules?: string } = {}): Promise<Running> {
+export function startFirestore(opts: StartOptions & { rules?: string } = {}): Promise<Running> {
+  return onFreePorts(opts.port !== undefined, () => startFirestoreOnce(opts));
+}
+
+async function startFirestoreOnce(opts: StartOptions & { rules?: string }): Promise<Running> {
   const port = opts.port ?? (await freePort());
   const args = [
     '-cp',
@@ -121,7 +139,12 @@ export async function startFirestore(opts: StartOptions & { rules?: string } = {
 }
 
 /** The Auth emulator of firebase-tools, run from a scratch folder with only its own ports. */
-export async function startAuth(opts: StartOptions = {}): Promise<Running> {
+export function startAuth(opts: StartOptions = {}): Promise<Running> {
+  // Its hub and logging ports are always drawn afresh, so even a fixed port may try again.
+  return onFreePorts(false, () => startAuthOnce(opts));
+}
+
+async function startAuthOnce(opts: StartOptions): Promise<Running> {
   const [port, hub, logging] = [opts.port ?? (await freePort()), await freePort(), await freePort()];
   const dir = mkdtempSync(join(tmpdir(), 'zavrika-auth-emu-'));
   const config = {
@@ -134,11 +157,17 @@ export async function startAuth(opts: StartOptions = {}): Promise<Running> {
   };
   writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config));
   const project = opts.project ?? DEMO_PROJECT;
-  const started = await startAndWait(FIREBASE_CLI, ['emulators:start', '--only', 'auth', '--project', project], port, {
-    cwd: dir,
-    ...opts,
-    env: { ...process.env, CI: '1' },
-  });
+  let started: Running;
+  try {
+    started = await startAndWait(FIREBASE_CLI, ['emulators:start', '--only', 'auth', '--project', project], port, {
+      cwd: dir,
+      ...opts,
+      env: { ...process.env, CI: '1' },
+    });
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   // The service this app runs on has e-mail privacy on, which makes a wrong password and an
   // unknown account both "invalid-credential".
   const res = await fetch(`http://127.0.0.1:${port}/emulator/v1/projects/${project}/config`, {
