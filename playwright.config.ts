@@ -47,14 +47,13 @@ export default defineConfig({
     url: `http://localhost:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 180_000,
+    // Every test signs up from the same address; the per-address cap is for real clients. Booking
+    // tests fix the browser's clock to a morning of the day, so new tickets may be hours off the server's.
     env: {
       PORT: String(port),
       DATA_DIR: dataDir,
       E2E_LOG: e2eLogFile,
-      // Every test signs up from the same address; the per-address cap is for real clients.
       SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000',
-      // The booking and staff roads fix the page clock at 06:00 in Douala, so a booking's
-      // creation time may be up to a day from the server's clock.
       TICKET_CLOCK_SKEW_MINUTES: String(24 * 60),
     },
   },

@@ -2,9 +2,9 @@
 // the local server and the deployable service. Storage, accounts, delivery and time are ports.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { isIPv6 } from 'node:net';
+import { isNineDigitPhone, normalizePhoneNumber as normalizePhone } from '../../src/domain/entities/phone';
 import { FailureWindow, weakPassword } from '../accounts';
 import { ApiError, invalid } from '../errors';
-import { isNineDigitPhone, normalizePhone } from '../phone';
 
 /** One live code, as the code store keeps it: never the code itself, only its keyed hash. */
 export interface StoredCode {
