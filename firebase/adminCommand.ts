@@ -1,5 +1,5 @@
 import type { Firestore } from 'firebase-admin/firestore';
-import { isNineDigitPhone, normalizePhone } from '../server/phone';
+import { isNineDigitPhone, normalizePhoneNumber as normalizePhone } from '../src/domain/entities/phone';
 import { adminTarget, describeTarget, openAdmin } from './admin';
 
 export class AdminUsageError extends Error {}
