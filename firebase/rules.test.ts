@@ -435,7 +435,8 @@ const TICKETS: readonly Row[] = [
   ['a user lists a day of requests', 'mallory', 'refused', day('created_at')],
   ['staff list requests made on a day', 'staff', 'allowed', day('created_at')],
   ['staff list requests travelling on a day', 'staff', 'allowed', day('travel_date')],
-  ['the owner reads their ticket', 'bob', 'allowed', (db) => db.doc('tickets/T1').get()],
+  ['the owner reads their ticket by its key', 'bob', 'refused', (db) => db.doc('tickets/T1').get()],
+  ['staff read a ticket by its key', 'staff', 'allowed', (db) => db.doc('tickets/T1').get()],
   ["a user reads another traveller's ticket", 'mallory', 'refused', (db) => db.doc('tickets/T1').get()],
   ['the owner deletes their ticket', 'bob', 'refused', (db) => db.doc('tickets/T1').delete()],
 ];
@@ -539,7 +540,7 @@ if (missing) {
           .doc('tickets/T1')
           .set(ticket('T1', 'bob', { created_at: BOB_TICKET_CREATED })),
       );
-      const snap = await as('bob').doc('tickets/T1').get();
+      const snap = await as('staff').doc('tickets/T1').get();
       expect(snap.data()?.created_at.toMillis()).toBe(BOB_TICKET_CREATED.toMillis());
     });
   });
