@@ -23,6 +23,9 @@ function texts(fr: boolean) {
     resetTitle: fr ? 'Réinitialiser le mot de passe' : 'Reset Password',
     newPassword: fr ? 'nouveau mot de passe' : 'Enter new password',
     submit: fr ? 'Soumettre' : 'Submit',
+    wrongCredentials: fr
+      ? 'Numéro de téléphone ou mot de passe incorrect. Vérifiez-les et réessayez.'
+      : 'Wrong phone number or password. Check them and try again.',
   };
 }
 
@@ -82,7 +85,7 @@ test('without network a reload keeps the traveller signed in, with what was last
   await shot(page, 'offline-home');
 });
 
-test('a wrong password shows the spinner, then the label again, and nothing else', async ({ page }) => {
+test('a wrong password shows the spinner, then the label again, and says what went wrong', async ({ page }) => {
   const t = texts(isFr());
   const phone = uniquePhone();
   await page.goto('/');
@@ -106,6 +109,7 @@ test('a wrong password shows the spinner, then the label again, and nothing else
   await expect(button).toHaveText(t.logIn);
   await expect(page.getByRole('heading', { name: t.logIn })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.locator('[data-sonner-toast]')).toHaveText(t.wrongCredentials);
   await expect(top.getByLabel(t.phone)).toHaveValue(phone);
 });
 

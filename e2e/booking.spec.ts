@@ -1,6 +1,18 @@
 import type { Page } from '@playwright/test';
 import { e2eOnFirebase } from './e2eEnv';
-import { expect, isFr, shot, signUp, storedTickets, test, topPage, uniquePhone } from './fixtures';
+import {
+  box,
+  doualaMorning,
+  expect,
+  isFr,
+  pick,
+  shot,
+  signUp,
+  storedTickets,
+  test,
+  topPage,
+  uniquePhone,
+} from './fixtures';
 
 // The booking road. Stored tickets are read straight from the test server's store, so the checks
 // see exactly what was written.
@@ -30,23 +42,6 @@ function texts(fr: boolean) {
     history: fr ? "Afficher l'historique des voyages" : 'View travel History',
     ticketWord: fr ? 'billet' : 'Ticket',
   };
-}
-
-/** 06:00 today in Douala (UTC+1 all year), so every time of day can still be booked. */
-function doualaMorning(): Date {
-  const douala = new Date(Date.now() + 3_600_000);
-  return new Date(Date.UTC(douala.getUTCFullYear(), douala.getUTCMonth(), douala.getUTCDate(), 5, 0));
-}
-
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** A choice box by its prompt, whatever it shows. */
-const box = (page: Page, prompt: string) =>
-  topPage(page).getByRole('button', { name: new RegExp(`^${escaped(prompt)}:`) });
-
-async function pick(page: Page, prompt: string, choice: string) {
-  await box(page, prompt).click();
-  await page.getByRole('dialog').getByRole('button', { name: choice, exact: true }).click();
-  await expect(page.getByRole('dialog')).toBeHidden();
 }
 
 const next = (page: Page) => topPage(page).getByRole('button', { name: 'Next' }).click();

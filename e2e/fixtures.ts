@@ -41,6 +41,25 @@ export function topPage(page: Page): Locator {
   return page.locator('[data-page]:not([hidden])');
 }
 
+/** 06:00 today in Douala (UTC+1 all year), so every time of day can still be booked. */
+export function doualaMorning(): Date {
+  const douala = new Date(Date.now() + 3_600_000);
+  return new Date(Date.UTC(douala.getUTCFullYear(), douala.getUTCMonth(), douala.getUTCDate(), 5, 0));
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A choice box of the booking steps by its prompt, whatever it shows. */
+export const box = (page: Page, prompt: string): Locator =>
+  topPage(page).getByRole('button', { name: new RegExp(`^${escaped(prompt)}:`) });
+
+/** Opens a choice box's list and taps one of its rows. */
+export async function pick(page: Page, prompt: string, choice: string): Promise<void> {
+  await box(page, prompt).click();
+  await page.getByRole('dialog').getByRole('button', { name: choice, exact: true }).click();
+  await expect(page.getByRole('dialog')).toBeHidden();
+}
+
 /** The two tables' texts the helpers need, by the page's language. */
 async function isFrenchPage(page: Page): Promise<boolean> {
   return page.evaluate(() => (navigator.languages[0] ?? navigator.language).toLowerCase().startsWith('fr'));
@@ -137,5 +156,139 @@ export async function storedUser(phone: string): Promise<Readonly<Record<string,
     return match?.data as Readonly<Record<string, unknown>> | undefined;
   } finally {
     db.close();
+  }
+}
+
+/** The two phone sizes every screen must work on. */
+export const phoneSizes = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+] as const;
+
+/** A short name for the current viewport, for screenshots and messages. */
+export const sizeName = (page: Page): string => {
+  const v = page.viewportSize();
+  return v ? `${v.width}x${v.height}` : 'unknown';
+};
+
+/**
+ * Accessibility findings of the screen as shown: serious and critical ones fail the test; moderate
+ * ones are kept as annotations of the test, for the report.
+ */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  const { AxeBuilder } = await import('@axe-core/playwright');
+  const { violations } = await new AxeBuilder({ page }).exclude('[data-sonner-toaster]').analyze();
+  // Contrast findings name their colours, so a fix can be checked against the message.
+  const node = (n: (typeof violations)[number]['nodes'][number]) => {
+    const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+    const colours = data?.fgColor ? ` ${data.fgColor} on ${data.bgColor}` : '';
+    return `${n.target.join(' ').slice(-60)}${colours}`;
+  };
+  const describe = (v: (typeof violations)[number]) =>
+    `${v.id} (${v.impact}): ${v.nodes.slice(0, 4).map(node).join(' | ')}`;
+  const severe = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  for (const v of violations.filter((v) => !severe.includes(v)))
+    test.info().annotations.push({ type: 'axe', description: `${name} ${sizeName(page)}: ${describe(v)}` });
+  expect.soft(severe.map(describe), `${name} at ${sizeName(page)}`).toEqual([]);
+}
+
+/**
+ * Controls a finger taps whose hit area is under 44 × 44 px: every point of a 44 px disc
+ * centred on the control must land on it (so an enlarged invisible hit area counts, and a
+ * neighbour lying over it does not). Only the shown page, or the open dialog, is looked at.
+ */
+export async function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const dialogs = [...document.querySelectorAll<HTMLElement>('[role="dialog"], [role="alertdialog"]')].filter((d) =>
+      d.checkVisibility(),
+    );
+    const roots =
+      dialogs.length > 0 ? dialogs : [...document.querySelectorAll<HTMLElement>('[data-page]:not([hidden])')];
+    const selector =
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="checkbox"]';
+    const small: string[] = [];
+    // 44 px less a pixel of sub-pixel layout each side.
+    const half = 21;
+    for (const root of roots) {
+      for (const el of root.querySelectorAll<HTMLElement>(selector)) {
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        if (el.closest('[inert], [aria-hidden="true"]')) continue;
+        el.scrollIntoView({ block: 'center', inline: 'center' });
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        // A 44 px disc around the centre: round buttons count by their drawn circle.
+        const points = [0, 45, 90, 135, 180, 225, 270, 315].map((deg) => [
+          cx + half * Math.cos((deg * Math.PI) / 180),
+          cy + half * Math.sin((deg * Math.PI) / 180),
+        ]);
+        const misses = points.filter(([x = 0, y = 0]) => {
+          const hit = document.elementFromPoint(x, y);
+          if (hit === null) return true;
+          // A tap on a field's own label focuses the field.
+          return !(el.contains(hit) || hit.closest('label')?.control === el);
+        });
+        if (misses.length > 0) {
+          const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
+          small.push(`${name.slice(0, 40)} (${Math.round(r.width)} × ${Math.round(r.height)})`);
+        }
+      }
+      root.scrollTop = 0;
+      for (const scroller of root.querySelectorAll<HTMLElement>('*')) if (scroller.scrollTop) scroller.scrollTop = 0;
+    }
+    return small;
+  });
+}
+
+/**
+ * A primary button on screen, or reached by scrolling the page: after scrolling it into view it
+ * lies wholly inside the viewport and nothing covers its centre.
+ */
+export async function expectReachable(button: Locator, onScreenAtOnce = false): Promise<void> {
+  const page = button.page();
+  const viewport = page.viewportSize();
+  if (!viewport) throw new Error('No viewport');
+  if (!onScreenAtOnce) await button.scrollIntoViewIfNeeded();
+  const box = await button.boundingBox();
+  expect(box, 'the button is laid out').not.toBeNull();
+  if (!box) return;
+  const where = `${await button.textContent()} at ${sizeName(page)}: ${JSON.stringify(box)}`;
+  expect(box.y >= -0.5 && box.y + box.height <= viewport.height + 0.5, where).toBe(true);
+  expect(box.x >= -0.5 && box.x + box.width <= viewport.width + 0.5, where).toBe(true);
+  const covered = await button.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && !el.contains(hit);
+  });
+  expect(covered, `${where} is covered`).toBe(false);
+}
+
+/** Each screen's checks in one go: a screenshot, accessibility, tap targets, primary buttons. */
+export async function auditScreen(page: Page, name: string, primary: readonly Locator[] = []): Promise<void> {
+  // Entrance animations (fades, slides) end first; endless ones (pulses, spinners) go on.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY),
+  );
+  await shot(page, `${name}-${sizeName(page)}`);
+  await expectAccessible(page, name);
+  expect.soft(await smallTapTargets(page), `${name} at ${sizeName(page)}: tap targets under 44 × 44`).toEqual([]);
+  for (const button of primary) await expectReachable(button);
+}
+
+/** A snack bar with `text` is shown and lies over none of `clearOf` (the screen's bottom buttons). */
+export async function expectSnackBar(page: Page, text: string, clearOf: readonly Locator[] = []): Promise<void> {
+  const toast = page.locator('[data-sonner-toast]').filter({ hasText: text });
+  await expect(toast).toBeVisible();
+  const bar = await toast.boundingBox();
+  if (!bar) return;
+  for (const button of clearOf) {
+    const b = await button.boundingBox();
+    if (!b) continue;
+    const overlaps =
+      bar.x < b.x + b.width && b.x < bar.x + bar.width && bar.y < b.y + b.height && b.y < bar.y + bar.height;
+    expect(overlaps, `"${text}" lies over ${await button.textContent()} at ${sizeName(page)}`).toBe(false);
   }
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { admin, expect, isFr, shot, signUp, test, topPage, uniquePhone } from './fixtures';
+import { admin, box, doualaMorning, expect, isFr, pick, shot, signUp, test, topPage, uniquePhone } from './fixtures';
 import { openApp, openProfileEntry, PASSWORD, setUserFields } from './staffSupport';
 
 function texts(fr: boolean) {
@@ -25,24 +25,8 @@ function texts(fr: boolean) {
 
 const DAY_MS = 86_400_000;
 
-/** 06:00 today in Douala (UTC+1 all year), so every time of day can still be booked. */
-function doualaMorning(): Date {
-  const douala = new Date(Date.now() + 3_600_000);
-  return new Date(Date.UTC(douala.getUTCFullYear(), douala.getUTCMonth(), douala.getUTCDate(), 5, 0));
-}
-
 const dayLabel = (d: Date) =>
   `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
-
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const box = (page: Page, prompt: string) =>
-  topPage(page).getByRole('button', { name: new RegExp(`^${escaped(prompt)}:`) });
-
-async function pick(page: Page, prompt: string, choice: string) {
-  await box(page, prompt).click();
-  await page.getByRole('dialog').getByRole('button', { name: choice, exact: true }).click();
-  await expect(page.getByRole('dialog')).toBeHidden();
-}
 
 /** Books one ticket Douala to Yaoundé for tomorrow morning, from the home page. */
 async function bookForTomorrow(page: Page) {

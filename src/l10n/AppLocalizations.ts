@@ -216,6 +216,27 @@ export interface AppLocalizations {
   readonly validate: string;
   readonly previousDayLabel: string;
   readonly nextDayLabel: string;
+  readonly chatOnWhatsapp: (phone: string) => string;
+
+  // What went wrong and what to do (short snack bars)
+  readonly noConnection: string;
+  readonly wrongCredentials: string;
+  readonly numberAlreadyRegistered: string;
+  readonly passwordsDiffer: string;
+  readonly enterFullName: string;
+  readonly enterValidPhone: string;
+  readonly passwordTooShort: string;
+  readonly weakPassword: string;
+  readonly unknownNumber: string;
+  readonly enterTheCode: string;
+  readonly codeSentTo: (phone: string) => string;
+  readonly newCodeIn: (seconds: string) => string;
+  readonly sendNewCode: string;
+  readonly newCodeSent: string;
+  readonly codeWrongOrExpired: string;
+  readonly tooManyAttempts: string;
+  readonly somethingWentWrong: string;
+  readonly referralRedeemed: string;
 }
 
 export type AppLocale = 'en' | 'fr';

@@ -141,6 +141,26 @@ const english: LocalizedTexts = {
   tapStatusToChange: 'Tap on a status to change to it',
   previousDayLabel: 'Previous day',
   nextDayLabel: 'Next day',
+  chatOnWhatsapp: (phone) => `Chat on WhatsApp with ${phone}`,
+
+  noConnection: 'No internet connection. Check it and try again.',
+  wrongCredentials: 'Wrong phone number or password. Check them and try again.',
+  numberAlreadyRegistered: 'This number already has an account. Log in instead.',
+  passwordsDiffer: 'The two passwords differ. Type the same password twice.',
+  enterFullName: 'Enter your full name.',
+  enterValidPhone: 'Enter a valid WhatsApp number: 9 digits starting with 6 or 2.',
+  passwordTooShort: 'The password needs at least 6 characters.',
+  weakPassword: 'This password is too weak. Choose a stronger one.',
+  unknownNumber: 'No account uses this number. Check it or sign up.',
+  enterTheCode: 'Enter the code you received on WhatsApp.',
+  codeSentTo: (phone) => `If this number has an account, a code was sent to it on WhatsApp: ${phone}.`,
+  newCodeIn: (seconds) => `New code in ${seconds} s`,
+  sendNewCode: 'Send a new code',
+  newCodeSent: 'A new code is on its way.',
+  codeWrongOrExpired: 'This code is wrong or has expired. Check it or ask for a new one.',
+  tooManyAttempts: 'Too many attempts. Wait a few minutes, then try again.',
+  somethingWentWrong: 'Something went wrong. Try again in a moment.',
+  referralRedeemed: 'Referral redeemed: the referrer has been credited.',
 };
 
 export const AppLocalizationsEn: AppLocalizations = Object.freeze({ ...englishOnlyTexts, ...english });

@@ -148,6 +148,26 @@ const french: LocalizedTexts = {
   tapStatusToChange: 'Appuyez sur un statut pour le changer',
   previousDayLabel: 'Jour précédent',
   nextDayLabel: 'Jour suivant',
+  chatOnWhatsapp: (phone) => `Discuter sur WhatsApp avec le ${phone}`,
+
+  noConnection: 'Pas de connexion internet. Vérifiez-la et réessayez.',
+  wrongCredentials: 'Numéro de téléphone ou mot de passe incorrect. Vérifiez-les et réessayez.',
+  numberAlreadyRegistered: 'Ce numéro a déjà un compte. Connectez-vous plutôt.',
+  passwordsDiffer: 'Les deux mots de passe diffèrent. Tapez deux fois le même.',
+  enterFullName: 'Entrez votre nom complet.',
+  enterValidPhone: 'Entrez un numéro WhatsApp valide : 9 chiffres commençant par 6 ou 2.',
+  passwordTooShort: 'Le mot de passe doit avoir au moins 6 caractères.',
+  weakPassword: 'Ce mot de passe est trop faible. Choisissez-en un plus fort.',
+  unknownNumber: "Aucun compte n'utilise ce numéro. Vérifiez-le ou inscrivez-vous.",
+  enterTheCode: 'Entrez le code reçu sur WhatsApp.',
+  codeSentTo: (phone) => `Si ce numéro a un compte, un code a été envoyé sur WhatsApp au ${phone}.`,
+  newCodeIn: (seconds) => `Nouveau code dans ${seconds} s`,
+  sendNewCode: 'Envoyer un nouveau code',
+  newCodeSent: 'Un nouveau code est en route.',
+  codeWrongOrExpired: 'Ce code est incorrect ou a expiré. Vérifiez-le ou demandez-en un nouveau.',
+  tooManyAttempts: 'Trop de tentatives. Patientez quelques minutes, puis réessayez.',
+  somethingWentWrong: "Une erreur s'est produite. Réessayez dans un instant.",
+  referralRedeemed: 'Parrainage validé : le parrain a été crédité.',
 };
 
 export const AppLocalizationsFr: AppLocalizations = Object.freeze({ ...englishOnlyTexts, ...french });

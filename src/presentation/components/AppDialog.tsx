@@ -1,5 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import type { ReactNode } from 'react';
+import { useBackCloses } from '../navigation';
 import './controls.css';
 
 export interface AppDialogProps {
@@ -26,6 +27,8 @@ export function AppDialog({
   panel = true,
   children,
 }: AppDialogProps) {
+  // The system back button closes the dialog as its own close control would, before the page.
+  useBackCloses(open, () => onOpenChange(false));
   const keepOpen = (event: Event) => {
     if (!dismissible) event.preventDefault();
   };

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import type { PresentSnackBar, SnackBarToaster } from './SnackBarToaster';
+import type { SnackBarControls, SnackBarToaster } from './SnackBarToaster';
 
 export interface SnackBarOptions {
   /** How long it stays; the default look and duration otherwise. */
@@ -9,7 +9,7 @@ export interface SnackBarOptions {
 // The toaster library is fetched after the first frame, off the start-up download. Texts shown
 // before it listens wait here and are shown in order once it does.
 const pending: [string, SnackBarOptions][] = [];
-let present: PresentSnackBar | null = null;
+let present: SnackBarControls | null = null;
 let toaster: typeof SnackBarToaster | null = null;
 let loading = false;
 let hosts = 0;
@@ -31,10 +31,10 @@ function load(): void {
   );
 }
 
-function attach(next: PresentSnackBar | null): void {
+function attach(next: SnackBarControls | null): void {
   present = next;
   if (!next) return;
-  for (const [text, options] of pending.splice(0)) next(text, options);
+  for (const [text, options] of pending.splice(0)) next.present(text, options);
 }
 
 function subscribe(listener: () => void): () => void {
@@ -45,11 +45,17 @@ function subscribe(listener: () => void): () => void {
 /** One short plain-text message at the bottom of the screen. */
 export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
   if (present) {
-    present(text, options);
+    present.present(text, options);
     return;
   }
   pending.push([text, options]);
   if (hosts > 0) load();
+}
+
+/** Clears what is shown and waiting: after a success, earlier failure messages no longer hold. */
+export function hideSnackBars(): void {
+  pending.length = 0;
+  present?.dismissAll();
 }
 
 /** Mount once near the root of the app. */

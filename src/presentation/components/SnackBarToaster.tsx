@@ -4,23 +4,31 @@ import type { SnackBarOptions } from './SnackBar';
 
 export type PresentSnackBar = (text: string, options: SnackBarOptions) => void;
 
+export interface SnackBarControls {
+  readonly present: PresentSnackBar;
+  readonly dismissAll: () => void;
+}
+
 function present(text: string, options: SnackBarOptions): void {
   toast(text, options.durationMs === undefined ? undefined : { duration: options.durationMs });
 }
 
-/** The toaster itself, loaded after the first frame; hands out `present` once it listens. */
-export function SnackBarToaster({ onReady }: { readonly onReady: (present: PresentSnackBar | null) => void }) {
+const controls: SnackBarControls = { present, dismissAll: () => toast.dismiss() };
+
+/** The toaster itself, loaded after the first frame; hands out its controls once it listens. */
+export function SnackBarToaster({ onReady }: { readonly onReady: (controls: SnackBarControls | null) => void }) {
   // The toaster's own effects run before this parent's, so it is listening by now.
   useEffect(() => {
-    onReady(present);
+    onReady(controls);
     return () => onReady(null);
   }, [onReady]);
-  // Snack bars use the app font, not the toaster's own.
+  // Snack bars use the app font, not the toaster's own. They sit at the top, where they never
+  // cover a screen's bottom buttons nor hide behind the on-screen keyboard.
   return (
     <Toaster
-      position="bottom-center"
-      offset={16}
-      mobileOffset={16}
+      position="top-center"
+      offset={{ top: 'calc(12px + env(safe-area-inset-top, 0px))' }}
+      mobileOffset={{ top: 'calc(12px + env(safe-area-inset-top, 0px))' }}
       toastOptions={{ style: { fontFamily: 'var(--font)' } }}
     />
   );

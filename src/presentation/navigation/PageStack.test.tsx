@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../l10n/AppLocalizationsEn';
 import { setAppStrings } from '../util/AppStrings';
 import { rootNavigator } from './navigatorKey';
-import { PageStack, useNavigator } from './PageStack';
+import { PageStack, useBackCloses, useNavigator } from './PageStack';
 
 function NamePage({ title }: { title: string }) {
   const [name, setName] = useState('');
@@ -20,6 +20,45 @@ function NamePage({ title }: { title: string }) {
         <button type="button" onClick={navigator.pop}>
           Close
         </button>
+      )}
+    </main>
+  );
+}
+
+/** A page with a list that opens over it, as the booking steps' town lists do. */
+function ListPage() {
+  const [open, setOpen] = useState(false);
+  const [picked, setPicked] = useState('none');
+  const navigator = useNavigator();
+  useBackCloses(open, () => setOpen(false));
+  return (
+    <main>
+      <h1>List page</h1>
+      <p>picked {picked}</p>
+      <button type="button" onClick={() => setOpen(true)}>
+        Choose
+      </button>
+      {open && (
+        <div role="dialog" aria-label="Towns">
+          <button
+            type="button"
+            onClick={() => {
+              setPicked('Douala');
+              setOpen(false);
+            }}
+          >
+            Douala
+          </button>
+          <button
+            type="button"
+            onClick={() => {
+              setOpen(false);
+              navigator.replaceFirst(<NamePage title="Fresh" />);
+            }}
+          >
+            Start again
+          </button>
+        </div>
       )}
     </main>
   );
@@ -129,5 +168,41 @@ describe('PageStack', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(onReport).not.toHaveBeenCalled();
+  });
+
+  it('closes an open list first on the system back button, then the page under it', async () => {
+    act(() => rootNavigator().push(<ListPage />));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Choose' }));
+    await settle();
+
+    await pressSystemBack();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(visibleHeading()).toBe('List page');
+    await pressSystemBack();
+    expect(visibleHeading()).toBe('Home');
+  });
+
+  it('keeps history in step when a list closes by a tap, alone or with a navigation', async () => {
+    act(() => rootNavigator().push(<ListPage />));
+    fireEvent.click(screen.getByRole('button', { name: 'Choose' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Douala' }));
+    await settle();
+    expect(screen.getByText('picked Douala')).toBeInTheDocument();
+    // The list's entry is gone: one Back leaves the page.
+    await pressSystemBack();
+    expect(visibleHeading()).toBe('Home');
+
+    act(() => rootNavigator().push(<ListPage />));
+    fireEvent.click(screen.getByRole('button', { name: 'Choose' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Start again' }));
+    await settle();
+    expect(visibleHeading()).toBe('Fresh');
+    // Nothing of the old pages is left to go back into.
+    await pressSystemBack();
+    expect(visibleHeading()).toBe('Fresh');
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

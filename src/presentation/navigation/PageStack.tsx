@@ -92,11 +92,13 @@ function PageFrame({ page, top }: { readonly page: Page; readonly top: boolean }
   );
 }
 
-/** The page stack the calling screen lives in; renders again when canPop changes. */
-export function useNavigator(): Navigator {
+const noStack = (): (() => void) => () => {};
+
+/** The page stack the calling screen lives in, or null outside one; renders again when canPop changes. */
+export function useOptionalNavigator(): Navigator | null {
   const controller = useContext(NavigatorContext);
-  if (controller === null) throw new Error('useNavigator must be used inside <PageStack>');
-  const canPop = useSyncExternalStore(controller.subscribe, () => controller.canPop);
+  const canPop = useSyncExternalStore(controller?.subscribe ?? noStack, () => controller?.canPop ?? false);
+  if (controller === null) return null;
   return {
     push: controller.push,
     pop: controller.pop,
@@ -104,4 +106,25 @@ export function useNavigator(): Navigator {
     replaceFirst: controller.replaceFirst,
     canPop,
   };
+}
+
+/** The page stack the calling screen lives in; renders again when canPop changes. */
+export function useNavigator(): Navigator {
+  const navigator = useOptionalNavigator();
+  if (navigator === null) throw new Error('useNavigator must be used inside <PageStack>');
+  return navigator;
+}
+
+/**
+ * While `open`, the system back button calls `onBack` (closing the dialog or list) instead of
+ * leaving the page. Outside a page stack it does nothing.
+ */
+export function useBackCloses(open: boolean, onBack: () => void): void {
+  const controller = useContext(NavigatorContext);
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!open || controller === null) return;
+    return controller.openOverlay(() => latest.current());
+  }, [open, controller]);
 }

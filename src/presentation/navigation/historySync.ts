@@ -2,6 +2,7 @@ import type { PageStackController } from './pageStackController';
 
 const depthKey = 'zavrikaPageDepth';
 
+/** The entry's position: pages and open dialogs above the first page. */
 function depthOf(state: unknown): number {
   if (typeof state !== 'object' || state === null) return 0;
   const depth = (state as Record<string, unknown>)[depthKey];
@@ -9,7 +10,8 @@ function depthOf(state: unknown): number {
 }
 
 /**
- * One browser history entry per page above the first, so the system back button pops. Code that
+ * One browser history entry per page above the first and per open dialog, so the system back
+ * button closes a dialog first, then pops. Code that
  * pops moves history back to match; pushes made meanwhile wait until that traversal has landed.
  */
 export class HistorySync {
@@ -50,7 +52,7 @@ export class HistorySync {
 
   #reconcile(): void {
     if (this.#traversing || !this.#unsubscribe) return;
-    const wanted = this.#stack.depth;
+    const wanted = this.#stack.position;
     if (this.#depth > wanted) {
       this.#traversing = true;
       window.history.go(wanted - this.#depth);
@@ -65,9 +67,9 @@ export class HistorySync {
   #onPopState = (event: PopStateEvent): void => {
     this.#depth = depthOf(event.state);
     if (this.#traversing) this.#traversing = false;
-    // The user went back: drop the pages above the entry now shown. Forward to a stale entry
-    // is undone by the reconcile below.
-    else this.#stack.truncate(this.#depth);
+    // The user went back: close the dialogs, then the pages, above the entry now shown. Forward
+    // to a stale entry is undone by the reconcile below.
+    else this.#stack.unwindTo(this.#depth);
     this.#reconcile();
   };
 }

@@ -28,6 +28,8 @@ export const firstRouteName = '/';
  */
 export class PageStackController implements Navigator {
   #pages: readonly Page[];
+  /** Dialogs and lists open over the top page, oldest first; Back closes the newest first. */
+  #overlays: readonly { readonly close: () => void }[] = [];
   #nextKey = 1;
   readonly #listeners = new Set<() => void>();
   readonly #report: (routeName: string) => void;
@@ -43,6 +45,42 @@ export class PageStackController implements Navigator {
 
   get depth(): number {
     return this.#pages.length - 1;
+  }
+
+  /** History entries above the first page: one per page, one per open dialog. */
+  get position(): number {
+    return this.depth + this.#overlays.length;
+  }
+
+  /**
+   * Registers a dialog or list opened over the top page; Back then calls `close` before any page
+   * is popped. The returned function unregisters it (the dialog closed by itself).
+   */
+  openOverlay = (close: () => void): (() => void) => {
+    const entry = { close };
+    this.#overlays = [...this.#overlays, entry];
+    this.#notify();
+    return () => {
+      if (!this.#overlays.includes(entry)) return;
+      this.#overlays = this.#overlays.filter((o) => o !== entry);
+      this.#notify();
+    };
+  };
+
+  /** The browser went back to `position`: closes the newest dialogs first, then pages. */
+  unwindTo(position: number): void {
+    const target = Math.max(0, position);
+    while (this.position > target && this.#overlays.length > 0) {
+      const newest = this.#overlays[this.#overlays.length - 1];
+      this.#overlays = this.#overlays.slice(0, -1);
+      try {
+        newest?.close();
+      } catch (error) {
+        console.error('Closing a dialog failed', error);
+      }
+    }
+    if (this.position > target) this.truncate(target);
+    else this.#notify();
   }
 
   get canPop(): boolean {
@@ -84,6 +122,10 @@ export class PageStackController implements Navigator {
     // A page that comes back into view by popping is reported when it has a route name.
     const revealedByPop = next.length < before.length && top !== undefined && before.includes(top);
     if (revealedByPop && top.routeName !== undefined) this.#safeReport(top.routeName);
+    this.#notify();
+  }
+
+  #notify(): void {
     for (const listener of [...this.#listeners]) listener();
   }
 

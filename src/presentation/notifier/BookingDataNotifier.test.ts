@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Agency } from '../../domain/entities/agency';
+import { KindedError } from '../../domain/entities/outcome';
 import type { Ticket } from '../../domain/entities/ticket';
 import { TravelRoute } from '../../domain/entities/travelRoute';
 import type { AppRepository } from '../../domain/repositories/appRepository';
 import { type Platform, setPlatformForTesting } from '../../platform';
 import type { AnalyticsParams } from '../../platform/analytics';
+import { NetworkError } from '../../platform/network';
 import { setClockForTesting } from '../util/clock';
 import { BOOKING_FAILED, BookingDataNotifier } from './BookingDataNotifier';
 
@@ -169,7 +171,21 @@ describe('BookingDataNotifier', () => {
     fail = false;
     await d.submitBooking();
     expect(created).toHaveBeenCalledTimes(2);
-    expect(d.state.errorMessage).toBe('');
+    expect(d.state).toMatchObject({ errorMessage: '', errorKind: null });
+  });
+
+  it.each([
+    ['a lost connection', new Error('Could not create ', { cause: new NetworkError('offline') }), 'network'],
+    ['a refusal', new KindedError('refused', 'permission-denied'), 'refused'],
+    ['anything else', new Error('boom'), 'unknown'],
+  ] as const)('keeps why the submission failed: %s', async (_, error, kind) => {
+    const d = readyDraft(
+      fakeRepository(async () => {
+        throw error;
+      }),
+    );
+    await d.submitBooking();
+    expect(d.state).toMatchObject({ errorMessage: BOOKING_FAILED, errorKind: kind });
   });
 
   it('stores one request however fast the calls come', async () => {

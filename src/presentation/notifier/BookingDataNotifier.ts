@@ -1,4 +1,5 @@
 import type { Agency } from '../../domain/entities/agency';
+import { type FailureKind, failureKindOf } from '../../domain/entities/outcome';
 import { withCountryCode } from '../../domain/entities/phone';
 import { Ticket } from '../../domain/entities/ticket';
 import type { TravelRoute } from '../../domain/entities/travelRoute';
@@ -50,6 +51,8 @@ export interface BookingDraft {
   readonly isVip: boolean;
   readonly numberOfTickets: number;
   readonly errorMessage: string;
+  /** Why the last submission failed (no connection, refused, …); null while there is no error. */
+  readonly errorKind: FailureKind | null;
   readonly isSubmitting: boolean;
   readonly giftOfferShown: boolean;
   readonly showConfetti: boolean;
@@ -72,6 +75,7 @@ function initialDraft(): BookingDraft {
     isVip: false,
     numberOfTickets: 1,
     errorMessage: '',
+    errorKind: null,
     isSubmitting: false,
     giftOfferShown: true,
     showConfetti: false,
@@ -247,10 +251,10 @@ export class BookingDataNotifier extends Notifier<BookingDraft> {
         items: [{ item_brand: ticket.agency, item_name: ticket.route, price }],
         coupon: CHECKOUT_COUPON,
       });
-      this.#update({ errorMessage: '' }, false);
+      this.#update({ errorMessage: '', errorKind: null }, false);
     } catch (error) {
       console.error('Booking failed', error);
-      this.#update({ isSubmitting: false, errorMessage: BOOKING_FAILED });
+      this.#update({ isSubmitting: false, errorMessage: BOOKING_FAILED, errorKind: failureKindOf(error) });
     }
   }
 

@@ -49,7 +49,7 @@ describe('UserNotifier', () => {
     expect(n.currentUser()).toBe(ada);
   });
 
-  it('password recovery answers true or null and leaves the state alone', async () => {
+  it('password recovery answers true or the failure, and leaves the state alone', async () => {
     const n = new UserNotifier(
       repo({
         requestPasswordReset: async () => success(true as const),
@@ -59,7 +59,7 @@ describe('UserNotifier', () => {
     n.setUser(ada);
     const before = n.state;
     expect(await n.requestPasswordReset('671234567')).toBe(true);
-    expect(await n.resetPassword('secret1', '12')).toBeNull();
+    expect(await n.resetPassword('secret1', '12')).toEqual(failure('network', 'INTERNET'));
     expect(n.state).toBe(before);
   });
 

@@ -1,4 +1,4 @@
-import { failure, failureKindOf, type Outcome } from '../../domain/entities/outcome';
+import { type Failure, failure, failureKindOf, type Outcome } from '../../domain/entities/outcome';
 import { UserAuthStatus } from '../../domain/entities/userAuthStatus';
 import type { ZavrikaUser } from '../../domain/entities/zavrikaUser';
 import type { SignInRequest, UserRepository } from '../../domain/repositories/userRepository';
@@ -56,14 +56,16 @@ export class UserNotifier extends Notifier<UserAuthStatus> {
     return this.repository.saveReferralLink(link);
   }
 
-  async requestPasswordReset(phoneNumber: string): Promise<true | null> {
+  /** true, or the failure, so the screen can say what went wrong. */
+  async requestPasswordReset(phoneNumber: string): Promise<true | Failure> {
     const outcome = await this.repository.requestPasswordReset(phoneNumber);
-    return outcome.ok ? true : null;
+    return outcome.ok ? true : outcome;
   }
 
-  async resetPassword(password: string, code: string): Promise<true | null> {
+  /** true, or the failure, so the screen can say what went wrong. */
+  async resetPassword(password: string, code: string): Promise<true | Failure> {
     const outcome = await this.repository.resetPassword(password, code);
-    return outcome.ok ? true : null;
+    return outcome.ok ? true : outcome;
   }
 
   private async run(operation: () => Promise<Outcome<ZavrikaUser>>): Promise<ZavrikaUser | null> {

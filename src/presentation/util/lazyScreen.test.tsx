@@ -1,7 +1,9 @@
 import { QueryClient, QueryClientProvider, useQueryClient } from '@tanstack/react-query';
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../l10n/AppLocalizationsEn';
+import { PageStack, useNavigator } from '../navigation';
 import { queryClient } from '../providers/queryClient';
 import { setAppStrings } from './AppStrings';
 import { lazyScreen } from './lazyScreen';
@@ -10,6 +12,15 @@ const seen: QueryClient[] = [];
 function Probe() {
   seen.push(useQueryClient());
   return <h1>Loaded</h1>;
+}
+
+function Opener({ screen: next }: { readonly screen: ReactElement }) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => navigator.push(next)}>
+      Open
+    </button>
+  );
 }
 
 describe('lazyScreen', () => {
@@ -29,5 +40,43 @@ describe('lazyScreen', () => {
     );
     expect(await screen.findByText('Loaded')).toBeInTheDocument();
     expect(seen.at(-1)).toBe(outer);
+  });
+
+  afterEach(cleanup);
+
+  it('offers Retry and, above the first page, Back when the download fails', async () => {
+    setAppStrings(AppLocalizationsEn);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let attempts = 0;
+    const Flaky = lazyScreen(async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('offline');
+      return Probe;
+    });
+    render(<PageStack first={<Opener screen={<Flaky />} />} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('This screen could not be loaded');
+    // Back goes to the page under the failed one.
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.getByRole('button', { name: 'Open' })).toBeVisible();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // Opened again, it still fails from the shared failed download; Retry fetches anew.
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Loaded')).toBeInTheDocument();
+    expect(attempts).toBe(2);
+  });
+
+  it('offers no Back on the first page, where there is nothing under it', async () => {
+    setAppStrings(AppLocalizationsEn);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Broken = lazyScreen(async () => {
+      throw new Error('offline');
+    });
+    render(<PageStack first={<Broken />} />);
+    expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
 import { Component, type ComponentType, createElement, lazy, type ReactNode, Suspense, useState } from 'react';
+import { BorderedButton } from '../components/BorderedButton';
 import { FilledButton } from '../components/FilledButton';
 import { ZavrikaLoader } from '../components/ZavrikaLoader';
+import { useOptionalNavigator } from '../navigation';
 import { useAppStrings } from './AppStrings';
 import './lazyScreen.css';
 
@@ -28,10 +30,13 @@ class LoadBoundary extends Component<
 
 function LoadFailed({ retry }: { readonly retry: () => void }) {
   const s = useAppStrings();
+  const navigator = useOptionalNavigator();
+  // Offline, Retry may keep failing: the page under this one must stay reachable.
   return (
     <div className="z-load-failed" role="alert">
       <p>{s.screenLoadFailed}</p>
       <FilledButton label={s.retry} onClick={retry} width={200} />
+      {navigator?.canPop && <BorderedButton width={200} label={s.backButtonLabel} onClick={navigator.pop} />}
     </div>
   );
 }

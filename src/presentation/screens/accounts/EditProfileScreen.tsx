@@ -3,10 +3,12 @@ import { useRef, useState } from 'react';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { PillButton } from '../../components/PillButton';
 import { ProfileItemButton } from '../../components/ProfileItemButton';
+import { showSnackBar } from '../../components/SnackBar';
 import { ZavrikaInputField } from '../../components/ZavrikaInputField';
 import { useNavigator } from '../../navigation';
 import { userNotifier, useSignedInUser } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
+import { failedUserFeedback } from '../../util/feedback';
 import { SplashController } from '../SplashController';
 import { DeleteAccountDialog, type DeleteAnswer } from './DeleteAccountDialog';
 import { FieldLabel } from './PhoneRow';
@@ -28,12 +30,18 @@ export function EditProfileScreen() {
   const save = async () => {
     const trimmedName = name.trim();
     const trimmedId = idCard.trim();
-    if (trimmedName === '' || !user || running.current) return;
+    if (!user || running.current) return;
+    if (trimmedName === '') {
+      showSnackBar(s.enterFullName);
+      return;
+    }
     if (trimmedName === user.name && trimmedId === (user.idCard ?? '')) return;
     running.current = true;
     setSaving(true);
     try {
-      await userNotifier().updateProfile(user.copyWith({ name: trimmedName, idCard: trimmedId }));
+      const notifier = userNotifier();
+      const saved = await notifier.updateProfile(user.copyWith({ name: trimmedName, idCard: trimmedId }));
+      if (!saved) showSnackBar(failedUserFeedback(s, notifier.state, 'other'));
     } finally {
       running.current = false;
       setSaving(false);

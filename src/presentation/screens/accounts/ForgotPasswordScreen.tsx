@@ -2,10 +2,12 @@ import { useRef, useState } from 'react';
 import { isValidPhoneNumber, normalizePhoneNumber } from '../../../domain/entities/phone';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { PillButton } from '../../components/PillButton';
+import { hideSnackBars, showSnackBar } from '../../components/SnackBar';
 import { useNavigator } from '../../navigation';
 import { userNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { assetUrl } from '../../util/assets';
+import { confirmationProblem, failureFeedback, firstProblem, passwordProblem, phoneProblem } from '../../util/feedback';
 import { MIN_PASSWORD_LENGTH } from './LoginScreen';
 import { ResetPasswordScreen } from './lazyAccountScreens';
 import { NewPasswordFields } from './NewPasswordFields';
@@ -29,20 +31,32 @@ export function ForgotPasswordScreen() {
   const running = useRef(false);
 
   const submit = async () => {
-    if (!isForgotFormValid(phone, password, confirmation) || running.current) return;
+    if (running.current) return;
+    if (!isForgotFormValid(phone, password, confirmation)) {
+      const problem = firstProblem(
+        phoneProblem(s, phone),
+        passwordProblem(s, password, MIN_PASSWORD_LENGTH),
+        confirmationProblem(s, password, confirmation),
+      );
+      if (problem) showSnackBar(problem);
+      return;
+    }
     running.current = true;
     setBusy(true);
     try {
       const digits = normalizePhoneNumber(phone.trim());
       const newPassword = password.trim();
       const sent = await userNotifier().requestPasswordReset(digits);
-      if (!sent) {
+      if (sent !== true) {
         console.debug('Failed to forget password for this user');
+        showSnackBar(failureFeedback(s, sent.kind, 'reset-request'));
         return;
       }
-      navigator.push(<ResetPasswordScreen newPassword={newPassword} />);
+      hideSnackBars();
+      navigator.push(<ResetPasswordScreen newPassword={newPassword} phoneDigits={digits} />);
     } catch (e) {
       console.debug('Failed to forget password for this user', e);
+      showSnackBar(s.somethingWentWrong);
     } finally {
       running.current = false;
       setBusy(false);

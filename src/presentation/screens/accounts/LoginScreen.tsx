@@ -3,10 +3,12 @@ import { settings } from '../../../config/settings';
 import { isValidPhoneNumber, normalizePhoneNumber } from '../../../domain/entities/phone';
 import { FilledButton } from '../../components/FilledButton';
 import { PasswordTextField } from '../../components/PasswordTextField';
+import { hideSnackBars, showSnackBar } from '../../components/SnackBar';
 import { useNavigator } from '../../navigation';
 import { userNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { logEvent } from '../../util/analytics';
+import { failedUserFeedback, firstProblem, passwordProblem, phoneProblem } from '../../util/feedback';
 import { ForgotPasswordScreen, SignUpScreen } from './lazyAccountScreens';
 import { FieldLabel, PhoneRow } from './PhoneRow';
 import './accounts.css';
@@ -34,7 +36,12 @@ export function LoginScreen() {
   const busy = useRef(false);
 
   const submit = async () => {
-    if (!isLoginFormValid(phone, password) || busy.current) return;
+    if (busy.current) return;
+    if (!isLoginFormValid(phone, password)) {
+      const problem = firstProblem(phoneProblem(s, phone), passwordProblem(s, password, MIN_PASSWORD_LENGTH));
+      if (problem) showSnackBar(problem);
+      return;
+    }
     busy.current = true;
     setLoading(true);
     try {
@@ -42,8 +49,10 @@ export function LoginScreen() {
       const user = await notifier.signIn({ email: accountEmail(phone), password: password.trim() });
       if (!user) {
         console.debug('Failed to sign in');
+        showSnackBar(failedUserFeedback(s, notifier.state, 'sign-in'));
         return;
       }
+      hideSnackBars();
       notifier.setUser(user);
       if (user.shouldDelete) {
         notifier

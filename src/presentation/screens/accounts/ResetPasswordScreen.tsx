@@ -1,42 +1,102 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { formatPhoneForDisplay } from '../../../domain/entities/phone';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { PillButton } from '../../components/PillButton';
+import { hideSnackBars, showSnackBar } from '../../components/SnackBar';
 import { ZavrikaInputField } from '../../components/ZavrikaInputField';
 import { useNavigator } from '../../navigation';
 import { userNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { assetUrl } from '../../util/assets';
+import { failureFeedback } from '../../util/feedback';
 import { SplashController } from '../SplashController';
 import './accounts.css';
+
+/** How long the traveller waits before asking for another code. */
+export const RESEND_AFTER_S = 60;
 
 export interface ResetPasswordScreenProps {
   /** The new password from the first recovery screen, already trimmed. */
   readonly newPassword: string;
+  /** The nine digits the code was sent to: shown, and used to ask for a new code. */
+  readonly phoneDigits: string;
 }
 
-export function ResetPasswordScreen({ newPassword }: ResetPasswordScreenProps) {
+/** Seconds left before a new code may be asked for, from the clock (timers may be held back). */
+function useCountdown(): [number, () => void] {
+  const [until, setUntil] = useState(() => Date.now() + RESEND_AFTER_S * 1000);
+  const [now, setNow] = useState(() => Date.now());
+  const left = Math.max(0, Math.ceil((until - now) / 1000));
+  useEffect(() => {
+    if (left <= 0) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [left]);
+  const restart = () => {
+    const start = Date.now();
+    setNow(start);
+    setUntil(start + RESEND_AFTER_S * 1000);
+  };
+  return [left, restart];
+}
+
+export function ResetPasswordScreen({ newPassword, phoneDigits }: ResetPasswordScreenProps) {
   const s = useAppStrings();
   const navigator = useNavigator();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
+  const [resending, setResending] = useState(false);
+  const [waitLeft, restartWait] = useCountdown();
   const running = useRef(false);
 
   const submit = async () => {
     const trimmed = code.trim();
-    if (trimmed === '' || running.current) return;
+    if (running.current) return;
+    if (trimmed === '') {
+      showSnackBar(s.enterTheCode);
+      return;
+    }
     running.current = true;
     setBusy(true);
     let done = false;
     try {
-      done = (await userNotifier().resetPassword(newPassword, trimmed)) === true;
-      if (!done) console.debug('Failed to forget password for this user');
+      const answer = await userNotifier().resetPassword(newPassword, trimmed);
+      done = answer === true;
+      if (answer !== true) {
+        console.debug('Failed to forget password for this user');
+        showSnackBar(failureFeedback(s, answer.kind, 'reset'));
+      }
     } catch (e) {
       console.debug('Failed to forget password for this user', e);
+      showSnackBar(s.somethingWentWrong);
     } finally {
       running.current = false;
       setBusy(false);
     }
-    if (done) navigator.replaceFirst(<SplashController />);
+    if (done) {
+      hideSnackBars();
+      navigator.replaceFirst(<SplashController />);
+    }
+  };
+
+  const resend = async () => {
+    if (waitLeft > 0 || resending) return;
+    setResending(true);
+    try {
+      const sent = await userNotifier().requestPasswordReset(phoneDigits);
+      if (sent === true) {
+        hideSnackBars();
+        restartWait();
+        showSnackBar(s.newCodeSent);
+      } else {
+        showSnackBar(failureFeedback(s, sent.kind, 'reset-request'));
+      }
+    } catch (e) {
+      console.debug('Failed to send a new code', e);
+      showSnackBar(s.somethingWentWrong);
+    } finally {
+      setResending(false);
+    }
   };
 
   return (
@@ -44,6 +104,7 @@ export function ResetPasswordScreen({ newPassword }: ResetPasswordScreenProps) {
       <img className="acc-corner-art" src={assetUrl('assets/images/step_3.svg')} alt="" />
       <h1 className="acc-title">{s.resetPasswordTitle}</h1>
       <div className="acc-form">
+        <p className="acc-subtitle acc-code-sent">{s.codeSentTo(formatPhoneForDisplay(phoneDigits))}</p>
         <ZavrikaInputField
           label={s.enterCodeHint}
           hint={s.enterCodeHint}
@@ -52,6 +113,14 @@ export function ResetPasswordScreen({ newPassword }: ResetPasswordScreenProps) {
           keyboard="number"
           autoComplete="one-time-code"
         />
+        <button
+          type="button"
+          className="acc-link acc-resend z-tap"
+          disabled={waitLeft > 0 || resending}
+          onClick={() => void resend()}
+        >
+          {waitLeft > 0 ? s.newCodeIn(String(waitLeft)) : s.sendNewCode}
+        </button>
       </div>
       <div className="acc-bottom-row">
         <BackCircleButton onClick={navigator.pop} />

@@ -3,12 +3,21 @@ import { isValidPhoneNumber, normalizePhoneNumber } from '../../../domain/entiti
 import { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { PillButton } from '../../components/PillButton';
+import { hideSnackBars, showSnackBar } from '../../components/SnackBar';
 import { ZavrikaInputField } from '../../components/ZavrikaInputField';
 import { useNavigator } from '../../navigation';
 import { userNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { useScreenView } from '../../util/analytics';
 import { assetUrl } from '../../util/assets';
+import {
+  confirmationProblem,
+  failedUserFeedback,
+  firstProblem,
+  nameProblem,
+  passwordProblem,
+  phoneProblem,
+} from '../../util/feedback';
 import { SplashController } from '../SplashController';
 import { MIN_PASSWORD_LENGTH } from './LoginScreen';
 import { NewPasswordFields } from './NewPasswordFields';
@@ -71,7 +80,17 @@ export function SignUpScreen({ referralCode }: SignUpScreenProps) {
 
   const submit = async () => {
     const form = { name, phone, idCard, password, confirmation, referrer };
-    if (!isSignUpFormValid(form) || busy.current) return;
+    if (busy.current) return;
+    if (!isSignUpFormValid(form)) {
+      const problem = firstProblem(
+        nameProblem(s, name),
+        phoneProblem(s, phone),
+        passwordProblem(s, password, MIN_PASSWORD_LENGTH),
+        confirmationProblem(s, password, confirmation),
+      );
+      if (problem) showSnackBar(problem);
+      return;
+    }
     busy.current = true;
     setLoading(true);
     let done = false;
@@ -80,13 +99,16 @@ export function SignUpScreen({ referralCode }: SignUpScreenProps) {
       const user = await notifier.signUp(newUserFrom(form), password.trim());
       if (!user) {
         console.debug('Failed to sign up new user');
+        showSnackBar(failedUserFeedback(s, notifier.state, 'sign-up'));
         return;
       }
+      hideSnackBars();
       notifier.setUser(user);
       if (user.shouldDelete) await notifier.cancelDeletionRequest();
       done = true;
     } catch (e) {
       console.error('Sign-up failed', e);
+      showSnackBar(s.somethingWentWrong);
     } finally {
       busy.current = false;
       setLoading(false);

@@ -4,6 +4,8 @@ import { formatAmount } from '../../../domain/entities/text';
 import { CONFETTI_ANIMATION, useAnimationDuration, VectorAnimation } from '../../components/animation/VectorAnimation';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { PillButton } from '../../components/PillButton';
+import { showSnackBar } from '../../components/SnackBar';
+import { VipMark } from '../../components/VipMark';
 import { useNavigator } from '../../navigation';
 import { useNotifierState } from '../../notifier/Notifier';
 import { useBookingData } from '../../providers/booking';
@@ -57,7 +59,11 @@ export function StepFourScreen() {
   const submit = async () => {
     if (draft.state.giftOfferShown || draft.state.isSubmitting) return;
     await draft.submitBooking();
-    if (draft.state.errorMessage !== '') return;
+    if (draft.state.errorMessage !== '') {
+      // The fixed text stays under the panel; without a connection the snack bar says so.
+      if (draft.state.errorKind === 'network') showSnackBar(s.noConnection);
+      return;
+    }
     await new Promise((resolve) => setTimeout(resolve, SUCCESS_PAUSE_MS));
     draft.resetDraft();
     navigator.popToFirst();
@@ -67,10 +73,12 @@ export function StepFourScreen() {
   const discountOffered = giftOfferShown ? giftDiscount(loadedAppConfig(), bookingFee) : 0;
 
   return (
-    <main className="bk-page">
+    <main className="bk-page bk-summary-page">
       <StepHeader step={4} label={s.stepFourLabel} title={s.ticketSummaryTitle} />
       <div className="bk-body">
-        <section className="bk-panel" aria-label={s.ticketSummaryTitle}>
+        {/* A scrolling region is reached by keyboard too. */}
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: scrollable region */}
+        <section className="bk-panel" aria-label={s.ticketSummaryTitle} tabIndex={0}>
           <SummaryTile label={s.travelAgency} value={agency?.name ?? ''} />
           <SummaryTile label={s.travelDestination} value={route?.name ?? ''} />
           <div className="bk-tile-row">
@@ -83,7 +91,11 @@ export function StepFourScreen() {
           {route !== null && (
             <>
               <div className="bk-tile-row">
-                <SummaryTile label={s.ticketPrice} value={fcfa(draft.unitPrice())} />
+                <SummaryTile
+                  label={s.ticketPrice}
+                  value={fcfa(draft.unitPrice())}
+                  mark={draft.state.isVip ? <VipMark /> : undefined}
+                />
                 <SummaryTile label={s.numberOfTickets} value={String(numberOfTickets)} />
               </div>
               <SummaryTile label={s.totalCost} value={giftOfferShown ? s.maskedTotal : fcfa(draft.totalCost())} />

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { isValidPhoneNumber, withCountryCode } from '../../../domain/entities/phone';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { NextButton } from '../../components/NextButton';
+import { showSnackBar } from '../../components/SnackBar';
 import { ZavrikaInputField } from '../../components/ZavrikaInputField';
 import { useNavigator } from '../../navigation';
 import type { EditableText } from '../../notifier/BookingDataNotifier';
@@ -10,6 +11,7 @@ import { useBookingData } from '../../providers/booking';
 import { userNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { logEvent, useScreenView } from '../../util/analytics';
+import { firstProblem, nameProblem, phoneProblem } from '../../util/feedback';
 import { StepFourScreen } from './StepFourScreen';
 import { StepHeader } from './StepHeader';
 import './booking.css';
@@ -109,9 +111,14 @@ export function StepThreeScreen() {
         <NextButton
           label={s.next}
           onClick={() => {
-            if (canLeaveStepThree(draft.nameController.text, draft.phoneController.text)) {
+            const name = draft.nameController.text;
+            const phone = draft.phoneController.text;
+            if (canLeaveStepThree(name, phone)) {
               navigator.push(<StepFourScreen />);
+              return;
             }
+            const problem = firstProblem(nameProblem(s, name), phoneProblem(s, withCountryCode(phone.trim())));
+            if (problem) showSnackBar(problem);
           }}
         />
       </div>

@@ -4,6 +4,7 @@ import { formatAmount } from '../../../domain/entities/text';
 import type { Ticket } from '../../../domain/entities/ticket';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { Spinner } from '../../components/Spinner';
+import { VipMark } from '../../components/VipMark';
 import { useNavigator } from '../../navigation';
 import { useBookingData, useHistoryList } from '../../providers/booking';
 import { useSignedInUser } from '../../providers/user';
@@ -29,7 +30,10 @@ function TicketTile({ ticket }: { readonly ticket: Ticket }) {
         <CalendarDays className="z-icon" />
       </span>
       <div className="bk-ticket-main">
-        <span className="bk-ticket-agency">{ticket.agency}</span>
+        <span className="bk-ticket-agency">
+          {ticket.agency}
+          {ticket.isVIP && <VipMark />}
+        </span>
         <span className="bk-ticket-route">{ticket.route}</span>
         <span className="bk-chip">{`${format(ticket.travelDate, 'dd/MM/yy')} - ${ticket.travelTime}`}</span>
       </div>

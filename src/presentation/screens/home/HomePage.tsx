@@ -68,7 +68,9 @@ function HomeContent({ reviews }: { readonly reviews: ReturnType<typeof homeRevi
         <img className="home-pin" src={assetUrl('assets/images/home_pin.png')} alt="" />
         <img className="home-bus" src={assetUrl('assets/images/home_bus.png')} alt="" />
       </div>
-      <section className="home-reviews" aria-label={s.whatOurCustomersSay}>
+      {/* A scrolling region is reached by keyboard too. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: scrollable region */}
+      <section className="home-reviews" aria-label={s.whatOurCustomersSay} tabIndex={0}>
         {reviews.map((review) => (
           <ReviewCard key={review.image} review={review} />
         ))}

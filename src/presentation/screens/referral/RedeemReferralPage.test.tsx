@@ -129,9 +129,26 @@ describe('RedeemReferralPage redeem', () => {
     await waitFor(() => expect(r.redeemReferral).toHaveBeenCalledTimes(1));
     expect(r.redeemReferral.mock.calls[0]).toEqual([referred('Ann One'), amount]);
     expect(screen.getByRole('button', { name: 'Redeem' })).toHaveAttribute('aria-busy', 'true');
+    // The success is said before the page closes.
+    expect(await screen.findByText('Referral redeemed: the referrer has been credited.')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Redeem Referral' })).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(await screen.findByRole('heading', { name: 'Below' })).toBeInTheDocument();
     expect(screen.queryByText('Redeem Referral')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['network', 'No internet connection. Check it and try again.'],
+    ['refused', 'Something went wrong. Try again in a moment.'],
+  ] as const)('says what failed (%s) when the redemption fails, and still closes', async (kind, text) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    open(success([referred('Ann One')]), failure(kind, 'Could not redeem referral'));
+    lookUp('670000200', 'REF00001');
+    await answerAccessCode('4242');
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByText('Referral redeemed: the referrer has been credited.')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(await screen.findByRole('heading', { name: 'Below' })).toBeInTheDocument();
   });
 
   it('tells staff who lost a race with another redemption, and still closes', async () => {

@@ -13,6 +13,7 @@ import { useNavigator } from '../../navigation';
 import { useAppConfig } from '../../providers/config';
 import { useSignedInUser } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
+import { failureFeedback } from '../../util/feedback';
 import { PinCodeDialog, type PinCodeResult } from '../staff/PinCodeDialog';
 import { ReferralListItem } from './ReferralListItem';
 import './referral.css';
@@ -44,7 +45,10 @@ export function RedeemReferralPage() {
       showSnackBar(s.phoneAndCodeRequired);
       return;
     }
-    setResult(await serviceLocator.get(UserRepositoryKey).findReferredUsers(phone, code));
+    const found = await serviceLocator.get(UserRepositoryKey).findReferredUsers(phone, code);
+    // The result area shows the fixed failure text; the snack bar says when the network is why.
+    if (!found.ok && found.kind === 'network') showSnackBar(s.noConnection);
+    setResult(found);
   };
 
   const redeem = () => {
@@ -69,7 +73,9 @@ export function RedeemReferralPage() {
       .get(UserRepositoryKey)
       .redeemReferral(referred, config?.amountPerReferral ?? 0);
     // Another staff member got there first: nothing was credited.
-    if (!outcome.ok && outcome.kind === 'already-redeemed') showSnackBar(s.alreadyRedeemed);
+    if (outcome.ok) showSnackBar(s.referralRedeemed);
+    else if (outcome.kind === 'already-redeemed') showSnackBar(s.alreadyRedeemed);
+    else showSnackBar(failureFeedback(s, outcome.kind, 'other'));
     await wait(CLOSE_AFTER_REDEEM_MS);
     setBusy(false);
     navigator.pop();

@@ -1,5 +1,10 @@
+import { MessageCircle } from 'lucide-react';
+import { formatPhoneForDisplay, normalizePhoneNumber } from '../../../domain/entities/phone';
 import type { Ticket } from '../../../domain/entities/ticket';
+import { cssVars } from '../../components/cssVars';
+import { VipMark } from '../../components/VipMark';
 import { useAppStrings } from '../../util/AppStrings';
+import { launchFromTap, whatsappChatLink } from '../contact/externalLinks';
 import { BookingRequestDetail } from './BookingRequestDetail';
 import { totalCostText, travelDateText } from './bookingTexts';
 import './staff.css';
@@ -14,7 +19,11 @@ export function BookingRequestsItem({ ticket, showStatus }: BookingRequestsItemP
   const s = useAppStrings();
   return (
     <article className="z-request" aria-label={ticket.name}>
-      <h3 className="z-request-name">{ticket.name}</h3>
+      <div className="z-request-head">
+        <h3 className="z-request-name">{ticket.name}</h3>
+        {ticket.isVIP && <VipMark />}
+      </div>
+      <TravellerPhone number={ticket.number} />
       <div className="z-request-row">
         <BookingRequestDetail label={s.travelRoute} value={ticket.route} />
         <BookingRequestDetail label={s.ticket} value={ticket.numOfTicket} />
@@ -28,5 +37,24 @@ export function BookingRequestsItem({ ticket, showStatus }: BookingRequestsItemP
         {showStatus && <BookingRequestDetail label={s.status} ticket={ticket} />}
       </div>
     </article>
+  );
+}
+
+/** The operator reaches the traveller on WhatsApp: the number opens a chat with it. */
+function TravellerPhone({ number }: { readonly number: string }) {
+  const s = useAppStrings();
+  const shown = formatPhoneForDisplay(number);
+  const digits = normalizePhoneNumber(number);
+  if (digits.length !== 9) return <span className="z-request-phone">{shown}</span>;
+  return (
+    <button
+      type="button"
+      className="z-request-phone z-tap"
+      aria-label={s.chatOnWhatsapp(shown)}
+      onClick={() => void launchFromTap(whatsappChatLink(`237${digits}`))}
+    >
+      <MessageCircle className="z-icon" style={cssVars({ '--icon': 14 })} aria-hidden />
+      {shown}
+    </button>
   );
 }

@@ -1,14 +1,19 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { failure, type Outcome, success } from '../../../domain/entities/outcome';
-import { Ticket } from '../../../domain/entities/ticket';
+import { Ticket, type TicketFields } from '../../../domain/entities/ticket';
 import type { TicketStatus } from '../../../domain/entities/ticketStatus';
 import { AppLocalizationsFr } from '../../../l10n/AppLocalizationsFr';
 import { renderScreen } from '../referral/screenTestKit';
 import { BookingRequestsPage } from './BookingRequestsPage';
 import { dayText } from './bookingTexts';
 
-const ticket = (name: string, status: TicketStatus = 'pending', ticketPrice = '15000') =>
+const ticket = (
+  name: string,
+  status: TicketStatus = 'pending',
+  ticketPrice = '15000',
+  extra: Partial<TicketFields> = {},
+) =>
   new Ticket({
     name,
     agency: 'Alpha Voyages',
@@ -24,6 +29,7 @@ const ticket = (name: string, status: TicketStatus = 'pending', ticketPrice = '1
     isVIP: false,
     paymentStatus: 'pending',
     transactionRef: `ref-${name}`,
+    ...extra,
   });
 
 function open(list: (day: Date) => Promise<Outcome<Ticket[]>>, update?: () => Promise<Outcome<string>>) {
@@ -48,6 +54,24 @@ describe('BookingRequestsPage list', () => {
     expect(within(bob).getByRole('button', { name: 'completed' })).toBeInTheDocument();
     expect(bob).toHaveTextContent('250XAF');
     expect(r.getBookingRequests).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the traveller's number, which opens a WhatsApp chat, and marks VIP requests", async () => {
+    const r = open(async () =>
+      success([
+        ticket('Ada Traveller', 'pending', '15000', { isVIP: true }),
+        ticket('Bob Rider', 'pending', '250', { number: '+2376700' }),
+      ]),
+    );
+    const ada = await screen.findByRole('article', { name: 'Ada Traveller' });
+    expect(within(ada).getByText('VIP')).toBeInTheDocument();
+    fireEvent.click(within(ada).getByRole('button', { name: 'Chat on WhatsApp with +237 670 00 0001' }));
+    await waitFor(() => expect(r.device.opened).toEqual(['https://wa.me/237670000001']));
+    // A number that cannot be dialled is shown as the display rule writes it, with nothing to tap.
+    const bob = screen.getByRole('article', { name: 'Bob Rider' });
+    expect(bob).toHaveTextContent('Invalid phone number');
+    expect(within(bob).queryByRole('button', { name: /WhatsApp/ })).toBeNull();
+    expect(within(bob).queryByText('VIP')).toBeNull();
   });
 
   it.each([
@@ -94,7 +118,8 @@ describe('BookingRequestsPage list', () => {
     const r = open(async () => success([]));
     await screen.findByText('No booking requests for the selected date');
     fireEvent.click(dateButton());
-    fireEvent.click(await screen.findByRole('button', { name: 'OK' }));
+    // The calendar's code is fetched on first use, which takes longer when the machine is busy.
+    fireEvent.click(await screen.findByRole('button', { name: 'OK' }, { timeout: 5000 }));
     await waitFor(() => expect(r.getBookingRequests).toHaveBeenCalledTimes(2));
     const midnight = r.getBookingRequests.mock.calls[1]?.[0];
     const now = new Date();

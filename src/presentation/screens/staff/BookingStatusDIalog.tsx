@@ -36,6 +36,7 @@ export function BookingStatusDIalog({ ticket, onClose }: BookingStatusDIalogProp
     setBusy(true);
     const outcome = await serviceLocator.get(AppRepositoryKey).updateTicketStatus(ticket.transactionRef ?? '', status);
     showSnackBar(outcome.ok ? outcome.value : outcome.message);
+    if (!outcome.ok && outcome.kind === 'network') showSnackBar(s.noConnection);
     await discardBookingRequests(client).catch(() => {});
     setBusy(false);
     onClose();
