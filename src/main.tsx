@@ -8,12 +8,6 @@ import { installScaling } from './presentation/util/scaling';
 import { runStartup } from './startup';
 import './presentation/theme.css';
 
-async function fetchText(path: string): Promise<string> {
-  const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
-  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-  return response.text();
-}
-
 /** Shown when an awaited start-up step fails: before the string tables, so in both languages. */
 function StartupError({ message }: { readonly message: string }) {
   return (
@@ -41,7 +35,6 @@ async function main(root: Root): Promise<void> {
     runStartup({
       settings: appSettings,
       platform: services,
-      fetchText,
       factories: {
         userNotifier: (repository) => new UserNotifier(repository),
         bookingDataNotifier: (repository) => new BookingDataNotifier(repository),

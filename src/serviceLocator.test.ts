@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseSettings } from './config/settings';
+import { AppConfigLoader } from './data/repositories/appConfigLoader';
 import { BookingRepositoryImpl } from './data/repositories/BookingRepositoryImpl';
 import { UserRepositoryImpl } from './data/repositories/UserRepositoryImpl';
 import type { AppRepository } from './domain/repositories/appRepository';
 import type { UserRepository } from './domain/repositories/userRepository';
 import type { Platform } from './platform';
 import {
+  AppConfigRepositoryKey,
   AppRepositoryKey,
   BookingDataNotifierKey,
   type BookingDataNotifierType,
@@ -78,7 +80,7 @@ describe('registerServices', () => {
     const appRepo = serviceLocator.get(AppRepositoryKey);
     expect(appRepo).toBeInstanceOf(BookingRepositoryImpl);
     expect(serviceLocator.get(AppRepositoryKey)).toBe(appRepo);
-    expect(appRepo.database).toBe(platform.documentStore);
+    expect((appRepo as BookingRepositoryImpl).database).toBe(platform.documentStore);
     expect(serviceLocator.get(BookingDataNotifierKey)).toEqual({ repo: appRepo });
     expect(made).toEqual(['user', 'booking']);
     expect(serviceLocator.isRegistered(InMemoryUserKey)).toBe(true);
@@ -94,5 +96,29 @@ describe('registerServices', () => {
     cache.user = new ZavrikaUserDto({ phoneNumber: '670123456', name: 'A', userId: 'u1' });
     expect(serviceLocator.get(UserRepositoryKey).cachedUser()?.userId).toBe('u1');
     await expect(serviceLocator.get(AppRepositoryKey).getTravelHistory('670123456')).rejects.toThrow('not used here');
+  });
+
+  it('reads the configuration from the platform document store, through one loader', async () => {
+    const read: string[] = [];
+    const withConfig = {
+      ...platform,
+      documentStore: {
+        ...platform.documentStore,
+        get: async (collection: string, id: string) => {
+          read.push(`${collection}/${id}`);
+          return { min_build: 3, current_build: 4 };
+        },
+      },
+    } as unknown as Platform;
+    registerServices(withConfig, parseSettings({}), {
+      bookingDataNotifier: () => ({}) as BookingDataNotifierType,
+      userNotifier: () => ({}) as UserNotifierType,
+    });
+    const loader = serviceLocator.get(AppConfigRepositoryKey);
+    expect(loader).toBeInstanceOf(AppConfigLoader);
+    expect(serviceLocator.get(AppConfigRepositoryKey)).toBe(loader);
+    const config = await loader.loadAppConfig();
+    expect(read).toEqual(['app_config/version']);
+    expect([config.minBuildVersion, config.currentBuildVersion]).toEqual([3, 4]);
   });
 });

@@ -1,7 +1,9 @@
 import type { Settings } from './config/settings';
 import { InMemoryUser } from './data/cache/InMemoryUser';
+import { AppConfigLoader } from './data/repositories/appConfigLoader';
 import { BookingRepositoryImpl } from './data/repositories/BookingRepositoryImpl';
 import { UserRepositoryImpl } from './data/repositories/UserRepositoryImpl';
+import type { AppConfigRepository } from './domain/repositories/appConfigRepository';
 import type { AppRepository } from './domain/repositories/appRepository';
 import type { UserRepository } from './domain/repositories/userRepository';
 import type { Platform } from './platform';
@@ -70,6 +72,7 @@ export type UserNotifierType = Notifier<'UserNotifier'>;
 export const InMemoryUserKey = token<InMemoryUser>('InMemoryUser');
 export const UserRepositoryKey = token<UserRepository>('UserRepository');
 export const AppRepositoryKey = token<AppRepository>('AppRepository');
+export const AppConfigRepositoryKey = token<AppConfigRepository>('AppConfigRepository');
 export const BookingDataNotifierKey = token<BookingDataNotifierType>('BookingDataNotifier');
 export const UserNotifierKey = token<UserNotifierType>('UserNotifier');
 
@@ -103,6 +106,11 @@ export function registerServices(
   locator.registerLazySingleton(
     AppRepositoryKey,
     () => new BookingRepositoryImpl(locator.get(InMemoryUserKey), platform.documentStore),
+  );
+  // The configuration reads the same document store as the booking repository.
+  locator.registerLazySingleton(
+    AppConfigRepositoryKey,
+    () => new AppConfigLoader(platform.documentStore, () => platform.device.installedBuildNumber()),
   );
   locator.registerLazySingleton(BookingDataNotifierKey, () =>
     factories.bookingDataNotifier(locator.get(AppRepositoryKey)),

@@ -1,6 +1,6 @@
 import type { FailureKind } from '../domain/entities/outcome';
+import type { Stream } from '../domain/entities/stream';
 import { failureKindOfCode } from './failureKinds';
-import type { Stream } from './stream';
 
 export interface AuthAccount {
   readonly uid: string;

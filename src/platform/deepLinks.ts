@@ -1,4 +1,4 @@
-import type { Stream } from './stream';
+import type { Stream } from '../domain/entities/stream';
 
 export type LinkData = Readonly<Record<string, unknown>>;
 

@@ -1,4 +1,4 @@
-import type { Stream } from './stream';
+import type { Stream } from '../domain/entities/stream';
 
 /** The app reads none of a push message's fields. */
 export type PushMessage = Readonly<Record<string, unknown>>;

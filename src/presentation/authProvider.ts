@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { LoadState } from '../domain/entities/loadState';
+import type { Subscription } from '../domain/entities/stream';
 import type { ZavrikaUser } from '../domain/entities/zavrikaUser';
-import type { Subscription } from '../platform/stream';
 import { serviceLocator, UserRepositoryKey } from '../serviceLocator';
 import { userNotifier } from './providers/user';
 

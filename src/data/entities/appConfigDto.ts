@@ -1,101 +1,41 @@
 import { AppConfig } from '../../domain/entities/appConfig';
-import { frozenList, merge, ValueRecord } from '../../domain/entities/valueRecord';
+import { type FieldsOf, field, recordClass } from '../../domain/entities/valueRecord';
 import type { DocumentData } from '../../platform/documentStore';
-import { type FieldKind, INTEGER, NUMBER, optionalField, requiredField, TEXT, TEXT_LIST } from './storedFields';
+import { INTEGER, NUMBER, readStored, storedField, TEXT, TEXT_LIST, writeStored } from './storedFields';
 
-export interface AppConfigDtoFields {
-  readonly minBuildVersion: number;
-  readonly currentBuildVersion: number;
-  readonly minWithdrawalAmount: number;
-  readonly amountPerReferral: number;
-  readonly discountPercentage: number | null;
-  readonly message: string | null;
-  readonly townOrder: readonly string[] | null;
-  readonly partnerPercentage: number;
-  readonly bookingFee: number;
-}
+// The configuration's keys in stored order; the two build numbers are required.
+const appConfigDtoFields = {
+  minBuildVersion: storedField(field.required<number>(), { key: 'min_build', kind: INTEGER }),
+  currentBuildVersion: storedField(field.required<number>(), { key: 'current_build', kind: INTEGER }),
+  minWithdrawalAmount: storedField(field.required<number>(), { key: 'min_withdraw', kind: INTEGER, missing: 1500 }),
+  amountPerReferral: storedField(field.required<number>(), { key: 'amount_per_referral', kind: INTEGER, missing: 0 }),
+  discountPercentage: storedField(field.required<number | null>(), {
+    key: 'discount_percentage',
+    kind: NUMBER,
+    missing: 0,
+  }),
+  message: storedField(field.required<string | null>(), { key: 'message', kind: TEXT, missing: null }),
+  townOrder: storedField(field.listOrNull<string>(), { key: 'town_order', kind: TEXT_LIST, missing: [] }),
+  partnerPercentage: storedField(field.required<number>(), { key: 'partner_percentage', kind: NUMBER, missing: 4 }),
+  bookingFee: storedField(field.required<number>(), { key: 'booking_fee', kind: NUMBER, missing: 1000 }),
+};
+
+export type AppConfigDtoFields = FieldsOf<typeof appConfigDtoFields>;
 
 const FORM = 'AppConfigDto';
 
 /** The stored form of the configuration document app_config/version. */
-export class AppConfigDto extends ValueRecord<AppConfigDtoFields> implements AppConfigDtoFields {
-  readonly minBuildVersion: number;
-  readonly currentBuildVersion: number;
-  readonly minWithdrawalAmount: number;
-  readonly amountPerReferral: number;
-  readonly discountPercentage: number | null;
-  readonly message: string | null;
-  readonly townOrder: readonly string[] | null;
-  readonly partnerPercentage: number;
-  readonly bookingFee: number;
-
-  constructor(f: AppConfigDtoFields) {
-    super();
-    this.minBuildVersion = f.minBuildVersion;
-    this.currentBuildVersion = f.currentBuildVersion;
-    this.minWithdrawalAmount = f.minWithdrawalAmount;
-    this.amountPerReferral = f.amountPerReferral;
-    this.discountPercentage = f.discountPercentage;
-    this.message = f.message;
-    this.townOrder = f.townOrder === null ? null : frozenList(f.townOrder);
-    this.partnerPercentage = f.partnerPercentage;
-    this.bookingFee = f.bookingFee;
-    Object.freeze(this);
-  }
-
+export class AppConfigDto extends recordClass(FORM, appConfigDtoFields) {
   /** Throws a StoredFormError naming the key for a missing build number or a wrong type. */
   static fromMap(data: DocumentData): AppConfigDto {
-    const opt = <T>(key: string, kind: FieldKind<T>) => optionalField(FORM, data, key, kind);
-    return new AppConfigDto({
-      minBuildVersion: requiredField(FORM, data, 'min_build', INTEGER),
-      currentBuildVersion: requiredField(FORM, data, 'current_build', INTEGER),
-      minWithdrawalAmount: opt('min_withdraw', INTEGER) ?? 1500,
-      amountPerReferral: opt('amount_per_referral', INTEGER) ?? 0,
-      discountPercentage: opt('discount_percentage', NUMBER) ?? 0,
-      message: opt('message', TEXT),
-      townOrder: opt('town_order', TEXT_LIST) ?? [],
-      partnerPercentage: opt('partner_percentage', NUMBER) ?? 4,
-      bookingFee: opt('booking_fee', NUMBER) ?? 1000,
-    });
+    return new AppConfigDto(readStored(FORM, data, appConfigDtoFields));
   }
 
   toMap(): DocumentData {
-    return {
-      min_build: this.minBuildVersion,
-      current_build: this.currentBuildVersion,
-      min_withdraw: this.minWithdrawalAmount,
-      amount_per_referral: this.amountPerReferral,
-      discount_percentage: this.discountPercentage,
-      message: this.message,
-      town_order: this.townOrder,
-      partner_percentage: this.partnerPercentage,
-      booking_fee: this.bookingFee,
-    };
+    return writeStored(appConfigDtoFields, this.fields());
   }
 
   toDomain(): AppConfig {
     return new AppConfig(this.fields());
-  }
-
-  protected get typeName(): string {
-    return FORM;
-  }
-
-  fields(): AppConfigDtoFields {
-    return {
-      minBuildVersion: this.minBuildVersion,
-      currentBuildVersion: this.currentBuildVersion,
-      minWithdrawalAmount: this.minWithdrawalAmount,
-      amountPerReferral: this.amountPerReferral,
-      discountPercentage: this.discountPercentage,
-      message: this.message,
-      townOrder: this.townOrder,
-      partnerPercentage: this.partnerPercentage,
-      bookingFee: this.bookingFee,
-    };
-  }
-
-  copyWith(changes: Partial<AppConfigDtoFields>): AppConfigDto {
-    return new AppConfigDto(merge(this.fields(), changes));
   }
 }

@@ -1,15 +1,17 @@
-import { ValueRecord } from '../../domain/entities/valueRecord';
+import { type FieldsOf, field, recordClass } from '../../domain/entities/valueRecord';
 import { ZavrikaUser } from '../../domain/entities/zavrikaUser';
 import type { DocumentData } from '../../platform/documentStore';
-import { BOOLEAN, optionalField, requiredField, TEXT } from './storedFields';
+import { BOOLEAN, readStored, storedField, TEXT, writeStored } from './storedFields';
 
-export interface ReferralDtoFields {
+const referralDtoFields = {
   /** The referral code entered at sign-up. */
-  readonly referrer: string;
-  readonly name: string;
-  readonly phone: string;
-  readonly redeemedReferral: boolean;
-}
+  referrer: storedField(field.required<string>(), { key: 'referrer', kind: TEXT }),
+  name: storedField(field.required<string>(), { key: 'name', kind: TEXT }),
+  phone: storedField(field.required<string>(), { key: 'phone', kind: TEXT, missing: '' }),
+  redeemedReferral: storedField(field.required<boolean>(), { key: 'redeemedReferral', kind: BOOLEAN, missing: false }),
+};
+
+export type ReferralDtoFields = FieldsOf<typeof referralDtoFields>;
 
 const FORM = 'ReferralDto';
 
@@ -17,33 +19,14 @@ const FORM = 'ReferralDto';
  * The stored form of a referrals document: what a referrer may see of a user who signed up with
  * their code. Its id is the referred user's account id.
  */
-export class ReferralDto extends ValueRecord<ReferralDtoFields> implements ReferralDtoFields {
-  readonly referrer: string;
-  readonly name: string;
-  readonly phone: string;
-  readonly redeemedReferral: boolean;
-
-  constructor(f: ReferralDtoFields) {
-    super();
-    this.referrer = f.referrer;
-    this.name = f.name;
-    this.phone = f.phone;
-    this.redeemedReferral = f.redeemedReferral;
-    Object.freeze(this);
-  }
-
+export class ReferralDto extends recordClass(FORM, referralDtoFields) {
   /** Throws a StoredFormError naming the key when "referrer" or "name" is missing or a value is mistyped. */
   static fromMap(data: DocumentData): ReferralDto {
-    return new ReferralDto({
-      referrer: requiredField(FORM, data, 'referrer', TEXT),
-      name: requiredField(FORM, data, 'name', TEXT),
-      phone: optionalField(FORM, data, 'phone', TEXT) ?? '',
-      redeemedReferral: optionalField(FORM, data, 'redeemedReferral', BOOLEAN) ?? false,
-    });
+    return new ReferralDto(readStored(FORM, data, referralDtoFields));
   }
 
   toMap(): DocumentData {
-    return { referrer: this.referrer, name: this.name, phone: this.phone, redeemedReferral: this.redeemedReferral };
+    return writeStored(referralDtoFields, this.fields());
   }
 
   /** The referred user as the referral list shows them. */
@@ -55,13 +38,5 @@ export class ReferralDto extends ValueRecord<ReferralDtoFields> implements Refer
       referrer: this.referrer,
       redeemedReferral: this.redeemedReferral,
     });
-  }
-
-  protected get typeName(): string {
-    return FORM;
-  }
-
-  fields(): ReferralDtoFields {
-    return { referrer: this.referrer, name: this.name, phone: this.phone, redeemedReferral: this.redeemedReferral };
   }
 }

@@ -1,3 +1,4 @@
+import type { FieldSpec, FieldsOf } from '../../domain/entities/valueRecord';
 import type { DocumentData, DocumentValue } from '../../platform/documentStore';
 
 // Typed reads of stored document fields. Every failure names the stored form and the key.
@@ -55,4 +56,47 @@ export function requiredField<T>(form: string, data: DocumentData, key: string, 
   const v = optionalField(form, data, key, kind);
   if (v === null) throw wrongType(form, key, kind.expected, data[key]);
   return v;
+}
+
+/**
+ * Where a record field is kept in its document: the key, and either the value's kind with what a
+ * missing key reads as (without `missing` the key is required), or a conversion of its own.
+ */
+export type StoredKey<V> = { readonly key: string } & (
+  | { readonly kind: FieldKind<NonNullable<V>>; readonly missing?: V }
+  | {
+      readonly read: (value: DocumentValue | undefined, where: string) => V;
+      readonly write: (value: V) => DocumentValue;
+    }
+);
+
+/** A stored form's field: the record field and its stored key, declared together. */
+export type StoredFieldSpec<V, R extends boolean = boolean> = FieldSpec<V, R> & { readonly stored: StoredKey<V> };
+
+// biome-ignore lint/suspicious/noExplicitAny: a table holds fields of any value type
+export type StoredTable = Readonly<Record<string, StoredFieldSpec<any>>>;
+
+export function storedField<V, R extends boolean>(spec: FieldSpec<V, R>, stored: StoredKey<V>): StoredFieldSpec<V, R> {
+  return { ...spec, stored };
+}
+
+/** The fields a document holds, read by the table; a mistyped value, or a required key missing, throws. */
+export function readStored<T extends StoredTable>(form: string, data: DocumentData, table: T): FieldsOf<T> {
+  const out: Record<string, unknown> = {};
+  for (const [name, { stored }] of Object.entries(table)) {
+    if ('read' in stored) out[name] = stored.read(data[stored.key], `${form}: "${stored.key}"`);
+    else if ('missing' in stored) out[name] = optionalField(form, data, stored.key, stored.kind) ?? stored.missing;
+    else out[name] = requiredField(form, data, stored.key, stored.kind);
+  }
+  return out as FieldsOf<T>;
+}
+
+/** Every stored key of the table, in its order, absent values as null. */
+export function writeStored<T extends StoredTable>(table: T, fields: FieldsOf<T>): DocumentData {
+  const out: Record<string, DocumentValue> = {};
+  const values = fields as Record<string, DocumentValue | null>;
+  for (const [name, { stored }] of Object.entries(table)) {
+    out[stored.key] = 'write' in stored ? stored.write(values[name]) : (values[name] ?? null);
+  }
+  return out;
 }

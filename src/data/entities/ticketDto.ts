@@ -1,110 +1,58 @@
 import { Ticket } from '../../domain/entities/ticket';
 import { paymentStatusFromName, ticketStatusCode, ticketStatusFromCode } from '../../domain/entities/ticketStatus';
-import { merge, ValueRecord } from '../../domain/entities/valueRecord';
+import { type FieldsOf, field, recordClass } from '../../domain/entities/valueRecord';
 import type { DocumentData } from '../../platform/documentStore';
-import { BOOLEAN, INTEGER, optionalField, requiredField, StoredFormError, TEXT } from './storedFields';
+import { BOOLEAN, INTEGER, readStored, StoredFormError, storedField, TEXT, writeStored } from './storedFields';
 import { TimestampConverter } from './timestampConverter';
 
-export interface TicketDtoFields {
-  readonly name: string;
-  readonly agency: string;
-  readonly number: string;
-  readonly numOfTicket: string;
-  readonly travelDate: Date;
-  readonly travelTime: string;
-  readonly route: string;
-  readonly originalTicketPrice: string;
-  readonly ticketPrice: string;
-  readonly serviceFee: string;
-  readonly promoAmount: string | null;
-  readonly idCard: string | null;
-  readonly createdAt: Date | null;
-  readonly isVIP: boolean;
+const text = (key: string) => storedField(field.required<string>(), { key, kind: TEXT });
+const optText = (key: string, missing: string | null = null) =>
+  storedField(field.optional<string | null>(null), { key, kind: TEXT, missing });
+
+// The eighteen keys in stored order; dates as `_seconds`/`_nanoseconds` maps.
+const ticketDtoFields = {
+  name: text('name'),
+  agency: text('agency'),
+  number: text('number'),
+  numOfTicket: text('number_ticket'),
+  travelDate: storedField(field.date(), {
+    key: 'travel_date',
+    read: TimestampConverter.fromStored,
+    write: TimestampConverter.toStored,
+  }),
+  travelTime: text('travel_time'),
+  route: text('route'),
+  originalTicketPrice: storedField(field.required<string>(), {
+    key: 'original_ticket_price',
+    kind: TEXT,
+    missing: '500',
+  }),
+  ticketPrice: text('ticket_price'),
+  serviceFee: storedField(field.required<string>(), { key: 'service_fee', kind: TEXT, missing: '500' }),
+  promoAmount: optText('promo_amount'),
+  idCard: optText('id_card'),
+  createdAt: storedField(field.optionalDate(), {
+    key: 'created_at',
+    read: TimestampConverter.fromStored,
+    write: TimestampConverter.toStored,
+  }),
+  isVIP: storedField(field.required<boolean>(), { key: 'is_vip', kind: BOOLEAN, missing: false }),
   /** Position in pending, completed, canceled. */
-  readonly status: number;
-  readonly transactionRef: string | null;
-  readonly paymentStatus: string | null;
-  readonly userId: string | null;
-}
+  status: storedField(field.required<number>(), { key: 'status', kind: INTEGER, missing: 1 }),
+  transactionRef: optText('transactionRef'),
+  paymentStatus: optText('payment_status'),
+  userId: optText('user_id'),
+};
+
+export type TicketDtoFields = FieldsOf<typeof ticketDtoFields>;
 
 const FORM = 'TicketDto';
 
-/** The stored form of a tickets document. Dates are kept as epoch milliseconds and handed out as copies. */
-export class TicketDto extends ValueRecord<TicketDtoFields> implements TicketDtoFields {
-  readonly name: string;
-  readonly agency: string;
-  readonly number: string;
-  readonly numOfTicket: string;
-  readonly #travelDate: number;
-  readonly travelTime: string;
-  readonly route: string;
-  readonly originalTicketPrice: string;
-  readonly ticketPrice: string;
-  readonly serviceFee: string;
-  readonly promoAmount: string | null;
-  readonly idCard: string | null;
-  readonly #createdAt: number | null;
-  readonly isVIP: boolean;
-  readonly status: number;
-  readonly transactionRef: string | null;
-  readonly paymentStatus: string | null;
-  readonly userId: string | null;
-
-  constructor(f: TicketDtoFields) {
-    super();
-    this.name = f.name;
-    this.agency = f.agency;
-    this.number = f.number;
-    this.numOfTicket = f.numOfTicket;
-    this.#travelDate = f.travelDate.getTime();
-    this.travelTime = f.travelTime;
-    this.route = f.route;
-    this.originalTicketPrice = f.originalTicketPrice;
-    this.ticketPrice = f.ticketPrice;
-    this.serviceFee = f.serviceFee;
-    this.promoAmount = f.promoAmount;
-    this.idCard = f.idCard;
-    this.#createdAt = f.createdAt ? f.createdAt.getTime() : null;
-    this.isVIP = f.isVIP;
-    this.status = f.status;
-    this.transactionRef = f.transactionRef;
-    this.paymentStatus = f.paymentStatus;
-    this.userId = f.userId;
-    Object.freeze(this);
-  }
-
-  get travelDate(): Date {
-    return new Date(this.#travelDate);
-  }
-
-  get createdAt(): Date | null {
-    return this.#createdAt === null ? null : new Date(this.#createdAt);
-  }
-
+/** The stored form of a tickets document. Dates are kept as instants and handed out as copies. */
+export class TicketDto extends recordClass(FORM, ticketDtoFields) {
   /** Throws a StoredFormError naming the key for a missing required value or a wrong type. */
   static fromMap(data: DocumentData): TicketDto {
-    const text = (key: string) => requiredField(FORM, data, key, TEXT);
-    const optText = (key: string) => optionalField(FORM, data, key, TEXT);
-    return new TicketDto({
-      name: text('name'),
-      agency: text('agency'),
-      number: text('number'),
-      numOfTicket: text('number_ticket'),
-      travelDate: TimestampConverter.fromStored(data.travel_date, `${FORM}: "travel_date"`),
-      travelTime: text('travel_time'),
-      route: text('route'),
-      originalTicketPrice: optText('original_ticket_price') ?? '500',
-      ticketPrice: text('ticket_price'),
-      serviceFee: optText('service_fee') ?? '500',
-      promoAmount: optText('promo_amount'),
-      idCard: optText('id_card'),
-      createdAt: TimestampConverter.fromStored(data.created_at, `${FORM}: "created_at"`),
-      isVIP: optionalField(FORM, data, 'is_vip', BOOLEAN) ?? false,
-      status: optionalField(FORM, data, 'status', INTEGER) ?? 1,
-      transactionRef: optText('transactionRef'),
-      paymentStatus: optText('payment_status'),
-      userId: optText('user_id'),
-    });
+    return new TicketDto(readStored(FORM, data, ticketDtoFields));
   }
 
   static fromDomain(t: Ticket): TicketDto {
@@ -117,26 +65,7 @@ export class TicketDto extends ValueRecord<TicketDtoFields> implements TicketDto
 
   /** All eighteen keys in stored order, absent as null; dates as `_seconds`/`_nanoseconds` maps. */
   toMap(): DocumentData {
-    return {
-      name: this.name,
-      agency: this.agency,
-      number: this.number,
-      number_ticket: this.numOfTicket,
-      travel_date: TimestampConverter.toStored(this.travelDate),
-      travel_time: this.travelTime,
-      route: this.route,
-      original_ticket_price: this.originalTicketPrice,
-      ticket_price: this.ticketPrice,
-      service_fee: this.serviceFee,
-      promo_amount: this.promoAmount,
-      id_card: this.idCard,
-      created_at: TimestampConverter.toStored(this.createdAt),
-      is_vip: this.isVIP,
-      status: this.status,
-      transactionRef: this.transactionRef,
-      payment_status: this.paymentStatus,
-      user_id: this.userId,
-    };
+    return writeStored(ticketDtoFields, this.fields());
   }
 
   /** Throws for a status code outside 0–2 or a payment status that names no status. */
@@ -153,36 +82,5 @@ export class TicketDto extends ValueRecord<TicketDtoFields> implements TicketDto
       status: wrap('status', () => ticketStatusFromCode(this.status)),
       paymentStatus: wrap('payment_status', () => paymentStatusFromName(this.paymentStatus ?? 'pending')),
     });
-  }
-
-  protected get typeName(): string {
-    return FORM;
-  }
-
-  fields(): TicketDtoFields {
-    return {
-      name: this.name,
-      agency: this.agency,
-      number: this.number,
-      numOfTicket: this.numOfTicket,
-      travelDate: this.travelDate,
-      travelTime: this.travelTime,
-      route: this.route,
-      originalTicketPrice: this.originalTicketPrice,
-      ticketPrice: this.ticketPrice,
-      serviceFee: this.serviceFee,
-      promoAmount: this.promoAmount,
-      idCard: this.idCard,
-      createdAt: this.createdAt,
-      isVIP: this.isVIP,
-      status: this.status,
-      transactionRef: this.transactionRef,
-      paymentStatus: this.paymentStatus,
-      userId: this.userId,
-    };
-  }
-
-  copyWith(changes: Partial<TicketDtoFields>): TicketDto {
-    return new TicketDto(merge(this.fields(), changes));
   }
 }

@@ -2,12 +2,12 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureKindOf } from '../../domain/entities/outcome';
+import { createStream, type Stream } from '../../domain/entities/stream';
 import { ZavrikaUser } from '../../domain/entities/zavrikaUser';
 import type { AuthAccount, AuthService } from '../../platform/auth';
 import type { DocumentStore } from '../../platform/documentStore';
 import { NetworkError } from '../../platform/network';
 import { memoryStorage } from '../../platform/platformOptions';
-import { createStream, type Stream } from '../../platform/stream';
 import { InMemoryUser } from '../cache/InMemoryUser';
 import { ZavrikaUserDto } from '../entities/zavrikaUserDto';
 import {

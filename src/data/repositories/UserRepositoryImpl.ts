@@ -2,6 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { failure, failureKindOf, KindedError, type Outcome, success } from '../../domain/entities/outcome';
 import { isReferralCode } from '../../domain/entities/referralCode';
+import { asyncMapSequential, type Stream, startWith } from '../../domain/entities/stream';
 import { parseDecimalInteger } from '../../domain/entities/text';
 import type { ZavrikaUser } from '../../domain/entities/zavrikaUser';
 import type { SignInRequest, UserRepository } from '../../domain/repositories/userRepository';
@@ -10,7 +11,6 @@ import { DeleteField, type DocumentStore, DocumentStoreError, Increment } from '
 import { failureKindOfStatus } from '../../platform/failureKinds';
 import type { Messaging } from '../../platform/messaging';
 import { NetworkError } from '../../platform/network';
-import { asyncMapSequential, type Stream, startWith } from '../../platform/stream';
 import type { InMemoryUser } from '../cache/InMemoryUser';
 import { ReferralDto } from '../entities/referralDto';
 import { ZavrikaUserDto } from '../entities/zavrikaUserDto';

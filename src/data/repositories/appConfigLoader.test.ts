@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../domain/entities/appConfig';
-import { UpdateStatus } from '../../domain/entities/updateStatus';
+import { computeUpdateStatus, UpdateStatus } from '../../domain/entities/updateStatus';
 import { type DocumentData, type DocumentStore, DocumentStoreError } from '../../platform/documentStore';
 import { NetworkError } from '../../platform/network';
-import { computeUpdateStatus, loadAppConfig } from './appConfigLoader';
+import { loadAppConfig } from './appConfigLoader';
 
 function storeGetting(get: () => Promise<DocumentData | undefined>): DocumentStore {
   const unused = () => Promise.reject(new Error('not used'));

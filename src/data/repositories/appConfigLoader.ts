@@ -1,6 +1,6 @@
 import { AppConfig } from '../../domain/entities/appConfig';
 import { parseDecimalInteger } from '../../domain/entities/text';
-import { UpdateStatus } from '../../domain/entities/updateStatus';
+import type { AppConfigRepository } from '../../domain/repositories/appConfigRepository';
 import type { DocumentData, DocumentStore } from '../../platform/documentStore';
 import { AppConfigDto } from '../entities/appConfigDto';
 import { isStoreFailure } from './diagnostics';
@@ -28,15 +28,14 @@ export async function loadAppConfig(
   return AppConfigDto.fromMap(data).toDomain();
 }
 
-/** Required below the minimum build, optional below the current one; an unreadable build gives none. */
-export function computeUpdateStatus(config: AppConfig, installedBuildNumber: string): UpdateStatus {
-  let installed: number;
-  try {
-    installed = parseDecimalInteger(installedBuildNumber);
-  } catch {
-    return UpdateStatus.none();
+/** The configuration port over the document store; the build number comes from the device. */
+export class AppConfigLoader implements AppConfigRepository {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly installedBuildNumber: () => Promise<string>,
+  ) {}
+
+  loadAppConfig(): Promise<AppConfig> {
+    return loadAppConfig(this.store, this.installedBuildNumber);
   }
-  if (installed < config.minBuildVersion) return UpdateStatus.required(config.message);
-  if (installed < config.currentBuildVersion) return UpdateStatus.optional(config.message);
-  return UpdateStatus.none();
 }

@@ -1,46 +1,24 @@
-import { frozenList, merge, ValueRecord } from './valueRecord';
+import { type FieldsOf, field, recordClass } from './valueRecord';
 
-export interface AppConfigFields {
+const appConfigFields = {
   /** Oldest build that may still be used; below it an update is required. */
-  readonly minBuildVersion: number;
+  minBuildVersion: field.required<number>(),
   /** Newest published build; below it an update is offered. */
-  readonly currentBuildVersion: number;
-  readonly minWithdrawalAmount: number;
-  readonly amountPerReferral: number;
+  currentBuildVersion: field.required<number>(),
+  minWithdrawalAmount: field.required<number>(),
+  amountPerReferral: field.required<number>(),
   /** Gift discount, percent of the booking fee. */
-  readonly discountPercentage: number | null;
-  readonly partnerPercentage: number;
-  readonly bookingFee: number;
+  discountPercentage: field.required<number | null>(),
+  partnerPercentage: field.required<number>(),
+  bookingFee: field.required<number>(),
   /** Shown on the required-update card. */
-  readonly message: string | null;
-  readonly townOrder: readonly string[] | null;
-}
+  message: field.required<string | null>(),
+  townOrder: field.listOrNull<string>(),
+};
 
-export class AppConfig extends ValueRecord<AppConfigFields> implements AppConfigFields {
-  readonly minBuildVersion: number;
-  readonly currentBuildVersion: number;
-  readonly minWithdrawalAmount: number;
-  readonly amountPerReferral: number;
-  readonly discountPercentage: number | null;
-  readonly partnerPercentage: number;
-  readonly bookingFee: number;
-  readonly message: string | null;
-  readonly townOrder: readonly string[] | null;
+export type AppConfigFields = FieldsOf<typeof appConfigFields>;
 
-  constructor(f: AppConfigFields) {
-    super();
-    this.minBuildVersion = f.minBuildVersion;
-    this.currentBuildVersion = f.currentBuildVersion;
-    this.minWithdrawalAmount = f.minWithdrawalAmount;
-    this.amountPerReferral = f.amountPerReferral;
-    this.discountPercentage = f.discountPercentage;
-    this.partnerPercentage = f.partnerPercentage;
-    this.bookingFee = f.bookingFee;
-    this.message = f.message;
-    this.townOrder = f.townOrder === null ? null : frozenList(f.townOrder);
-    Object.freeze(this);
-  }
-
+export class AppConfig extends recordClass('AppConfig', appConfigFields) {
   /** What the app runs with when the database cannot be reached: nothing to update. */
   static fallback(installedBuild: number): AppConfig {
     return new AppConfig({
@@ -54,27 +32,5 @@ export class AppConfig extends ValueRecord<AppConfigFields> implements AppConfig
       message: null,
       townOrder: null,
     });
-  }
-
-  protected get typeName(): string {
-    return 'AppConfig';
-  }
-
-  fields(): AppConfigFields {
-    return {
-      minBuildVersion: this.minBuildVersion,
-      currentBuildVersion: this.currentBuildVersion,
-      minWithdrawalAmount: this.minWithdrawalAmount,
-      amountPerReferral: this.amountPerReferral,
-      discountPercentage: this.discountPercentage,
-      partnerPercentage: this.partnerPercentage,
-      bookingFee: this.bookingFee,
-      message: this.message,
-      townOrder: this.townOrder,
-    };
-  }
-
-  copyWith(changes: Partial<AppConfigFields>): AppConfig {
-    return new AppConfig(merge(this.fields(), changes));
   }
 }

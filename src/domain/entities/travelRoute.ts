@@ -1,39 +1,15 @@
-import { merge, ValueRecord } from './valueRecord';
+import { type FieldsOf, field, recordClass } from './valueRecord';
 
-export interface TravelRouteFields {
+const travelRouteFields = {
   /** `<departure>-<destination>`. */
-  readonly name: string;
+  name: field.required<string>(),
   /** Ordinary ticket price, XAF. */
-  readonly price: number;
-  readonly hasVip: boolean;
+  price: field.required<number>(),
+  hasVip: field.required<boolean>(),
   /** VIP ticket price, XAF; present exactly when `hasVip`. */
-  readonly vipPrice: number | null;
-}
+  vipPrice: field.required<number | null>(),
+};
 
-export class TravelRoute extends ValueRecord<TravelRouteFields> implements TravelRouteFields {
-  readonly name: string;
-  readonly price: number;
-  readonly hasVip: boolean;
-  readonly vipPrice: number | null;
+export type TravelRouteFields = FieldsOf<typeof travelRouteFields>;
 
-  constructor(f: TravelRouteFields) {
-    super();
-    this.name = f.name;
-    this.price = f.price;
-    this.hasVip = f.hasVip;
-    this.vipPrice = f.vipPrice;
-    Object.freeze(this);
-  }
-
-  protected get typeName(): string {
-    return 'TravelRoute';
-  }
-
-  fields(): TravelRouteFields {
-    return { name: this.name, price: this.price, hasVip: this.hasVip, vipPrice: this.vipPrice };
-  }
-
-  copyWith(changes: Partial<TravelRouteFields>): TravelRoute {
-    return new TravelRoute(merge(this.fields(), changes));
-  }
-}
+export class TravelRoute extends recordClass('TravelRoute', travelRouteFields) {}

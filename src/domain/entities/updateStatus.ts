@@ -1,3 +1,5 @@
+import type { AppConfig } from './appConfig';
+import { parseDecimalInteger } from './text';
 import { hashAll } from './valueRecord';
 
 /** Whether the installed build must, may or need not be updated. */
@@ -57,3 +59,16 @@ export const UpdateStatus = {
   optional: (message: string | null): UpdateStatus => new UpdateOptional(message),
   required: (message: string | null): UpdateStatus => new UpdateRequired(message),
 };
+
+/** Required below the minimum build, optional below the current one; an unreadable build gives none. */
+export function computeUpdateStatus(config: AppConfig, installedBuildNumber: string): UpdateStatus {
+  let installed: number;
+  try {
+    installed = parseDecimalInteger(installedBuildNumber);
+  } catch {
+    return UpdateStatus.none();
+  }
+  if (installed < config.minBuildVersion) return UpdateStatus.required(config.message);
+  if (installed < config.currentBuildVersion) return UpdateStatus.optional(config.message);
+  return UpdateStatus.none();
+}

@@ -102,3 +102,118 @@ export abstract class ValueRecord<F extends object> {
     return `${this.typeName}(${entries.join(', ')})`;
   }
 }
+
+// A record's fields declared once: the table gives each field's place in the text form, its default
+// and how it is kept, and the type, constructor, fields(), copy-with, equality, hash and text form
+// all follow from it.
+
+/** One field of a record table; `Required` says whether the constructor must be given it. */
+export interface FieldSpec<V, Required extends boolean = boolean> {
+  readonly required: Required;
+  /** The value of a field left out of the constructor's argument. */
+  readonly fallback?: V;
+  /** Applied to the value given, before it is kept (an unmodifiable copy of a list). */
+  readonly keep?: (value: NonNullable<V>) => NonNullable<V>;
+  /** A date kept as its instant and handed out as a fresh Date, so a reader cannot change it. */
+  readonly instant?: boolean;
+  /** The field's text in the text form, when it is not the plain value's. */
+  readonly text?: (value: V) => string;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: a table holds fields of any value type
+type AnyField = FieldSpec<any>;
+export type FieldTable = Readonly<Record<string, AnyField>>;
+
+export type FieldsOf<T extends FieldTable> = { readonly [K in keyof T]: T[K] extends FieldSpec<infer V> ? V : never };
+type RequiredKeys<T extends FieldTable> = { [K in keyof T]: T[K]['required'] extends true ? K : never }[keyof T];
+/** What a constructor takes: the required fields, and any others. */
+export type InitOf<T extends FieldTable> = Pick<FieldsOf<T>, RequiredKeys<T>> & Partial<FieldsOf<T>>;
+
+export const field = {
+  /** Must be given. */
+  required: <V>(options: Omit<FieldSpec<V>, 'required' | 'fallback'> = {}): FieldSpec<V, true> => ({
+    ...options,
+    required: true,
+  }),
+  /** `fallback` when left out. */
+  optional: <V>(fallback: V, options: Omit<FieldSpec<V>, 'required' | 'fallback'> = {}): FieldSpec<V, false> => ({
+    ...options,
+    required: false,
+    fallback,
+  }),
+  /** A required list, kept as an unmodifiable copy. */
+  list: <V>(): FieldSpec<readonly V[], true> => ({ required: true, keep: frozenList }),
+  /** A required list that may be absent (null), kept as an unmodifiable copy. */
+  listOrNull: <V>(): FieldSpec<readonly V[] | null, true> => ({ required: true, keep: frozenList }),
+  /** A required date-time. */
+  date: (): FieldSpec<Date, true> => ({ required: true, instant: true }),
+  /** A date-time that may be absent (null). */
+  optionalDate: (): FieldSpec<Date | null, false> => ({ required: false, fallback: null, instant: true }),
+};
+
+export interface RecordOf<T extends FieldTable> {
+  fields(): FieldsOf<T>;
+  /** Fields left out (or undefined) are kept; `null` makes an optional field absent. */
+  copyWith(changes: Partial<FieldsOf<T>>): this;
+}
+
+export type RecordClass<T extends FieldTable> = new (
+  init: InitOf<T>,
+) => Pick<ValueRecord<FieldsOf<T>>, 'equals' | 'hashCode' | 'toString'> & FieldsOf<T> & RecordOf<T>;
+
+/**
+ * The base class of a record whose fields `table` declares, in the order of its text form. The
+ * subclass adds behaviour only (methods, statics): the instance is frozen once built.
+ */
+export function recordClass<T extends FieldTable>(typeName: string, table: T): RecordClass<T> {
+  const entries = Object.entries(table);
+  // Instants live beside the instance, which holds no Date that could be changed in place.
+  const instants = new WeakMap<object, Record<string, number | null>>();
+  class DeclaredRecord extends ValueRecord<FieldsOf<T>> {
+    constructor(init: InitOf<T>) {
+      super();
+      const given = init as Record<string, unknown>;
+      const kept: Record<string, number | null> = {};
+      for (const [key, spec] of entries) {
+        let value = given[key];
+        if (value === undefined || (value === null && !spec.required && spec.fallback !== null)) value = spec.fallback;
+        if (value !== undefined && value !== null && spec.keep) value = spec.keep(value);
+        if (spec.instant) kept[key] = value instanceof Date ? value.getTime() : null;
+        else (this as Record<string, unknown>)[key] = value ?? null;
+      }
+      instants.set(this, kept);
+      Object.freeze(this);
+    }
+
+    protected get typeName(): string {
+      return typeName;
+    }
+
+    fields(): FieldsOf<T> {
+      const out: Record<string, unknown> = {};
+      for (const [key] of entries) out[key] = (this as Record<string, unknown>)[key];
+      return out as FieldsOf<T>;
+    }
+
+    copyWith(changes: Partial<FieldsOf<T>>): this {
+      const Same = this.constructor as new (init: InitOf<T>) => this;
+      return new Same(merge(this.fields(), changes) as InitOf<T>);
+    }
+
+    protected override fieldText(key: string, value: unknown): string {
+      const text = table[key]?.text;
+      return text ? text(value) : textOf(value);
+    }
+  }
+  for (const [key, spec] of entries) {
+    if (!spec.instant) continue;
+    Object.defineProperty(DeclaredRecord.prototype, key, {
+      get(this: object) {
+        const ms = instants.get(this)?.[key];
+        return ms === null || ms === undefined ? null : new Date(ms);
+      },
+      enumerable: false,
+    });
+  }
+  return DeclaredRecord as unknown as RecordClass<T>;
+}

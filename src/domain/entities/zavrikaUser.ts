@@ -1,86 +1,28 @@
-import { merge, ValueRecord } from './valueRecord';
+import { type FieldsOf, field, type InitOf, recordClass } from './valueRecord';
 
-export interface ZavrikaUserFields {
+const zavrikaUserFields = {
   /** Nine local digits, without the country code. */
-  readonly phoneNumber: string;
-  readonly name: string;
-  readonly idCard: string | null;
+  phoneNumber: field.required<string>(),
+  name: field.required<string>(),
+  idCard: field.optional<string | null>(null),
   /** Referral earnings not yet withdrawn, XAF. */
-  readonly availableReferralAmount: number;
-  readonly referralCode: string | null;
+  availableReferralAmount: field.optional<number>(0),
+  referralCode: field.optional<string | null>(null),
   /** The account id, also the id of the users document. */
-  readonly userId: string | null;
+  userId: field.optional<string | null>(null),
   /** The referral code of the user who referred this one. */
-  readonly referrer: string | null;
-  readonly shouldDelete: boolean;
-  readonly redeemedReferral: boolean;
-  readonly isAgent: boolean;
+  referrer: field.optional<string | null>(null),
+  shouldDelete: field.optional<boolean>(false),
+  redeemedReferral: field.optional<boolean>(false),
+  isAgent: field.optional<boolean>(false),
   /** Staff access code; never written by the app. */
-  readonly code: string | null;
-  readonly myLink: string | null;
+  code: field.optional<string | null>(null),
+  myLink: field.optional<string | null>(null),
   /** Push messaging token. */
-  readonly fcm: string | null;
-}
+  fcm: field.optional<string | null>(null),
+};
 
-export type ZavrikaUserInit = Pick<ZavrikaUserFields, 'phoneNumber' | 'name'> & Partial<ZavrikaUserFields>;
+export type ZavrikaUserFields = FieldsOf<typeof zavrikaUserFields>;
+export type ZavrikaUserInit = InitOf<typeof zavrikaUserFields>;
 
-export class ZavrikaUser extends ValueRecord<ZavrikaUserFields> implements ZavrikaUserFields {
-  readonly phoneNumber: string;
-  readonly name: string;
-  readonly idCard: string | null;
-  readonly availableReferralAmount: number;
-  readonly referralCode: string | null;
-  readonly userId: string | null;
-  readonly referrer: string | null;
-  readonly shouldDelete: boolean;
-  readonly redeemedReferral: boolean;
-  readonly isAgent: boolean;
-  readonly code: string | null;
-  readonly myLink: string | null;
-  readonly fcm: string | null;
-
-  constructor(f: ZavrikaUserInit) {
-    super();
-    this.phoneNumber = f.phoneNumber;
-    this.name = f.name;
-    this.idCard = f.idCard ?? null;
-    this.availableReferralAmount = f.availableReferralAmount ?? 0;
-    this.referralCode = f.referralCode ?? null;
-    this.userId = f.userId ?? null;
-    this.referrer = f.referrer ?? null;
-    this.shouldDelete = f.shouldDelete ?? false;
-    this.redeemedReferral = f.redeemedReferral ?? false;
-    this.isAgent = f.isAgent ?? false;
-    this.code = f.code ?? null;
-    this.myLink = f.myLink ?? null;
-    this.fcm = f.fcm ?? null;
-    Object.freeze(this);
-  }
-
-  protected get typeName(): string {
-    return 'ZavrikaUser';
-  }
-
-  fields(): ZavrikaUserFields {
-    return {
-      phoneNumber: this.phoneNumber,
-      name: this.name,
-      idCard: this.idCard,
-      availableReferralAmount: this.availableReferralAmount,
-      referralCode: this.referralCode,
-      userId: this.userId,
-      referrer: this.referrer,
-      shouldDelete: this.shouldDelete,
-      redeemedReferral: this.redeemedReferral,
-      isAgent: this.isAgent,
-      code: this.code,
-      myLink: this.myLink,
-      fcm: this.fcm,
-    };
-  }
-
-  /** Fields left out (or undefined) are kept; `null` makes an optional field absent. */
-  copyWith(changes: Partial<ZavrikaUserFields>): ZavrikaUser {
-    return new ZavrikaUser(merge(this.fields(), changes));
-  }
-}
+export class ZavrikaUser extends recordClass('ZavrikaUser', zavrikaUserFields) {}

@@ -1,4 +1,3 @@
-import type { DocumentStore } from '../../platform/documentStore';
 import type { Agency } from '../entities/agency';
 import type { Outcome } from '../entities/outcome';
 import type { Ticket } from '../entities/ticket';
@@ -6,8 +5,6 @@ import type { TicketStatus } from '../entities/ticketStatus';
 
 /** Agencies and tickets. */
 export interface AppRepository {
-  /** The document store, for the configuration loader. */
-  readonly database: DocumentStore;
   getAgencies(): Promise<Agency[]>;
   /** Stores a new pending request; the result carries its document key as transactionRef. */
   createTicket(ticket: Ticket): Promise<Ticket>;

@@ -1,6 +1,5 @@
-import type { ZavrikaUserDto } from '../../data/entities/zavrikaUserDto';
-import type { Stream } from '../../platform/stream';
 import type { Outcome } from '../entities/outcome';
+import type { Stream } from '../entities/stream';
 import type { ZavrikaUser } from '../entities/zavrikaUser';
 
 export interface SignInRequest {
@@ -8,11 +7,13 @@ export interface SignInRequest {
   readonly password: string;
 }
 
-/** Every account operation. Operations without an Outcome let their errors reach the caller. */
+/**
+ * Every account operation the app uses; reading the stored form stays inside the data layer.
+ * Operations without an Outcome let their errors reach the caller.
+ */
 export interface UserRepository {
   /** The signed-in user (null when none); shared, each auth event converted once, in order. */
   watchUser(): Stream<ZavrikaUser | null>;
-  getUserRecord(accountId: string): Promise<Outcome<ZavrikaUserDto>>;
   cachedUser(): ZavrikaUser | null;
   signIn(request: SignInRequest): Promise<Outcome<ZavrikaUser>>;
   signUp(user: ZavrikaUser, password: string): Promise<Outcome<ZavrikaUser>>;

@@ -6,9 +6,9 @@ import {
   signOut,
   type User,
 } from 'firebase/auth';
+import { createStream, type Stream } from '../../domain/entities/stream';
 import { type AuthAccount, type AuthCredential, AuthError, type AuthService } from '../auth';
 import { NetworkError } from '../network';
-import { createStream, type Stream } from '../stream';
 import { errorMessage, firebaseErrorCode } from './firebaseError';
 
 function toAccount(u: User | null): AuthAccount | null {

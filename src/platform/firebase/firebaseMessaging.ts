@@ -1,7 +1,7 @@
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type { Messaging as FbMessaging } from 'firebase/messaging';
+import { type Stream, Subject } from '../../domain/entities/stream';
 import type { Messaging, PushMessage } from '../messaging';
-import { type Stream, Subject } from '../stream';
 
 export const MESSAGING_SW_PATH = '/firebase-messaging-sw.js';
 // The scope the client library itself uses, so its worker never controls our pages.

@@ -1,9 +1,9 @@
 import type { Settings } from '../../config/settings';
+import { createStream } from '../../domain/entities/stream';
 import type { Platform } from '../index';
 import { keptRecordsIn } from '../keptRecords';
 import type { Messaging, PushMessage } from '../messaging';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
-import { createStream } from '../stream';
 import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
 import { createWebDevice } from '../web/webDevice';
 import { createLocalAnalytics } from './localAnalytics';

@@ -1,8 +1,8 @@
 import * as z from 'zod/mini';
+import { type Stream, Subject, startWith } from '../../domain/entities/stream';
 import { type AuthAccount, type AuthCredential, AuthError, type AuthService } from '../auth';
 import { NetworkError } from '../network';
 import type { KeyValueStorage } from '../platformOptions';
-import { type Stream, Subject, startWith } from '../stream';
 import { type LocalHttpOptions, requestJson, type ServerFailure } from './http';
 import type { Credentials } from './protocol';
 

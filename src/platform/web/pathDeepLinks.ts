@@ -1,6 +1,6 @@
+import { createStream, type Observer, type Stream } from '../../domain/entities/stream';
 import type { DeepLinks, LinkData, LinkObject, LinkProperties, ShortLinkResult } from '../deepLinks';
 import type { PageHistory, PageLocation } from '../platformOptions';
-import { createStream, type Observer, type Stream } from '../stream';
 
 const REFERRAL_PATH = /^\/r(?:\/([^/]*))?\/?$/;
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Agency } from '../../domain/entities/agency';
+import { setClockForTesting } from '../../domain/entities/clock';
 import { KindedError } from '../../domain/entities/outcome';
 import type { Ticket } from '../../domain/entities/ticket';
 import { TravelRoute } from '../../domain/entities/travelRoute';
@@ -7,7 +8,6 @@ import type { AppRepository } from '../../domain/repositories/appRepository';
 import { type Platform, setPlatformForTesting } from '../../platform';
 import type { AnalyticsParams } from '../../platform/analytics';
 import { NetworkError } from '../../platform/network';
-import { setClockForTesting } from '../util/clock';
 import { BOOKING_FAILED, BookingDataNotifier } from './BookingDataNotifier';
 
 const agency = new Agency({
@@ -19,7 +19,6 @@ const route = new TravelRoute({ name: 'Douala-Yaoundé', price: 4000, hasVip: tr
 
 function fakeRepository(createTicket: (t: Ticket) => Promise<Ticket>): AppRepository {
   return {
-    database: {} as AppRepository['database'],
     getAgencies: async () => [],
     createTicket,
     getTravelHistory: async () => [],

@@ -1,11 +1,11 @@
 import type { Agency } from '../../domain/entities/agency';
+import { now } from '../../domain/entities/clock';
 import { type FailureKind, failureKindOf } from '../../domain/entities/outcome';
 import { withCountryCode } from '../../domain/entities/phone';
 import { Ticket } from '../../domain/entities/ticket';
 import type { TravelRoute } from '../../domain/entities/travelRoute';
 import type { AppRepository } from '../../domain/repositories/appRepository';
 import { logEvent } from '../util/analytics';
-import { now } from '../util/clock';
 import { Notifier } from './Notifier';
 
 declare module '../../serviceLocator' {

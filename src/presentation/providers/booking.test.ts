@@ -18,7 +18,6 @@ import { bookingDataNotifierProvider, loadTravelHistory, USER_MUST_EXIST } from 
 
 function repository(over: Partial<AppRepository>): AppRepository {
   return {
-    database: {} as AppRepository['database'],
     getAgencies: async () => [],
     createTicket: async (t) => t,
     getTravelHistory: async () => [],

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import type { Agency } from '../../domain/entities/agency';
+import { parseDecimalNumber } from '../../domain/entities/bookingRules';
 import { LoadState } from '../../domain/entities/loadState';
 import type { Ticket } from '../../domain/entities/ticket';
 import type { AppRepository } from '../../domain/repositories/appRepository';
@@ -8,7 +9,6 @@ import { AppRepositoryKey, BookingDataNotifierKey, serviceLocator } from '../../
 import { AgencyListNotifier } from '../notifier/AgencyListNotifier';
 import type { BookingDataNotifier } from '../notifier/BookingDataNotifier';
 import { useNotifierState } from '../notifier/Notifier';
-import { parseDecimalNumber } from '../screens/booking/bookingRules';
 import { loadedAppConfig, useAppConfig } from './config';
 import { queryLoadState } from './queryLoadState';
 import { userNotifier } from './user';

@@ -1,10 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
-import { computeUpdateStatus, loadAppConfig } from '../../data/repositories/appConfigLoader';
 import type { AppConfig } from '../../domain/entities/appConfig';
 import { LoadState } from '../../domain/entities/loadState';
-import { UpdateStatus } from '../../domain/entities/updateStatus';
+import { computeUpdateStatus, UpdateStatus } from '../../domain/entities/updateStatus';
 import { platform } from '../../platform';
-import { AppRepositoryKey, serviceLocator } from '../../serviceLocator';
+import { AppConfigRepositoryKey, serviceLocator } from '../../serviceLocator';
 import { queryClient } from './queryClient';
 import { queryLoadState } from './queryLoadState';
 
@@ -13,8 +12,7 @@ const appConfigKey = ['appConfig'] as const;
 // Loaded once per process and never refreshed.
 const appConfigQuery = {
   queryKey: appConfigKey,
-  queryFn: (): Promise<AppConfig> =>
-    loadAppConfig(serviceLocator.get(AppRepositoryKey).database, () => platform().device.installedBuildNumber()),
+  queryFn: (): Promise<AppConfig> => serviceLocator.get(AppConfigRepositoryKey).loadAppConfig(),
   staleTime: Number.POSITIVE_INFINITY,
   gcTime: Number.POSITIVE_INFINITY,
 };

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
+import type { Subscription } from '../../domain/entities/stream';
 import { platform } from '../../platform';
 import type { LinkData } from '../../platform/deepLinks';
-import type { Subscription } from '../../platform/stream';
 import { useAuthStatus } from '../authProvider';
 import { showSnackBar } from '../components/SnackBar';
 import { ZavrikaLoader } from '../components/ZavrikaLoader';

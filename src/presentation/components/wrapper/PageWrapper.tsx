@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { MandatoryUpdateCard, OptionalUpdateCard } from '../../screens/home/UpdateCards';
+import { MandatoryUpdateCard, OptionalUpdateCard } from './UpdateCards';
 import './pageWrapper.css';
 
 export interface PageWrapperProps {

@@ -1,7 +1,7 @@
 import { startOfDay } from 'date-fns';
+import { now } from '../../../domain/entities/clock';
 import { CalendarDialog } from '../../components/CalendarDialog';
 import { useAppStrings } from '../../util/AppStrings';
-import { now } from '../../util/clock';
 
 export interface DatePickerDialogProps {
   /** The draft's travel date: the day shown selected. */

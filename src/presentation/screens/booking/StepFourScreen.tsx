@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { giftDiscount } from '../../../domain/entities/bookingRules';
 import { formatPhoneForDisplay, withCountryCode } from '../../../domain/entities/phone';
 import { formatAmount } from '../../../domain/entities/text';
 import { CONFETTI_ANIMATION, useAnimationDuration, VectorAnimation } from '../../components/animation/VectorAnimation';
@@ -12,8 +13,8 @@ import { useBookingData } from '../../providers/booking';
 import { loadedAppConfig } from '../../providers/config';
 import { useAppStrings } from '../../util/AppStrings';
 import { logEvent, useScreenView } from '../../util/analytics';
-import { dateLabel, giftDiscount } from './bookingRules';
 import { CompleteScreen } from './CompleteScreen';
+import { dateLabel } from './dateLabel';
 import { GiftDialog } from './GiftDialog';
 import { StepHeader } from './StepHeader';
 import { SummaryTile } from './SummaryTile';

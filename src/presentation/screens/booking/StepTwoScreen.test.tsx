@@ -2,6 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Agency } from '../../../domain/entities/agency';
+import { setClockForTesting } from '../../../domain/entities/clock';
 import { findTravelRoute } from '../../../domain/entities/routes';
 import { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
 import type { AppRepository } from '../../../domain/repositories/appRepository';
@@ -19,7 +20,6 @@ import { BookingDataNotifier } from '../../notifier/BookingDataNotifier';
 import { UserNotifier } from '../../notifier/UserNotifier';
 import { agencyListProvider, resetAgencyListForTesting } from '../../providers/booking';
 import { setAppStrings } from '../../util/AppStrings';
-import { setClockForTesting } from '../../util/clock';
 import { StepTwoScreen } from './StepTwoScreen';
 
 const agency = new Agency({

@@ -1,5 +1,6 @@
 import { Check } from 'lucide-react';
 import { lazy, Suspense, useMemo, useState } from 'react';
+import { availableTimeSlots, offersFor } from '../../../domain/entities/bookingRules';
 import { formatAmount } from '../../../domain/entities/text';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { ChoiceListDialog } from '../../components/ChoiceListDialog';
@@ -8,7 +9,7 @@ import { useNavigator } from '../../navigation';
 import { useAgencyList, useBookingData } from '../../providers/booking';
 import { useAppStrings } from '../../util/AppStrings';
 import { useScreenView } from '../../util/analytics';
-import { availableTimeSlots, dateLabel, offersFor } from './bookingRules';
+import { dateLabel } from './dateLabel';
 import { PickerBox } from './PickerBox';
 import { StepHeader } from './StepHeader';
 import { StepThreeScreen } from './StepThreeScreen';

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { CalendarDays } from 'lucide-react';
+import { parseDecimalNumber } from '../../../domain/entities/bookingRules';
 import { formatAmount } from '../../../domain/entities/text';
 import type { Ticket } from '../../../domain/entities/ticket';
 import { BackCircleButton } from '../../components/BackCircleButton';
@@ -9,7 +10,6 @@ import { useNavigator } from '../../navigation';
 import { useBookingData, useHistoryList } from '../../providers/booking';
 import { useSignedInUser } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
-import { parseDecimalNumber } from './bookingRules';
 import './booking.css';
 
 /** One ticket's price × its count; null when the stored texts are not numbers. */

@@ -15,7 +15,13 @@ import { type Platform, setPlatformForTesting } from '../../../platform';
 import type { DeepLinks } from '../../../platform/deepLinks';
 import type { Device, ShareResult } from '../../../platform/device';
 import type { DocumentStore } from '../../../platform/documentStore';
-import { AppRepositoryKey, serviceLocator, UserNotifierKey, UserRepositoryKey } from '../../../serviceLocator';
+import {
+  AppConfigRepositoryKey,
+  AppRepositoryKey,
+  serviceLocator,
+  UserNotifierKey,
+  UserRepositoryKey,
+} from '../../../serviceLocator';
 import { SnackBarHost } from '../../components/SnackBar';
 import { PageStack, rootNavigator } from '../../navigation';
 import { UserNotifier } from '../../notifier/UserNotifier';
@@ -70,7 +76,7 @@ export function renderScreen(screen: ReactElement, setup: ScreenSetup = {}) {
     installedBuildNumber: async () => '1',
   };
   const deepLinks = partial<DeepLinks>({ registerView: vi.fn(async () => {}), ...setup.deepLinks }, 'deepLinks');
-  // The configuration is read through the store only when the test leaves it loading.
+  // A store that never answers: nothing here should wait on it.
   const pending = partial<DocumentStore>({ get: () => new Promise(() => {}) }, 'documentStore');
   setPlatformForTesting(
     partial<Platform>(
@@ -86,10 +92,11 @@ export function renderScreen(screen: ReactElement, setup: ScreenSetup = {}) {
 
   const user = setup.user ?? null;
   const users = partial<UserRepository>({ cachedUser: () => user, ...setup.users }, 'UserRepository');
-  const bookings = partial<AppRepository>({ database: pending, ...setup.bookings }, 'AppRepository');
+  const bookings = partial<AppRepository>({ ...setup.bookings }, 'AppRepository');
   serviceLocator.reset();
   serviceLocator.registerSingleton(UserRepositoryKey, users);
   serviceLocator.registerSingleton(AppRepositoryKey, bookings);
+  serviceLocator.registerSingleton(AppConfigRepositoryKey, { loadAppConfig: () => new Promise(() => {}) });
   const notifier = new UserNotifier(users);
   serviceLocator.registerSingleton(UserNotifierKey, notifier);
   if (user) notifier.setUser(user);

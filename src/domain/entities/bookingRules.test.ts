@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Agency } from '../../../domain/entities/agency';
-import { AppConfig } from '../../../domain/entities/appConfig';
-import {
-  availableTimeSlots,
-  dateLabel,
-  giftDiscount,
-  offersFor,
-  parseDecimalNumber,
-  unavailableSlotsFor,
-} from './bookingRules';
+import { Agency } from './agency';
+import { AppConfig } from './appConfig';
+import { availableTimeSlots, giftDiscount, offersFor, parseDecimalNumber, unavailableSlotsFor } from './bookingRules';
 
 const today = (h: number, m: number) => new Date(2030, 5, 10, h, m);
 const agency = (times: string[]) => new Agency({ name: 'A', travelRoutes: [], travelTimes: times });
@@ -38,18 +31,6 @@ describe('time slots', () => {
     const afterMidnight = new Date(2030, 5, 11, 0, 5);
     expect(unavailableSlotsFor(lateDraft, afterMidnight)).toEqual([]);
     expect(unavailableSlotsFor(new Date(2030, 5, 11), today(22, 0))).toEqual([]);
-  });
-});
-
-describe('dateLabel', () => {
-  it.each([
-    [today(0, 0), today(23, 59), 'Today'],
-    [new Date(2030, 5, 11), today(8, 0), 'Tomorrow'],
-    [new Date(2030, 5, 12), today(8, 0), '2030-06-12'],
-    // A draft started before midnight keeps its day.
-    [today(23, 50), new Date(2030, 5, 11, 0, 1), '2030-06-10'],
-  ])('case %# reads the expected label', (date, at, label) => {
-    expect(dateLabel(date, at)).toBe(label);
   });
 });
 

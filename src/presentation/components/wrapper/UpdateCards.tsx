@@ -1,9 +1,9 @@
 import { ArrowUpRight, ChevronRight } from 'lucide-react';
 import { settings } from '../../../config/settings';
 import { platform } from '../../../platform';
-import { FilledButton } from '../../components/FilledButton';
 import { useAppUpdateStatus } from '../../providers/config';
 import { useAppStrings } from '../../util/AppStrings';
+import { FilledButton } from '../FilledButton';
 
 function openStorePage(): void {
   platform()

@@ -1,26 +1,15 @@
-import { format } from 'date-fns';
-import type { Agency } from '../../../domain/entities/agency';
-import type { AppConfig } from '../../../domain/entities/appConfig';
-import { agenciesForRoute, findTravelRoute } from '../../../domain/entities/routes';
-import { NumberFormatError } from '../../../domain/entities/text';
-import type { TravelRoute } from '../../../domain/entities/travelRoute';
-import { englishOnlyTexts } from '../../../l10n/englishOnlyTexts';
-import { now } from '../../util/clock';
+import type { Agency } from './agency';
+import type { AppConfig } from './appConfig';
+import { now } from './clock';
+import { agenciesForRoute, findTravelRoute } from './routes';
+import { NumberFormatError } from './text';
+import type { TravelRoute } from './travelRoute';
 
-// The wizard's rules that read the clock or the configuration; the current time is a parameter
+// The booking wizard's rules for prices, amounts and bookable times; the current time is a parameter
 // (the app's clock by default) so each rule can be checked at any hour.
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-/** "Today", "Tomorrow" (the same day as 24 hours from now), else yyyy-MM-dd. */
-export function dateLabel(date: Date, current: Date = now()): string {
-  if (sameDay(date, current)) return englishOnlyTexts.today;
-  if (sameDay(date, new Date(current.getTime() + DAY_MS))) return englishOnlyTexts.tomorrow;
-  return format(date, 'yyyy-MM-dd');
 }
 
 /** Times of day that can no longer be booked for `date`: none unless it is today. */
