@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { assetLinksFile } from './scripts/android/assetLinksPlugin';
 import { messagingServiceWorker } from './src/platform/firebase/messagingSwPlugin';
 
 export default defineConfig({
-  plugins: [react(), messagingServiceWorker()],
+  plugins: [react(), messagingServiceWorker(), assetLinksFile()],
   build: { target: 'es2020', sourcemap: false, manifest: true },
   server: {
     port: 5173,
@@ -17,7 +18,13 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'src/**/*.test.ts', 'bench/**/*.test.ts', 'firebase/**/*.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'src/**/*.test.ts',
+            'bench/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'firebase/**/*.test.ts',
+          ],
           exclude: ['src/presentation/**'],
           testTimeout: 20000,
         },

@@ -1,6 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { SettingsError, settings } from './config/settings';
-import { initPlatform } from './platform';
+import { firstFrameShown, initPlatform } from './platform';
 import { MyApp } from './presentation/MyApp';
 import { BookingDataNotifier } from './presentation/notifier/BookingDataNotifier';
 import { UserNotifier } from './presentation/notifier/UserNotifier';
@@ -43,11 +43,13 @@ async function main(root: Root): Promise<void> {
   } catch (error) {
     console.error('Start-up failed', error);
     root.render(<StartupError message={describe(error)} />);
+    firstFrameShown();
     return;
   }
   installScaling();
   // No query client here: the lazily loaded screens, the only ones with queries, bring it.
   root.render(<MyApp />);
+  firstFrameShown();
 }
 
 const container = document.getElementById('root');

@@ -19,8 +19,24 @@ describe('parseSettings', () => {
     expect(s.restApiKey).toBe('bG9jYWwtZGV2ZWxvcG1lbnQta2V5LW5vdC1zZWNyZXQ=');
     expect(s.supportEmail).toBe('support@zavrika.local');
     expect(s.buildNumber).toBe('1');
+    expect(s.linkHost).toBeUndefined();
     expect(Object.isFrozen(s) && Object.isFrozen(s.firebase)).toBe(true);
   });
+
+  it.each([
+    { raw: 'Links.Example.com ', host: 'links.example.com' },
+    { raw: '', host: undefined },
+    { raw: '   ', host: undefined },
+  ])('reads the link host $raw as $host', ({ raw, host }) => {
+    expect(parseSettings({ VITE_LINK_HOST: raw }).linkHost).toBe(host);
+  });
+
+  it.each(['links.example.com:8443', 'links.example.com/r', 'localhost', 'exa mple.com', '-bad.example.com'])(
+    'refuses the link host %s',
+    (raw) => {
+      expect(messageOf({ VITE_LINK_HOST: raw })).toBe('Invalid settings:\nVITE_LINK_HOST: must be a host name');
+    },
+  );
 
   it('names every bad setting with its reason', () => {
     expect(
@@ -36,6 +52,7 @@ describe('parseSettings', () => {
         VITE_FACEBOOK_URL: 'not a url',
         VITE_LINK_CANONICAL_ID: '',
         VITE_BUILD_NUMBER: '1.2',
+        VITE_LINK_HOST: 'https://links.example.com/r',
       }),
     ).toBe(
       [
@@ -51,6 +68,7 @@ describe('parseSettings', () => {
         'VITE_FACEBOOK_URL: Invalid URL',
         'VITE_LINK_CANONICAL_ID: Too small: expected string to have >=1 characters',
         'VITE_BUILD_NUMBER: must be a whole number',
+        'VITE_LINK_HOST: must be a host name',
       ].join('\n'),
     );
   });

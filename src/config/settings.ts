@@ -1,5 +1,6 @@
 import { en } from 'zod/locales';
 import * as z from 'zod/mini';
+import { parseLinkHost } from './linkHost';
 
 // The mini build ships no messages of its own; these are the ones the settings errors show.
 z.config(en());
@@ -44,6 +45,10 @@ const schema = z
     VITE_LINK_CANONICAL_ID: nonEmpty('zavrika/referral'),
     VITE_LINK_TITLE: nonEmpty('Zavrika referral'),
     VITE_BUILD_NUMBER: matching(/^\d+$/, 'must be a whole number', '1'),
+    VITE_LINK_HOST: z._default(
+      z.string().check(z.refine((v) => !v.trim() || parseLinkHost(v) !== undefined, 'must be a host name')),
+      '',
+    ),
   })
   .check(
     z.superRefine((s, ctx) => {
@@ -81,6 +86,11 @@ export interface Settings {
   readonly linkCanonicalId: string;
   readonly linkTitle: string;
   readonly buildNumber: string;
+  /**
+   * Host of the referral links (https://<host>/r/<code>). Unset only in local web builds, which
+   * then use the page's own origin; the Android shell requires it.
+   */
+  readonly linkHost: string | undefined;
 }
 
 export interface FirebaseEmulators {
@@ -134,6 +144,7 @@ export function parseSettings(env: Readonly<Record<string, unknown>>): Settings 
     linkCanonicalId: s.VITE_LINK_CANONICAL_ID,
     linkTitle: s.VITE_LINK_TITLE,
     buildNumber: s.VITE_BUILD_NUMBER,
+    linkHost: parseLinkHost(s.VITE_LINK_HOST),
   });
 }
 

@@ -21,13 +21,33 @@ export interface Platform {
 
 let current: Platform | undefined;
 
-/** Builds the adapters the settings name; the production family is loaded only when chosen. */
+/** True inside the Android shell, whose bridge defines the Capacitor global before the page loads. */
+export function isNativeShell(scope: unknown = globalThis): boolean {
+  const cap = (scope as { Capacitor?: { isNativePlatform?: unknown } }).Capacitor;
+  return typeof cap?.isNativePlatform === 'function' && cap.isNativePlatform() === true;
+}
+
+const nativeShell = () => import('./capacitor/nativeShell');
+
+/**
+ * Builds the adapters the settings name; the production family is loaded only when chosen, and
+ * the shell's device, link and push adapters only inside the shell.
+ */
 export async function initPlatform(s: Settings): Promise<Platform> {
   if (current) return current;
-  const { createPlatform } =
-    s.backend === 'firebase' ? await import('./firebase/createPlatform') : await import('./local/createPlatform');
-  current = await createPlatform(s);
+  const native = isNativeShell();
+  const [{ createPlatform }, shell] = await Promise.all([
+    s.backend === 'firebase' ? import('./firebase/createPlatform') : import('./local/createPlatform'),
+    native ? nativeShell() : undefined,
+  ]);
+  const base = await createPlatform(s);
+  current = shell ? shell.withNativeAdapters(base, s) : base;
   return current;
+}
+
+/** Start-up has drawn its first frame (the app or its error): the shell's launch screen can go. */
+export function firstFrameShown(): void {
+  if (isNativeShell()) void nativeShell().then((shell) => shell.hideLaunchScreen());
 }
 
 /** The platform built at start-up; a programming error before that. */

@@ -65,7 +65,11 @@ export async function createPlatform(settings: Settings, options: FirebasePlatfo
     auth: createFirebaseAuth(auth),
     analytics: settings.firebase.emulators ? NO_ANALYTICS : createFirebaseAnalytics(app),
     messaging: createFirebaseMessaging(app, settings.firebase.vapidKey),
-    deepLinks: new PathDeepLinks(options.location ?? pageLocation(), options.history ?? pageHistory()),
+    deepLinks: new PathDeepLinks(
+      options.location ?? pageLocation(),
+      options.history ?? pageHistory(),
+      settings.linkHost,
+    ),
     device: createWebDevice(settings.buildNumber),
     keptRecords: keptRecordsIn(options.storage ?? defaultStorage()),
   };

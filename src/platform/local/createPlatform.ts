@@ -29,7 +29,11 @@ export async function createPlatform(settings: Settings, options: PlatformOption
     auth,
     analytics: createLocalAnalytics(http),
     messaging: localMessaging,
-    deepLinks: new PathDeepLinks(options.location ?? pageLocation(), options.history ?? pageHistory()),
+    deepLinks: new PathDeepLinks(
+      options.location ?? pageLocation(),
+      options.history ?? pageHistory(),
+      settings.linkHost,
+    ),
     device: createWebDevice(settings.buildNumber),
     keptRecords: keptRecordsIn(storage),
   };

@@ -4,11 +4,12 @@ import { PathDeepLinks, referralLinkData } from './pathDeepLinks';
 
 const initOptions = { enableLogging: false, disableTracking: false };
 
-function setup(pathname: string) {
+function setup(pathname: string, linkHost?: string) {
   const replaced: unknown[] = [];
   const links = new PathDeepLinks(
     { pathname, origin: 'https://zavrika.test' },
     { replaceState: (_d, _u, url) => replaced.push(url) },
+    linkHost,
   );
   return { links, replaced };
 }
@@ -63,5 +64,10 @@ describe('referral path links', () => {
     });
     const fail = await links.getShortUrl(object({}), props);
     expect(fail.success).toBe(false);
+    // With the link-host setting the page's own origin is not used.
+    expect(await setup('/', 'links.zavrika.test').links.getShortUrl(object({ referral_code: 'AB12' }), props)).toEqual({
+      success: true,
+      url: 'https://links.zavrika.test/r/AB12',
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { referralLinkUrl } from '../../config/linkHost';
 import { createStream, type Observer, type Stream } from '../../domain/entities/stream';
 import type { DeepLinks, LinkData, LinkObject, LinkProperties, ShortLinkResult } from '../deepLinks';
 import type { PageHistory, PageLocation } from '../platformOptions';
@@ -21,18 +22,42 @@ function safeDecode(s: string): string {
 }
 
 /**
- * Referral links on the web are plain paths of this site. An opening is read once, at init,
- * and kept until the first listener takes it: the splash screen subscribes a moment later.
- * Only the first listener gets it, so a fresh splash screen later does not reopen sign-up.
+ * Link openings kept until the first listener takes them: the splash screen subscribes a moment
+ * after the opening is read. Only the first listener gets a kept one, so a fresh splash screen
+ * later does not reopen sign-up.
  */
-export class PathDeepLinks implements DeepLinks {
-  private started = false;
+class LinkOpenings {
   private pending: LinkData[] = [];
   private readonly observers = new Set<Observer<LinkData>>();
+
+  stream(): Stream<LinkData> {
+    return createStream<LinkData>((o) => {
+      this.observers.add(o);
+      const replay = this.pending;
+      this.pending = [];
+      for (const d of replay) o.next(d);
+      return () => this.observers.delete(o);
+    });
+  }
+
+  emit(data: LinkData): void {
+    if (this.observers.size === 0) {
+      this.pending.push(data);
+      return;
+    }
+    for (const o of [...this.observers]) o.next(data);
+  }
+}
+
+/** Referral links on the web are plain paths of this site, read once at init. */
+export class PathDeepLinks implements DeepLinks {
+  private started = false;
+  private readonly openings = new LinkOpenings();
 
   constructor(
     private readonly location: PageLocation,
     private readonly history: PageHistory | undefined,
+    private readonly linkHost: string | undefined = undefined,
   ) {}
 
   async init(_options: { enableLogging: boolean; disableTracking: boolean }): Promise<void> {
@@ -46,17 +71,17 @@ export class PathDeepLinks implements DeepLinks {
     } catch {
       // Some embedded browsers refuse replaceState; the link still counts once.
     }
-    this.emit(data);
+    this.openings.emit(data);
+  }
+
+  /** An opening of a path of this site reported from outside the page (the Android shell's app links). */
+  openPath(pathname: string): void {
+    const data = referralLinkData(pathname);
+    if (data) this.openings.emit(data);
   }
 
   linkOpenings(): Stream<LinkData> {
-    return createStream<LinkData>((o) => {
-      this.observers.add(o);
-      const replay = this.pending;
-      this.pending = [];
-      for (const d of replay) o.next(d);
-      return () => this.observers.delete(o);
-    });
+    return this.openings.stream();
   }
 
   async registerView(_object: LinkObject): Promise<void> {}
@@ -64,15 +89,9 @@ export class PathDeepLinks implements DeepLinks {
   async getShortUrl(object: LinkObject, _properties: LinkProperties): Promise<ShortLinkResult> {
     const code = object.contentMetadata.referral_code;
     if (!code) return { success: false, errorCode: 'no-referral-code', errorMessage: 'The link has no referral code' };
+    // Local web builds without a link host use the page's own address (any port works).
+    if (this.linkHost) return { success: true, url: referralLinkUrl(this.linkHost, code) };
     return { success: true, url: `${this.location.origin}/r/${encodeURIComponent(code)}` };
-  }
-
-  private emit(data: LinkData): void {
-    if (this.observers.size === 0) {
-      this.pending.push(data);
-      return;
-    }
-    for (const o of [...this.observers]) o.next(data);
   }
 }
 
