@@ -1,43 +1,73 @@
 import react from '@vitejs/plugin-react';
+import { loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { assetLinksFile } from './scripts/android/assetLinksPlugin';
+import { firstScreenPreload } from './scripts/vite/firstScreenPreload';
+import { precompress } from './scripts/vite/precompress';
+import { buildOutDir, webAppManifest, workboxOptions } from './scripts/vite/webApp';
 import { messagingServiceWorker } from './src/platform/firebase/messagingSwPlugin';
 
-export default defineConfig({
-  plugins: [react(), messagingServiceWorker(), assetLinksFile()],
-  build: { target: 'es2020', sourcemap: false, manifest: true },
-  server: {
-    port: 5173,
-    // `npm run dev` talks to the local backend started by `npm start` / `npm run serve`.
-    proxy: { '/api': 'http://localhost:8080', '/recovery': 'http://localhost:8080', '/r/': 'http://localhost:8080' },
-  },
-  test: {
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: 'node',
-          environment: 'node',
-          include: [
-            'server/**/*.test.ts',
-            'src/**/*.test.ts',
-            'bench/**/*.test.ts',
-            'scripts/**/*.test.ts',
-            'firebase/**/*.test.ts',
-          ],
-          exclude: ['src/presentation/**'],
-          testTimeout: 20000,
-        },
-      },
-      {
-        extends: true,
-        test: {
-          name: 'dom',
-          environment: 'happy-dom',
-          include: ['src/presentation/**/*.test.ts', 'src/**/*.test.tsx'],
-          setupFiles: ['src/test/setupDom.ts'],
-        },
-      },
+export default defineConfig(({ mode }) => {
+  const backend = loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
+  const out = buildOutDir();
+  return {
+    plugins: [
+      react(),
+      out.plugin,
+      messagingServiceWorker(),
+      assetLinksFile(),
+      firstScreenPreload(backend),
+      VitePWA({
+        strategies: 'generateSW',
+        filename: 'sw.js',
+        // The app registers the worker itself, after the first screen (src/registerWorker.ts).
+        injectRegister: false,
+        // A new version waits until every window of the app is closed: it takes over on the next start.
+        registerType: 'prompt',
+        manifestFilename: 'manifest.webmanifest',
+        manifest: webAppManifest,
+        // The icons are among the pictures the worker keeps already.
+        includeManifestIcons: false,
+        workbox: workboxOptions(out.outDir, backend),
+      }),
+      // Last: compresses what the steps above wrote, the service worker included.
+      precompress(),
     ],
-  },
+    build: { target: 'es2020', sourcemap: false, manifest: true },
+    server: {
+      port: 5173,
+      // `npm run dev` talks to the local backend started by `npm start` / `npm run serve`.
+      proxy: { '/api': 'http://localhost:8080', '/recovery': 'http://localhost:8080', '/r/': 'http://localhost:8080' },
+    },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'node',
+            environment: 'node',
+            include: [
+              'server/**/*.test.ts',
+              'src/**/*.test.ts',
+              'bench/**/*.test.ts',
+              'scripts/**/*.test.ts',
+              'firebase/**/*.test.ts',
+            ],
+            exclude: ['src/presentation/**'],
+            testTimeout: 20000,
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'dom',
+            environment: 'happy-dom',
+            include: ['src/presentation/**/*.test.ts', 'src/**/*.test.tsx'],
+            setupFiles: ['src/test/setupDom.ts'],
+          },
+        },
+      ],
+    },
+  };
 });

@@ -1,10 +1,7 @@
 // The embedded backend: document store, accounts, analytics sink and password recovery over one
 // SQLite file.
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { basename, join } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Accounts } from './accounts';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
@@ -23,6 +20,7 @@ import { healthRoutes } from './routes/health';
 import { resolveRestApiKey } from './secrets';
 import { seedIfEmpty } from './seed';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
+import staticFiles from './static';
 import { DocStore } from './store';
 import { takeZodSchemas } from './zod';
 
@@ -115,32 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log(`[server] ${error.stack ?? error.message}`);
     return reply.status(500).send({ code: 'internal', message: 'Internal server error' });
   });
-  const distDir = options.distDir;
-  const hasApp = distDir !== undefined && existsSync(join(distDir, 'index.html'));
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        // Vite puts content-hashed files under assets/; everything else may change between builds.
-        const hashed = path.startsWith(join(distDir, 'assets')) && basename(path) !== 'index.html';
-        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
-  const isApiPath = (url: string): boolean => /^\/(api|recovery)(\/|$|\?)/.test(url);
-  const sendApp = (reply: FastifyReply) => {
-    if (!hasApp) {
-      return reply.status(503).send({ code: 'unavailable', message: 'The app is not built yet: run npm start' });
-    }
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-  };
-  app.setNotFoundHandler((req, reply) => {
-    if ((req.method === 'GET' || req.method === 'HEAD') && !isApiPath(req.url)) return sendApp(reply);
-    return reply.status(404).send({ code: 'not-found', message: `No such endpoint: ${req.method} ${req.url}` });
-  });
-  // Referral links open the app, which reads the code from its own address.
-  app.get('/r/:code', async (_req, reply) => sendApp(reply));
+  await app.register(staticFiles, { distDir: options.distDir });
 
   const ctx: ServerContext = { db, store, accounts, settings, open, now, log };
   await app.register(healthRoutes, { prefix: '/api' });

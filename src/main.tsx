@@ -1,6 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { SettingsError, settings } from './config/settings';
-import { firstFrameShown, initPlatform } from './platform';
+import { firstFrameShown, initPlatform, isNativeShell } from './platform';
 import { MyApp } from './presentation/MyApp';
 import { BookingDataNotifier } from './presentation/notifier/BookingDataNotifier';
 import { UserNotifier } from './presentation/notifier/UserNotifier';
@@ -50,6 +50,15 @@ async function main(root: Root): Promise<void> {
   // No query client here: the lazily loaded screens, the only ones with queries, bring it.
   root.render(<MyApp />);
   firstFrameShown();
+  // Only the built app has a worker; the dev server serves none. Its code is not needed for the
+  // first frame, so it is fetched after it. The Android shell ships its files in the package: a
+  // worker there would start an updated app on the previous version's cached files.
+  if (import.meta.env.PROD && !isNativeShell()) {
+    import('./registerWorker').then(
+      (m) => m.registerWorker(),
+      (e: unknown) => console.warn('The offline worker could not be loaded', e),
+    );
+  }
 }
 
 const container = document.getElementById('root');

@@ -6,6 +6,9 @@ export interface SnackBarOptions {
   readonly durationMs?: number;
 }
 
+/** How long after the first frame the toaster is fetched when no text asked for it before. */
+export const SNACK_BAR_LOAD_DELAY_MS = 3000;
+
 // The toaster library is fetched after the first frame, off the start-up download. Texts shown
 // before it listens wait here and are shown in order once it does.
 const pending: [string, SnackBarOptions][] = [];
@@ -67,9 +70,12 @@ export function SnackBarHost() {
   );
   useEffect(() => {
     hosts++;
-    load();
+    // With nothing to show yet, the first screen's own downloads come first.
+    const timer = pending.length > 0 ? undefined : setTimeout(load, SNACK_BAR_LOAD_DELAY_MS);
+    if (!timer) load();
     return () => {
       hosts--;
+      clearTimeout(timer);
     };
   }, []);
   return Toaster ? <Toaster onReady={attach} /> : null;

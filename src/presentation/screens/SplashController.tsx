@@ -13,7 +13,16 @@ import { lazyScreen } from '../util/lazyScreen';
 import { LoginScreen } from './accounts/LoginScreen';
 import { SignUpScreen } from './accounts/lazyAccountScreens';
 
-const HomePage = lazyScreen(() => import('./home/HomePage').then((m) => m.HomePage));
+const loadHomePage = () => import('./home/HomePage');
+const HomePage = lazyScreen(() => loadHomePage().then((m) => m.HomePage));
+
+/**
+ * With an account still signed in, the home page's code is fetched while the account's record is
+ * read, not after it. A failed fetch is tried again (with Retry) when the page is shown.
+ */
+export function prefetchHomePage(signedIn: boolean): void {
+  if (signedIn) loadHomePage().catch(() => {});
+}
 
 // The one listener to link openings; a newer splash page takes it over.
 let linkSubscription: Subscription | undefined;
@@ -58,7 +67,10 @@ export function SplashController() {
     };
   }, []);
 
-  if (auth.kind === 'loading') return <ZavrikaLoader size={100} />;
+  if (auth.kind === 'loading') {
+    prefetchHomePage(platform().auth.currentUser !== null);
+    return <ZavrikaLoader size={100} />;
+  }
   if (auth.kind === 'error') {
     console.error(String(auth.error));
     return <LoginScreen />;

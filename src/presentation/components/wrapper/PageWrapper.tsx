@@ -1,6 +1,10 @@
-import type { ReactNode } from 'react';
-import { MandatoryUpdateCard, OptionalUpdateCard } from './UpdateCards';
+import { lazy, type ReactNode, Suspense } from 'react';
 import './pageWrapper.css';
+
+// The cards show nothing until the configuration has been read, so their code (and icons) comes
+// after the page's first frame.
+const OptionalUpdateCard = lazy(() => import('./UpdateCards').then((m) => ({ default: m.OptionalUpdateCard })));
+const MandatoryUpdateCard = lazy(() => import('./UpdateCards').then((m) => ({ default: m.MandatoryUpdateCard })));
 
 export interface PageWrapperProps {
   readonly children: ReactNode;
@@ -12,10 +16,14 @@ export function PageWrapper({ children }: PageWrapperProps) {
     <div className="page-wrapper">
       {children}
       <div className="page-wrapper-top">
-        <OptionalUpdateCard />
+        <Suspense fallback={null}>
+          <OptionalUpdateCard />
+        </Suspense>
       </div>
       <div className="page-wrapper-bottom">
-        <MandatoryUpdateCard />
+        <Suspense fallback={null}>
+          <MandatoryUpdateCard />
+        </Suspense>
       </div>
     </div>
   );

@@ -11,7 +11,13 @@ export function ReviewCard({ review }: { readonly review: Review }) {
           <p className="home-review-name">{review.name}</p>
           <p className="home-review-agency">{`- ${s.travelledWith} ${review.agency}`}</p>
         </div>
-        <img className="home-review-photo" src={assetUrl(`assets/images/${review.image}`)} alt="" />
+        <img
+          className="home-review-photo"
+          src={assetUrl(`assets/images/${review.image}`)}
+          alt=""
+          loading="lazy"
+          decoding="async"
+        />
       </div>
       <p className="home-review-text">{review.testimonial}</p>
     </article>

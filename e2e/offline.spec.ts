@@ -1,0 +1,225 @@
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { type AppServer, appServer } from './appServer';
+import { expect, isFr, shot, signUp, test, topPage, uniquePhone } from './fixtures';
+
+// The installed web app without a network: each test gets a server of its own, which it really
+// stops after one visit. Also the way the server hands out the files the app is made of.
+
+const texts = () => {
+  const fr = isFr();
+  return {
+    login: fr ? 'se connecter' : 'Log in',
+    book: fr ? 'Reserves votre billet' : 'Book Your Ticket',
+    from: fr ? 'D’où venez-vous ?' : 'Where are you travelling from?',
+    to: fr ? 'Où aimerais-tu aller ?' : 'Where would you like to go?',
+    agency: fr ? 'Agence de bus' : 'Bus Agency',
+    time: fr ? 'Duree de voyage' : 'Travel Time',
+    applyGift: fr ? 'Appliquer le code cadeau' : 'APPLY GIFT CODE',
+    bookTrip: fr ? 'Reserver un voyage' : 'Book Trip',
+    done: fr ? 'TERMINE!' : 'DONE!',
+  };
+};
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const box = (page: Page, prompt: string) =>
+  topPage(page).getByRole('button', { name: new RegExp(`^${escaped(prompt)}:`) });
+
+async function pick(page: Page, prompt: string, choice: string) {
+  await box(page, prompt).click();
+  await page.getByRole('dialog').getByRole('button', { name: choice, exact: true }).click();
+  await expect(page.getByRole('dialog')).toBeHidden();
+}
+
+const next = (page: Page) => topPage(page).getByRole('button', { name: 'Next' }).click();
+
+/** Waits until the worker has kept every file and serves this page. */
+async function workerReady(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+          return navigator.serviceWorker.controller !== null;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+function storedTickets(server: AppServer, phone: string): unknown[] {
+  const db = new Database(join(server.dataDir, 'zavrika.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare("SELECT data FROM docs WHERE collection = 'tickets'").all() as { data: string }[];
+    return rows.map((r) => JSON.parse(r.data) as Record<string, unknown>).filter((t) => t.number === `+237${phone}`);
+  } finally {
+    db.close();
+  }
+}
+
+test.describe('offline', () => {
+  let server: AppServer;
+
+  test.beforeEach(async () => {
+    server = await appServer();
+  });
+
+  test.afterEach(async () => {
+    await server?.dispose();
+  });
+
+  test('with the server stopped after one visit, the open app still opens the booking wizard', async ({ page }) => {
+    const t = texts();
+    await page.goto(server.url);
+    await signUp(page, { name: 'Offline Traveller', phone: uniquePhone(), password: 'secret1' });
+    await workerReady(page);
+    await server.stop();
+
+    await page.getByRole('button', { name: t.book }).click();
+    await pick(page, t.from, 'Douala');
+    await pick(page, t.to, 'Yaoundé');
+    await next(page);
+    // Step two, its agencies read when the home page opened.
+    await pick(page, t.agency, 'General Express');
+    await expect(box(page, t.time)).toBeVisible();
+    await shot(page, 'offline-step-two');
+  });
+
+  test('opened with the server stopped, the app starts from the worker on the sign-in screen', async ({ page }) => {
+    await page.goto(server.url);
+    await expect(page.getByRole('heading', { name: texts().login })).toBeVisible();
+    await workerReady(page);
+    await server.stop();
+
+    for (const path of ['/', '/some/screen']) {
+      const answer = await page.goto(`${server.url}${path}`);
+      expect(answer?.fromServiceWorker()).toBe(true);
+      await expect(page.getByRole('heading', { name: texts().login })).toBeVisible();
+    }
+    // API calls are never answered from the worker's cache.
+    const api = await page.evaluate(() =>
+      fetch('/api/health').then(
+        (r) => r.status,
+        () => 'network error',
+      ),
+    );
+    expect(api).toBe('network error');
+    await shot(page, 'offline-start');
+  });
+
+  test('a signed-in traveller opening the app offline lands on the home page with what was last known', async ({
+    page,
+  }) => {
+    await page.goto(server.url);
+    await signUp(page, { name: 'Awa Ngono', phone: uniquePhone(), password: 'secret1' });
+    await workerReady(page);
+    await server.stop();
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: texts().book })).toBeVisible();
+    // The last known record's name, in the initials button ("Profile" in both languages).
+    await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('AN');
+  });
+
+  test('a booking submitted offline stores nothing and says so', async ({ page }) => {
+    const t = texts();
+    const phone = uniquePhone();
+    await page.goto(server.url);
+    await signUp(page, { name: 'Offline Booker', phone, password: 'secret1' });
+    await workerReady(page);
+    await server.stop();
+
+    await page.getByRole('button', { name: t.book }).click();
+    await pick(page, t.from, 'Douala');
+    await pick(page, t.to, 'Yaoundé');
+    await next(page);
+    await pick(page, t.agency, 'General Express');
+    await pick(page, t.time, 'Morning');
+    await next(page);
+    await next(page);
+    await page.getByRole('button', { name: t.applyGift }).click();
+    await topPage(page).getByRole('button', { name: t.bookTrip }).click();
+    await expect(page.locator('[data-sonner-toast]')).toBeVisible();
+    await expect(page.getByRole('heading', { name: t.done })).toHaveCount(0);
+
+    await server.start();
+    expect(storedTickets(server, phone)).toHaveLength(0);
+  });
+});
+
+test.describe('files of the app', () => {
+  test('the manifest and the worker are served with their types, the icons at their sizes', async ({ request }) => {
+    const manifest = await request.get('/manifest.webmanifest');
+    expect(manifest.status()).toBe(200);
+    expect(manifest.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+    const body = (await manifest.json()) as {
+      name: string;
+      short_name: string;
+      display: string;
+      orientation: string;
+      theme_color: string;
+      background_color: string;
+      start_url: string;
+      icons: { src: string; sizes: string; type: string; purpose?: string }[];
+    };
+    expect(body).toMatchObject({
+      name: 'Zavrika - Nō 1 Bus Booking Partner',
+      short_name: 'Zavrika',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#FFBC2F',
+      background_color: '#FFFFFF',
+      start_url: '/',
+    });
+    for (const purpose of ['any', 'maskable']) {
+      for (const size of [192, 512]) {
+        const icon = body.icons.find((i) => (i.purpose ?? 'any') === purpose && i.sizes === `${size}x${size}`);
+        expect(icon, `${purpose} ${size}`).toBeDefined();
+        const png = await request.get(icon?.src ?? '');
+        expect(png.headers()['content-type']).toBe('image/png');
+        const bytes = await png.body();
+        // The PNG header gives width and height at bytes 16 and 20.
+        expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([size, size]);
+      }
+    }
+
+    const worker = await request.get('/sw.js');
+    expect(worker.status()).toBe(200);
+    expect(worker.headers()['content-type']).toMatch(/^(application|text)\/javascript/);
+    expect(worker.headers()['cache-control']).toBe('no-cache');
+    const code = await worker.text();
+    // It keeps the page and the screens, and sends API calls to the network.
+    expect(code).toContain('"index.html"');
+    expect(code).toMatch(/HomePage-[\w-]+\.js/);
+    expect(code).toMatch(/StepOneScreen-[\w-]+\.js/);
+    // A new version is never forced in: skipping the wait is only done when a page asks for it,
+    // and the app never asks.
+    expect(code).not.toMatch(/self\.skipWaiting\(\)[,;]/);
+  });
+
+  test('compressed answers say so and vary by encoding; hidden and missing files are 404s', async ({ request }) => {
+    const page = await request.get('/', { headers: { 'accept-encoding': 'br' } });
+    expect(page.headers()['content-encoding']).toBe('br');
+    expect(page.headers().vary).toMatch(/accept-encoding/i);
+    expect(page.headers()['cache-control']).toBe('no-cache');
+    const script = /src="(\/assets\/index-[\w-]+\.js)"/.exec(await page.text())?.[1];
+    expect(script).toBeDefined();
+    for (const encoding of ['br', 'gzip']) {
+      const r = await request.get(script ?? '', { headers: { 'accept-encoding': encoding } });
+      expect(r.headers()['content-encoding']).toBe(encoding);
+      expect(r.headers().vary).toMatch(/accept-encoding/i);
+      expect(r.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+    }
+    // The one dot folder served: the Android app-link statement.
+    const links = await request.get('/.well-known/assetlinks.json');
+    expect(links.status()).toBe(200);
+    expect(links.headers()['content-type']).toMatch(/^application\/json/);
+    expect(Array.isArray(await links.json())).toBe(true);
+    for (const path of ['/.build-stamp.json', '/.vite/manifest.json', '/assets/missing-0000.js', '/assets/nope.png']) {
+      const r = await request.get(path);
+      expect(r.status(), path).toBe(404);
+      expect(await r.text(), path).not.toContain('<!doctype html>');
+    }
+  });
+});

@@ -1,0 +1,129 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { platformChunks, preloadTags } from './firstScreenPreload';
+import { MIN_BYTES, precompressDir } from './precompress';
+import { keepLoadableScripts, loadableScripts } from './webApp';
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'zavrika-build-step-'));
+  dirs.push(d);
+  return d;
+};
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe('precompressDir', () => {
+  it('writes brotli and gzip copies of text files that decode to the original, and nothing else', () => {
+    const dir = tempDir();
+    const big = 'const text = "Réservez vos billets";\n'.repeat(100);
+    const files: Record<string, string> = {
+      'a.js': big,
+      'nested/b.css': big,
+      'page.html': big,
+      'tiny.js': 'x'.repeat(MIN_BYTES - 1),
+      'photo.png': big,
+      'font.woff2': big,
+      '.vite/manifest.json': big,
+    };
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(join(dir, name, '..'), { recursive: true });
+      writeFileSync(join(dir, name), text);
+    }
+    const done = precompressDir(dir).map((f) => f.file.slice(dir.length + 1));
+    expect(done.sort()).toEqual(['a.js', 'nested/b.css', 'page.html']);
+    for (const name of done) {
+      expect(brotliDecompressSync(readFileSync(join(dir, `${name}.br`))).toString()).toBe(big);
+      expect(gunzipSync(readFileSync(join(dir, `${name}.gz`))).toString()).toBe(big);
+    }
+    for (const name of ['tiny.js', 'photo.png', 'font.woff2', '.vite/manifest.json']) {
+      expect(existsSync(join(dir, `${name}.br`)), name).toBe(false);
+      expect(existsSync(join(dir, `${name}.gz`)), name).toBe(false);
+    }
+  });
+});
+
+// A build manifest in miniature: the page, both backends' adapters (sharing one chunk), a screen.
+const MANIFEST = {
+  'index.html': {
+    file: 'assets/index-1.js',
+    dynamicImports: ['src/platform/local/createPlatform.ts', 'src/platform/firebase/createPlatform.ts', 'src/Home.tsx'],
+  },
+  'src/platform/local/createPlatform.ts': { file: 'assets/createPlatform-L.js', imports: ['index.html', '_shared.js'] },
+  'src/platform/firebase/createPlatform.ts': {
+    file: 'assets/createPlatform-F.js',
+    imports: ['index.html', '_shared.js', '_firebase.js'],
+  },
+  '_shared.js': { file: 'assets/shared-S.js' },
+  '_firebase.js': { file: 'assets/firebase-X.js' },
+  'src/Home.tsx': { file: 'assets/Home-H.js', imports: ['index.html'], dynamicImports: ['src/Lazy.tsx'] },
+  'src/Lazy.tsx': { file: 'assets/Lazy-Z.js' },
+};
+
+describe('worker file list', () => {
+  it.each([
+    ['local', 'src/platform/firebase/createPlatform.ts', ['assets/createPlatform-F.js', 'assets/firebase-X.js']],
+    ['firebase', 'src/platform/local/createPlatform.ts', ['assets/createPlatform-L.js']],
+  ] as const)('a %s build leaves out what only the other adapters load', (backend, other, left) => {
+    const keep = loadableScripts(MANIFEST, [other]);
+    for (const f of left) expect(keep.has(f), f).toBe(false);
+    for (const f of ['assets/index-1.js', 'assets/shared-S.js', 'assets/Home-H.js', 'assets/Lazy-Z.js']) {
+      expect(keep.has(f), f).toBe(true);
+    }
+
+    const dir = tempDir();
+    mkdirSync(join(dir, '.vite'));
+    writeFileSync(join(dir, '.vite', 'manifest.json'), JSON.stringify(MANIFEST));
+    const entries = ['index.html', 'assets/index-1.js', ...left, 'assets/Lazy-Z.js', 'assets/images/a.png'].map(
+      (url) => ({ url, revision: null, size: 1 }),
+    );
+    const result = keepLoadableScripts(() => dir, backend)(entries);
+    expect(result).toMatchObject({
+      manifest: ['index.html', 'assets/index-1.js', 'assets/Lazy-Z.js', 'assets/images/a.png'].map((url) => ({ url })),
+    });
+  });
+});
+
+describe('first screen preloads', () => {
+  const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], isEntry = false) => ({
+    type: 'chunk' as const,
+    fileName,
+    facadeModuleId,
+    imports,
+    isEntry,
+  });
+  const bundle = {
+    'assets/index-1.js': chunk('assets/index-1.js', '/app/index.html', [], true),
+    'assets/createPlatform-L.js': chunk('assets/createPlatform-L.js', '/app/src/platform/local/createPlatform.ts', [
+      'assets/index-1.js',
+      'assets/shared-S.js',
+    ]),
+    'assets/shared-S.js': chunk('assets/shared-S.js', null),
+    'assets/createPlatform-F.js': chunk('assets/createPlatform-F.js', '/app/src/platform/firebase/createPlatform.ts'),
+    'assets/poppins-latin-400-normal-abc.woff2': { type: 'asset' as const, fileName: 'x' },
+    'assets/poppins-latin-600-normal-def.woff2': { type: 'asset' as const, fileName: 'y' },
+    'assets/poppins-latin-700-normal-ghi.woff2': { type: 'asset' as const, fileName: 'z' },
+  };
+
+  it('asks for the chosen adapters with their shared chunks (not the entry) and the body fonts', () => {
+    expect(platformChunks(bundle, '/app', 'local')).toEqual(['assets/createPlatform-L.js', 'assets/shared-S.js']);
+    expect(platformChunks(bundle, '/app', 'firebase')).toEqual(['assets/createPlatform-F.js']);
+    const hrefs = preloadTags(bundle, '/app', '/', 'local').map((t) => [t.attrs?.rel, t.attrs?.href]);
+    expect(hrefs).toEqual([
+      ['modulepreload', '/assets/createPlatform-L.js'],
+      ['modulepreload', '/assets/shared-S.js'],
+      ['preload', '/assets/poppins-latin-400-normal-abc.woff2'],
+      ['preload', '/assets/poppins-latin-600-normal-def.woff2'],
+    ]);
+  });
+
+  it('fails the build when a file it should name is missing', () => {
+    const { 'assets/poppins-latin-600-normal-def.woff2': _gone, ...noFont } = bundle;
+    expect(() => preloadTags(noFont, '/app', '/', 'local')).toThrow(/font/);
+    expect(() => platformChunks(bundle, '/elsewhere', 'local')).toThrow(/No chunk/);
+  });
+});

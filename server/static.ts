@@ -1,0 +1,100 @@
+// Serves the built app: pre-compressed files (brotli, gzip) made by the build, content-hashed files
+// cached for a year, the page and the service worker revalidated on every load, dotfiles hidden.
+// Every other GET that is not an API call gets the page, so the app can read its own address.
+import { existsSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+export interface StaticOptions {
+  /** The built app (index.html and assets); when absent, page requests get a 503. */
+  readonly distDir?: string;
+}
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+/** Served although it is under a dot folder: the Android app-link statement. */
+export const ASSET_LINKS = '.well-known/assetlinks.json';
+
+const isApiPath = (url: string): boolean => /^\/(api|recovery)(\/|$|\?)/.test(url);
+
+/**
+ * A request for a file rather than a screen: under /assets/, any dot segment, or a last segment
+ * with an extension. These get a 404 when missing, never the page.
+ */
+export function isFilePath(url: string): boolean {
+  const path = url.split(/[?#]/, 1)[0] ?? '';
+  if (path === '/assets' || path.startsWith('/assets/')) return true;
+  const segments = path.split('/').filter((s) => s !== '');
+  if (segments.some((s) => s.startsWith('.') || s.startsWith('%2e') || s.startsWith('%2E'))) return true;
+  const last = segments.at(-1) ?? '';
+  return /\.[A-Za-z0-9]+$/.test(last);
+}
+
+/** Files named in the build manifest carry a content hash in their names. */
+export function hashedFiles(distDir: string): Set<string> {
+  const manifestFile = join(distDir, '.vite', 'manifest.json');
+  const files = new Set<string>();
+  if (!existsSync(manifestFile)) return files;
+  type Chunk = { file?: string; css?: string[]; assets?: string[] };
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, Chunk>;
+  for (const chunk of Object.values(manifest)) {
+    for (const f of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) {
+      if (f && f !== 'index.html') files.add(f);
+    }
+  }
+  return files;
+}
+
+const staticFiles: FastifyPluginAsync<StaticOptions> = async (app, { distDir }) => {
+  const notFound = (req: FastifyRequest, reply: FastifyReply) =>
+    reply.status(404).send({ code: 'not-found', message: `No such endpoint: ${req.method} ${req.url}` });
+  const hasApp = distDir !== undefined && existsSync(join(distDir, 'index.html'));
+  if (hasApp) {
+    const hashed = hashedFiles(distDir);
+    await app.register(fastifyStatic, {
+      root: distDir,
+      preCompressed: true,
+      // Hidden files answer 404, as if they did not exist.
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        // The compressed variants are named after the original with .br / .gz added.
+        const original = path.replace(/\.(br|gz)$/, '');
+        const name = relative(distDir, original).split(sep).join('/');
+        res.setHeader('Cache-Control', hashed.has(name) ? IMMUTABLE : REVALIDATE);
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
+    // Read directly: the static plugin's pre-compressed lookup drops a per-file dotfiles option.
+    app.get(`/${ASSET_LINKS}`, async (req, reply) => {
+      let body: Buffer;
+      try {
+        body = await readFile(join(distDir, ASSET_LINKS));
+      } catch {
+        return notFound(req, reply);
+      }
+      return reply.type('application/json').header('Cache-Control', REVALIDATE).send(body);
+    });
+  }
+
+  const sendApp = (reply: FastifyReply) => {
+    if (!hasApp) {
+      return reply.status(503).send({ code: 'unavailable', message: 'The app is not built yet: run npm start' });
+    }
+    return reply.sendFile('index.html');
+  };
+
+  app.setNotFoundHandler((req, reply) => {
+    const read = req.method === 'GET' || req.method === 'HEAD';
+    if (!read || isApiPath(req.url) || isFilePath(req.url)) return notFound(req, reply);
+    return sendApp(reply);
+  });
+  // Referral links open the app, which reads the code from its own address.
+  app.get('/r/:code', async (_req, reply) => sendApp(reply));
+};
+
+/** Registered at the root: it answers every GET that no other route takes. */
+export default fp(staticFiles, { name: 'zavrika-static', fastify: '5.x' });
