@@ -3,7 +3,7 @@
 //   npm run admin -- config <key> <json-value> set one key of the configuration document
 //   npm run admin -- events                    print the recorded analytics events
 //   npm run admin -- check                     list stored users that break the identity rules
-//   npm run admin -- --firebase staff <phone> <code>   the same on Firestore (firebase/adminCommand.ts)
+//   npm run admin -- --firebase <command> ...          the same on Firestore (firebase/adminCommand.ts)
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
@@ -60,7 +60,8 @@ function staff(store: DocStore, accounts: Accounts, phoneArg: string, code: stri
   });
 }
 
-function config(store: DocStore, key: string, json: string): string {
+/** Checks one configuration key and its JSON value; returns the value to store. */
+export function parseConfigValue(key: string, json: string): WireValue {
   const schema = CONFIG_KEYS[key];
   if (!schema)
     throw new UsageError(`Unknown configuration key "${key}"; known keys: ${Object.keys(CONFIG_KEYS).join(', ')}`);
@@ -72,12 +73,17 @@ function config(store: DocStore, key: string, json: string): string {
   }
   const r = schema.safeParse(value);
   if (!r.success) throw new UsageError(`${key}: ${r.error.issues.map((i) => i.message).join('; ')}`);
+  return r.data as WireValue;
+}
+
+function config(store: DocStore, key: string, json: string): string {
+  const value = parseConfigValue(key, json);
   store.transaction(() => {
     if (!store.get('app_config', 'version'))
       throw new UsageError('app_config/version does not exist: start the server once');
-    store.update('app_config', 'version', { [key]: r.data as WireValue });
+    store.update('app_config', 'version', { [key]: value });
   });
-  return `app_config/version ${key} = ${JSON.stringify(r.data)}`;
+  return `app_config/version ${key} = ${JSON.stringify(value)}`;
 }
 
 function events(db: Db): string {
