@@ -37,7 +37,7 @@ export async function setConfig(db: Firestore, key: string, json: string): Promi
   const ref = db.doc('app_config/version');
   await db.runTransaction(async (tx) => {
     if (!(await tx.get(ref)).exists)
-      throw new AdminUsageError('app_config/version does not exist: run npm run migrate first');
+      throw new AdminUsageError('app_config/version does not exist: create it first (see README, "Deploying")');
     tx.update(ref, { [key]: value });
   });
   return `app_config/version ${key} = ${JSON.stringify(value)}`;
