@@ -1,7 +1,7 @@
 import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
-import { parseConfigValue, UsageError } from '../server/admin';
+import { parseConfigValue, UsageError } from '../server/configValue';
 import { checkUsers, describeProblems } from '../server/integrity';
 import { isNineDigitPhone, normalizePhoneNumber as normalizePhone } from '../src/domain/entities/phone';
 import { type AdminTarget, adminTarget, describeTarget, openAdmin } from './admin';
