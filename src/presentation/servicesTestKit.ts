@@ -1,4 +1,6 @@
 // Test support: the screens' services built around fakes, in a registry of their own.
+import type { SignedInUser } from '../domain/entities/signedInUser';
+import type { ZavrikaUser } from '../domain/entities/zavrikaUser';
 import type { AppConfigRepository } from '../domain/repositories/appConfigRepository';
 import type { AppRepository } from '../domain/repositories/appRepository';
 import type { UserRepository } from '../domain/repositories/userRepository';
@@ -50,4 +52,32 @@ export function fakeServices(fakes: FakeServices = {}): { services: AppServices;
   if (fakes.userNotifier) locator.registerSingleton(UserNotifierKey, fakes.userNotifier);
   if (fakes.bookingDraft) locator.registerSingleton(BookingDataNotifierKey, fakes.bookingDraft);
   return { services: new AppServices(platform, locator), events };
+}
+
+/** The repository's signed-in user for fakes: one slot and its listeners, as the real cache keeps it. */
+export class FakeSignedInUser implements SignedInUser {
+  readonly #listeners = new Set<() => void>();
+
+  constructor(private user: ZavrikaUser | null = null) {}
+
+  get current(): ZavrikaUser | null {
+    return this.user;
+  }
+
+  set(user: ZavrikaUser | null): void {
+    this.user = user;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+}
+
+/** A user repository signed in as `user` (or nobody), with only the given operations. */
+export function fakeUserRepository(user: ZavrikaUser | null, members: Partial<UserRepository> = {}): UserRepository {
+  return { signedInUser: new FakeSignedInUser(user), cachedUser: () => user, ...members } as UserRepository;
 }

@@ -1,28 +1,60 @@
+import type { SignedInUser } from '../../domain/entities/signedInUser';
+import type { ZavrikaUser } from '../../domain/entities/zavrikaUser';
 import type { KeptRecords } from '../../platform/keptRecords';
 import { ZavrikaUserDto } from '../entities/zavrikaUserDto';
 
 const KEPT_USER = 'user';
 
+interface Held {
+  readonly record: ZavrikaUserDto;
+  /** false for a record made from the account alone: shown, but not the cache writes start from. */
+  readonly stored: boolean;
+  readonly view: ZavrikaUser;
+}
+
 /**
- * The signed-in user's stored form, shared by both repositories for the life of the process.
+ * The signed-in user's stored form, shared by both repositories for the life of the process, and
+ * the one source of who is signed in: the screens' views subscribe to it instead of keeping copies.
  * With kept records it is also kept on the device, so that a start without network still knows
  * who is signed in; clearing the cache forgets it there too.
  */
-export class InMemoryUser {
-  #user: ZavrikaUserDto | null = null;
+export class InMemoryUser implements SignedInUser {
+  #held: Held | null = null;
+  readonly #listeners = new Set<() => void>();
 
   constructor(private readonly kept?: KeptRecords) {}
 
+  /** The cached record: only one read from (or written to) the users collection. */
   get user(): ZavrikaUserDto | null {
-    return this.#user;
+    return this.#held?.stored ? this.#held.record : null;
   }
 
   set user(record: ZavrikaUserDto | null) {
-    this.#user = record;
+    this.#hold(record && { record, stored: true, view: record.toDomain() });
     if (!this.kept) return;
     // The staff access code never leaves memory.
     if (record) this.kept.save(KEPT_USER, record.copyWith({ code: null }).toMap());
     else this.kept.remove(KEPT_USER);
+  }
+
+  /**
+   * Shows a record made from the account alone (its document could not be used) without caching
+   * it. A stored record of the same account, when there is one, is worth more and stays.
+   */
+  holdFallback(record: ZavrikaUserDto): void {
+    if (this.#held?.stored && this.#held.record.userId === record.userId) return;
+    this.#hold({ record, stored: false, view: record.toDomain() });
+  }
+
+  get current(): ZavrikaUser | null {
+    return this.#held?.view ?? null;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
   }
 
   /** The record last kept on the device for this account, if any. */
@@ -35,5 +67,14 @@ export class InMemoryUser {
     } catch {
       return null;
     }
+  }
+
+  #hold(next: Held | null): void {
+    const before = this.#held;
+    if (before === next) return;
+    // The same values again (a token written twice) change nothing the screens see.
+    if (before && next && before.stored === next.stored && before.record.equals(next.record)) return;
+    this.#held = next;
+    for (const listener of [...this.#listeners]) listener();
   }
 }

@@ -2,6 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { failure, failureKindOf, KindedError, type Outcome, success } from '../../domain/entities/outcome';
 import { isReferralCode } from '../../domain/entities/referralCode';
+import type { SignedInUser } from '../../domain/entities/signedInUser';
 import { asyncMapSequential, type Stream, startWith } from '../../domain/entities/stream';
 import { parseDecimalInteger } from '../../domain/entities/text';
 import type { ZavrikaUser } from '../../domain/entities/zavrikaUser';
@@ -111,6 +112,10 @@ export class UserRepositoryImpl implements UserRepository {
     return this.o.cache;
   }
 
+  get signedInUser(): SignedInUser {
+    return this.o.cache;
+  }
+
   /** The cached record and its document id; throws when nobody is cached. */
   private cachedWithId(): { user: ZavrikaUserDto; id: string } {
     const user = this.cache.user;
@@ -147,6 +152,7 @@ export class UserRepositoryImpl implements UserRepository {
         const fallback = fallbackRecord(account, account.email.replaceAll(' ', ''), '');
         console.log(account.email);
         inBackground(this.updateMessagingToken(account.uid));
+        this.cache.holdFallback(fallback);
         return fallback.toDomain();
       } catch (e) {
         console.log(errorText(e));

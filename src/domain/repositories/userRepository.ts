@@ -1,4 +1,5 @@
 import type { Outcome } from '../entities/outcome';
+import type { SignedInUser } from '../entities/signedInUser';
 import type { Stream } from '../entities/stream';
 import type { ZavrikaUser } from '../entities/zavrikaUser';
 
@@ -12,6 +13,8 @@ export interface SignInRequest {
  * Operations without an Outcome let their errors reach the caller.
  */
 export interface UserRepository {
+  /** The signed-in user as the repository last set it: what every screen shows. */
+  readonly signedInUser: SignedInUser;
   /** The signed-in user (null when none); shared, each auth event converted once, in order. */
   watchUser(): Stream<ZavrikaUser | null>;
   cachedUser(): ZavrikaUser | null;

@@ -3,12 +3,13 @@ import { failure, type Outcome, success } from '../../domain/entities/outcome';
 import { UserAuthStatus } from '../../domain/entities/userAuthStatus';
 import { ZavrikaUser } from '../../domain/entities/zavrikaUser';
 import type { UserRepository } from '../../domain/repositories/userRepository';
+import { fakeUserRepository } from '../servicesTestKit';
 import { UserNotifier } from './UserNotifier';
 
 const ada = new ZavrikaUser({ phoneNumber: '671234567', name: 'Ada', userId: 'u1' });
 
 function repo(overrides: Partial<UserRepository>): UserRepository {
-  return { cachedUser: () => ada, ...overrides } as UserRepository;
+  return fakeUserRepository(ada, overrides);
 }
 
 describe('UserNotifier', () => {

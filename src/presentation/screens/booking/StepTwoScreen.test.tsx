@@ -6,13 +6,12 @@ import { setClockForTesting } from '../../../domain/entities/clock';
 import { findTravelRoute } from '../../../domain/entities/routes';
 import { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
 import type { AppRepository } from '../../../domain/repositories/appRepository';
-import type { UserRepository } from '../../../domain/repositories/userRepository';
 import { PageStack } from '../../navigation';
 import { BookingDataNotifier } from '../../notifier/BookingDataNotifier';
 import { UserNotifier } from '../../notifier/UserNotifier';
 import { agencyListProvider } from '../../providers/booking';
 import { ServicesProvider } from '../../services';
-import { fakeServices } from '../../servicesTestKit';
+import { fakeServices, fakeUserRepository } from '../../servicesTestKit';
 import { eventLog } from '../../util/eventLog';
 import { StepTwoScreen } from './StepTwoScreen';
 
@@ -31,8 +30,9 @@ async function show(at: Date): Promise<BookingDataNotifier> {
   );
   draft.setDeparture('Douala');
   draft.setDestination('Yaoundé');
-  const users = new UserNotifier({} as UserRepository);
-  users.setUser(new ZavrikaUser({ phoneNumber: '671234567', name: 'Awa', userId: 'u1' }));
+  const awa = new ZavrikaUser({ phoneNumber: '671234567', name: 'Awa', userId: 'u1' });
+  const users = new UserNotifier(fakeUserRepository(awa));
+  users.setUser(awa);
   const { services } = fakeServices({ bookings: repository, bookingDraft: draft, userNotifier: users });
   await agencyListProvider(services).loaded;
   render(

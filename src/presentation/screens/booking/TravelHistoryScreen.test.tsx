@@ -4,14 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { Ticket, type TicketInit } from '../../../domain/entities/ticket';
 import { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
 import type { AppRepository } from '../../../domain/repositories/appRepository';
-import type { UserRepository } from '../../../domain/repositories/userRepository';
 import { AppLocalizationsFr } from '../../../l10n/AppLocalizationsFr';
 import { LocalizationsContext } from '../../localizationsContext';
 import { PageStack } from '../../navigation';
 import { BookingDataNotifier } from '../../notifier/BookingDataNotifier';
 import { UserNotifier } from '../../notifier/UserNotifier';
 import { ServicesProvider } from '../../services';
-import { fakeServices } from '../../servicesTestKit';
+import { fakeServices, fakeUserRepository } from '../../servicesTestKit';
 import { eventLog } from '../../util/eventLog';
 import { TravelHistoryScreen } from './TravelHistoryScreen';
 
@@ -38,8 +37,9 @@ function show(tickets: Ticket[], previousTotal = 0): BookingDataNotifier {
     eventLog({ setCollectionEnabled: async () => {}, logEvent: async () => {} }),
   );
   draft.setTotalSpent(previousTotal);
-  const users = new UserNotifier({} as UserRepository);
-  users.setUser(new ZavrikaUser({ phoneNumber: '671234567', name: 'Awa', userId: 'u1' }));
+  const awa = new ZavrikaUser({ phoneNumber: '671234567', name: 'Awa', userId: 'u1' });
+  const users = new UserNotifier(fakeUserRepository(awa));
+  users.setUser(awa);
   const { services } = fakeServices({ bookings: repository, bookingDraft: draft, userNotifier: users });
   render(
     <ServicesProvider services={services}>

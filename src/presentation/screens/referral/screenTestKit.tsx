@@ -20,7 +20,7 @@ import { LocalizationsContext } from '../../localizationsContext';
 import { PageStack, rootNavigator } from '../../navigation';
 import { UserNotifier } from '../../notifier/UserNotifier';
 import { ServicesProvider } from '../../services';
-import { fakeServices } from '../../servicesTestKit';
+import { FakeSignedInUser, fakeServices } from '../../servicesTestKit';
 
 /** An object whose every member not given throws when used: a test calls only what it expects. */
 export function partial<T extends object>(given: Partial<T>, name: string): T {
@@ -75,7 +75,10 @@ export function renderScreen(screen: ReactElement, setup: ScreenSetup = {}) {
   const pending = partial<DocumentStore>({ get: () => new Promise(() => {}) }, 'documentStore');
 
   const user = setup.user ?? null;
-  const users = partial<UserRepository>({ cachedUser: () => user, ...setup.users }, 'UserRepository');
+  const users = partial<UserRepository>(
+    { signedInUser: new FakeSignedInUser(user), cachedUser: () => user, ...setup.users },
+    'UserRepository',
+  );
   const bookings = partial<AppRepository>({ ...setup.bookings }, 'AppRepository');
   const notifier = new UserNotifier(users);
   if (user) notifier.setUser(user);
