@@ -3,7 +3,7 @@ import { failure, type Outcome, success } from '../../domain/entities/outcome';
 import { UserAuthStatus } from '../../domain/entities/userAuthStatus';
 import { ZavrikaUser } from '../../domain/entities/zavrikaUser';
 import type { UserRepository } from '../../domain/repositories/userRepository';
-import { fakeUserRepository } from '../servicesTestKit';
+import { FakeSignedInUser, fakeUserRepository } from '../servicesTestKit';
 import { UserNotifier } from './UserNotifier';
 
 const ada = new ZavrikaUser({ phoneNumber: '671234567', name: 'Ada', userId: 'u1' });
@@ -85,5 +85,50 @@ describe('UserNotifier', () => {
     failing.setUser(ada);
     await expect(failing.logOut()).rejects.toThrow('offline');
     expect(failing.state.kind).toBe('data');
+  });
+
+  it.each([
+    // [state before, the repository's user becomes, state after]
+    ['data', null, 'UserAuthStatus.initial()'],
+    ['data', 'renamed', UserAuthStatus.data(ada.copyWith({ name: 'Ada B.' })).toString()],
+    ['error', null, 'UserAuthStatus.error(error: Could not complete profile update)'],
+    ['error', 'renamed', 'UserAuthStatus.error(error: Could not complete profile update)'],
+    ['initial', 'renamed', 'UserAuthStatus.initial()'],
+  ] as const)('in state %s, a signed-in user changed to %s elsewhere gives %s', async (before, next, after) => {
+    const source = new FakeSignedInUser(ada);
+    const n = new UserNotifier(
+      fakeUserRepository(ada, {
+        signedInUser: source,
+        updateProfile: async () => failure('refused', 'Could not complete profile update'),
+      }),
+    );
+    if (before === 'data') n.setUser(ada);
+    if (before === 'error') await n.updateProfile(ada);
+    source.set(next && ada.copyWith({ name: 'Ada B.' }));
+    expect(n.state.toString()).toBe(after);
+  });
+
+  it('a change elsewhere while an operation runs leaves it loading, and its end shows the latest user', async () => {
+    const source = new FakeSignedInUser(null);
+    let finish: (o: Outcome<ZavrikaUser>) => void = () => {};
+    const n = new UserNotifier(
+      fakeUserRepository(null, {
+        signedInUser: source,
+        signIn: () =>
+          new Promise((resolve) => {
+            finish = resolve;
+          }),
+      }),
+    );
+    const signingIn = n.signIn({ email: 'e', password: 'p' });
+    source.set(ada);
+    expect(n.state.kind).toBe('loading');
+    finish(success(ada));
+    expect(await signingIn).toBe(ada);
+    expect(n.state.equals(UserAuthStatus.data(ada))).toBe(true);
+    // Signed out below the holder: nobody to show any more.
+    source.set(null);
+    expect(n.state.kind).toBe('initial');
+    expect(n.currentUser()).toBeNull();
   });
 });
