@@ -1,3 +1,4 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { createContext, type ReactNode, useContext } from 'react';
 import type { AppConfigRepository } from '../domain/repositories/appConfigRepository';
 import type { AppRepository } from '../domain/repositories/appRepository';
@@ -16,6 +17,7 @@ import { AuthStatusHolder } from './notifier/AuthStatusHolder';
 import type { BookingDataNotifier } from './notifier/BookingDataNotifier';
 import type { UserNotifier } from './notifier/UserNotifier';
 import { type EventLog, eventLog } from './util/eventLog';
+import { LateValue } from './util/lateValue';
 
 export interface Repositories {
   readonly users: UserRepository;
@@ -30,6 +32,8 @@ export interface Repositories {
 export class AppServices {
   readonly events: EventLog;
   readonly authStatus: AuthStatusHolder;
+  /** The app's query cache, made by the first lazily loaded screen (its code comes with them). */
+  readonly queryClient = new LateValue<QueryClient>();
   #agencyList: AgencyListNotifier | undefined;
   #repositories: Repositories | undefined;
 

@@ -1,8 +1,10 @@
 import { QueryClient, useQuery } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { AppQueryScope, provideAppQueryClient } from './appQueryScope';
+import { ServicesProvider } from '../services';
+import { fakeServices } from '../servicesTestKit';
+import { AppQueryScope } from './appQueryScope';
 
 function Typed() {
   const [text, setText] = useState('');
@@ -16,14 +18,21 @@ function Reader() {
 
 describe('AppQueryScope', () => {
   it('lets a page that was not loaded lazily read queries once the client arrives, without remounting', async () => {
+    const { services } = fakeServices();
+    const wrapper = ({ children }: { readonly children: ReactNode }) => (
+      <ServicesProvider services={services}>{children}</ServicesProvider>
+    );
     const { rerender } = render(
       <AppQueryScope>
         <Typed />
       </AppQueryScope>,
+      { wrapper },
     );
     const input = screen.getByLabelText<HTMLInputElement>('typed');
     fireEvent.change(input, { target: { value: 'kept' } });
-    act(() => provideAppQueryClient(new QueryClient()));
+    // The first lazily loaded screen makes the app's client and announces it after its commit.
+    const client = services.queryClient.obtain(() => new QueryClient());
+    act(() => services.queryClient.announce());
     rerender(
       <AppQueryScope>
         <Typed />
@@ -32,5 +41,6 @@ describe('AppQueryScope', () => {
     );
     expect(await screen.findByText('loaded')).toBeInTheDocument();
     expect(screen.getByLabelText<HTMLInputElement>('typed').value).toBe('kept');
+    expect(client.getQueryData(['x'])).toBe('loaded');
   });
 });

@@ -25,7 +25,7 @@ export function bookingDataNotifierProvider(services: AppServices): BookingDataN
     const userId = status.kind === 'data' ? status.user.userId : null;
     if (!userId) throw new Error(USER_MUST_EXIST);
     draft.assignUser(userId);
-    const config = loadedAppConfig();
+    const config = loadedAppConfig(services.queryClient.current);
     if (config) draft.setBookingFee(config.bookingFee);
   }
   return draft;

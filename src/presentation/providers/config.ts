@@ -1,10 +1,9 @@
-import { useQuery } from '@tanstack/react-query';
+import { type QueryClient, useQuery } from '@tanstack/react-query';
 import type { AppConfig } from '../../domain/entities/appConfig';
 import { LoadState } from '../../domain/entities/loadState';
 import { computeUpdateStatus, UpdateStatus } from '../../domain/entities/updateStatus';
 import type { AppConfigRepository } from '../../domain/repositories/appConfigRepository';
 import { useServices } from '../services';
-import { queryClient } from './queryClient';
 import { queryLoadState } from './queryLoadState';
 
 const appConfigKey = ['appConfig'] as const;
@@ -25,8 +24,8 @@ export function useAppConfig(): LoadState<AppConfig> {
 }
 
 /** The configuration only when it has loaded successfully; readers apply their own defaults otherwise. */
-export function loadedAppConfig(): AppConfig | undefined {
-  const q = queryClient.getQueryState<AppConfig>(appConfigKey);
+export function loadedAppConfig(client: QueryClient | undefined): AppConfig | undefined {
+  const q = client?.getQueryState<AppConfig>(appConfigKey);
   return q?.status === 'success' ? q.data : undefined;
 }
 

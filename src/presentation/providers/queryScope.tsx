@@ -1,18 +1,19 @@
-import { QueryClientContext, QueryClientProvider } from '@tanstack/react-query';
-import { type ComponentType, createElement, useContext } from 'react';
-import { provideAppQueryClient } from './appQueryScope';
-import { queryClient } from './queryClient';
+import { QueryClientContext } from '@tanstack/react-query';
+import { type ComponentType, createElement, useContext, useEffect } from 'react';
+import { useServices } from '../services';
+import { createAppQueryClient } from './queryClient';
 
 // Only lazily loaded screens read queries, so the query cache's code comes with the first of them
-// instead of with start-up. From then on the client stays mounted, as under a provider at the root.
-queryClient.mount();
-provideAppQueryClient(queryClient);
+// instead of with start-up; that screen makes the app's client, and the root provides it from then on.
 
 /** The screen under the app's query client, unless one is provided above it already (tests). */
 export function withAppQueries<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   return function AppQueries(props: P) {
-    const screen = createElement(Screen, props);
+    const slot = useServices().queryClient;
     const outer = useContext(QueryClientContext);
-    return outer ? screen : <QueryClientProvider client={queryClient}>{screen}</QueryClientProvider>;
+    const client = outer ?? slot.obtain(createAppQueryClient);
+    useEffect(() => slot.announce(), [slot]);
+    // The same element either way: when the root starts providing the client, nothing remounts.
+    return <QueryClientContext.Provider value={client}>{createElement(Screen, props)}</QueryClientContext.Provider>;
   };
 }

@@ -1,10 +1,19 @@
 import { QueryClient, QueryClientProvider, useQueryClient } from '@tanstack/react-query';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactElement, ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PageStack, useNavigator } from '../navigation';
-import { queryClient } from '../providers/queryClient';
+import { ServicesProvider } from '../services';
+import { fakeServices } from '../servicesTestKit';
 import { lazyScreen } from './lazyScreen';
+
+const { services } = fakeServices();
+/** Rendered inside the app's services, which keep the app's query client. */
+const inApp = {
+  wrapper: ({ children }: { readonly children: ReactNode }) => (
+    <ServicesProvider services={services}>{children}</ServicesProvider>
+  ),
+};
 
 const seen: QueryClient[] = [];
 function Probe() {
@@ -24,9 +33,11 @@ function Opener({ screen: next }: { readonly screen: ReactElement }) {
 describe('lazyScreen', () => {
   it("gives the loaded screen the app's query client, or the one provided above it", async () => {
     const Screen = lazyScreen(async () => Probe);
-    const view = render(<Screen />);
+    const view = render(<Screen />, inApp);
     expect(await screen.findByText('Loaded')).toBeInTheDocument();
-    expect(seen.at(-1)).toBe(queryClient);
+    expect(seen.at(-1)).toBeInstanceOf(QueryClient);
+    // The app's one client, which the root provides once the screen has been committed.
+    await waitFor(() => expect(services.queryClient.current).toBe(seen.at(-1)));
     view.unmount();
 
     const outer = new QueryClient();
@@ -34,6 +45,7 @@ describe('lazyScreen', () => {
       <QueryClientProvider client={outer}>
         <Screen />
       </QueryClientProvider>,
+      inApp,
     );
     expect(await screen.findByText('Loaded')).toBeInTheDocument();
     expect(seen.at(-1)).toBe(outer);
@@ -49,7 +61,7 @@ describe('lazyScreen', () => {
       if (attempts === 1) throw new Error('offline');
       return Probe;
     });
-    render(<PageStack first={<Opener screen={<Flaky />} />} />);
+    render(<PageStack first={<Opener screen={<Flaky />} />} />, inApp);
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('This screen could not be loaded');
     // Back goes to the page under the failed one.
@@ -70,7 +82,7 @@ describe('lazyScreen', () => {
     const Broken = lazyScreen(async () => {
       throw new Error('offline');
     });
-    render(<PageStack first={<Broken />} />);
+    render(<PageStack first={<Broken />} />, inApp);
     expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });

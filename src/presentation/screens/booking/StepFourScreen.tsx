@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { giftDiscount } from '../../../domain/entities/bookingRules';
 import { formatPhoneForDisplay, withCountryCode } from '../../../domain/entities/phone';
@@ -52,6 +53,7 @@ export function StepFourScreen() {
   const s = useAppStrings();
   const navigator = useNavigator();
   const draft = useBookingData();
+  const queryClient = useQueryClient();
   const name = useNotifierState(draft.nameController);
   const phone = useNotifierState(draft.phoneController);
   useScreenView('Review Booking Screen', s);
@@ -73,7 +75,7 @@ export function StepFourScreen() {
     navigator.push(<CompleteScreen />);
   };
 
-  const discountOffered = giftOfferShown ? giftDiscount(loadedAppConfig(), bookingFee) : 0;
+  const discountOffered = giftOfferShown ? giftDiscount(loadedAppConfig(queryClient), bookingFee) : 0;
 
   return (
     <main className="bk-page bk-summary-page">
