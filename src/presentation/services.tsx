@@ -12,12 +12,14 @@ import {
   UserNotifierKey,
   UserRepositoryKey,
 } from '../serviceLocator';
+import { SnackBars } from './components/snackBars';
 import { AgencyListNotifier } from './notifier/AgencyListNotifier';
 import { AuthStatusHolder } from './notifier/AuthStatusHolder';
 import type { BookingDataNotifier } from './notifier/BookingDataNotifier';
 import type { UserNotifier } from './notifier/UserNotifier';
 import { type EventLog, eventLog } from './util/eventLog';
 import { LateValue } from './util/lateValue';
+import { SubscriptionSlot } from './util/subscriptionSlot';
 
 export interface Repositories {
   readonly users: UserRepository;
@@ -34,6 +36,9 @@ export class AppServices {
   readonly authStatus: AuthStatusHolder;
   /** The app's query cache, made by the first lazily loaded screen (its code comes with them). */
   readonly queryClient = new LateValue<QueryClient>();
+  readonly snackBars = new SnackBars();
+  /** The one listener to link openings; a newer splash page takes it over. */
+  readonly linkListening = new SubscriptionSlot();
   #agencyList: AgencyListNotifier | undefined;
   #repositories: Repositories | undefined;
 

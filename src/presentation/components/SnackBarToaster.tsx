@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { Toaster, toast } from 'sonner';
-import type { SnackBarOptions } from './SnackBar';
+import type { SnackBarOptions } from './snackBars';
 
 export type PresentSnackBar = (text: string, options: SnackBarOptions) => void;
 

@@ -3,12 +3,10 @@ import type { Subscription } from '../../domain/entities/stream';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import type { LinkData } from '../../platform/deepLinks';
 import { useAuthStatus } from '../authProvider';
-import { showSnackBar } from '../components/SnackBar';
 import { ZavrikaLoader } from '../components/ZavrikaLoader';
 import { rootNavigator } from '../navigation';
 import { type AppServices, useServices } from '../services';
 import { useAppStrings } from '../util/AppStrings';
-import type { EventLog } from '../util/eventLog';
 import { lazyScreen } from '../util/lazyScreen';
 import { LoginScreen } from './accounts/LoginScreen';
 import { SignUpScreen } from './accounts/lazyAccountScreens';
@@ -24,27 +22,23 @@ export function prefetchHomePage(signedIn: boolean): void {
   if (signedIn) loadHomePage().catch(() => {});
 }
 
-// The one listener to link openings; a newer splash page takes it over.
-let linkSubscription: Subscription | undefined;
-
 const REFERRAL_SNACK_MS = 4000;
 
-export function handleLinkOpening(data: LinkData, strings: AppLocalizations, events: EventLog): void {
+export function handleLinkOpening(data: LinkData, strings: AppLocalizations, services: AppServices): void {
   if (data['+clicked_branch_link'] !== true) return;
-  events.logEvent('signup');
+  services.events.logEvent('signup');
   const code = data.referral_code;
   rootNavigator().push(<SignUpScreen referralCode={typeof code === 'string' ? code : ''} />);
-  showSnackBar(strings.referralCodeDetected, { durationMs: REFERRAL_SNACK_MS });
+  services.snackBars.showSnackBar(strings.referralCodeDetected, { durationMs: REFERRAL_SNACK_MS });
 }
 
 function listenForLinks(services: AppServices, strings: () => AppLocalizations): Subscription {
-  linkSubscription?.unsubscribe();
   const subscription = services.platform.deepLinks.linkOpenings().subscribe({
-    next: (data) => handleLinkOpening(data, strings(), services.events),
+    next: (data) => handleLinkOpening(data, strings(), services),
     // Errors of the link stream are ignored.
     error: () => {},
   });
-  linkSubscription = subscription;
+  services.linkListening.take(subscription);
   return subscription;
 }
 
@@ -66,8 +60,7 @@ export function SplashController() {
     }, 0);
     return () => {
       clearTimeout(timer);
-      subscription?.unsubscribe();
-      if (linkSubscription === subscription) linkSubscription = undefined;
+      if (subscription) services.linkListening.release(subscription);
     };
   }, [services]);
 

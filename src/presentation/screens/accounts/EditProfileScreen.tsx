@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { PillButton } from '../../components/PillButton';
 import { ProfileItemButton } from '../../components/ProfileItemButton';
-import { showSnackBar } from '../../components/SnackBar';
+import { useSnackBar } from '../../components/SnackBar';
 import { ZavrikaInputField } from '../../components/ZavrikaInputField';
 import { useNavigator } from '../../navigation';
 import { useSignedInUser, useUserNotifier } from '../../providers/user';
@@ -17,6 +17,7 @@ import './accounts.css';
 const DELETE_RED = '#e53935';
 
 export function EditProfileScreen() {
+  const { showSnackBar } = useSnackBar();
   const userNotifier = useUserNotifier();
   const s = useAppStrings();
   const navigator = useNavigator();

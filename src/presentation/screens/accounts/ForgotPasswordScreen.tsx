@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { isValidPhoneNumber, normalizePhoneNumber } from '../../../domain/entities/phone';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { PillButton } from '../../components/PillButton';
-import { hideSnackBars, showSnackBar } from '../../components/SnackBar';
+import { useSnackBar } from '../../components/SnackBar';
 import { useNavigator } from '../../navigation';
 import { useUserNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
@@ -22,6 +22,7 @@ export function isForgotFormValid(phone: string, password: string, confirmation:
 }
 
 export function ForgotPasswordScreen() {
+  const { showSnackBar, hideSnackBars } = useSnackBar();
   const userNotifier = useUserNotifier();
   const s = useAppStrings();
   const navigator = useNavigator();

@@ -3,7 +3,7 @@ import { settings } from '../../../config/settings';
 import { isValidPhoneNumber, normalizePhoneNumber } from '../../../domain/entities/phone';
 import { FilledButton } from '../../components/FilledButton';
 import { PasswordTextField } from '../../components/PasswordTextField';
-import { hideSnackBars, showSnackBar } from '../../components/SnackBar';
+import { useSnackBar } from '../../components/SnackBar';
 import { useNavigator } from '../../navigation';
 import { useUserNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
@@ -27,6 +27,7 @@ export function accountEmail(phone: string): string {
 }
 
 export function LoginScreen() {
+  const { showSnackBar, hideSnackBars } = useSnackBar();
   const events = useEventLog();
   const userNotifier = useUserNotifier();
   const s = useAppStrings();

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { formatPhoneForDisplay } from '../../../domain/entities/phone';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { PillButton } from '../../components/PillButton';
-import { hideSnackBars, showSnackBar } from '../../components/SnackBar';
+import { useSnackBar } from '../../components/SnackBar';
 import { ZavrikaInputField } from '../../components/ZavrikaInputField';
 import { useNavigator } from '../../navigation';
 import { useUserNotifier } from '../../providers/user';
@@ -41,6 +41,7 @@ function useCountdown(): [number, () => void] {
 }
 
 export function ResetPasswordScreen({ newPassword, phoneDigits }: ResetPasswordScreenProps) {
+  const { showSnackBar, hideSnackBars } = useSnackBar();
   const userNotifier = useUserNotifier();
   const s = useAppStrings();
   const navigator = useNavigator();

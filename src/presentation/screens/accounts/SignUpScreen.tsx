@@ -3,7 +3,7 @@ import { isValidPhoneNumber, normalizePhoneNumber } from '../../../domain/entiti
 import { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { PillButton } from '../../components/PillButton';
-import { hideSnackBars, showSnackBar } from '../../components/SnackBar';
+import { useSnackBar } from '../../components/SnackBar';
 import { ZavrikaInputField } from '../../components/ZavrikaInputField';
 import { useNavigator } from '../../navigation';
 import { useUserNotifier } from '../../providers/user';
@@ -66,6 +66,7 @@ export interface SignUpScreenProps {
 }
 
 export function SignUpScreen({ referralCode }: SignUpScreenProps) {
+  const { showSnackBar, hideSnackBars } = useSnackBar();
   const userNotifier = useUserNotifier();
   const s = useAppStrings();
   const navigator = useNavigator();

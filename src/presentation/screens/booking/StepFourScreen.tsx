@@ -6,7 +6,7 @@ import { formatAmount } from '../../../domain/entities/text';
 import { CONFETTI_ANIMATION, useAnimationDuration, VectorAnimation } from '../../components/animation/VectorAnimation';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { PillButton } from '../../components/PillButton';
-import { showSnackBar } from '../../components/SnackBar';
+import { useSnackBar } from '../../components/SnackBar';
 import { VipMark } from '../../components/VipMark';
 import { useNavigator } from '../../navigation';
 import { useNotifierState } from '../../notifier/Notifier';
@@ -49,6 +49,7 @@ function Confetti({ onDone }: { readonly onDone: () => void }) {
 
 /** Wizard step four: the summary, the gift offer and the submission. */
 export function StepFourScreen() {
+  const { showSnackBar } = useSnackBar();
   const events = useEventLog();
   const s = useAppStrings();
   const navigator = useNavigator();

@@ -2,7 +2,7 @@ import { useLayoutEffect } from 'react';
 import { isValidPhoneNumber, withCountryCode } from '../../../domain/entities/phone';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { NextButton } from '../../components/NextButton';
-import { showSnackBar } from '../../components/SnackBar';
+import { useSnackBar } from '../../components/SnackBar';
 import { ZavrikaInputField } from '../../components/ZavrikaInputField';
 import { useNavigator } from '../../navigation';
 import type { EditableText } from '../../notifier/BookingDataNotifier';
@@ -51,6 +51,7 @@ function DraftField({ controller, label, hint, keyboard = 'text', action, autoCo
 
 /** Wizard step three: the traveller's name, WhatsApp number and ID card, prefilled from the account. */
 export function StepThreeScreen() {
+  const { showSnackBar } = useSnackBar();
   const userNotifier = useUserNotifier();
   const s = useAppStrings();
   const navigator = useNavigator();

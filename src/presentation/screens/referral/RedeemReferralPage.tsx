@@ -5,7 +5,7 @@ import type { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { FilledButton } from '../../components/FilledButton';
 import { PillButton } from '../../components/PillButton';
-import { showSnackBar } from '../../components/SnackBar';
+import { useSnackBar } from '../../components/SnackBar';
 import { ZavrikaInputField } from '../../components/ZavrikaInputField';
 import { useNavigator } from '../../navigation';
 import { useAppConfig } from '../../providers/config';
@@ -25,6 +25,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** Staff tool: find a referred user and credit their referrer once the access code is right. */
 export function RedeemReferralPage() {
+  const { showSnackBar } = useSnackBar();
   const platform = usePlatform();
   const repositories = useRepositories();
   const s = useAppStrings();

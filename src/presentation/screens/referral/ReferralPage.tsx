@@ -6,7 +6,7 @@ import type { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
 import type { LinkObject } from '../../../platform/deepLinks';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { PillButton } from '../../components/PillButton';
-import { showSnackBar } from '../../components/SnackBar';
+import { useSnackBar } from '../../components/SnackBar';
 import { Spinner } from '../../components/Spinner';
 import { useNavigator } from '../../navigation';
 import { useAppConfig } from '../../providers/config';
@@ -40,6 +40,7 @@ function useMyReferrals(): ReferralsState {
 
 /** The traveller's earnings, code, shareable link and withdrawal request. */
 export function ReferralPage() {
+  const { showSnackBar } = useSnackBar();
   const launchFromTap = useLaunchFromTap();
   const platform = usePlatform();
   const userNotifier = useUserNotifier();

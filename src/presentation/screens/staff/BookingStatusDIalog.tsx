@@ -5,7 +5,7 @@ import type { Ticket } from '../../../domain/entities/ticket';
 import { TICKET_STATUSES, type TicketStatus } from '../../../domain/entities/ticketStatus';
 import { AppDialog } from '../../components/AppDialog';
 import { cssVars } from '../../components/cssVars';
-import { showSnackBar } from '../../components/SnackBar';
+import { useSnackBar } from '../../components/SnackBar';
 import { discardBookingRequests } from '../../providers/bookingRequests';
 import { useAppStrings } from '../../util/AppStrings';
 import { BookingRequestsItem } from './BookingRequestsItem';
@@ -20,6 +20,7 @@ export interface BookingStatusDIalogProps {
 
 /** Changes a request's processing status; every loaded day is reloaded afterwards. */
 export function BookingStatusDIalog({ ticket, onClose }: BookingStatusDIalogProps) {
+  const { showSnackBar } = useSnackBar();
   const repositories = useRepositories();
   const s = useAppStrings();
   const client = useQueryClient();
