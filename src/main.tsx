@@ -5,7 +5,6 @@ import { MyApp } from './presentation/MyApp';
 import { BookingDataNotifier } from './presentation/notifier/BookingDataNotifier';
 import { UserNotifier } from './presentation/notifier/UserNotifier';
 import { AppServices } from './presentation/services';
-import { installScaling } from './presentation/util/scaling';
 import { ServiceLocator } from './serviceLocator';
 import { runStartup } from './startup';
 import './presentation/theme.css';
@@ -54,7 +53,7 @@ async function main(root: Root): Promise<void> {
     firstFrameShown();
     return;
   }
-  installScaling();
+  app.screen.installCss();
   // No query client here: the lazily loaded screens, the only ones with queries, bring it.
   root.render(<MyApp services={app} />);
   firstFrameShown();

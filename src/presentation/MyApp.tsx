@@ -6,7 +6,7 @@ import { PageStack } from './navigation';
 import { AppQueryScope } from './providers/appQueryScope';
 import { SplashController } from './screens/SplashController';
 import { type AppServices, ServicesProvider } from './services';
-import { useScreenMetrics } from './util/scaling';
+import { useLiveScreen } from './util/scaling';
 
 export const APP_TITLE = 'Zavrika - Nō 1 Bus Booking Partner';
 export const THEME_COLOR = '#FFBC2F';
@@ -24,7 +24,7 @@ function firstLanguage(): string {
 /** The frame: title, language, page stack with the splash controller first, snack bars. */
 export function MyApp({ services }: { readonly services: AppServices }) {
   // The frame follows the screen size so that everything below can read the live factors.
-  useScreenMetrics();
+  useLiveScreen(services.screen);
   const language = useSyncExternalStore(subscribeLanguages, firstLanguage, () => '');
   const locale = resolveAppLocale(language ? [language] : []);
   const table = appLocalizationsDelegate.load(locale);

@@ -19,6 +19,7 @@ import type { BookingDataNotifier } from './notifier/BookingDataNotifier';
 import type { UserNotifier } from './notifier/UserNotifier';
 import { type EventLog, eventLog } from './util/eventLog';
 import { LateValue } from './util/lateValue';
+import { LiveScreen, type ScreenMetrics, useLiveScreen } from './util/scaling';
 import { SubscriptionSlot } from './util/subscriptionSlot';
 
 export interface Repositories {
@@ -37,6 +38,8 @@ export class AppServices {
   /** The app's query cache, made by the first lazily loaded screen (its code comes with them). */
   readonly queryClient = new LateValue<QueryClient>();
   readonly snackBars = new SnackBars();
+  /** The live screen size the layout scales from. */
+  readonly screen = new LiveScreen();
   /** The one listener to link openings; a newer splash page takes it over. */
   readonly linkListening = new SubscriptionSlot();
   #agencyList: AgencyListNotifier | undefined;
@@ -114,4 +117,9 @@ export function usePlatform(): Platform {
 
 export function useEventLog(): EventLog {
   return useServices().events;
+}
+
+/** The live screen size; the component renders again when it changes. */
+export function useScreenMetrics(): ScreenMetrics {
+  return useLiveScreen(useServices().screen);
 }

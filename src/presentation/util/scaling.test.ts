@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installScaling, scaledFont, scaledHeight, scaledRadius, scaledWidth, screenMetrics } from './scaling';
+import { LiveScreen, scaledFont, scaledHeight, scaledRadius, scaledWidth } from './scaling';
 
 describe('scaling rules', () => {
   it.each([
@@ -31,25 +31,44 @@ function setViewport(width: number, height: number): void {
   Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
 }
 
-describe('installScaling', () => {
+describe('LiveScreen', () => {
   let uninstall: (() => void) | undefined;
   afterEach(() => uninstall?.());
 
   it('keeps the CSS factors and the live metrics in step with the window', () => {
     setViewport(780, 844);
-    uninstall = installScaling();
+    const live = new LiveScreen();
+    uninstall = live.installCss();
     const style = document.documentElement.style;
     expect([style.getPropertyValue('--sw'), style.getPropertyValue('--sh'), style.getPropertyValue('--sr')]).toEqual([
       '2',
       '1',
       '1',
     ]);
-    expect(scaledWidth(10)).toBe(20);
+    expect(scaledWidth(10, live.metrics)).toBe(20);
 
     setViewport(390, 1688);
     window.dispatchEvent(new Event('resize'));
-    expect(screenMetrics()).toEqual({ width: 390, height: 1688 });
+    expect(live.metrics).toEqual({ width: 390, height: 1688 });
     expect(style.getPropertyValue('--sh')).toBe('2');
     expect(style.getPropertyValue('--sr')).toBe('1');
+  });
+
+  it('follows the window while a reader listens, tells it of real changes only, and stops after', () => {
+    setViewport(390, 844);
+    const live = new LiveScreen();
+    let told = 0;
+    const stop = live.subscribe(() => told++);
+    setViewport(400, 844);
+    window.dispatchEvent(new Event('resize'));
+    window.dispatchEvent(new Event('resize'));
+    expect([live.metrics.width, told]).toEqual([400, 1]);
+    stop();
+    setViewport(500, 844);
+    window.dispatchEvent(new Event('resize'));
+    expect([live.metrics.width, told]).toEqual([400, 1]);
+    // A later reader starts from the size of the moment.
+    uninstall = live.subscribe(() => told++);
+    expect(live.metrics.width).toBe(500);
   });
 });

@@ -1,18 +1,11 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installScaling } from '../../util/scaling';
 import { renderScreen } from '../referral/screenTestKit';
 import { HomePage } from './HomePage';
 
-let uninstall: () => void = () => {};
-beforeEach(() => {
-  resizeTo(390, 844);
-  uninstall = installScaling();
-});
-afterEach(() => {
-  uninstall();
-  cleanup();
-});
+// The page follows the screen size itself (through the app's live screen).
+beforeEach(() => resizeTo(390, 844));
+afterEach(cleanup);
 
 function resizeTo(width: number, height: number): void {
   Object.assign(window, { innerWidth: width, innerHeight: height });

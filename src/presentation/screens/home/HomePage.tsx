@@ -8,14 +8,14 @@ import { agencyListProvider } from '../../providers/booking';
 import { useAppStrings } from '../../util/AppStrings';
 import { useEventOnEveryCommit, useScreenView } from '../../util/analytics';
 import { assetUrl } from '../../util/assets';
-import { type ScreenMetrics, useScreenMetrics } from '../../util/scaling';
+import type { ScreenMetrics } from '../../util/scaling';
 import { StepOneScreen } from '../booking/lazyBookingScreens';
 import { ReferralPage } from '../referral/lazyReferralScreens';
 import { HomeAccountIcon } from './HomeAccountIcon';
 import { ReviewCard } from './ReviewCard';
 import { homeReviews } from './review';
 import './home.css';
-import { useEventLog, useServices } from '../../services';
+import { useEventLog, useScreenMetrics, useServices } from '../../services';
 
 /** Portrait phones and tablets get the page; desktops and landscape screens get the notice. */
 export function usesHomeLayout({ width, height }: ScreenMetrics): boolean {
