@@ -36,7 +36,7 @@ async function main(root: Root): Promise<void> {
     const platform = await initPlatform(appSettings);
     // The one registry and the screens' view of it, built once here.
     const locator = new ServiceLocator();
-    const services = new AppServices(platform, locator);
+    const services = new AppServices(platform, locator, appSettings);
     runStartup({
       settings: appSettings,
       platform,

@@ -148,10 +148,7 @@ export function parseSettings(env: Readonly<Record<string, unknown>>): Settings 
   });
 }
 
-let cached: Settings | undefined;
-
-/** The app's settings, read from the build's environment on first use. */
+/** The app's settings, read from the build's environment (once, at start-up: the services keep them). */
 export function settings(): Settings {
-  cached ??= parseSettings(import.meta.env);
-  return cached;
+  return parseSettings(import.meta.env);
 }

@@ -19,8 +19,6 @@ export interface Platform {
   readonly keptRecords: KeptRecords;
 }
 
-let current: Platform | undefined;
-
 /** True inside the Android shell, whose bridge defines the Capacitor global before the page loads. */
 export function isNativeShell(scope: unknown = globalThis): boolean {
   const cap = (scope as { Capacitor?: { isNativePlatform?: unknown } }).Capacitor;
@@ -30,19 +28,18 @@ export function isNativeShell(scope: unknown = globalThis): boolean {
 const nativeShell = () => import('./capacitor/nativeShell');
 
 /**
- * Builds the adapters the settings name; the production family is loaded only when chosen, and
- * the shell's device, link and push adapters only inside the shell.
+ * Builds the adapters the settings name, once per start (the services keep them); the production
+ * family is loaded only when chosen, and the shell's device, link and push adapters only inside
+ * the shell.
  */
 export async function initPlatform(s: Settings): Promise<Platform> {
-  if (current) return current;
   const native = isNativeShell();
   const [{ createPlatform }, shell] = await Promise.all([
     s.backend === 'firebase' ? import('./firebase/createPlatform') : import('./local/createPlatform'),
     native ? nativeShell() : undefined,
   ]);
   const base = await createPlatform(s);
-  current = shell ? shell.withNativeAdapters(base, s) : base;
-  return current;
+  return shell ? shell.withNativeAdapters(base, s) : base;
 }
 
 /** Start-up has drawn its first frame (the app or its error): the shell's launch screen can go. */

@@ -1,5 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { createContext, type ReactNode, useContext } from 'react';
+import type { Settings } from '../config/settings';
 import type { AppConfigRepository } from '../domain/repositories/appConfigRepository';
 import type { AppRepository } from '../domain/repositories/appRepository';
 import type { UserRepository } from '../domain/repositories/userRepository';
@@ -48,6 +49,8 @@ export class AppServices {
   constructor(
     readonly platform: Platform,
     private readonly locator: ServiceLocator,
+    /** The build's settings, read once at start-up. */
+    readonly settings: Settings,
   ) {
     this.events = eventLog(platform.analytics);
     this.authStatus = new AuthStatusHolder(
@@ -113,6 +116,10 @@ export function useRepositories(): Repositories {
 
 export function usePlatform(): Platform {
   return useServices().platform;
+}
+
+export function useSettings(): Settings {
+  return useServices().settings;
 }
 
 export function useEventLog(): EventLog {

@@ -1,4 +1,6 @@
 // Test support: the screens' services built around fakes, in a registry of their own.
+
+import { parseSettings, type Settings } from '../config/settings';
 import type { SignedInUser } from '../domain/entities/signedInUser';
 import type { ZavrikaUser } from '../domain/entities/zavrikaUser';
 import type { AppConfigRepository } from '../domain/repositories/appConfigRepository';
@@ -31,6 +33,8 @@ export interface FakeServices {
   readonly appConfig?: AppConfigRepository;
   readonly userNotifier?: UserNotifier;
   readonly bookingDraft?: BookingDataNotifier;
+  /** The build's settings by default. */
+  readonly settings?: Settings;
 }
 
 /** A services object over the given fakes; what is not given is not registered. */
@@ -51,7 +55,7 @@ export function fakeServices(fakes: FakeServices = {}): { services: AppServices;
   if (fakes.appConfig) locator.registerSingleton(AppConfigRepositoryKey, fakes.appConfig);
   if (fakes.userNotifier) locator.registerSingleton(UserNotifierKey, fakes.userNotifier);
   if (fakes.bookingDraft) locator.registerSingleton(BookingDataNotifierKey, fakes.bookingDraft);
-  return { services: new AppServices(platform, locator), events };
+  return { services: new AppServices(platform, locator, fakes.settings ?? parseSettings(import.meta.env)), events };
 }
 
 /** The repository's signed-in user for fakes: one slot and its listeners, as the real cache keeps it. */

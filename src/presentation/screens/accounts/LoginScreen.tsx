@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import { settings } from '../../../config/settings';
 import { isValidPhoneNumber, normalizePhoneNumber } from '../../../domain/entities/phone';
 import { FilledButton } from '../../components/FilledButton';
 import { PasswordTextField } from '../../components/PasswordTextField';
@@ -11,7 +10,7 @@ import { failedUserFeedback, firstProblem, passwordProblem, phoneProblem } from 
 import { ForgotPasswordScreen, SignUpScreen } from './lazyAccountScreens';
 import { FieldLabel, PhoneRow } from './PhoneRow';
 import './accounts.css';
-import { useEventLog } from '../../services';
+import { useEventLog, useSettings } from '../../services';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -22,12 +21,13 @@ export function isLoginFormValid(phone: string, password: string): boolean {
 }
 
 /** The synthetic account e-mail of a telephone number. */
-export function accountEmail(phone: string): string {
-  return `${normalizePhoneNumber(phone.trim())}@${settings().accountEmailDomain}`;
+export function accountEmail(phone: string, accountEmailDomain: string): string {
+  return `${normalizePhoneNumber(phone.trim())}@${accountEmailDomain}`;
 }
 
 export function LoginScreen() {
   const { showSnackBar, hideSnackBars } = useSnackBar();
+  const { accountEmailDomain } = useSettings();
   const events = useEventLog();
   const userNotifier = useUserNotifier();
   const s = useAppStrings();
@@ -49,7 +49,7 @@ export function LoginScreen() {
     setLoading(true);
     try {
       const notifier = userNotifier;
-      const user = await notifier.signIn({ email: accountEmail(phone), password: password.trim() });
+      const user = await notifier.signIn({ email: accountEmail(phone, accountEmailDomain), password: password.trim() });
       if (!user) {
         console.debug('Failed to sign in');
         showSnackBar(failedUserFeedback(s, notifier.state, 'sign-in'));

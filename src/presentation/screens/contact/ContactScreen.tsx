@@ -1,7 +1,7 @@
 import { Fragment } from 'react';
-import { settings } from '../../../config/settings';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { useNavigator } from '../../navigation';
+import { useSettings } from '../../services';
 import { useAppStrings } from '../../util/AppStrings';
 import { assetUrl } from '../../util/assets';
 import { mailtoLink, useLaunchFromTap, whatsappChatLink } from './externalLinks';
@@ -14,7 +14,7 @@ export function ContactScreen() {
   const launchFromTap = useLaunchFromTap();
   const s = useAppStrings();
   const navigator = useNavigator();
-  const c = settings();
+  const c = useSettings();
   const socials = [
     { icon: 'assets/images/facebook.svg', title: s.facebook, url: c.facebookUrl },
     { icon: 'assets/images/instagram.svg', title: s.instagram, url: c.instagramUrl },

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { settings } from '../../../config/settings';
 import { LoadState } from '../../../domain/entities/loadState';
 import type { Outcome } from '../../../domain/entities/outcome';
 import type { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
@@ -17,7 +16,7 @@ import { useLaunchFromTap, whatsappChatLink } from '../contact/externalLinks';
 import { MyReferralList } from './MyReferralList';
 import { referralLinkObject, referralLinkProperties } from './referralLink';
 import './referral.css';
-import { usePlatform, useRepositories } from '../../services';
+import { usePlatform, useRepositories, useSettings } from '../../services';
 
 type ReferralsState =
   { readonly kind: 'loading' } | { readonly kind: 'done'; readonly outcome: Outcome<ZavrikaUser[]> };
@@ -41,6 +40,7 @@ function useMyReferrals(): ReferralsState {
 /** The traveller's earnings, code, shareable link and withdrawal request. */
 export function ReferralPage() {
   const { showSnackBar } = useSnackBar();
+  const settings = useSettings();
   const launchFromTap = useLaunchFromTap();
   const platform = usePlatform();
   const userNotifier = useUserNotifier();
@@ -55,15 +55,16 @@ export function ReferralPage() {
 
   // Prepared once, after the page is first shown (the services never change).
   const { deepLinks } = platform;
+  const { linkCanonicalId, linkTitle } = settings;
   useEffect(() => {
     const object = referralLinkObject(
-      { canonicalIdentifier: settings().linkCanonicalId, title: settings().linkTitle },
+      { canonicalIdentifier: linkCanonicalId, title: linkTitle },
       userNotifier.currentUser()?.referralCode,
       Date.now(),
     );
     linkObject.current = object;
     deepLinks.registerView(object).catch(() => {});
-  }, [deepLinks, userNotifier]);
+  }, [deepLinks, userNotifier, linkCanonicalId, linkTitle]);
 
   const earned = user ? String(user.availableReferralAmount) : s.notAvailable;
   const code = user?.referralCode ?? s.notAvailable;
@@ -121,7 +122,7 @@ export function ReferralPage() {
       showSnackBar(s.minWithdrawal(String(minimum)));
       return;
     }
-    void launchFromTap(whatsappChatLink(settings().supportWhatsappNumber, s.withdrawMessage));
+    void launchFromTap(whatsappChatLink(settings.supportWhatsappNumber, s.withdrawMessage));
   };
 
   const panel = () => {
