@@ -13,6 +13,7 @@ import {
   UserNotifierKey,
   UserRepositoryKey,
 } from '../serviceLocator';
+import { AnimationFiles } from './components/animation/animationFiles';
 import { SnackBars } from './components/snackBars';
 import { AgencyListNotifier } from './notifier/AgencyListNotifier';
 import { AuthStatusHolder } from './notifier/AuthStatusHolder';
@@ -39,6 +40,7 @@ export class AppServices {
   /** The app's query cache, made by the first lazily loaded screen (its code comes with them). */
   readonly queryClient = new LateValue<QueryClient>();
   readonly snackBars = new SnackBars();
+  readonly animations = new AnimationFiles();
   /** The live screen size the layout scales from. */
   readonly screen = new LiveScreen();
   /** The one listener to link openings; a newer splash page takes it over. */

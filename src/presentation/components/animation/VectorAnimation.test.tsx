@@ -1,5 +1,8 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ServicesProvider } from '../../services';
+import { fakeServices } from '../../servicesTestKit';
 import { useAnimationDuration, VectorAnimation } from './VectorAnimation';
 
 // The real player needs a canvas and svg layout that the DOM test environment lacks; this one shows what it was asked.
@@ -8,6 +11,14 @@ vi.mock('./lightPlayer', () => ({
     <div role="img" aria-label={label} data-autoplay={String(autoplay)} />
   ),
 }));
+
+// One app for the whole file, as one running app shares its downloads.
+const { services } = fakeServices();
+const inApp = {
+  wrapper: ({ children }: { readonly children: ReactNode }) => (
+    <ServicesProvider services={services}>{children}</ServicesProvider>
+  ),
+};
 
 const animation = { v: '5.7.4', fr: 30, ip: 0, op: 75, w: 10, h: 10, layers: [] };
 
@@ -39,11 +50,11 @@ describe('VectorAnimation', () => {
   it('plays the file once loaded, or holds its first frame under reduced motion', async () => {
     serve(animation);
     reduceMotion(false);
-    render(<VectorAnimation src="/a/gift.json" loop ariaLabel="gift" />);
+    render(<VectorAnimation src="/a/gift.json" loop ariaLabel="gift" />, inApp);
     await waitFor(() => expect(screen.getByRole('img', { name: 'gift' })).toHaveAttribute('data-autoplay', 'true'));
     cleanup();
     reduceMotion(true);
-    render(<VectorAnimation src="/a/gift.json" loop ariaLabel="gift" />);
+    render(<VectorAnimation src="/a/gift.json" loop ariaLabel="gift" />, inApp);
     await waitFor(() => expect(screen.getByRole('img', { name: 'gift' })).toHaveAttribute('data-autoplay', 'false'));
   });
 
@@ -61,6 +72,7 @@ describe('VectorAnimation', () => {
         <VectorAnimation src={src} loop={false} onComplete={once} ariaLabel="once" />
         <VectorAnimation src={src} loop onComplete={looping} ariaLabel="looping" />
       </>,
+      inApp,
     );
     await waitFor(() => expect(once).toHaveBeenCalledTimes(1));
     expect(looping).not.toHaveBeenCalled();
@@ -81,6 +93,7 @@ describe('useAnimationDuration', () => {
         <Duration src="/a/shared.json" />
         <Duration src="/a/shared.json" />
       </>,
+      inApp,
     );
     await waitFor(() => expect(screen.getAllByText('2500 ms')).toHaveLength(2));
     expect(fetchMock).toHaveBeenCalledTimes(1);

@@ -7,14 +7,14 @@ export {
   animationDurationMs,
   CONFETTI_ANIMATION,
   GIFT_BOX_ANIMATION,
-  loadAnimation,
   useAnimationDuration,
 } from './animationSource';
 
 type Player = typeof LottieLight;
 type PlayerLoad = { status: 'loading' } | { status: 'ready'; Player: Player } | { status: 'failed' };
 
-// The player is fetched once, the first time any animation is shown.
+// The player is fetched once, the first time any animation is shown. Only its import is cached here
+// (the module loader keeps it anyway), so it stays in the module rather than in the app's services.
 let playerLoad: PlayerLoad = { status: 'loading' };
 let playerPending: Promise<PlayerLoad> | undefined;
 
