@@ -38,7 +38,11 @@ export function MyApp({ services }: { readonly services: AppServices }) {
     <ServicesProvider services={services}>
       <LocalizationsContext.Provider value={table}>
         <AppQueryScope>
-          <PageStack first={<SplashController />} onReport={services.events.logScreenView} />
+          <PageStack
+            first={<SplashController />}
+            onReport={services.events.logScreenView}
+            navigatorKey={services.navigatorKey}
+          />
         </AppQueryScope>
         <SnackBarHost />
       </LocalizationsContext.Provider>

@@ -15,6 +15,7 @@ import {
 } from '../serviceLocator';
 import { AnimationFiles } from './components/animation/animationFiles';
 import { SnackBars } from './components/snackBars';
+import { NavigatorKey } from './navigation/navigatorKey';
 import { AgencyListNotifier } from './notifier/AgencyListNotifier';
 import { AuthStatusHolder } from './notifier/AuthStatusHolder';
 import type { BookingDataNotifier } from './notifier/BookingDataNotifier';
@@ -41,6 +42,8 @@ export class AppServices {
   readonly queryClient = new LateValue<QueryClient>();
   readonly snackBars = new SnackBars();
   readonly animations = new AnimationFiles();
+  /** The root page stack while it is mounted. */
+  readonly navigatorKey = new NavigatorKey();
   /** The live screen size the layout scales from. */
   readonly screen = new LiveScreen();
   /** The one listener to link openings; a newer splash page takes it over. */

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rootNavigator } from './navigatorKey';
+import { NavigatorKey } from './navigatorKey';
 import { PageStack, useBackCloses, useNavigator } from './PageStack';
 
 function NamePage({ title }: { title: string }) {
@@ -77,13 +77,23 @@ const visibleHeading = () => screen.getByRole('heading').textContent;
 describe('PageStack', () => {
   let onReport: ReturnType<typeof vi.fn<(routeName: string) => void>>;
   let startLength: number;
+  let key: NavigatorKey;
+  const rootNavigator = () => key.root();
 
   beforeEach(() => {
     onReport = vi.fn<(routeName: string) => void>();
     startLength = window.history.length;
-    render(<PageStack first={<NamePage title="Home" />} onReport={onReport} />);
+    key = new NavigatorKey();
+    render(<PageStack first={<NamePage title="Home" />} onReport={onReport} navigatorKey={key} />);
   });
   afterEach(cleanup);
+
+  it('gives its key the mounted stack, and takes it back when unmounted', () => {
+    expect(key.current).not.toBeNull();
+    cleanup();
+    expect(key.current).toBeNull();
+    expect(() => key.root()).toThrow('No page stack is mounted');
+  });
 
   it('shows only the top page and keeps what was typed on the pages below', async () => {
     fireEvent.change(screen.getByLabelText('Home name'), { target: { value: 'Ada' } });

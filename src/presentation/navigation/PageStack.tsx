@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { HistorySync } from './historySync';
-import { navigatorKey } from './navigatorKey';
+import type { NavigatorKey } from './navigatorKey';
 import { type Navigator, type Page, PageStackController } from './pageStackController';
 import './pageStack.css';
 
@@ -20,10 +20,12 @@ export interface PageStackProps {
   readonly first: ReactElement;
   /** Told the route name of a page when the app starts on it and when it comes back into view. */
   readonly onReport?: (routeName: string) => void;
+  /** Given the stack while it is mounted (the app's root stack). */
+  readonly navigatorKey?: NavigatorKey;
 }
 
 /** The app's one navigation stack: pages below the top stay mounted but hidden and inert. */
-export function PageStack({ first, onReport }: PageStackProps) {
+export function PageStack({ first, onReport, navigatorKey }: PageStackProps) {
   const reportRef = useRef(onReport);
   reportRef.current = onReport;
   const [controller] = useState(() => new PageStackController(first, (name) => reportRef.current?.(name)));
@@ -31,7 +33,7 @@ export function PageStack({ first, onReport }: PageStackProps) {
   const started = useRef(false);
 
   useEffect(() => {
-    navigatorKey.current = controller;
+    if (navigatorKey) navigatorKey.current = controller;
     const history = new HistorySync(controller);
     history.attach();
     if (!started.current) {
@@ -40,9 +42,9 @@ export function PageStack({ first, onReport }: PageStackProps) {
     }
     return () => {
       history.detach();
-      if (navigatorKey.current === controller) navigatorKey.current = null;
+      if (navigatorKey?.current === controller) navigatorKey.current = null;
     };
-  }, [controller]);
+  }, [controller, navigatorKey]);
 
   return (
     <NavigatorContext.Provider value={controller}>

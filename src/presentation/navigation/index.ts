@@ -1,3 +1,3 @@
-export { navigatorKey, rootNavigator } from './navigatorKey';
+export { NavigatorKey } from './navigatorKey';
 export { PageStack, type PageStackProps, useBackCloses, useNavigator, useOptionalNavigator } from './PageStack';
 export { firstRouteName, type Navigator } from './pageStackController';

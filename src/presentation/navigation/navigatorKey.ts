@@ -1,9 +1,11 @@
 import type { Navigator } from './pageStackController';
 
-/** The mounted page stack, for code outside components (e.g. a deep-link callback). */
-export const navigatorKey: { current: Navigator | null } = { current: null };
+/** The mounted page stack of one app, for code outside components (e.g. a deep-link callback). */
+export class NavigatorKey {
+  current: Navigator | null = null;
 
-export function rootNavigator(): Navigator {
-  if (navigatorKey.current === null) throw new Error('No page stack is mounted');
-  return navigatorKey.current;
+  root(): Navigator {
+    if (this.current === null) throw new Error('No page stack is mounted');
+    return this.current;
+  }
 }

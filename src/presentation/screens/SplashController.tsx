@@ -4,7 +4,6 @@ import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import type { LinkData } from '../../platform/deepLinks';
 import { useAuthStatus } from '../authProvider';
 import { ZavrikaLoader } from '../components/ZavrikaLoader';
-import { rootNavigator } from '../navigation';
 import { type AppServices, useServices } from '../services';
 import { useAppStrings } from '../util/AppStrings';
 import { lazyScreen } from '../util/lazyScreen';
@@ -28,7 +27,7 @@ export function handleLinkOpening(data: LinkData, strings: AppLocalizations, ser
   if (data['+clicked_branch_link'] !== true) return;
   services.events.logEvent('signup');
   const code = data.referral_code;
-  rootNavigator().push(<SignUpScreen referralCode={typeof code === 'string' ? code : ''} />);
+  services.navigatorKey.root().push(<SignUpScreen referralCode={typeof code === 'string' ? code : ''} />);
   services.snackBars.showSnackBar(strings.referralCodeDetected, { durationMs: REFERRAL_SNACK_MS });
 }
 

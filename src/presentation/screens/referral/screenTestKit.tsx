@@ -17,7 +17,7 @@ import type { Device, ShareResult } from '../../../platform/device';
 import type { DocumentStore } from '../../../platform/documentStore';
 import { SnackBarHost } from '../../components/SnackBar';
 import { LocalizationsContext } from '../../localizationsContext';
-import { PageStack, rootNavigator } from '../../navigation';
+import { PageStack } from '../../navigation';
 import { UserNotifier } from '../../notifier/UserNotifier';
 import { ServicesProvider } from '../../services';
 import { FakeSignedInUser, fakeServices } from '../../servicesTestKit';
@@ -99,12 +99,12 @@ export function renderScreen(screen: ReactElement, setup: ScreenSetup = {}) {
     <ServicesProvider services={services}>
       <LocalizationsContext.Provider value={setup.strings ?? AppLocalizationsEn}>
         <QueryClientProvider client={client}>
-          <PageStack first={setup.pushed ? <h1>Below</h1> : screen} />
+          <PageStack first={setup.pushed ? <h1>Below</h1> : screen} navigatorKey={services.navigatorKey} />
           <SnackBarHost />
         </QueryClientProvider>
       </LocalizationsContext.Provider>
     </ServicesProvider>,
   );
-  if (setup.pushed) act(() => rootNavigator().push(screen));
+  if (setup.pushed) act(() => services.navigatorKey.root().push(screen));
   return { ...view, events, device, deviceImpl, deepLinks, users, bookings, notifier, client };
 }
