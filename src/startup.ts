@@ -5,14 +5,14 @@ import { type NotifierFactories, registerServices, type ServiceLocator, serviceL
 
 /** Starts the link service once for the app; the flag is set once the call has completed. */
 export class DeepLinkStart {
-  #started = false;
+  private started = false;
 
   constructor(private readonly deepLinks: DeepLinks) {}
 
   async once(): Promise<void> {
-    if (this.#started) return;
+    if (this.started) return;
     await this.deepLinks.init({ enableLogging: false, disableTracking: false });
-    this.#started = true;
+    this.started = true;
   }
 }
 

@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { createContext, type ReactNode, useContext } from 'react';
 import type { Settings } from '../config/settings';
+import type { Subscription } from '../domain/entities/stream';
 import type { AppConfigRepository } from '../domain/repositories/appConfigRepository';
 import type { AppRepository } from '../domain/repositories/appRepository';
 import type { UserRepository } from '../domain/repositories/userRepository';
@@ -13,17 +14,19 @@ import {
   UserNotifierKey,
   UserRepositoryKey,
 } from '../serviceLocator';
-import { AnimationFiles } from './components/animation/animationFiles';
 import { SnackBars } from './components/snackBars';
-import { NavigatorKey } from './navigation/navigatorKey';
-import { AgencyListNotifier } from './notifier/AgencyListNotifier';
+import { navigatorKey } from './navigation/navigatorKey';
 import { AuthStatusHolder } from './notifier/AuthStatusHolder';
 import type { BookingDataNotifier } from './notifier/BookingDataNotifier';
 import type { UserNotifier } from './notifier/UserNotifier';
 import { type EventLog, eventLog } from './util/eventLog';
 import { LateValue } from './util/lateValue';
 import { LiveScreen, type ScreenMetrics, useLiveScreen } from './util/scaling';
-import { SubscriptionSlot } from './util/subscriptionSlot';
+
+/** An object each app keeps one of, made on first use by code that arrives after start-up. */
+export interface PerAppKey<T> {
+  readonly create: (services: AppServices) => T;
+}
 
 export interface Repositories {
   readonly users: UserRepository;
@@ -41,15 +44,13 @@ export class AppServices {
   /** The app's query cache, made by the first lazily loaded screen (its code comes with them). */
   readonly queryClient = new LateValue<QueryClient>();
   readonly snackBars = new SnackBars();
-  readonly animations = new AnimationFiles();
   /** The root page stack while it is mounted. */
-  readonly navigatorKey = new NavigatorKey();
+  readonly navigatorKey = navigatorKey();
   /** The live screen size the layout scales from. */
   readonly screen = new LiveScreen();
   /** The one listener to link openings; a newer splash page takes it over. */
-  readonly linkListening = new SubscriptionSlot();
-  #agencyList: AgencyListNotifier | undefined;
-  #repositories: Repositories | undefined;
+  readonly linkListening: { current?: Subscription } = {};
+  private repositoryView: Repositories | undefined;
 
   constructor(
     readonly platform: Platform,
@@ -64,10 +65,21 @@ export class AppServices {
     );
   }
 
+  private readonly perAppObjects = new Map<PerAppKey<unknown>, unknown>();
+
+  /** This app's object for the key, made on first use. */
+  perApp<T>(key: PerAppKey<T>): T {
+    const made = this.perAppObjects.get(key) as T | undefined;
+    if (made !== undefined) return made;
+    const value = key.create(this);
+    this.perAppObjects.set(key, value);
+    return value;
+  }
+
   /** The repositories, looked up in the registry when first used. */
   get repositories(): Repositories {
     const locator = this.locator;
-    this.#repositories ??= {
+    this.repositoryView ??= {
       get users() {
         return locator.get(UserRepositoryKey);
       },
@@ -78,7 +90,7 @@ export class AppServices {
         return locator.get(AppConfigRepositoryKey);
       },
     };
-    return this.#repositories;
+    return this.repositoryView;
   }
 
   get userNotifier(): UserNotifier {
@@ -88,12 +100,6 @@ export class AppServices {
   /** The registry's draft as it is; `bookingDataNotifierProvider` ties it to the user on first use. */
   get bookingDraft(): BookingDataNotifier {
     return this.locator.get(BookingDataNotifierKey);
-  }
-
-  /** Created (and loading started) on first use, kept for the app's lifetime. */
-  get agencyList(): AgencyListNotifier {
-    this.#agencyList ??= new AgencyListNotifier(() => this.repositories.bookings, this.events);
-    return this.#agencyList;
   }
 }
 

@@ -19,18 +19,18 @@ interface Held {
  * who is signed in; clearing the cache forgets it there too.
  */
 export class InMemoryUser implements SignedInUser {
-  #held: Held | null = null;
-  readonly #listeners = new Set<() => void>();
+  private held: Held | null = null;
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly kept?: KeptRecords) {}
 
   /** The cached record: only one read from (or written to) the users collection. */
   get user(): ZavrikaUserDto | null {
-    return this.#held?.stored ? this.#held.record : null;
+    return this.held?.stored ? this.held.record : null;
   }
 
   set user(record: ZavrikaUserDto | null) {
-    this.#hold(record && { record, stored: true, view: record.toDomain() });
+    this.hold(record && { record, stored: true, view: record.toDomain() });
     if (!this.kept) return;
     // The staff access code never leaves memory.
     if (record) this.kept.save(KEPT_USER, record.copyWith({ code: null }).toMap());
@@ -42,18 +42,18 @@ export class InMemoryUser implements SignedInUser {
    * it. A stored record of the same account, when there is one, is worth more and stays.
    */
   holdFallback(record: ZavrikaUserDto): void {
-    if (this.#held?.stored && this.#held.record.userId === record.userId) return;
-    this.#hold({ record, stored: false, view: record.toDomain() });
+    if (this.held?.stored && this.held.record.userId === record.userId) return;
+    this.hold({ record, stored: false, view: record.toDomain() });
   }
 
   get current(): ZavrikaUser | null {
-    return this.#held?.view ?? null;
+    return this.held?.view ?? null;
   }
 
   subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this.#listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   }
 
@@ -69,12 +69,12 @@ export class InMemoryUser implements SignedInUser {
     }
   }
 
-  #hold(next: Held | null): void {
-    const before = this.#held;
+  private hold(next: Held | null): void {
+    const before = this.held;
     if (before === next) return;
     // The same values again (a token written twice) change nothing the screens see.
     if (before && next && before.stored === next.stored && before.record.equals(next.record)) return;
-    this.#held = next;
-    for (const listener of [...this.#listeners]) listener();
+    this.held = next;
+    for (const listener of [...this.listeners]) listener();
   }
 }

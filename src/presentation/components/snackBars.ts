@@ -10,44 +10,45 @@ export interface SnackBarOptions {
  * texts shown before it listens wait here and are shown in order once it does.
  */
 export class SnackBars {
-  readonly #pending: [string, SnackBarOptions][] = [];
-  #controls: SnackBarControls | null = null;
-  /** What each mounted host does when a text waits: fetch the toaster. */
-  readonly #hosts = new Set<() => void>();
+  private readonly pending: [string, SnackBarOptions][] = [];
+  private controls: SnackBarControls | null = null;
+  /** How many hosts are mounted, and what they do when a text waits: fetch the toaster. */
+  private hosts = 0;
+  private needed = (): void => {};
 
   /** One short plain-text message at the bottom of the screen. */
   readonly showSnackBar = (text: string, options: SnackBarOptions = {}): void => {
-    if (this.#controls) {
-      this.#controls.present(text, options);
+    if (this.controls) {
+      this.controls.present(text, options);
       return;
     }
-    this.#pending.push([text, options]);
-    for (const needed of this.#hosts) needed();
+    this.pending.push([text, options]);
+    if (this.hosts > 0) this.needed();
   };
 
   /** Clears what is shown and waiting: after a success, earlier failure messages no longer hold. */
   readonly hideSnackBars = (): void => {
-    this.#pending.length = 0;
-    this.#controls?.dismissAll();
+    this.pending.length = 0;
+    this.controls?.dismissAll();
   };
 
   get waiting(): boolean {
-    return this.#pending.length > 0;
+    return this.pending.length > 0;
   }
 
   /** A host mounted; `needed` is called when a text waits for the toaster. Returns the removal. */
   addHost(needed: () => void): () => void {
-    const entry = () => needed();
-    this.#hosts.add(entry);
+    this.hosts++;
+    this.needed = needed;
     return () => {
-      this.#hosts.delete(entry);
+      this.hosts--;
     };
   }
 
   /** The toaster listens (or stopped listening): waiting texts are shown, in order. */
   readonly attach = (controls: SnackBarControls | null): void => {
-    this.#controls = controls;
+    this.controls = controls;
     if (!controls) return;
-    for (const [text, options] of this.#pending.splice(0)) controls.present(text, options);
+    for (const [text, options] of this.pending.splice(0)) controls.present(text, options);
   };
 }

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorKey } from './navigatorKey';
+import { type NavigatorKey, navigatorKey, rootNavigator as rootOf } from './navigatorKey';
 import { PageStack, useBackCloses, useNavigator } from './PageStack';
 
 function NamePage({ title }: { title: string }) {
@@ -78,12 +78,12 @@ describe('PageStack', () => {
   let onReport: ReturnType<typeof vi.fn<(routeName: string) => void>>;
   let startLength: number;
   let key: NavigatorKey;
-  const rootNavigator = () => key.root();
+  const rootNavigator = () => rootOf(key);
 
   beforeEach(() => {
     onReport = vi.fn<(routeName: string) => void>();
     startLength = window.history.length;
-    key = new NavigatorKey();
+    key = navigatorKey();
     render(<PageStack first={<NamePage title="Home" />} onReport={onReport} navigatorKey={key} />);
   });
   afterEach(cleanup);
@@ -92,7 +92,7 @@ describe('PageStack', () => {
     expect(key.current).not.toBeNull();
     cleanup();
     expect(key.current).toBeNull();
-    expect(() => key.root()).toThrow('No page stack is mounted');
+    expect(() => rootOf(key)).toThrow('No page stack is mounted');
   });
 
   it('shows only the top page and keeps what was typed on the pages below', async () => {

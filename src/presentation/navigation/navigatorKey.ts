@@ -1,11 +1,13 @@
 import type { Navigator } from './pageStackController';
 
 /** The mounted page stack of one app, for code outside components (e.g. a deep-link callback). */
-export class NavigatorKey {
-  current: Navigator | null = null;
+export interface NavigatorKey {
+  current: Navigator | null;
+}
 
-  root(): Navigator {
-    if (this.current === null) throw new Error('No page stack is mounted');
-    return this.current;
-  }
+export const navigatorKey = (): NavigatorKey => ({ current: null });
+
+export function rootNavigator(key: NavigatorKey): Navigator {
+  if (key.current === null) throw new Error('No page stack is mounted');
+  return key.current;
 }

@@ -13,11 +13,11 @@ export type AuthStatus = LoadState<ZavrikaUser | null>;
  * Subscribes on its first reader; present users go to the user state holder.
  */
 export class AuthStatusHolder {
-  #state: AuthStatus = LoadState.loading();
+  private shown: AuthStatus = LoadState.loading();
   /** Set once the stream has answered: null, or the error of its last failure. */
-  #answered: { readonly error: unknown } | null | undefined;
-  #subscription: Subscription | undefined;
-  readonly #listeners = new Set<() => void>();
+  private answered: { readonly error: unknown } | null | undefined;
+  private subscription: Subscription | undefined;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly users: () => UserRepository,
@@ -25,53 +25,51 @@ export class AuthStatusHolder {
   ) {}
 
   get state(): AuthStatus {
-    return this.#state;
+    return this.shown;
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    this.#start();
+    this.listeners.add(listener);
+    this.start();
     return () => {
-      this.#listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   };
 
-  #derive(): AuthStatus {
-    if (this.#answered === undefined) return LoadState.loading();
-    if (this.#answered) return LoadState.error(this.#answered.error);
-    return LoadState.data(this.users().signedInUser.current);
+  /**
+   * A stream event (always heard: null, or the error of a failure), or a change of the signed-in
+   * user between events (heard when the status shows a user).
+   */
+  private update(answered?: { readonly error: unknown } | null): void {
+    const event = answered !== undefined;
+    if (event) this.answered = answered;
+    const a = this.answered;
+    if (!event && a !== null) return;
+    const shown = this.shown;
+    const next: AuthStatus =
+      a === undefined
+        ? LoadState.loading()
+        : a
+          ? LoadState.error(a.error)
+          : LoadState.data(this.users().signedInUser.current);
+    if (event || !(shown.kind === 'data' && next.kind === 'data' && shown.value === next.value)) this.set(next);
   }
 
-  /** Each stream event is heard, even when it reads as before. */
-  #answer(answered: { readonly error: unknown } | null): void {
-    this.#answered = answered;
-    this.#set(this.#derive());
+  private set(next: AuthStatus): void {
+    this.shown = next;
+    for (const listener of [...this.listeners]) listener();
   }
 
-  /** The signed-in user changed between events. */
-  #follow(): void {
-    if (this.#answered !== null) return;
-    const shown = this.#state;
-    const next = this.#derive();
-    if (shown.kind === 'data' && next.kind === 'data' && shown.value === next.value) return;
-    this.#set(next);
-  }
-
-  #set(next: AuthStatus): void {
-    this.#state = next;
-    for (const listener of [...this.#listeners]) listener();
-  }
-
-  #start(): void {
-    if (this.#subscription) return;
+  private start(): void {
+    if (this.subscription) return;
     const users = this.users();
-    users.signedInUser.subscribe(() => this.#follow());
-    this.#subscription = users.watchUser().subscribe({
+    users.signedInUser.subscribe(() => this.update());
+    this.subscription = users.watchUser().subscribe({
       next: (user) => {
         if (user) this.userNotifier().setUser(user);
-        this.#answer(null);
+        this.update(null);
       },
-      error: (error) => this.#answer({ error }),
+      error: (error) => this.update({ error }),
     });
   }
 }

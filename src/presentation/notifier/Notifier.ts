@@ -5,41 +5,41 @@ import { useSyncExternalStore } from 'react';
  * notify; readers re-render either way because the version moves on every notification.
  */
 export abstract class Notifier<S> {
-  #state: S;
-  #version = 0;
-  readonly #listeners = new Set<() => void>();
+  private heldState: S;
+  private heldVersion = 0;
+  private readonly readers = new Set<() => void>();
 
   protected constructor(initial: S) {
-    this.#state = initial;
+    this.heldState = initial;
   }
 
   get state(): S {
-    return this.#state;
+    return this.heldState;
   }
 
   get version(): number {
-    return this.#version;
+    return this.heldVersion;
   }
 
   protected setState(next: S): void {
-    this.#state = next;
+    this.heldState = next;
     this.notify();
   }
 
   /** Changes the state without telling the readers (for a change the screens must not see). */
   protected setStateQuietly(next: S): void {
-    this.#state = next;
+    this.heldState = next;
   }
 
   protected notify(): void {
-    this.#version += 1;
-    for (const listener of [...this.#listeners]) listener();
+    this.heldVersion += 1;
+    for (const listener of [...this.readers]) listener();
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
+    this.readers.add(listener);
     return () => {
-      this.#listeners.delete(listener);
+      this.readers.delete(listener);
     };
   };
 }

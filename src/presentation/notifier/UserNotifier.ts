@@ -1,4 +1,4 @@
-import { type Failure, type FailureKind, failure, failureKindOf, type Outcome } from '../../domain/entities/outcome';
+import { type Failure, failure, failureKindOf, type Outcome } from '../../domain/entities/outcome';
 import { UserAuthStatus } from '../../domain/entities/userAuthStatus';
 import type { ZavrikaUser } from '../../domain/entities/zavrikaUser';
 import type { SignInRequest, UserRepository } from '../../domain/repositories/userRepository';
@@ -10,10 +10,8 @@ declare module '../../serviceLocator' {
   }
 }
 
-/** Where the account operations stand; in `data`, the user is the repository's signed-in user. */
-type Phase =
-  | { readonly kind: 'initial' | 'loading' | 'data' }
-  | { readonly kind: 'error'; readonly message: string; readonly failureKind: FailureKind };
+/** Where the account operations stand: an error is kept as its status; in data, the user is the repository's. */
+type Phase = 'initial' | 'loading' | 'data' | UserAuthStatus;
 
 /**
  * The signed-in user's status, and the screens' way into the account operations. The user in the
@@ -21,17 +19,17 @@ type Phase =
  * so a sign-out or profile change made elsewhere shows here too.
  */
 export class UserNotifier extends Notifier<UserAuthStatus> {
-  #phase: Phase = { kind: 'initial' };
+  private phase: Phase = 'initial';
 
   constructor(private readonly repository: UserRepository) {
     super(UserAuthStatus.initial());
     // Lives as long as the repository: both are built once for the process.
-    repository.signedInUser.subscribe(() => this.#follow());
+    repository.signedInUser.subscribe(() => this.update());
   }
 
   /** The signed-in user is the one given (the repository holds it already): state data. */
   setUser(user: ZavrikaUser): ZavrikaUser {
-    this.#enter({ kind: 'data' });
+    this.update('data');
     return user;
   }
 
@@ -54,7 +52,7 @@ export class UserNotifier extends Notifier<UserAuthStatus> {
 
   async logOut(): Promise<void> {
     await this.repository.signOut();
-    this.#enter({ kind: 'initial' });
+    this.update('initial');
   }
 
   async requestDeletion(): Promise<void> {
@@ -82,37 +80,31 @@ export class UserNotifier extends Notifier<UserAuthStatus> {
     return outcome.ok ? true : outcome;
   }
 
-  #status(): UserAuthStatus {
-    const phase = this.#phase;
-    if (phase.kind === 'error') return UserAuthStatus.error(phase.message, phase.failureKind);
-    if (phase.kind === 'loading') return UserAuthStatus.loading();
+  /**
+   * Moves to a phase (the readers always hear of it), or follows a change of the signed-in user
+   * (heard when the status shows that user).
+   */
+  private update(phase?: Phase): void {
+    if (phase) this.phase = phase;
     const user = this.repository.signedInUser.current;
-    return phase.kind === 'data' && user ? UserAuthStatus.data(user) : UserAuthStatus.initial();
-  }
-
-  /** A transition: the readers hear of it even when the status reads the same. */
-  #enter(phase: Phase): void {
-    this.#phase = phase;
-    this.#settle();
-    this.setState(this.#status());
-  }
-
-  /** Nobody signed in any more: data has no user to show, and becomes initial. */
-  #settle(): void {
-    if (this.#phase.kind === 'data' && !this.repository.signedInUser.current) this.#phase = { kind: 'initial' };
-  }
-
-  /** The signed-in user changed: the status follows when it shows that user. */
-  #follow(): void {
-    this.#settle();
-    const next = this.#status();
+    // Nobody signed in any more: data has no user to show, and becomes initial.
+    if (this.phase === 'data' && !user) this.phase = 'initial';
+    const p = this.phase;
+    const next =
+      typeof p !== 'string'
+        ? p
+        : p === 'loading'
+          ? UserAuthStatus.loading()
+          : p === 'data' && user
+            ? UserAuthStatus.data(user)
+            : UserAuthStatus.initial();
     const shown = this.state;
-    const same = next.kind === 'data' && shown.kind === 'data' ? next.user === shown.user : next.kind === shown.kind;
-    if (!same) this.setState(next);
+    const changed = next.kind === 'data' && shown.kind === 'data' ? next.user !== shown.user : next.kind !== shown.kind;
+    if (phase || changed) this.setState(next);
   }
 
   private async run(operation: () => Promise<Outcome<ZavrikaUser>>): Promise<ZavrikaUser | null> {
-    this.#enter({ kind: 'loading' });
+    this.update('loading');
     let outcome: Outcome<ZavrikaUser>;
     try {
       outcome = await operation();
@@ -121,10 +113,10 @@ export class UserNotifier extends Notifier<UserAuthStatus> {
       outcome = failure(failureKindOf(e), e instanceof Error ? e.message : String(e));
     }
     if (outcome.ok) {
-      this.#enter({ kind: 'data' });
+      this.update('data');
       return outcome.value;
     }
-    this.#enter({ kind: 'error', message: outcome.message, failureKind: outcome.kind });
+    this.update(UserAuthStatus.error(outcome.message, outcome.kind));
     return null;
   }
 }

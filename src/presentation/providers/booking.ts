@@ -5,10 +5,10 @@ import { parseDecimalNumber } from '../../domain/entities/bookingRules';
 import { LoadState } from '../../domain/entities/loadState';
 import type { Ticket } from '../../domain/entities/ticket';
 import type { AppRepository } from '../../domain/repositories/appRepository';
-import type { AgencyListNotifier } from '../notifier/AgencyListNotifier';
+import { AgencyListNotifier } from '../notifier/AgencyListNotifier';
 import type { BookingDataNotifier } from '../notifier/BookingDataNotifier';
 import { useNotifierState } from '../notifier/Notifier';
-import { type AppServices, useServices } from '../services';
+import { type AppServices, type PerAppKey, useServices } from '../services';
 import { loadedAppConfig, useAppConfig } from './config';
 import { queryLoadState } from './queryLoadState';
 
@@ -42,9 +42,14 @@ export function useBookingData(): BookingDataNotifier {
   return draft;
 }
 
+// Its code comes with the screens that read it, not with start-up.
+const AGENCY_LIST: PerAppKey<AgencyListNotifier> = {
+  create: (services) => new AgencyListNotifier(() => services.repositories.bookings, services.events),
+};
+
 /** Created (and loading started) on first use, kept for the app's lifetime; the home page reads it early. */
 export function agencyListProvider(services: AppServices): AgencyListNotifier {
-  return services.agencyList;
+  return services.perApp(AGENCY_LIST);
 }
 
 export function useAgencyList(): readonly Agency[] {

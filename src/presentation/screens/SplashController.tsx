@@ -4,6 +4,7 @@ import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import type { LinkData } from '../../platform/deepLinks';
 import { useAuthStatus } from '../authProvider';
 import { ZavrikaLoader } from '../components/ZavrikaLoader';
+import { rootNavigator } from '../navigation';
 import { type AppServices, useServices } from '../services';
 import { useAppStrings } from '../util/AppStrings';
 import { lazyScreen } from '../util/lazyScreen';
@@ -27,17 +28,18 @@ export function handleLinkOpening(data: LinkData, strings: AppLocalizations, ser
   if (data['+clicked_branch_link'] !== true) return;
   services.events.logEvent('signup');
   const code = data.referral_code;
-  services.navigatorKey.root().push(<SignUpScreen referralCode={typeof code === 'string' ? code : ''} />);
+  rootNavigator(services.navigatorKey).push(<SignUpScreen referralCode={typeof code === 'string' ? code : ''} />);
   services.snackBars.showSnackBar(strings.referralCodeDetected, { durationMs: REFERRAL_SNACK_MS });
 }
 
 function listenForLinks(services: AppServices, strings: () => AppLocalizations): Subscription {
+  services.linkListening.current?.unsubscribe();
   const subscription = services.platform.deepLinks.linkOpenings().subscribe({
     next: (data) => handleLinkOpening(data, strings(), services),
     // Errors of the link stream are ignored.
     error: () => {},
   });
-  services.linkListening.take(subscription);
+  services.linkListening.current = subscription;
   return subscription;
 }
 
@@ -59,7 +61,8 @@ export function SplashController() {
     }, 0);
     return () => {
       clearTimeout(timer);
-      if (subscription) services.linkListening.release(subscription);
+      subscription?.unsubscribe();
+      if (services.linkListening.current === subscription) services.linkListening.current = undefined;
     };
   }, [services]);
 

@@ -3,13 +3,13 @@
  * cache comes with the first lazily loaded screen). Readers re-render once it is announced.
  */
 export class LateValue<T> {
-  #value: T | undefined;
-  #announced = false;
-  readonly #listeners = new Set<() => void>();
+  private value: T | undefined;
+  private announced = false;
+  private readonly listeners = new Set<() => void>();
 
   /** What readers see: undefined until the value is announced. */
   get current(): T | undefined {
-    return this.#announced ? this.#value : undefined;
+    return this.announced ? this.value : undefined;
   }
 
   /**
@@ -17,20 +17,20 @@ export class LateValue<T> {
    * screen of the same frame shares the one value; `announce` tells the readers after the commit.
    */
   obtain(make: () => T): T {
-    if (this.#value === undefined) this.#value = make();
-    return this.#value;
+    if (this.value === undefined) this.value = make();
+    return this.value;
   }
 
   announce(): void {
-    if (this.#announced || this.#value === undefined) return;
-    this.#announced = true;
-    for (const listener of [...this.#listeners]) listener();
+    if (this.announced || this.value === undefined) return;
+    this.announced = true;
+    for (const listener of [...this.listeners]) listener();
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this.#listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   };
 }

@@ -27,65 +27,63 @@ function applyCssFactors(root: HTMLElement, m: ScreenMetrics): void {
   root.style.setProperty('--sr', String(radiusFactor(m)));
 }
 
-const SCREEN_EVENTS = ['resize', 'orientationchange'] as const;
-
 /**
  * The app's live screen size. It follows the window while someone reads it (a component or the
  * CSS factors), and tells its readers when the size changes.
  */
 export class LiveScreen {
-  #current: ScreenMetrics = readMetrics();
-  readonly #listeners = new Set<() => void>();
-  readonly #cssRoots = new Set<HTMLElement>();
-  #following = false;
+  private size: ScreenMetrics = readMetrics();
+  private readonly listeners = new Set<() => void>();
+  /** The readers: components, and the CSS factors while installed. */
+  private readers = 0;
+  private css = false;
 
   get metrics(): ScreenMetrics {
-    return this.#current;
+    return this.size;
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    this.#follow();
+    this.listeners.add(listener);
+    this.read(1);
     return () => {
-      this.#listeners.delete(listener);
-      this.#follow();
+      this.listeners.delete(listener);
+      this.read(-1);
     };
   };
 
   /**
-   * Keeps --sw, --sh and --sr on the root element in step with the screen, so CSS sizes read
+   * Keeps --sw, --sh and --sr on :root in step with the screen, so CSS sizes read
    * calc(N * var(--sw) * 1px). Returns the uninstaller.
    */
-  installCss(root: HTMLElement = document.documentElement): () => void {
-    this.#cssRoots.add(root);
-    this.#refresh();
-    this.#follow();
+  installCss(): () => void {
+    this.css = true;
+    this.read(1);
+    this.refresh();
     return () => {
-      this.#cssRoots.delete(root);
-      this.#follow();
+      this.css = false;
+      this.read(-1);
     };
   }
 
-  /** Listens to the window exactly while somebody reads the size. */
-  #follow(): void {
-    const wanted = this.#listeners.size > 0 || this.#cssRoots.size > 0;
-    if (wanted === this.#following || typeof window === 'undefined') return;
-    this.#following = wanted;
-    for (const name of SCREEN_EVENTS) {
-      if (wanted) window.addEventListener(name, this.#refresh);
-      else window.removeEventListener(name, this.#refresh);
+  /** Listens to the window exactly while somebody reads the size; a change meanwhile is picked up. */
+  private read(change: 1 | -1): void {
+    this.readers += change;
+    const first = change > 0 && this.readers === 1;
+    if (typeof window === 'undefined' || (!first && this.readers > 0)) return;
+    for (const name of ['resize', 'orientationchange']) {
+      if (first) window.addEventListener(name, this.refresh);
+      else window.removeEventListener(name, this.refresh);
     }
-    // A change while nobody listened is picked up now.
-    if (wanted) this.#refresh();
+    this.refresh();
   }
 
-  readonly #refresh = (): void => {
+  private readonly refresh = (): void => {
     const next = readMetrics();
-    if (next.width !== this.#current.width || next.height !== this.#current.height) {
-      this.#current = next;
-      for (const listener of [...this.#listeners]) listener();
+    if (next.width !== this.size.width || next.height !== this.size.height) {
+      this.size = next;
+      for (const listener of [...this.listeners]) listener();
     }
-    for (const root of this.#cssRoots) applyCssFactors(root, this.#current);
+    if (this.css) applyCssFactors(document.documentElement, this.size);
   };
 }
 

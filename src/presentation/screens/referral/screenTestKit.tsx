@@ -17,7 +17,7 @@ import type { Device, ShareResult } from '../../../platform/device';
 import type { DocumentStore } from '../../../platform/documentStore';
 import { SnackBarHost } from '../../components/SnackBar';
 import { LocalizationsContext } from '../../localizationsContext';
-import { PageStack } from '../../navigation';
+import { PageStack, rootNavigator } from '../../navigation';
 import { UserNotifier } from '../../notifier/UserNotifier';
 import { ServicesProvider } from '../../services';
 import { FakeSignedInUser, fakeServices } from '../../servicesTestKit';
@@ -105,6 +105,6 @@ export function renderScreen(screen: ReactElement, setup: ScreenSetup = {}) {
       </LocalizationsContext.Provider>
     </ServicesProvider>,
   );
-  if (setup.pushed) act(() => services.navigatorKey.root().push(screen));
+  if (setup.pushed) act(() => rootNavigator(services.navigatorKey).push(screen));
   return { ...view, events, device, deviceImpl, deepLinks, users, bookings, notifier, client };
 }
