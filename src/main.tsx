@@ -4,6 +4,7 @@ import { firstFrameShown, initPlatform, isNativeShell } from './platform';
 import { MyApp } from './presentation/MyApp';
 import { BookingDataNotifier } from './presentation/notifier/BookingDataNotifier';
 import { UserNotifier } from './presentation/notifier/UserNotifier';
+import { prefetchHomePage } from './presentation/screens/SplashController';
 import { installScaling } from './presentation/util/scaling';
 import { runStartup } from './startup';
 import './presentation/theme.css';
@@ -31,7 +32,8 @@ function describe(error: unknown): string {
 async function main(root: Root): Promise<void> {
   try {
     const appSettings = settings();
-    const services = await initPlatform(appSettings);
+    // With a stored session the home page's code is fetched while the session is checked.
+    const services = await initPlatform(appSettings, { onStoredSession: () => prefetchHomePage(true) });
     runStartup({
       settings: appSettings,
       platform: services,
