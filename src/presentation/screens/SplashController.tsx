@@ -13,15 +13,15 @@ import { lazyScreen } from '../util/lazyScreen';
 import { LoginScreen } from './accounts/LoginScreen';
 import { SignUpScreen } from './accounts/lazyAccountScreens';
 
-const loadHomePage = () => import('./home/HomePage');
-const HomePage = lazyScreen(() => loadHomePage().then((m) => m.HomePage));
+const HomePage = lazyScreen(() => import('./home/HomePage').then((m) => m.HomePage));
 
 /**
- * With an account still signed in, the home page's code is fetched while the account's record is
- * read, not after it. A failed fetch is tried again (with Retry) when the page is shown.
+ * With an account still signed in, the home page's code (and the query cache it is shown in) is
+ * fetched while the account's record is read, not after it. A failed fetch is tried again (with
+ * Retry) when the page is shown.
  */
 export function prefetchHomePage(signedIn: boolean): void {
-  if (signedIn) loadHomePage().catch(() => {});
+  if (signedIn) HomePage.preload().catch(() => {});
 }
 
 // The one listener to link openings; a newer splash page takes it over.

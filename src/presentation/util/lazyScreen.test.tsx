@@ -44,6 +44,26 @@ describe('lazyScreen', () => {
 
   afterEach(cleanup);
 
+  it('draws a preloaded screen in its first frame, without the loader; a failed preload is fetched again when shown', async () => {
+    setAppStrings(AppLocalizationsEn);
+    const Ready = lazyScreen(async () => Probe);
+    await Ready.preload();
+    render(<Ready />);
+    expect(screen.getByText('Loaded')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    cleanup();
+
+    const load = vi
+      .fn<() => Promise<typeof Probe>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Probe);
+    const Flaky = lazyScreen(load);
+    await expect(Flaky.preload()).rejects.toThrow('offline');
+    render(<Flaky />);
+    expect(await screen.findByText('Loaded')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('offers Retry and, above the first page, Back when the download fails', async () => {
     setAppStrings(AppLocalizationsEn);
     vi.spyOn(console, 'error').mockImplementation(() => {});
