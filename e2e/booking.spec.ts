@@ -261,7 +261,9 @@ test('a failed submission can be tapped again and stores once; the history lists
       .getByRole('gridcell')
       .getByRole('button')
       .filter({ hasText: new RegExp(`^${d.getUTCDate()}$`) });
-  // Days before today cannot be picked.
+  // Days before today cannot be picked: the calendar never pages back past today's month (so this
+  // holds on the first of a month too), and yesterday, when shown, is disabled.
+  await expect(calendar.getByRole('button', { name: isFr() ? /précédent/i : /previous month/i })).toBeDisabled();
   const yesterday = new Date(doualaMorning().getTime() - 86_400_000);
   if (yesterday.getUTCMonth() === doualaMorning().getUTCMonth()) await expect(day(yesterday)).toBeDisabled();
   if (inTwoDays.getUTCMonth() !== doualaMorning().getUTCMonth()) {

@@ -5,7 +5,9 @@ import { MyApp } from './presentation/MyApp';
 import { BookingDataNotifier } from './presentation/notifier/BookingDataNotifier';
 import { UserNotifier } from './presentation/notifier/UserNotifier';
 import { prefetchHomePage } from './presentation/screens/SplashController';
+import { AppServices } from './presentation/services';
 import { installScaling } from './presentation/util/scaling';
+import { ServiceLocator } from './serviceLocator';
 import { runStartup } from './startup';
 import './presentation/theme.css';
 
@@ -30,18 +32,24 @@ function describe(error: unknown): string {
 }
 
 async function main(root: Root): Promise<void> {
+  let app: AppServices;
   try {
     const appSettings = settings();
     // With a stored session the home page's code is fetched while the session is checked.
-    const services = await initPlatform(appSettings, { onStoredSession: () => prefetchHomePage(true) });
+    const platform = await initPlatform(appSettings, { onStoredSession: () => prefetchHomePage(true) });
+    // The one registry and the screens' view of it, built once here.
+    const locator = new ServiceLocator();
+    const services = new AppServices(platform, locator);
     runStartup({
       settings: appSettings,
-      platform: services,
+      platform,
+      locator,
       factories: {
         userNotifier: (repository) => new UserNotifier(repository),
-        bookingDataNotifier: (repository) => new BookingDataNotifier(repository),
+        bookingDataNotifier: (repository) => new BookingDataNotifier(repository, services.events),
       },
     });
+    app = services;
   } catch (error) {
     console.error('Start-up failed', error);
     root.render(<StartupError message={describe(error)} />);
@@ -50,7 +58,7 @@ async function main(root: Root): Promise<void> {
   }
   installScaling();
   // No query client here: the lazily loaded screens, the only ones with queries, bring it.
-  root.render(<MyApp />);
+  root.render(<MyApp services={app} />);
   firstFrameShown();
   // Only the built app has a worker; the dev server serves none. Its code is not needed for the
   // first frame, so it is fetched after it. The Android shell ships its files in the package: a

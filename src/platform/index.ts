@@ -53,14 +53,3 @@ export async function initPlatform(
 export function firstFrameShown(): void {
   if (isNativeShell()) void nativeShell().then((shell) => shell.hideLaunchScreen());
 }
-
-/** The platform built at start-up; a programming error before that. */
-export function platform(): Platform {
-  if (!current) throw new Error('platform() used before initPlatform()');
-  return current;
-}
-
-/** Test hook: install a platform built by hand. */
-export function setPlatformForTesting(p: Platform | undefined): void {
-  current = p;
-}

@@ -5,7 +5,7 @@ import { LocalizationsContext } from './localizationsContext';
 import { PageStack } from './navigation';
 import { AppQueryScope } from './providers/appQueryScope';
 import { SplashController } from './screens/SplashController';
-import { logScreenView } from './util/analytics';
+import { type AppServices, ServicesProvider } from './services';
 import { useScreenMetrics } from './util/scaling';
 
 export const APP_TITLE = 'Zavrika - Nō 1 Bus Booking Partner';
@@ -22,7 +22,7 @@ function firstLanguage(): string {
 }
 
 /** The frame: title, language, page stack with the splash controller first, snack bars. */
-export function MyApp() {
+export function MyApp({ services }: { readonly services: AppServices }) {
   // The frame follows the screen size so that everything below can read the live factors.
   useScreenMetrics();
   const language = useSyncExternalStore(subscribeLanguages, firstLanguage, () => '');
@@ -35,11 +35,13 @@ export function MyApp() {
   }, [locale]);
 
   return (
-    <LocalizationsContext.Provider value={table}>
-      <AppQueryScope>
-        <PageStack first={<SplashController />} onReport={logScreenView} />
-      </AppQueryScope>
-      <SnackBarHost />
-    </LocalizationsContext.Provider>
+    <ServicesProvider services={services}>
+      <LocalizationsContext.Provider value={table}>
+        <AppQueryScope>
+          <PageStack first={<SplashController />} onReport={services.events.logScreenView} />
+        </AppQueryScope>
+        <SnackBarHost />
+      </LocalizationsContext.Provider>
+    </ServicesProvider>
   );
 }

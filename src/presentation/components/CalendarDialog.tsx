@@ -59,7 +59,7 @@ export function CalendarDialog({ title, value, first, last, today, dismissible, 
       >
         <DayPicker
           mode="single"
-          locale={isFrench() ? fr : undefined}
+          locale={isFrench(s) ? fr : undefined}
           today={today}
           month={month}
           onMonthChange={setMonth}

@@ -1,8 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsEn } from '../../l10n/AppLocalizationsEn';
-import { setAppStrings } from '../util/AppStrings';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChoiceListDialog } from './ChoiceListDialog';
 import { PasswordTextField } from './PasswordTextField';
 import { PillButton } from './PillButton';
@@ -10,7 +8,6 @@ import { StarRating } from './StarRating';
 import { starKinds } from './starKinds';
 import { ZavrikaInputField } from './ZavrikaInputField';
 
-beforeAll(() => setAppStrings(AppLocalizationsEn));
 afterEach(cleanup);
 
 describe('starKinds', () => {

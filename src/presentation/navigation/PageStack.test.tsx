@@ -1,8 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsEn } from '../../l10n/AppLocalizationsEn';
-import { setAppStrings } from '../util/AppStrings';
 import { rootNavigator } from './navigatorKey';
 import { PageStack, useBackCloses, useNavigator } from './PageStack';
 
@@ -81,7 +79,6 @@ describe('PageStack', () => {
   let startLength: number;
 
   beforeEach(() => {
-    setAppStrings(AppLocalizationsEn);
     onReport = vi.fn<(routeName: string) => void>();
     startLength = window.history.length;
     render(<PageStack first={<NamePage title="Home" />} onReport={onReport} />);

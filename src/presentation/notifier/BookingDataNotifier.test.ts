@@ -5,9 +5,9 @@ import { KindedError } from '../../domain/entities/outcome';
 import type { Ticket } from '../../domain/entities/ticket';
 import { TravelRoute } from '../../domain/entities/travelRoute';
 import type { AppRepository } from '../../domain/repositories/appRepository';
-import { type Platform, setPlatformForTesting } from '../../platform';
 import type { AnalyticsParams } from '../../platform/analytics';
 import { NetworkError } from '../../platform/network';
+import { eventLog } from '../util/eventLog';
 import { BOOKING_FAILED, BookingDataNotifier } from './BookingDataNotifier';
 
 const agency = new Agency({
@@ -28,25 +28,22 @@ function fakeRepository(createTicket: (t: Ticket) => Promise<Ticket>): AppReposi
 }
 
 const events: { name: string; params?: AnalyticsParams }[] = [];
+const log = eventLog({
+  setCollectionEnabled: async () => {},
+  logEvent: async (name: string, params?: AnalyticsParams) => {
+    events.push({ name, params });
+  },
+});
 beforeEach(() => {
   events.length = 0;
-  setPlatformForTesting({
-    analytics: {
-      setCollectionEnabled: async () => {},
-      logEvent: async (name: string, params?: AnalyticsParams) => {
-        events.push({ name, params });
-      },
-    },
-  } as unknown as Platform);
 });
 afterEach(() => {
-  setPlatformForTesting(undefined);
   setClockForTesting(null);
 });
 
 /** A draft with every choice the wizard requires, 3 tickets, fee 1000, gift 500. */
 function readyDraft(repo: AppRepository): BookingDataNotifier {
-  const d = new BookingDataNotifier(repo);
+  const d = new BookingDataNotifier(repo, log);
   d.assignUser('user-1');
   d.setDeparture('Douala');
   d.setDestination('Yaoundé');
@@ -64,7 +61,10 @@ function readyDraft(repo: AppRepository): BookingDataNotifier {
 
 describe('BookingDataNotifier', () => {
   it('keeps the route key in step with the towns, whichever is set first', () => {
-    const d = new BookingDataNotifier(fakeRepository(async (t) => t));
+    const d = new BookingDataNotifier(
+      fakeRepository(async (t) => t),
+      log,
+    );
     d.setDestination('Yaoundé');
     expect(d.state.routeKey).toBeNull();
     d.setDeparture('Douala');
@@ -74,7 +74,10 @@ describe('BookingDataNotifier', () => {
   });
 
   it('never goes below one ticket, still notifying, and has no upper limit', () => {
-    const d = new BookingDataNotifier(fakeRepository(async (t) => t));
+    const d = new BookingDataNotifier(
+      fakeRepository(async (t) => t),
+      log,
+    );
     const listener = vi.fn();
     d.subscribe(listener);
     d.decrementTickets();
@@ -84,8 +87,32 @@ describe('BookingDataNotifier', () => {
     expect(d.state.numberOfTickets).toBe(11);
   });
 
+  it.each<[string, (d: BookingDataNotifier) => void]>([
+    ['selectAgency', (d) => d.selectAgency(agency)],
+    ['setRoute', (d) => d.setRoute(route)],
+    ['setDeparture', (d) => d.setDeparture('Douala')],
+    ['setTravelTime', (d) => d.setTravelTime('Morning')],
+    ['toggleVip', (d) => d.toggleVip()],
+    ['applyGift', (d) => d.applyGift(500)],
+  ])('%s notifies once, with the new draft already readable', (_, change) => {
+    const d = new BookingDataNotifier(
+      fakeRepository(async (t) => t),
+      log,
+    );
+    d.setAgencyMissing(true);
+    const seen: unknown[] = [];
+    d.subscribe(() => seen.push(d.state));
+    const before = d.state;
+    change(d);
+    expect(seen).toEqual([d.state]);
+    expect(d.state).not.toBe(before);
+  });
+
   it('prices VIP only while chosen, and choosing an agency switches VIP off', () => {
-    const d = new BookingDataNotifier(fakeRepository(async (t) => t));
+    const d = new BookingDataNotifier(
+      fakeRepository(async (t) => t),
+      log,
+    );
     d.setRoute(route);
     expect(d.unitPrice()).toBe(4000);
     d.toggleVip();
@@ -226,7 +253,10 @@ describe('BookingDataNotifier', () => {
   });
 
   it('keeps the first user for the life of the draft', () => {
-    const d = new BookingDataNotifier(fakeRepository(async (t) => t));
+    const d = new BookingDataNotifier(
+      fakeRepository(async (t) => t),
+      log,
+    );
     d.assignUser('a');
     d.assignUser('b');
     expect(d.userId).toBe('a');

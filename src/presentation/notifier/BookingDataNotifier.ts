@@ -5,7 +5,7 @@ import { withCountryCode } from '../../domain/entities/phone';
 import { Ticket } from '../../domain/entities/ticket';
 import type { TravelRoute } from '../../domain/entities/travelRoute';
 import type { AppRepository } from '../../domain/repositories/appRepository';
-import { logEvent } from '../util/analytics';
+import type { EventLog } from '../util/eventLog';
 import { Notifier } from './Notifier';
 
 declare module '../../serviceLocator' {
@@ -93,22 +93,16 @@ export function unitPriceOf(route: TravelRoute, isVip: boolean): number {
  * prices, the gift discount, and the total money spent shown by the travel history.
  */
 export class BookingDataNotifier extends Notifier<BookingDraft> {
-  #draft: BookingDraft;
   #userId: string | null = null;
   readonly nameController = new EditableText();
   readonly phoneController = new EditableText();
   readonly idCardController = new EditableText();
 
-  constructor(private readonly repository: AppRepository) {
-    const first = initialDraft();
-    super(first);
-    this.#draft = first;
-  }
-
-  // The draft is kept here rather than in the base so that resetDraft can change it without telling
-  // the screens: they are closed right after it.
-  override get state(): BookingDraft {
-    return this.#draft;
+  constructor(
+    private readonly repository: AppRepository,
+    private readonly events: EventLog,
+  ) {
+    super(initialDraft());
   }
 
   get userId(): string | null {
@@ -120,28 +114,29 @@ export class BookingDataNotifier extends Notifier<BookingDraft> {
     this.#userId ??= userId;
   }
 
+  /** One change, one notification; `tell` false for the changes the screens must not see. */
   #update(changes: Partial<BookingDraft>, tell = true): void {
-    this.#draft = Object.freeze({ ...this.#draft, ...changes });
-    if (tell) this.notify();
+    const next = Object.freeze({ ...this.state, ...changes });
+    if (tell) this.setState(next);
+    else this.setStateQuietly(next);
   }
 
   setBookingFee(fee: number): void {
-    if (fee !== this.#draft.bookingFee) this.#update({ bookingFee: fee });
+    if (fee !== this.state.bookingFee) this.#update({ bookingFee: fee });
   }
 
   setDeparture(town: string): void {
-    const { destination } = this.#draft;
+    const { destination } = this.state;
     this.#update({ departure: town, ...(destination !== null && { routeKey: `${town}-${destination}` }) });
   }
 
   setDestination(town: string): void {
-    const { departure } = this.#draft;
+    const { departure } = this.state;
     this.#update({ destination: town, ...(departure !== null && { routeKey: `${departure}-${town}` }) });
   }
 
   selectAgency(agency: Agency): void {
-    this.#update({ agency, isVip: false });
-    this.#update({ agencyMissing: false });
+    this.#update({ agency, isVip: false, agencyMissing: false });
   }
 
   setRoute(route: TravelRoute): void {
@@ -161,15 +156,15 @@ export class BookingDataNotifier extends Notifier<BookingDraft> {
   }
 
   incrementTickets(): void {
-    this.#update({ numberOfTickets: this.#draft.numberOfTickets + 1 });
+    this.#update({ numberOfTickets: this.state.numberOfTickets + 1 });
   }
 
   decrementTickets(): void {
-    this.#update({ numberOfTickets: Math.max(1, this.#draft.numberOfTickets - 1) });
+    this.#update({ numberOfTickets: Math.max(1, this.state.numberOfTickets - 1) });
   }
 
   toggleVip(): void {
-    this.#update({ isVip: !this.#draft.isVip });
+    this.#update({ isVip: !this.state.isVip });
   }
 
   setTotalSpent(amount: number): void {
@@ -186,19 +181,19 @@ export class BookingDataNotifier extends Notifier<BookingDraft> {
 
   /** Requires a route (the wizard's "Next" rules guarantee it). */
   unitPrice(): number {
-    const { route, isVip } = this.#draft;
+    const { route, isVip } = this.state;
     if (route === null) throw new Error('unitPrice needs a chosen route');
     return unitPriceOf(route, isVip);
   }
 
   /** Price of all tickets, without fee or discount. */
   ticketsPrice(): number {
-    return this.unitPrice() * this.#draft.numberOfTickets;
+    return this.unitPrice() * this.state.numberOfTickets;
   }
 
   /** Booking fee actually charged. */
   feeCharged(): number {
-    return this.#draft.bookingFee - this.#draft.discount;
+    return this.state.bookingFee - this.state.discount;
   }
 
   totalCost(): number {
@@ -207,7 +202,7 @@ export class BookingDataNotifier extends Notifier<BookingDraft> {
 
   /** The ticket the draft stands for; throws when a choice the wizard requires is missing. */
   buildTicket(): Ticket {
-    const { agency, route, travelTime, travelDate, numberOfTickets, isVip, discount } = this.#draft;
+    const { agency, route, travelTime, travelDate, numberOfTickets, isVip, discount } = this.state;
     if (agency === null || route === null || travelTime === null) {
       throw new Error('A booking needs an agency, a route and a travel time');
     }
@@ -239,13 +234,13 @@ export class BookingDataNotifier extends Notifier<BookingDraft> {
    * A call while one is running does nothing, so fast taps store one request.
    */
   async submitBooking(): Promise<void> {
-    if (this.#draft.isSubmitting) return;
+    if (this.state.isSubmitting) return;
     this.#update({ isSubmitting: true });
     try {
       const ticket = this.buildTicket();
       await this.repository.createTicket(ticket);
       const price = this.ticketsPrice();
-      logEvent('begin_checkout', {
+      this.events.logEvent('begin_checkout', {
         value: price,
         currency: 'XAF',
         items: [{ item_brand: ticket.agency, item_name: ticket.route, price }],

@@ -26,6 +26,11 @@ export abstract class Notifier<S> {
     this.notify();
   }
 
+  /** Changes the state without telling the readers (for a change the screens must not see). */
+  protected setStateQuietly(next: S): void {
+    this.#state = next;
+  }
+
   protected notify(): void {
     this.#version += 1;
     for (const listener of [...this.#listeners]) listener();

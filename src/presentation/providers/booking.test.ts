@@ -1,19 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Agency } from '../../domain/entities/agency';
 import { Ticket, type TicketInit } from '../../domain/entities/ticket';
 import { UserAuthStatus } from '../../domain/entities/userAuthStatus';
 import { ZavrikaUser } from '../../domain/entities/zavrikaUser';
 import type { AppRepository } from '../../domain/repositories/appRepository';
-import {
-  AppRepositoryKey,
-  BookingDataNotifierKey,
-  resetServiceLocatorForTesting,
-  serviceLocator,
-  UserNotifierKey,
-} from '../../serviceLocator';
 import { AgencyListNotifier } from '../notifier/AgencyListNotifier';
 import { BookingDataNotifier } from '../notifier/BookingDataNotifier';
 import type { UserNotifier } from '../notifier/UserNotifier';
+import { fakeServices } from '../servicesTestKit';
+import { eventLog } from '../util/eventLog';
 import { bookingDataNotifierProvider, loadTravelHistory, USER_MUST_EXIST } from './booking';
 
 function repository(over: Partial<AppRepository>): AppRepository {
@@ -45,11 +40,11 @@ const base: TicketInit = {
 const ticket = (ticketPrice: string, day: number, status: TicketInit['status']) =>
   new Ticket({ ...base, ticketPrice, travelDate: new Date(2030, 0, day), status });
 
-afterEach(() => resetServiceLocatorForTesting());
+const log = eventLog({ setCollectionEnabled: async () => {}, logEvent: async () => {} });
 
 describe('travel history', () => {
   it('totals every status and sorts by travel date, latest first', async () => {
-    const draft = new BookingDataNotifier(repository({}));
+    const draft = new BookingDataNotifier(repository({}), log);
     const repo = repository({
       getTravelHistory: async () => [
         ticket('8000', 3, 'pending'),
@@ -63,14 +58,14 @@ describe('travel history', () => {
   });
 
   it('gives 0 for no requests', async () => {
-    const draft = new BookingDataNotifier(repository({}));
+    const draft = new BookingDataNotifier(repository({}), log);
     draft.setTotalSpent(700);
     await loadTravelHistory(repository({}), draft, '671234567');
     expect(draft.state.totalSpent).toBe(0);
   });
 
   it('fails on an amount that is not a number and keeps the previous total', async () => {
-    const draft = new BookingDataNotifier(repository({}));
+    const draft = new BookingDataNotifier(repository({}), log);
     draft.setTotalSpent(9000);
     const repo = repository({
       getTravelHistory: async () => [ticket('8000', 1, 'pending'), ticket('huit mille', 2, 'pending')],
@@ -83,15 +78,17 @@ describe('travel history', () => {
 describe('agency list', () => {
   it('loads once and holds the agencies; a failed read leaves it empty', async () => {
     const a = new Agency({ name: 'Alpha', travelRoutes: [], travelTimes: [] });
-    const ok = new AgencyListNotifier(() => repository({ getAgencies: async () => [a] }));
+    const ok = new AgencyListNotifier(() => repository({ getAgencies: async () => [a] }), log);
     await ok.loaded;
     expect(ok.state).toEqual([a]);
-    const bad = new AgencyListNotifier(() =>
-      repository({
-        getAgencies: async () => {
-          throw new Error('AgencyDto: name missing');
-        },
-      }),
+    const bad = new AgencyListNotifier(
+      () =>
+        repository({
+          getAgencies: async () => {
+            throw new Error('AgencyDto: name missing');
+          },
+        }),
+      log,
     );
     await bad.loaded;
     expect(bad.state).toEqual([]);
@@ -100,21 +97,25 @@ describe('agency list', () => {
 
 describe('bookingDataNotifierProvider', () => {
   function register(status: UserAuthStatus) {
-    serviceLocator.registerSingleton(AppRepositoryKey, repository({}));
-    serviceLocator.registerLazySingleton(BookingDataNotifierKey, () => new BookingDataNotifier(repository({})));
-    serviceLocator.registerSingleton(UserNotifierKey, { state: status } as unknown as UserNotifier);
+    return fakeServices({
+      bookings: repository({}),
+      bookingDraft: new BookingDataNotifier(repository({}), log),
+      userNotifier: { state: status } as unknown as UserNotifier,
+    }).services;
   }
 
   it('fails without a signed-in user', () => {
-    register(UserAuthStatus.initial());
-    expect(() => bookingDataNotifierProvider()).toThrow(USER_MUST_EXIST);
+    const services = register(UserAuthStatus.initial());
+    expect(() => bookingDataNotifierProvider(services)).toThrow(USER_MUST_EXIST);
   });
 
   it('takes the signed-in user id and the default fee on first use', () => {
-    register(UserAuthStatus.data(new ZavrikaUser({ phoneNumber: '671234567', name: 'Awa', userId: 'u1' })));
-    const draft = bookingDataNotifierProvider();
+    const services = register(
+      UserAuthStatus.data(new ZavrikaUser({ phoneNumber: '671234567', name: 'Awa', userId: 'u1' })),
+    );
+    const draft = bookingDataNotifierProvider(services);
     expect(draft.userId).toBe('u1');
     expect(draft.state.bookingFee).toBe(1000);
-    expect(bookingDataNotifierProvider()).toBe(draft);
+    expect(bookingDataNotifierProvider(services)).toBe(draft);
   });
 });

@@ -5,13 +5,12 @@ import { parseDecimalNumber } from '../../domain/entities/bookingRules';
 import { LoadState } from '../../domain/entities/loadState';
 import type { Ticket } from '../../domain/entities/ticket';
 import type { AppRepository } from '../../domain/repositories/appRepository';
-import { AppRepositoryKey, BookingDataNotifierKey, serviceLocator } from '../../serviceLocator';
-import { AgencyListNotifier } from '../notifier/AgencyListNotifier';
+import type { AgencyListNotifier } from '../notifier/AgencyListNotifier';
 import type { BookingDataNotifier } from '../notifier/BookingDataNotifier';
 import { useNotifierState } from '../notifier/Notifier';
+import { type AppServices, useServices } from '../services';
 import { loadedAppConfig, useAppConfig } from './config';
 import { queryLoadState } from './queryLoadState';
-import { userNotifier } from './user';
 
 export const USER_MUST_EXIST = 'User Must Exist';
 
@@ -19,10 +18,10 @@ export const USER_MUST_EXIST = 'User Must Exist';
  * The one booking draft. Its first use ties it to the signed-in user (for the rest of the process)
  * and takes the booking fee from the configuration when it has loaded; without a user it fails.
  */
-export function bookingDataNotifierProvider(): BookingDataNotifier {
-  const draft = serviceLocator.get(BookingDataNotifierKey);
+export function bookingDataNotifierProvider(services: AppServices): BookingDataNotifier {
+  const draft = services.bookingDraft;
   if (draft.userId === null) {
-    const status = userNotifier().state;
+    const status = services.userNotifier.state;
     const userId = status.kind === 'data' ? status.user.userId : null;
     if (!userId) throw new Error(USER_MUST_EXIST);
     draft.assignUser(userId);
@@ -34,7 +33,7 @@ export function bookingDataNotifierProvider(): BookingDataNotifier {
 
 /** The draft, for a screen that renders again on each change; a configuration loaded later sets the fee. */
 export function useBookingData(): BookingDataNotifier {
-  const draft = bookingDataNotifierProvider();
+  const draft = bookingDataNotifierProvider(useServices());
   useNotifierState(draft);
   const fee = LoadState.valueOf(useAppConfig())?.bookingFee;
   useEffect(() => {
@@ -43,20 +42,13 @@ export function useBookingData(): BookingDataNotifier {
   return draft;
 }
 
-let agencyList: AgencyListNotifier | undefined;
-
-/** Created (and loading started) on first use, kept for the process; the home page reads it early. */
-export function agencyListProvider(): AgencyListNotifier {
-  agencyList ??= new AgencyListNotifier(() => serviceLocator.get(AppRepositoryKey));
-  return agencyList;
+/** Created (and loading started) on first use, kept for the app's lifetime; the home page reads it early. */
+export function agencyListProvider(services: AppServices): AgencyListNotifier {
+  return services.agencyList;
 }
 
 export function useAgencyList(): readonly Agency[] {
-  return useNotifierState(agencyListProvider());
-}
-
-export function resetAgencyListForTesting(): void {
-  agencyList = undefined;
+  return useNotifierState(agencyListProvider(useServices()));
 }
 
 /**
@@ -75,15 +67,16 @@ export async function loadTravelHistory(
 }
 
 /** Recomputed on every opening of the history: dropped as soon as nothing watches it. */
-export function historyListProvider(phoneNumber: string) {
+export function historyListProvider(services: AppServices, phoneNumber: string) {
   return {
     queryKey: ['travelHistory', phoneNumber] as const,
-    queryFn: () => loadTravelHistory(serviceLocator.get(AppRepositoryKey), bookingDataNotifierProvider(), phoneNumber),
+    queryFn: () =>
+      loadTravelHistory(services.repositories.bookings, bookingDataNotifierProvider(services), phoneNumber),
     gcTime: 0,
     staleTime: 0,
   };
 }
 
 export function useHistoryList(phoneNumber: string): LoadState<readonly Ticket[]> {
-  return queryLoadState(useQuery(historyListProvider(phoneNumber)));
+  return queryLoadState(useQuery(historyListProvider(useServices(), phoneNumber)));
 }

@@ -1,7 +1,8 @@
 import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
 import type { LoadState } from '../../domain/entities/loadState';
 import type { Ticket } from '../../domain/entities/ticket';
-import { AppRepositoryKey, serviceLocator } from '../../serviceLocator';
+import type { AppRepository } from '../../domain/repositories/appRepository';
+import { useRepositories } from '../services';
 import { queryLoadState } from './queryLoadState';
 
 const ROOT = 'bookingRequests';
@@ -10,12 +11,12 @@ const ROOT = 'bookingRequests';
  * The requests of the day of `day`, one entry per date-time key, kept for the process. A failing
  * listing gives an empty list; only other errors reach the page as an error.
  */
-export function bookingRequestsProvider(day: Date) {
+export function bookingRequestsProvider(bookings: AppRepository, day: Date) {
   const key = day.getTime();
   return queryOptions({
     queryKey: [ROOT, key] as const,
     queryFn: async (): Promise<readonly Ticket[]> => {
-      const outcome = await serviceLocator.get(AppRepositoryKey).getBookingRequests(new Date(key));
+      const outcome = await bookings.getBookingRequests(new Date(key));
       return outcome.ok ? outcome.value : [];
     },
     staleTime: Number.POSITIVE_INFINITY,
@@ -24,7 +25,7 @@ export function bookingRequestsProvider(day: Date) {
 }
 
 export function useBookingRequests(day: Date): LoadState<readonly Ticket[]> {
-  return queryLoadState(useQuery(bookingRequestsProvider(day)));
+  return queryLoadState(useQuery(bookingRequestsProvider(useRepositories().bookings, day)));
 }
 
 /** After a status change: every day's list is dropped and the shown one loads again. */

@@ -2,34 +2,32 @@ import { useQuery } from '@tanstack/react-query';
 import type { AppConfig } from '../../domain/entities/appConfig';
 import { LoadState } from '../../domain/entities/loadState';
 import { computeUpdateStatus, UpdateStatus } from '../../domain/entities/updateStatus';
-import { platform } from '../../platform';
-import { AppConfigRepositoryKey, serviceLocator } from '../../serviceLocator';
+import type { AppConfigRepository } from '../../domain/repositories/appConfigRepository';
+import { useServices } from '../services';
 import { queryClient } from './queryClient';
 import { queryLoadState } from './queryLoadState';
 
 const appConfigKey = ['appConfig'] as const;
 
 // Loaded once per process and never refreshed.
-const appConfigQuery = {
-  queryKey: appConfigKey,
-  queryFn: (): Promise<AppConfig> => serviceLocator.get(AppConfigRepositoryKey).loadAppConfig(),
-  staleTime: Number.POSITIVE_INFINITY,
-  gcTime: Number.POSITIVE_INFINITY,
-};
+// The repository is looked up only when the configuration is first loaded.
+function appConfigQuery(repositories: { readonly appConfig: AppConfigRepository }) {
+  return {
+    queryKey: appConfigKey,
+    queryFn: (): Promise<AppConfig> => repositories.appConfig.loadAppConfig(),
+    staleTime: Number.POSITIVE_INFINITY,
+    gcTime: Number.POSITIVE_INFINITY,
+  };
+}
 
 export function useAppConfig(): LoadState<AppConfig> {
-  return queryLoadState(useQuery(appConfigQuery));
+  return queryLoadState(useQuery(appConfigQuery(useServices().repositories)));
 }
 
 /** The configuration only when it has loaded successfully; readers apply their own defaults otherwise. */
 export function loadedAppConfig(): AppConfig | undefined {
   const q = queryClient.getQueryState<AppConfig>(appConfigKey);
   return q?.status === 'success' ? q.data : undefined;
-}
-
-/** Starts loading the configuration outside React (it is kept for the process). */
-export function prefetchAppConfig(): void {
-  void queryClient.prefetchQuery(appConfigQuery);
 }
 
 class ConfigNotLoaded extends Error {
@@ -39,6 +37,7 @@ class ConfigNotLoaded extends Error {
 /** Error while the configuration is loading or failed; then the status of the installed build. */
 export function useAppUpdateStatus(): LoadState<UpdateStatus> {
   const config = useAppConfig();
+  const { device } = useServices().platform;
   const loaded = LoadState.valueOf(config);
   const status = useQuery({
     // The configuration never changes once loaded, so one status per process.
@@ -47,7 +46,7 @@ export function useAppUpdateStatus(): LoadState<UpdateStatus> {
       if (!loaded) throw new ConfigNotLoaded('The configuration is not loaded');
       let installed: string;
       try {
-        installed = await platform().device.installedBuildNumber();
+        installed = await device.installedBuildNumber();
       } catch {
         return UpdateStatus.none();
       }

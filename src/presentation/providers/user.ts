@@ -1,17 +1,17 @@
 import type { UserAuthStatus } from '../../domain/entities/userAuthStatus';
 import type { ZavrikaUser } from '../../domain/entities/zavrikaUser';
-import { serviceLocator, UserNotifierKey } from '../../serviceLocator';
 import { useNotifierState } from '../notifier/Notifier';
 import type { UserNotifier } from '../notifier/UserNotifier';
+import { useServices } from '../services';
 
-/** The one user state holder, built at start-up. */
-export function userNotifier(): UserNotifier {
-  return serviceLocator.get(UserNotifierKey);
+/** The one user state holder, built at start-up: the screens' way into the account operations. */
+export function useUserNotifier(): UserNotifier {
+  return useServices().userNotifier;
 }
 
 /** The user state; the component renders again on every change. */
 export function useUserStatus(): UserAuthStatus {
-  return useNotifierState(userNotifier());
+  return useNotifierState(useUserNotifier());
 }
 
 /** The user held in the state (data), or null in every other state. */

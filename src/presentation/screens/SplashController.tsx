@@ -1,14 +1,14 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import type { Subscription } from '../../domain/entities/stream';
-import { platform } from '../../platform';
+import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import type { LinkData } from '../../platform/deepLinks';
 import { useAuthStatus } from '../authProvider';
 import { showSnackBar } from '../components/SnackBar';
 import { ZavrikaLoader } from '../components/ZavrikaLoader';
-import { useContextLocalizations } from '../localizationsContext';
 import { rootNavigator } from '../navigation';
-import { appStrings, setAppStrings } from '../util/AppStrings';
-import { logEvent } from '../util/analytics';
+import { type AppServices, useServices } from '../services';
+import { useAppStrings } from '../util/AppStrings';
+import type { EventLog } from '../util/eventLog';
 import { lazyScreen } from '../util/lazyScreen';
 import { LoginScreen } from './accounts/LoginScreen';
 import { SignUpScreen } from './accounts/lazyAccountScreens';
@@ -29,48 +29,55 @@ let linkSubscription: Subscription | undefined;
 
 const REFERRAL_SNACK_MS = 4000;
 
-export function handleLinkOpening(data: LinkData): void {
+export function handleLinkOpening(data: LinkData, strings: AppLocalizations, events: EventLog): void {
   if (data['+clicked_branch_link'] !== true) return;
-  logEvent('signup');
+  events.logEvent('signup');
   const code = data.referral_code;
   rootNavigator().push(<SignUpScreen referralCode={typeof code === 'string' ? code : ''} />);
-  showSnackBar(appStrings().referralCodeDetected, { durationMs: REFERRAL_SNACK_MS });
+  showSnackBar(strings.referralCodeDetected, { durationMs: REFERRAL_SNACK_MS });
 }
 
-function listenForLinks(): Subscription {
+function listenForLinks(services: AppServices, strings: () => AppLocalizations): Subscription {
   linkSubscription?.unsubscribe();
-  const subscription = platform()
-    .deepLinks.linkOpenings()
-    .subscribe({
-      next: handleLinkOpening,
-      // Errors of the link stream are ignored.
-      error: () => {},
-    });
+  const subscription = services.platform.deepLinks.linkOpenings().subscribe({
+    next: (data) => handleLinkOpening(data, strings(), services.events),
+    // Errors of the link stream are ignored.
+    error: () => {},
+  });
   linkSubscription = subscription;
   return subscription;
 }
 
 /** First page of the app: the sign-in screen or the home page, after the authentication status. */
 export function SplashController() {
-  setAppStrings(useContextLocalizations());
+  const s = useAppStrings();
+  const services = useServices();
+  // The listener is set up once; it reads the table of the latest committed render.
+  const strings = useRef(s);
+  useEffect(() => {
+    strings.current = s;
+  }, [s]);
   const auth = useAuthStatus();
 
   useEffect(() => {
     let subscription: Subscription | undefined;
     const timer = setTimeout(() => {
-      subscription = listenForLinks();
+      subscription = listenForLinks(services, () => strings.current);
     }, 0);
     return () => {
       clearTimeout(timer);
       subscription?.unsubscribe();
       if (linkSubscription === subscription) linkSubscription = undefined;
     };
-  }, []);
+  }, [services]);
 
-  if (auth.kind === 'loading') {
-    prefetchHomePage(platform().auth.currentUser !== null);
-    return <ZavrikaLoader size={100} />;
-  }
+  // While the status loads, a remembered sign-in starts fetching the home page's code.
+  const loading = auth.kind === 'loading';
+  useEffect(() => {
+    if (loading) prefetchHomePage(services.platform.auth.currentUser !== null);
+  }, [loading, services]);
+
+  if (loading) return <ZavrikaLoader size={100} />;
   if (auth.kind === 'error') {
     console.error(String(auth.error));
     return <LoginScreen />;

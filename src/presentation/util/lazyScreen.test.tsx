@@ -2,10 +2,8 @@ import { QueryClient, QueryClientProvider, useQueryClient } from '@tanstack/reac
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsEn } from '../../l10n/AppLocalizationsEn';
 import { PageStack, useNavigator } from '../navigation';
 import { queryClient } from '../providers/queryClient';
-import { setAppStrings } from './AppStrings';
 import { lazyScreen } from './lazyScreen';
 
 const seen: QueryClient[] = [];
@@ -25,7 +23,6 @@ function Opener({ screen: next }: { readonly screen: ReactElement }) {
 
 describe('lazyScreen', () => {
   it("gives the loaded screen the app's query client, or the one provided above it", async () => {
-    setAppStrings(AppLocalizationsEn);
     const Screen = lazyScreen(async () => Probe);
     const view = render(<Screen />);
     expect(await screen.findByText('Loaded')).toBeInTheDocument();
@@ -45,7 +42,6 @@ describe('lazyScreen', () => {
   afterEach(cleanup);
 
   it('draws a preloaded screen in its first frame, without the loader; a failed preload is fetched again when shown', async () => {
-    setAppStrings(AppLocalizationsEn);
     const Ready = lazyScreen(async () => Probe);
     await Ready.preload();
     render(<Ready />);
@@ -65,7 +61,6 @@ describe('lazyScreen', () => {
   });
 
   it('offers Retry and, above the first page, Back when the download fails', async () => {
-    setAppStrings(AppLocalizationsEn);
     vi.spyOn(console, 'error').mockImplementation(() => {});
     let attempts = 0;
     const Flaky = lazyScreen(async () => {
@@ -90,7 +85,6 @@ describe('lazyScreen', () => {
   });
 
   it('offers no Back on the first page, where there is nothing under it', async () => {
-    setAppStrings(AppLocalizationsEn);
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const Broken = lazyScreen(async () => {
       throw new Error('offline');

@@ -6,7 +6,7 @@ import { ProfileItemButton } from '../../components/ProfileItemButton';
 import { showSnackBar } from '../../components/SnackBar';
 import { ZavrikaInputField } from '../../components/ZavrikaInputField';
 import { useNavigator } from '../../navigation';
-import { userNotifier, useSignedInUser } from '../../providers/user';
+import { useSignedInUser, useUserNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { failedUserFeedback } from '../../util/feedback';
 import { SplashController } from '../SplashController';
@@ -17,6 +17,7 @@ import './accounts.css';
 const DELETE_RED = '#e53935';
 
 export function EditProfileScreen() {
+  const userNotifier = useUserNotifier();
   const s = useAppStrings();
   const navigator = useNavigator();
   const user = useSignedInUser();
@@ -39,7 +40,7 @@ export function EditProfileScreen() {
     running.current = true;
     setSaving(true);
     try {
-      const notifier = userNotifier();
+      const notifier = userNotifier;
       const saved = await notifier.updateProfile(user.copyWith({ name: trimmedName, idCard: trimmedId }));
       if (!saved) showSnackBar(failedUserFeedback(s, notifier.state, 'other'));
     } finally {
@@ -53,9 +54,7 @@ export function EditProfileScreen() {
     setAsking(false);
     if (a !== 'yes') return;
     setDeleting(true);
-    userNotifier()
-      .requestDeletion()
-      .catch((e: unknown) => console.error('Deletion request failed', e));
+    userNotifier.requestDeletion().catch((e: unknown) => console.error('Deletion request failed', e));
     setDeleting(false);
     navigator.replaceFirst(<SplashController />);
   };

@@ -4,7 +4,7 @@ import { BackCircleButton } from '../../components/BackCircleButton';
 import { PillButton } from '../../components/PillButton';
 import { hideSnackBars, showSnackBar } from '../../components/SnackBar';
 import { useNavigator } from '../../navigation';
-import { userNotifier } from '../../providers/user';
+import { useUserNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { assetUrl } from '../../util/assets';
 import { confirmationProblem, failureFeedback, firstProblem, passwordProblem, phoneProblem } from '../../util/feedback';
@@ -22,6 +22,7 @@ export function isForgotFormValid(phone: string, password: string, confirmation:
 }
 
 export function ForgotPasswordScreen() {
+  const userNotifier = useUserNotifier();
   const s = useAppStrings();
   const navigator = useNavigator();
   const [phone, setPhone] = useState('');
@@ -46,7 +47,7 @@ export function ForgotPasswordScreen() {
     try {
       const digits = normalizePhoneNumber(phone.trim());
       const newPassword = password.trim();
-      const sent = await userNotifier().requestPasswordReset(digits);
+      const sent = await userNotifier.requestPasswordReset(digits);
       if (sent !== true) {
         console.debug('Failed to forget password for this user');
         showSnackBar(failureFeedback(s, sent.kind, 'reset-request'));

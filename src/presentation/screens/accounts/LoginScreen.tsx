@@ -5,13 +5,13 @@ import { FilledButton } from '../../components/FilledButton';
 import { PasswordTextField } from '../../components/PasswordTextField';
 import { hideSnackBars, showSnackBar } from '../../components/SnackBar';
 import { useNavigator } from '../../navigation';
-import { userNotifier } from '../../providers/user';
+import { useUserNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
-import { logEvent } from '../../util/analytics';
 import { failedUserFeedback, firstProblem, passwordProblem, phoneProblem } from '../../util/feedback';
 import { ForgotPasswordScreen, SignUpScreen } from './lazyAccountScreens';
 import { FieldLabel, PhoneRow } from './PhoneRow';
 import './accounts.css';
+import { useEventLog } from '../../services';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -27,6 +27,8 @@ export function accountEmail(phone: string): string {
 }
 
 export function LoginScreen() {
+  const events = useEventLog();
+  const userNotifier = useUserNotifier();
   const s = useAppStrings();
   const navigator = useNavigator();
   const [phone, setPhone] = useState('');
@@ -45,7 +47,7 @@ export function LoginScreen() {
     busy.current = true;
     setLoading(true);
     try {
-      const notifier = userNotifier();
+      const notifier = userNotifier;
       const user = await notifier.signIn({ email: accountEmail(phone), password: password.trim() });
       if (!user) {
         console.debug('Failed to sign in');
@@ -95,7 +97,7 @@ export function LoginScreen() {
           type="button"
           className="acc-signup-line"
           onClick={() => {
-            logEvent('signup');
+            events.logEvent('signup');
             navigator.push(<SignUpScreen referralCode="" />);
           }}
         >

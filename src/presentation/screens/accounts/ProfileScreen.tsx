@@ -6,7 +6,7 @@ import { cssVars } from '../../components/cssVars';
 import { PillButton } from '../../components/PillButton';
 import { ProfileItemButton } from '../../components/ProfileItemButton';
 import { useNavigator } from '../../navigation';
-import { userNotifier, useSignedInUser } from '../../providers/user';
+import { useSignedInUser, useUserNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { TravelHistoryScreen } from '../booking/lazyBookingScreens';
 import { ContactScreen } from '../contact/lazyContactScreen';
@@ -17,6 +17,7 @@ import { EditProfileScreen } from './lazyAccountScreens';
 import './accounts.css';
 
 export function ProfileScreen() {
+  const userNotifier = useUserNotifier();
   const s = useAppStrings();
   const navigator = useNavigator();
   const user = useSignedInUser();
@@ -25,7 +26,7 @@ export function ProfileScreen() {
 
   const logOut = async () => {
     try {
-      await userNotifier().logOut();
+      await userNotifier.logOut();
     } catch (e) {
       console.error('Log-out failed', e);
     }

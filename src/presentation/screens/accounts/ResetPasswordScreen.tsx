@@ -5,7 +5,7 @@ import { PillButton } from '../../components/PillButton';
 import { hideSnackBars, showSnackBar } from '../../components/SnackBar';
 import { ZavrikaInputField } from '../../components/ZavrikaInputField';
 import { useNavigator } from '../../navigation';
-import { userNotifier } from '../../providers/user';
+import { useUserNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { assetUrl } from '../../util/assets';
 import { failureFeedback } from '../../util/feedback';
@@ -41,6 +41,7 @@ function useCountdown(): [number, () => void] {
 }
 
 export function ResetPasswordScreen({ newPassword, phoneDigits }: ResetPasswordScreenProps) {
+  const userNotifier = useUserNotifier();
   const s = useAppStrings();
   const navigator = useNavigator();
   const [code, setCode] = useState('');
@@ -60,7 +61,7 @@ export function ResetPasswordScreen({ newPassword, phoneDigits }: ResetPasswordS
     setBusy(true);
     let done = false;
     try {
-      const answer = await userNotifier().resetPassword(newPassword, trimmed);
+      const answer = await userNotifier.resetPassword(newPassword, trimmed);
       done = answer === true;
       if (answer !== true) {
         console.debug('Failed to forget password for this user');
@@ -83,7 +84,7 @@ export function ResetPasswordScreen({ newPassword, phoneDigits }: ResetPasswordS
     if (waitLeft > 0 || resending) return;
     setResending(true);
     try {
-      const sent = await userNotifier().requestPasswordReset(phoneDigits);
+      const sent = await userNotifier.requestPasswordReset(phoneDigits);
       if (sent === true) {
         hideSnackBars();
         restartWait();

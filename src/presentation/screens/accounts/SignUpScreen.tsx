@@ -6,7 +6,7 @@ import { PillButton } from '../../components/PillButton';
 import { hideSnackBars, showSnackBar } from '../../components/SnackBar';
 import { ZavrikaInputField } from '../../components/ZavrikaInputField';
 import { useNavigator } from '../../navigation';
-import { userNotifier } from '../../providers/user';
+import { useUserNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { useScreenView } from '../../util/analytics';
 import { assetUrl } from '../../util/assets';
@@ -66,9 +66,10 @@ export interface SignUpScreenProps {
 }
 
 export function SignUpScreen({ referralCode }: SignUpScreenProps) {
+  const userNotifier = useUserNotifier();
   const s = useAppStrings();
   const navigator = useNavigator();
-  useScreenView('Sign up Info Screen');
+  useScreenView('Sign up Info Screen', s);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [idCard, setIdCard] = useState('');
@@ -95,7 +96,7 @@ export function SignUpScreen({ referralCode }: SignUpScreenProps) {
     setLoading(true);
     let done = false;
     try {
-      const notifier = userNotifier();
+      const notifier = userNotifier;
       const user = await notifier.signUp(newUserFrom(form), password.trim());
       if (!user) {
         console.debug('Failed to sign up new user');

@@ -11,7 +11,7 @@ import './booking.css';
 export function CompleteScreen() {
   const s = useAppStrings();
   const navigator = useNavigator();
-  useScreenView('Booking Completed Screen');
+  useScreenView('Booking Completed Screen', s);
   return (
     <main className="bk-page">
       <StepHeader step={5} title={s.doneHeader} titleTone="white" />

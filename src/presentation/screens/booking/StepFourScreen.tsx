@@ -12,13 +12,14 @@ import { useNotifierState } from '../../notifier/Notifier';
 import { useBookingData } from '../../providers/booking';
 import { loadedAppConfig } from '../../providers/config';
 import { useAppStrings } from '../../util/AppStrings';
-import { logEvent, useScreenView } from '../../util/analytics';
+import { useScreenView } from '../../util/analytics';
 import { CompleteScreen } from './CompleteScreen';
 import { dateLabel } from './dateLabel';
 import { GiftDialog } from './GiftDialog';
 import { StepHeader } from './StepHeader';
 import { SummaryTile } from './SummaryTile';
 import './booking.css';
+import { useEventLog } from '../../services';
 
 /** How long the success stays on screen before the completion screen. */
 export const SUCCESS_PAUSE_MS = 2000;
@@ -47,12 +48,13 @@ function Confetti({ onDone }: { readonly onDone: () => void }) {
 
 /** Wizard step four: the summary, the gift offer and the submission. */
 export function StepFourScreen() {
+  const events = useEventLog();
   const s = useAppStrings();
   const navigator = useNavigator();
   const draft = useBookingData();
   const name = useNotifierState(draft.nameController);
   const phone = useNotifierState(draft.phoneController);
-  useScreenView('Review Booking Screen');
+  useScreenView('Review Booking Screen', s);
   const { agency, route, travelDate, travelTime, bookingFee, discount, numberOfTickets, errorMessage } = draft.state;
   const { isSubmitting, giftOfferShown, showConfetti } = draft.state;
   const fcfa = (n: number) => s.amountFcfa(formatAmount(n));
@@ -120,7 +122,7 @@ export function StepFourScreen() {
         <GiftDialog
           discount={discountOffered}
           onApply={() => {
-            logEvent('select_promotion', { promotion_name: `APPLIED_ZAVRIKA${discountOffered}` });
+            events.logEvent('select_promotion', { promotion_name: `APPLIED_ZAVRIKA${discountOffered}` });
             draft.applyGift(discountOffered);
           }}
         />

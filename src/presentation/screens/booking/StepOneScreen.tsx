@@ -21,7 +21,7 @@ export function StepOneScreen() {
   const draft = useBookingData();
   const agencies = useAgencyList();
   const [open, setOpen] = useState<TownDialog>(null);
-  useScreenView('Choose Route Screen');
+  useScreenView('Choose Route Screen', s);
   const { departure, destination, routeKey } = draft.state;
 
   const choices =

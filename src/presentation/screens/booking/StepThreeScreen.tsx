@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect } from 'react';
 import { isValidPhoneNumber, withCountryCode } from '../../../domain/entities/phone';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { NextButton } from '../../components/NextButton';
@@ -8,9 +8,9 @@ import { useNavigator } from '../../navigation';
 import type { EditableText } from '../../notifier/BookingDataNotifier';
 import { useNotifierState } from '../../notifier/Notifier';
 import { useBookingData } from '../../providers/booking';
-import { userNotifier } from '../../providers/user';
+import { useUserNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
-import { logEvent, useScreenView } from '../../util/analytics';
+import { useEventOnEveryCommit, useScreenView } from '../../util/analytics';
 import { firstProblem, nameProblem, phoneProblem } from '../../util/feedback';
 import { StepFourScreen } from './StepFourScreen';
 import { StepHeader } from './StepHeader';
@@ -51,20 +51,22 @@ function DraftField({ controller, label, hint, keyboard = 'text', action, autoCo
 
 /** Wizard step three: the traveller's name, WhatsApp number and ID card, prefilled from the account. */
 export function StepThreeScreen() {
+  const userNotifier = useUserNotifier();
   const s = useAppStrings();
   const navigator = useNavigator();
   const draft = useBookingData();
-  useScreenView('Personal Info Screen');
-  logEvent('user_on_personal_info_screen');
+  useScreenView('Personal Info Screen', s);
+  useEventOnEveryCommit('user_on_personal_info_screen');
 
-  // Each opening from step two starts from the account's details, whatever was typed before.
-  useState(() => {
-    const status = userNotifier().state;
+  // Each opening from step two starts from the account's details, whatever was typed before;
+  // before the first paint, so the fields never show the old texts.
+  useLayoutEffect(() => {
+    const { state: status } = userNotifier;
     const user = status.kind === 'data' ? status.user : null;
     draft.nameController.text = user?.name ?? '';
     draft.phoneController.text = user?.phoneNumber ?? '';
     draft.idCardController.text = user?.idCard ?? '';
-  });
+  }, [draft, userNotifier]);
 
   return (
     <main className="bk-page">

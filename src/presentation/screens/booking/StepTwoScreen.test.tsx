@@ -1,25 +1,19 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Agency } from '../../../domain/entities/agency';
 import { setClockForTesting } from '../../../domain/entities/clock';
 import { findTravelRoute } from '../../../domain/entities/routes';
 import { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
 import type { AppRepository } from '../../../domain/repositories/appRepository';
 import type { UserRepository } from '../../../domain/repositories/userRepository';
-import { AppLocalizationsEn } from '../../../l10n/AppLocalizationsEn';
-import {
-  AppRepositoryKey,
-  BookingDataNotifierKey,
-  resetServiceLocatorForTesting,
-  serviceLocator,
-  UserNotifierKey,
-} from '../../../serviceLocator';
 import { PageStack } from '../../navigation';
 import { BookingDataNotifier } from '../../notifier/BookingDataNotifier';
 import { UserNotifier } from '../../notifier/UserNotifier';
-import { agencyListProvider, resetAgencyListForTesting } from '../../providers/booking';
-import { setAppStrings } from '../../util/AppStrings';
+import { agencyListProvider } from '../../providers/booking';
+import { ServicesProvider } from '../../services';
+import { fakeServices } from '../../servicesTestKit';
+import { eventLog } from '../../util/eventLog';
 import { StepTwoScreen } from './StepTwoScreen';
 
 const agency = new Agency({
@@ -31,29 +25,29 @@ const agency = new Agency({
 async function show(at: Date): Promise<BookingDataNotifier> {
   setClockForTesting(() => at);
   const repository = { getAgencies: async () => [agency] } as unknown as AppRepository;
-  const draft = new BookingDataNotifier(repository);
+  const draft = new BookingDataNotifier(
+    repository,
+    eventLog({ setCollectionEnabled: async () => {}, logEvent: async () => {} }),
+  );
   draft.setDeparture('Douala');
   draft.setDestination('Yaoundé');
   const users = new UserNotifier({} as UserRepository);
   users.setUser(new ZavrikaUser({ phoneNumber: '671234567', name: 'Awa', userId: 'u1' }));
-  serviceLocator.registerSingleton(AppRepositoryKey, repository);
-  serviceLocator.registerSingleton(BookingDataNotifierKey, draft);
-  serviceLocator.registerSingleton(UserNotifierKey, users);
-  await agencyListProvider().loaded;
+  const { services } = fakeServices({ bookings: repository, bookingDraft: draft, userNotifier: users });
+  await agencyListProvider(services).loaded;
   render(
-    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
-      <PageStack first={<StepTwoScreen />} />
-    </QueryClientProvider>,
+    <ServicesProvider services={services}>
+      <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+        <PageStack first={<StepTwoScreen />} />
+      </QueryClientProvider>
+    </ServicesProvider>,
   );
   return draft;
 }
 
 const tap = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 
-beforeAll(() => setAppStrings(AppLocalizationsEn));
 afterEach(() => {
-  resetServiceLocatorForTesting();
-  resetAgencyListForTesting();
   setClockForTesting(null);
 });
 

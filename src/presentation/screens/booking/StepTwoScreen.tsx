@@ -27,7 +27,7 @@ export function StepTwoScreen() {
   const draft = useBookingData();
   const agencies = useAgencyList();
   const [open, setOpen] = useState<Dialog>(null);
-  useScreenView('Pick Agency Screen');
+  useScreenView('Pick Agency Screen', s);
   const { agency, route, routeKey, isVip, numberOfTickets, travelDate, travelTime, agencyMissing } = draft.state;
 
   const offers = useMemo(() => offersFor(agencies, routeKey ?? ''), [agencies, routeKey]);

@@ -1,22 +1,18 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Ticket, type TicketInit } from '../../../domain/entities/ticket';
 import { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
 import type { AppRepository } from '../../../domain/repositories/appRepository';
 import type { UserRepository } from '../../../domain/repositories/userRepository';
 import { AppLocalizationsFr } from '../../../l10n/AppLocalizationsFr';
-import {
-  AppRepositoryKey,
-  BookingDataNotifierKey,
-  resetServiceLocatorForTesting,
-  serviceLocator,
-  UserNotifierKey,
-} from '../../../serviceLocator';
+import { LocalizationsContext } from '../../localizationsContext';
 import { PageStack } from '../../navigation';
 import { BookingDataNotifier } from '../../notifier/BookingDataNotifier';
 import { UserNotifier } from '../../notifier/UserNotifier';
-import { setAppStrings } from '../../util/AppStrings';
+import { ServicesProvider } from '../../services';
+import { fakeServices } from '../../servicesTestKit';
+import { eventLog } from '../../util/eventLog';
 import { TravelHistoryScreen } from './TravelHistoryScreen';
 
 const base: TicketInit = {
@@ -37,23 +33,25 @@ const base: TicketInit = {
 
 function show(tickets: Ticket[], previousTotal = 0): BookingDataNotifier {
   const repository = { getTravelHistory: async () => tickets } as unknown as AppRepository;
-  const draft = new BookingDataNotifier(repository);
+  const draft = new BookingDataNotifier(
+    repository,
+    eventLog({ setCollectionEnabled: async () => {}, logEvent: async () => {} }),
+  );
   draft.setTotalSpent(previousTotal);
   const users = new UserNotifier({} as UserRepository);
   users.setUser(new ZavrikaUser({ phoneNumber: '671234567', name: 'Awa', userId: 'u1' }));
-  serviceLocator.registerSingleton(AppRepositoryKey, repository);
-  serviceLocator.registerSingleton(BookingDataNotifierKey, draft);
-  serviceLocator.registerSingleton(UserNotifierKey, users);
+  const { services } = fakeServices({ bookings: repository, bookingDraft: draft, userNotifier: users });
   render(
-    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
-      <PageStack first={<TravelHistoryScreen />} />
-    </QueryClientProvider>,
+    <ServicesProvider services={services}>
+      <LocalizationsContext.Provider value={AppLocalizationsFr}>
+        <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+          <PageStack first={<TravelHistoryScreen />} />
+        </QueryClientProvider>
+      </LocalizationsContext.Provider>
+    </ServicesProvider>,
   );
   return draft;
 }
-
-beforeAll(() => setAppStrings(AppLocalizationsFr));
-afterEach(() => resetServiceLocatorForTesting());
 
 describe('TravelHistoryScreen', () => {
   it('shows each request with its own amount, count and status under the total', async () => {

@@ -4,13 +4,14 @@ import { BackCircleButton } from '../../components/BackCircleButton';
 import { useNavigator } from '../../navigation';
 import { useAppStrings } from '../../util/AppStrings';
 import { assetUrl } from '../../util/assets';
-import { launchFromTap, mailtoLink, whatsappChatLink } from './externalLinks';
+import { mailtoLink, useLaunchFromTap, whatsappChatLink } from './externalLinks';
 import { MultiListContactTile } from './MultiListContactTile';
 import { SingleContactTile } from './SingleContactTile';
 import './contact.css';
 
 /** The ways to reach the operator; every contact point comes from the settings. */
 export function ContactScreen() {
+  const launchFromTap = useLaunchFromTap();
   const s = useAppStrings();
   const navigator = useNavigator();
   const c = settings();

@@ -1,12 +1,12 @@
 import { Pointer } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { PillButton } from '../../components/PillButton';
 import { StarRating } from '../../components/StarRating';
 import { PageWrapper } from '../../components/wrapper/PageWrapper';
 import { useNavigator } from '../../navigation';
 import { agencyListProvider } from '../../providers/booking';
 import { useAppStrings } from '../../util/AppStrings';
-import { logEvent, useScreenView } from '../../util/analytics';
+import { useEventOnEveryCommit, useScreenView } from '../../util/analytics';
 import { assetUrl } from '../../util/assets';
 import { type ScreenMetrics, useScreenMetrics } from '../../util/scaling';
 import { StepOneScreen } from '../booking/lazyBookingScreens';
@@ -15,6 +15,7 @@ import { HomeAccountIcon } from './HomeAccountIcon';
 import { ReviewCard } from './ReviewCard';
 import { homeReviews } from './review';
 import './home.css';
+import { useEventLog, useServices } from '../../services';
 
 /** Portrait phones and tablets get the page; desktops and landscape screens get the notice. */
 export function usesHomeLayout({ width, height }: ScreenMetrics): boolean {
@@ -25,11 +26,14 @@ export function HomePage() {
   const s = useAppStrings();
   const metrics = useScreenMetrics();
   // Start loading the agencies while the traveller reads the page.
-  useState(agencyListProvider);
-  const [reviews] = useState(() => homeReviews(s));
-  useScreenView('Home Screen');
-  // Every build of the page counts as an app open.
-  logEvent('app_open');
+  const services = useServices();
+  useEffect(() => {
+    agencyListProvider(services);
+  }, [services]);
+  const reviews = useMemo(() => homeReviews(s), [s]);
+  useScreenView('Home Screen', s, metrics);
+  // Every build of the page that reaches the screen counts as an app open.
+  useEventOnEveryCommit('app_open');
   return (
     <PageWrapper>{usesHomeLayout(metrics) ? <HomeContent reviews={reviews} /> : <WideScreenNotice />}</PageWrapper>
   );
@@ -46,6 +50,7 @@ function WideScreenNotice() {
 }
 
 function HomeContent({ reviews }: { readonly reviews: ReturnType<typeof homeReviews> }) {
+  const events = useEventLog();
   const s = useAppStrings();
   const navigator = useNavigator();
   const brand = s.brandName;
@@ -91,7 +96,7 @@ function HomeContent({ reviews }: { readonly reviews: ReturnType<typeof homeRevi
           label={s.bookYourTicket}
           icon={<Pointer className="z-icon home-touch" aria-hidden />}
           onClick={() => {
-            logEvent('click_book_ticket_btn');
+            events.logEvent('click_book_ticket_btn');
             navigator.push(<StepOneScreen />);
           }}
         />
@@ -100,7 +105,7 @@ function HomeContent({ reviews }: { readonly reviews: ReturnType<typeof homeRevi
         type="button"
         className="home-referral"
         onClick={() => {
-          logEvent('click_home_contact_btn');
+          events.logEvent('click_home_contact_btn');
           navigator.push(<ReferralPage />);
         }}
       >

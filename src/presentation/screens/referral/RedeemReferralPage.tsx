@@ -2,8 +2,6 @@ import { useState } from 'react';
 import { LoadState } from '../../../domain/entities/loadState';
 import { failure, type Outcome } from '../../../domain/entities/outcome';
 import type { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
-import { platform } from '../../../platform';
-import { serviceLocator, UserRepositoryKey } from '../../../serviceLocator';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { FilledButton } from '../../components/FilledButton';
 import { PillButton } from '../../components/PillButton';
@@ -17,6 +15,7 @@ import { failureFeedback } from '../../util/feedback';
 import { PinCodeDialog, type PinCodeResult } from '../staff/PinCodeDialog';
 import { ReferralListItem } from './ReferralListItem';
 import './referral.css';
+import { usePlatform, useRepositories } from '../../services';
 
 /** How long the page stays after a redemption before it closes. */
 export const CLOSE_AFTER_REDEEM_MS = 2000;
@@ -26,6 +25,8 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** Staff tool: find a referred user and credit their referrer once the access code is right. */
 export function RedeemReferralPage() {
+  const platform = usePlatform();
+  const repositories = useRepositories();
   const s = useAppStrings();
   const navigator = useNavigator();
   const staff = useSignedInUser();
@@ -39,13 +40,13 @@ export function RedeemReferralPage() {
   const users = result.ok ? result.value : [];
 
   const getUser = async () => {
-    platform().device.hideKeyboard();
+    platform.device.hideKeyboard();
     // Fields are taken as typed: a field of spaces counts as filled.
     if (phone === '' || code === '') {
       showSnackBar(s.phoneAndCodeRequired);
       return;
     }
-    const found = await serviceLocator.get(UserRepositoryKey).findReferredUsers(phone, code);
+    const found = await repositories.users.findReferredUsers(phone, code);
     // The result area shows the fixed failure text; the snack bar says when the network is why.
     if (!found.ok && found.kind === 'network') showSnackBar(s.noConnection);
     setResult(found);
@@ -69,9 +70,7 @@ export function RedeemReferralPage() {
       return;
     }
     setBusy(true);
-    const outcome = await serviceLocator
-      .get(UserRepositoryKey)
-      .redeemReferral(referred, config?.amountPerReferral ?? 0);
+    const outcome = await repositories.users.redeemReferral(referred, config?.amountPerReferral ?? 0);
     // Another staff member got there first: nothing was credited.
     if (outcome.ok) showSnackBar(s.referralRedeemed);
     else if (outcome.kind === 'already-redeemed') showSnackBar(s.alreadyRedeemed);

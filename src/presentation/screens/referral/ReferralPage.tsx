@@ -3,46 +3,46 @@ import { settings } from '../../../config/settings';
 import { LoadState } from '../../../domain/entities/loadState';
 import type { Outcome } from '../../../domain/entities/outcome';
 import type { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
-import { platform } from '../../../platform';
 import type { LinkObject } from '../../../platform/deepLinks';
-import { serviceLocator, UserRepositoryKey } from '../../../serviceLocator';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { PillButton } from '../../components/PillButton';
 import { showSnackBar } from '../../components/SnackBar';
 import { Spinner } from '../../components/Spinner';
 import { useNavigator } from '../../navigation';
 import { useAppConfig } from '../../providers/config';
-import { userNotifier, useSignedInUser } from '../../providers/user';
+import { useSignedInUser, useUserNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { assetUrl } from '../../util/assets';
-import { launchFromTap, whatsappChatLink } from '../contact/externalLinks';
+import { useLaunchFromTap, whatsappChatLink } from '../contact/externalLinks';
 import { MyReferralList } from './MyReferralList';
 import { referralLinkObject, referralLinkProperties } from './referralLink';
 import './referral.css';
+import { usePlatform, useRepositories } from '../../services';
 
 type ReferralsState =
   { readonly kind: 'loading' } | { readonly kind: 'done'; readonly outcome: Outcome<ZavrikaUser[]> };
 
 /** The people who used the signed-in user's code, read once per opening of the page. */
 function useMyReferrals(): ReferralsState {
+  const { users } = useRepositories();
   const [state, setState] = useState<ReferralsState>({ kind: 'loading' });
   useEffect(() => {
     let live = true;
-    serviceLocator
-      .get(UserRepositoryKey)
-      .listMyReferrals()
-      .then((outcome) => {
-        if (live) setState({ kind: 'done', outcome });
-      });
+    users.listMyReferrals().then((outcome) => {
+      if (live) setState({ kind: 'done', outcome });
+    });
     return () => {
       live = false;
     };
-  }, []);
+  }, [users]);
   return state;
 }
 
 /** The traveller's earnings, code, shareable link and withdrawal request. */
 export function ReferralPage() {
+  const launchFromTap = useLaunchFromTap();
+  const platform = usePlatform();
+  const userNotifier = useUserNotifier();
   const s = useAppStrings();
   const navigator = useNavigator();
   const user = useSignedInUser();
@@ -52,27 +52,24 @@ export function ReferralPage() {
   const sharingRef = useRef(false);
   const linkObject = useRef<LinkObject | null>(null);
 
-  // Prepared once, after the page is first shown.
+  // Prepared once, after the page is first shown (the services never change).
+  const { deepLinks } = platform;
   useEffect(() => {
     const object = referralLinkObject(
       { canonicalIdentifier: settings().linkCanonicalId, title: settings().linkTitle },
-      userNotifier().currentUser()?.referralCode,
+      userNotifier.currentUser()?.referralCode,
       Date.now(),
     );
     linkObject.current = object;
-    platform()
-      .deepLinks.registerView(object)
-      .catch(() => {});
-  }, []);
+    deepLinks.registerView(object).catch(() => {});
+  }, [deepLinks, userNotifier]);
 
   const earned = user ? String(user.availableReferralAmount) : s.notAvailable;
   const code = user?.referralCode ?? s.notAvailable;
   const reward = s.amountXaf(config ? String(config.amountPerReferral) : s.notAvailable);
 
   const copyCode = () => {
-    platform()
-      .device.copyToClipboard(code)
-      .catch((e: unknown) => console.error(e));
+    platform.device.copyToClipboard(code).catch((e: unknown) => console.error(e));
   };
 
   const share = async () => {
@@ -81,20 +78,20 @@ export function ReferralPage() {
     setSharing(true);
     try {
       // The cached record, so that a link saved a moment ago is reused.
-      const current = userNotifier().currentUser();
+      const current = userNotifier.currentUser();
       if (!current) return;
       let link = current.myLink;
       if (!link) {
         const object = linkObject.current;
         if (!object) return;
-        const result = await platform().deepLinks.getShortUrl(object, referralLinkProperties);
+        const result = await platform.deepLinks.getShortUrl(object, referralLinkProperties);
         if (!result.success) {
           showSnackBar(`${result.errorCode} - ${result.errorMessage}`);
           return;
         }
         link = result.url;
         try {
-          await userNotifier().saveReferralLink(link);
+          await userNotifier.saveReferralLink(link);
         } catch (e) {
           // The link works all the same; only its reuse next time is lost.
           console.error('Could not save the referral link', e);
@@ -102,10 +99,10 @@ export function ReferralPage() {
       }
       sharingRef.current = false;
       setSharing(false);
-      const shared = await platform().device.share(link, s.shareSubject);
+      const shared = await platform.device.share(link, s.shareSubject);
       if (shared === 'success') showSnackBar(s.referralLinkShared);
       if (shared === 'unavailable') {
-        await platform().device.copyToClipboard(link);
+        await platform.device.copyToClipboard(link);
         showSnackBar(s.referralLinkCopied);
       }
     } catch (e) {

@@ -1,5 +1,5 @@
-// Test support for the referral, staff and contact screens: a hand-made platform, fake
-// repositories in the registry, and the screen rendered in a page stack with snack bars.
+// Test support for the referral, staff and contact screens: a hand-made platform and fake
+// repositories reached through the services provider, the screen in a page stack with snack bars.
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
@@ -11,21 +11,16 @@ import type { AppRepository } from '../../../domain/repositories/appRepository';
 import type { UserRepository } from '../../../domain/repositories/userRepository';
 import type { AppLocalizations } from '../../../l10n/AppLocalizations';
 import { AppLocalizationsEn } from '../../../l10n/AppLocalizationsEn';
-import { type Platform, setPlatformForTesting } from '../../../platform';
+import type { Platform } from '../../../platform';
 import type { DeepLinks } from '../../../platform/deepLinks';
 import type { Device, ShareResult } from '../../../platform/device';
 import type { DocumentStore } from '../../../platform/documentStore';
-import {
-  AppConfigRepositoryKey,
-  AppRepositoryKey,
-  serviceLocator,
-  UserNotifierKey,
-  UserRepositoryKey,
-} from '../../../serviceLocator';
 import { SnackBarHost } from '../../components/SnackBar';
+import { LocalizationsContext } from '../../localizationsContext';
 import { PageStack, rootNavigator } from '../../navigation';
 import { UserNotifier } from '../../notifier/UserNotifier';
-import { setAppStrings } from '../../util/AppStrings';
+import { ServicesProvider } from '../../services';
+import { fakeServices } from '../../servicesTestKit';
 
 /** An object whose every member not given throws when used: a test calls only what it expects. */
 export function partial<T extends object>(given: Partial<T>, name: string): T {
@@ -78,41 +73,35 @@ export function renderScreen(screen: ReactElement, setup: ScreenSetup = {}) {
   const deepLinks = partial<DeepLinks>({ registerView: vi.fn(async () => {}), ...setup.deepLinks }, 'deepLinks');
   // A store that never answers: nothing here should wait on it.
   const pending = partial<DocumentStore>({ get: () => new Promise(() => {}) }, 'documentStore');
-  setPlatformForTesting(
-    partial<Platform>(
-      {
-        device: deviceImpl,
-        deepLinks,
-        analytics: { setCollectionEnabled: async () => {}, logEvent: async () => {} },
-        documentStore: pending,
-      },
-      'platform',
-    ),
-  );
 
   const user = setup.user ?? null;
   const users = partial<UserRepository>({ cachedUser: () => user, ...setup.users }, 'UserRepository');
   const bookings = partial<AppRepository>({ ...setup.bookings }, 'AppRepository');
-  serviceLocator.reset();
-  serviceLocator.registerSingleton(UserRepositoryKey, users);
-  serviceLocator.registerSingleton(AppRepositoryKey, bookings);
-  serviceLocator.registerSingleton(AppConfigRepositoryKey, { loadAppConfig: () => new Promise(() => {}) });
   const notifier = new UserNotifier(users);
-  serviceLocator.registerSingleton(UserNotifierKey, notifier);
   if (user) notifier.setUser(user);
+  const { services, events } = fakeServices({
+    platform: partial<Platform>({ device: deviceImpl, deepLinks, documentStore: pending }, 'platform'),
+    users,
+    bookings,
+    appConfig: { loadAppConfig: () => new Promise(() => {}) },
+    userNotifier: notifier,
+  });
 
-  setAppStrings(setup.strings ?? AppLocalizationsEn);
   // Snack bars are process-wide: none may leak in from an earlier test.
   toast.dismiss();
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   if (setup.config) client.setQueryData(['appConfig'], setup.config);
 
   const view = render(
-    <QueryClientProvider client={client}>
-      <PageStack first={setup.pushed ? <h1>Below</h1> : screen} />
-      <SnackBarHost />
-    </QueryClientProvider>,
+    <ServicesProvider services={services}>
+      <LocalizationsContext.Provider value={setup.strings ?? AppLocalizationsEn}>
+        <QueryClientProvider client={client}>
+          <PageStack first={setup.pushed ? <h1>Below</h1> : screen} />
+          <SnackBarHost />
+        </QueryClientProvider>
+      </LocalizationsContext.Provider>
+    </ServicesProvider>,
   );
   if (setup.pushed) act(() => rootNavigator().push(screen));
-  return { ...view, device, deviceImpl, deepLinks, users, bookings, notifier, client };
+  return { ...view, events, device, deviceImpl, deepLinks, users, bookings, notifier, client };
 }

@@ -4,7 +4,7 @@ import type { Ticket } from '../../../domain/entities/ticket';
 import { cssVars } from '../../components/cssVars';
 import { VipMark } from '../../components/VipMark';
 import { useAppStrings } from '../../util/AppStrings';
-import { launchFromTap, whatsappChatLink } from '../contact/externalLinks';
+import { useLaunchFromTap, whatsappChatLink } from '../contact/externalLinks';
 import { BookingRequestDetail } from './BookingRequestDetail';
 import { totalCostText, travelDateText } from './bookingTexts';
 import './staff.css';
@@ -42,6 +42,7 @@ export function BookingRequestsItem({ ticket, showStatus }: BookingRequestsItemP
 
 /** The operator reaches the traveller on WhatsApp: the number opens a chat with it. */
 function TravellerPhone({ number }: { readonly number: string }) {
+  const launchFromTap = useLaunchFromTap();
   const s = useAppStrings();
   const shown = formatPhoneForDisplay(number);
   const digits = normalizePhoneNumber(number);

@@ -3,7 +3,6 @@ import { CircleCheck } from 'lucide-react';
 import { useState } from 'react';
 import type { Ticket } from '../../../domain/entities/ticket';
 import { TICKET_STATUSES, type TicketStatus } from '../../../domain/entities/ticketStatus';
-import { AppRepositoryKey, serviceLocator } from '../../../serviceLocator';
 import { AppDialog } from '../../components/AppDialog';
 import { cssVars } from '../../components/cssVars';
 import { showSnackBar } from '../../components/SnackBar';
@@ -11,6 +10,7 @@ import { discardBookingRequests } from '../../providers/bookingRequests';
 import { useAppStrings } from '../../util/AppStrings';
 import { BookingRequestsItem } from './BookingRequestsItem';
 import './staff.css';
+import { useRepositories } from '../../services';
 
 export interface BookingStatusDIalogProps {
   /** The ticket as it was when the dialog opened. */
@@ -20,6 +20,7 @@ export interface BookingStatusDIalogProps {
 
 /** Changes a request's processing status; every loaded day is reloaded afterwards. */
 export function BookingStatusDIalog({ ticket, onClose }: BookingStatusDIalogProps) {
+  const repositories = useRepositories();
   const s = useAppStrings();
   const client = useQueryClient();
   const [selected, setSelected] = useState<TicketStatus>(ticket.status);
@@ -34,7 +35,7 @@ export function BookingStatusDIalog({ ticket, onClose }: BookingStatusDIalogProp
     if (busy) return;
     setSelected(status);
     setBusy(true);
-    const outcome = await serviceLocator.get(AppRepositoryKey).updateTicketStatus(ticket.transactionRef ?? '', status);
+    const outcome = await repositories.bookings.updateTicketStatus(ticket.transactionRef ?? '', status);
     showSnackBar(outcome.ok ? outcome.value : outcome.message);
     if (!outcome.ok && outcome.kind === 'network') showSnackBar(s.noConnection);
     await discardBookingRequests(client).catch(() => {});
