@@ -47,7 +47,13 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'node',
             environment: 'node',
-            include: ['server/**/*.test.ts', 'src/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
+            include: [
+              'server/**/*.test.ts',
+              'src/**/*.test.ts',
+              'bench/**/*.test.ts',
+              'scripts/**/*.test.ts',
+              'firebase/**/*.test.ts',
+            ],
             exclude: ['src/presentation/**'],
             testTimeout: 20000,
           },

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { e2eOnFirebase } from './e2eEnv';
 import { expect, isFr, recoveryCode, shot, signIn, signUp, storedUser, test, topPage, uniquePhone } from './fixtures';
 
 const PASSWORD = 'secret1';
@@ -94,6 +95,13 @@ test('a wrong password shows the spinner, then the label again, and says what we
   const top = topPage(page);
   await top.getByLabel(t.phone).fill(phone);
   await top.getByLabel(t.password, { exact: true }).fill('wrong-password');
+  // The Auth emulator answers within a frame or two: hold its answer so the spinner can be seen.
+  if (e2eOnFirebase()) {
+    await page.route('**/accounts:signInWithPassword*', async (route) => {
+      await new Promise((r) => setTimeout(r, 500));
+      await route.continue();
+    });
+  }
   const button = top.getByRole('button', { name: t.logIn });
   await button.click();
   await expect(button).toHaveAttribute('aria-busy', 'true');

@@ -1,31 +1,21 @@
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { e2eDataDir } from './e2eEnv';
-import { box, doualaMorning, expect, isFr, pick, shot, signUp, test, topPage, uniquePhone } from './fixtures';
+import { e2eOnFirebase } from './e2eEnv';
+import {
+  box,
+  doualaMorning,
+  expect,
+  isFr,
+  pick,
+  shot,
+  signUp,
+  storedTickets,
+  test,
+  topPage,
+  uniquePhone,
+} from './fixtures';
 
-// The booking road against the local backend. Stored tickets are read straight from the test
-// server's database file (read-only), so the checks see exactly what was written.
-
-interface StoredTicket {
-  readonly id: string;
-  readonly data: Record<string, unknown>;
-}
-
-function storedTickets(phone: string): StoredTicket[] {
-  const db = new Database(join(e2eDataDir, 'zavrika.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const rows = db.prepare("SELECT id, data FROM docs WHERE collection = 'tickets'").all() as {
-      id: string;
-      data: string;
-    }[];
-    return rows
-      .map((r) => ({ id: r.id, data: JSON.parse(r.data) as Record<string, unknown> }))
-      .filter((t) => t.data.number === `+237${phone}`);
-  } finally {
-    db.close();
-  }
-}
+// The booking road. Stored tickets are read straight from the test server's store, so the checks
+// see exactly what was written.
 
 function texts(fr: boolean) {
   return {
@@ -149,7 +139,7 @@ test('books from home to completion, stores the request and starts the next book
   const summary = topPage(page).getByRole('region');
   await expect(summary.locator('dl', { hasText: t.fee })).toContainText('1,000 FCFA500 FCFA');
   await expect(summary.locator('dl', { hasText: t.total })).toContainText('8,500 FCFA');
-  expect(storedTickets(phone)).toHaveLength(0);
+  expect(await storedTickets(phone)).toHaveLength(0);
   await shot(page, 'summary');
 
   // Back to step three and forward again: no new prefill, the offer stays applied.
@@ -162,7 +152,7 @@ test('books from home to completion, stores the request and starts the next book
   await expect(page.getByRole('heading', { name: t.done })).toBeVisible();
   await shot(page, 'complete');
 
-  const [stored, ...others] = storedTickets(phone);
+  const [stored, ...others] = await storedTickets(phone);
   expect(others).toHaveLength(0);
   const data = stored?.data ?? {};
   expect(Object.keys(data).sort()).toEqual(
@@ -228,19 +218,23 @@ test('a failed submission can be tapped again and stores once; the history lists
   await open(page);
   await signUp(page, { name: 'Paul Eto', phone, password: 'secret1' });
 
-  // First booking, for today; the store cannot be reached on the first tap.
+  // First booking, for today; the store cannot be reached on the first tap. (The Firestore
+  // client keeps a write while the service is out of reach instead of failing it, so on the
+  // Firebase build the first tap simply stores.)
   await chooseTrip(page, 1);
   await next(page);
   await next(page);
   await page.getByRole('button', { name: t.applyGift }).click();
-  await page.route('**/api/docs/tickets/**', (route) => route.abort());
-  await topPage(page).getByRole('button', { name: t.bookTrip }).click();
-  await expect(topPage(page).getByText('Error booking try again later after 10 mins')).toBeVisible();
-  await shot(page, 'failed');
-  await page.unroute('**/api/docs/tickets/**');
+  if (!e2eOnFirebase()) {
+    await page.route('**/api/docs/tickets/**', (route) => route.abort());
+    await topPage(page).getByRole('button', { name: t.bookTrip }).click();
+    await expect(topPage(page).getByText('Error booking try again later after 10 mins')).toBeVisible();
+    await shot(page, 'failed');
+    await page.unroute('**/api/docs/tickets/**');
+  }
   await topPage(page).getByRole('button', { name: t.bookTrip }).click();
   await expect(page.getByRole('heading', { name: t.done })).toBeVisible();
-  expect(storedTickets(phone)).toHaveLength(1);
+  expect(await storedTickets(phone)).toHaveLength(1);
 
   // Second booking, three tickets the day after tomorrow, picked in the calendar.
   await topPage(page).getByRole('button', { name: t.goHome }).click();
@@ -280,7 +274,7 @@ test('a failed submission can be tapped again and stores once; the history lists
   await page.getByRole('button', { name: t.applyGift }).click();
   await topPage(page).getByRole('button', { name: t.bookTrip }).click();
   await expect(page.getByRole('heading', { name: t.done })).toBeVisible();
-  expect(storedTickets(phone)).toHaveLength(2);
+  expect(await storedTickets(phone)).toHaveLength(2);
 
   // The history: latest travel date first, total of the ticket prices.
   await topPage(page).getByRole('button', { name: t.goHome }).click();

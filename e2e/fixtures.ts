@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { e2eDataDir, e2eLogFile } from './e2eEnv';
+import { e2eDataDir, e2eFirebasePort, e2eLogFile, e2eOnFirebase } from './e2eEnv';
 
 export { expect, test };
 
@@ -96,9 +97,14 @@ export async function signIn(page: Page, phone: string, password: string): Promi
 
 /** Runs the operator command against this run's server database; resolves with its output. */
 export async function admin(...args: string[]): Promise<string> {
-  const { stdout } = await run('npm', ['run', 'admin', '--silent', '--', ...args], {
-    env: { ...process.env, DATA_DIR: e2eDataDir },
-  });
+  // On the Firebase build: the same command against its emulators.
+  const { stdout } = e2eOnFirebase()
+    ? await run('npm', ['run', 'admin', '--silent', '--', '--firebase', ...args], {
+        env: { ...process.env, PORT: String(e2eFirebasePort) },
+      })
+    : await run('npm', ['run', 'admin', '--silent', '--', ...args], {
+        env: { ...process.env, DATA_DIR: e2eDataDir },
+      });
   return stdout.trim();
 }
 
@@ -116,8 +122,32 @@ export async function recoveryCode(phone: string, timeoutMs = 10_000): Promise<s
   }
 }
 
+export interface StoredTicket {
+  readonly id: string;
+  readonly data: Record<string, unknown>;
+}
+
+/** The stored tickets for a phone number, timestamps in the local server's wire form. */
+export async function storedTickets(phone: string): Promise<StoredTicket[]> {
+  if (e2eOnFirebase()) return (await import('./firebaseStore')).firestoreTickets(phone);
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(join(e2eDataDir, 'zavrika.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare("SELECT id, data FROM docs WHERE collection = 'tickets'").all() as {
+      id: string;
+      data: string;
+    }[];
+    return rows
+      .map((r) => ({ id: r.id, data: JSON.parse(r.data) as Record<string, unknown> }))
+      .filter((t) => t.data.number === `+237${phone}`);
+  } finally {
+    db.close();
+  }
+}
+
 /** The stored users document of a phone number, read from this run's server database. */
 export async function storedUser(phone: string): Promise<Readonly<Record<string, unknown>> | undefined> {
+  if (e2eOnFirebase()) return (await import('./firebaseStore')).firestoreUser(phone);
   const { openDatabase } = await import('../server/db');
   const { DocStore } = await import('../server/store');
   const db = openDatabase(e2eDataDir);

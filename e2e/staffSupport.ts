@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { e2eDataDir } from './e2eEnv';
+import { e2eDataDir, e2eOnFirebase } from './e2eEnv';
 import { isFr, topPage } from './fixtures';
 
 // Shared by the referral, staff and contact browser tests.
@@ -8,6 +8,7 @@ export const PASSWORD = 'secret1';
 
 /** Writes fields of a users document the way the operator would, straight into the test database. */
 export async function setUserFields(phone: string, fields: Record<string, string | number | boolean | null>) {
+  if (e2eOnFirebase()) return (await import('./firebaseStore')).setFirestoreUserFields(phone, fields);
   const { openDatabase } = await import('../server/db');
   const { DocStore } = await import('../server/store');
   const db = openDatabase(e2eDataDir);

@@ -18,6 +18,14 @@ const KB = 1024;
  */
 export const BUDGETS = [
   {
+    // The production build: start-up awaits its platform chunk (Auth); Firestore, messaging and
+    // analytics are imported after the first frame or on first use, so they are not counted.
+    name: 'sign-in screen (Firebase build)',
+    build: 'firebase',
+    entries: ['index.html', 'src/platform/firebase/createPlatform.ts'],
+    maxKb: 150,
+  },
+  {
     // Start-up awaits the platform before the first frame, so its chunk (the local build's
     // adapters) is needed to show the sign-in screen too.
     name: 'sign-in screen',
@@ -42,12 +50,24 @@ export const BUDGETS = [
   },
 ];
 
-function build(outDir) {
+// A Firebase build needs its keys to start; these stand-ins change nothing that is measured.
+const BUILDS = {
+  local: {},
+  firebase: {
+    VITE_BACKEND: 'firebase',
+    VITE_FIREBASE_API_KEY: 'budget-api-key',
+    VITE_FIREBASE_APP_ID: '1:1:web:1',
+    VITE_FIREBASE_PROJECT_ID: 'demo-zavrika',
+  },
+};
+
+function build(outDir, env) {
   const vitePkg = createRequire(import.meta.url).resolve('vite/package.json');
   const vite = join(dirname(vitePkg), JSON.parse(readFileSync(vitePkg, 'utf8')).bin.vite);
   const r = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
+    env: { ...process.env, ...env },
   });
   if (r.status !== 0) throw new Error(`vite build failed (exit code ${r.status})`);
 }
@@ -73,11 +93,15 @@ function gzipKb(outDir, files) {
 }
 
 function main() {
-  const outDir = join(tmpdir(), `zavrika-budget-${process.pid}`);
-  build(outDir);
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
+  const builds = {};
+  for (const [name, env] of Object.entries(BUILDS)) {
+    const outDir = join(tmpdir(), `zavrika-budget-${name}-${process.pid}`);
+    build(outDir, env);
+    builds[name] = { outDir, manifest: JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) };
+  }
   let failed = false;
   for (const budget of BUDGETS) {
+    const { outDir, manifest } = builds[budget.build ?? 'local'];
     const files = staticClosure(manifest, budget.entries);
     const kb = gzipKb(outDir, files);
     const ok = kb <= budget.maxKb;

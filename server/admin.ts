@@ -3,6 +3,7 @@
 //   npm run admin -- config <key> <json-value> set one key of the configuration document
 //   npm run admin -- events                    print the recorded analytics events
 //   npm run admin -- check                     list stored users that break the identity rules
+//   npm run admin -- --firebase staff <phone> <code>   the same on Firestore (firebase/adminCommand.ts)
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { z } from 'zod';
@@ -111,6 +112,16 @@ export function runAdmin(args: readonly string[], dataDir: string): string {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
+  if (process.argv[2] === '--firebase') {
+    const { runFirebaseAdmin, AdminUsageError } = await import('../firebase/adminCommand');
+    try {
+      console.log(await runFirebaseAdmin(process.argv.slice(3)));
+      process.exit(0);
+    } catch (e) {
+      console.error(e instanceof AdminUsageError ? e.message : `Failed: ${(e as Error).message}`);
+      process.exit(e instanceof AdminUsageError ? 2 : 1);
+    }
+  }
   try {
     console.log(runAdmin(process.argv.slice(2), resolve(process.env.DATA_DIR || './data')));
   } catch (e) {

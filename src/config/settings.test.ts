@@ -97,6 +97,20 @@ describe('parseSettings', () => {
       databaseURL: '',
       storageBucket: '',
       vapidKey: '',
+      emulators: null,
     });
+  });
+
+  it('reads the emulator addresses of a Firebase build and refuses other forms', () => {
+    const s = parseSettings({ VITE_FIREBASE_EMULATORS: '127.0.0.1:8136,localhost:8137' });
+    expect(s.firebase.emulators).toEqual({
+      auth: 'http://127.0.0.1:8136',
+      firestore: { host: 'localhost', port: 8137 },
+    });
+    for (const bad of ['127.0.0.1:8136', 'http://127.0.0.1:8136,127.0.0.1:8137', 'a:1,b:c', 'a:1;b:2']) {
+      expect(messageOf({ VITE_FIREBASE_EMULATORS: bad })).toBe(
+        'Invalid settings:\nVITE_FIREBASE_EMULATORS: must be "<auth host:port>,<firestore host:port>"',
+      );
+    }
   });
 });

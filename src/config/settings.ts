@@ -28,6 +28,12 @@ const schema = z
     VITE_FIREBASE_DATABASE_URL: text(''),
     VITE_FIREBASE_STORAGE_BUCKET: text(''),
     VITE_FIREBASE_VAPID_KEY: text(''),
+    // "<auth host:port>,<firestore host:port>": the Firebase build talks to local emulators, analytics off.
+    VITE_FIREBASE_EMULATORS: matching(
+      /^$|^[A-Za-z0-9.-]+:\d{1,5},[A-Za-z0-9.-]+:\d{1,5}$/,
+      'must be "<auth host:port>,<firestore host:port>"',
+      '',
+    ),
     VITE_BRANCH_KEY: text(''),
     VITE_SUPPORT_WHATSAPP_NUMBER: matching(/^\d{8,15}$/, 'digits only, with country code', '237670000000'),
     VITE_SUPPORT_WHATSAPP_DISPLAY: nonEmpty('+237 670 00 00 00'),
@@ -66,6 +72,8 @@ export interface Settings {
     readonly databaseURL: string;
     readonly storageBucket: string;
     readonly vapidKey: string;
+    /** Set only for a build that runs against the local emulators. */
+    readonly emulators: FirebaseEmulators | null;
   };
   readonly branchKey: string;
   readonly supportWhatsappNumber: string;
@@ -83,6 +91,19 @@ export interface Settings {
    * then use the page's own origin; the Android shell requires it.
    */
   readonly linkHost: string | undefined;
+}
+
+export interface FirebaseEmulators {
+  /** The Auth emulator's address, e.g. "http://127.0.0.1:8081". */
+  readonly auth: string;
+  readonly firestore: { readonly host: string; readonly port: number };
+}
+
+function emulators(value: string): FirebaseEmulators | null {
+  if (!value) return null;
+  const [auth = '', firestore = ''] = value.split(',');
+  const [host = '', port = ''] = firestore.split(':');
+  return Object.freeze({ auth: `http://${auth}`, firestore: Object.freeze({ host, port: Number(port) }) });
 }
 
 export class SettingsError extends Error {
@@ -110,6 +131,7 @@ export function parseSettings(env: Readonly<Record<string, unknown>>): Settings 
       databaseURL: s.VITE_FIREBASE_DATABASE_URL,
       storageBucket: s.VITE_FIREBASE_STORAGE_BUCKET,
       vapidKey: s.VITE_FIREBASE_VAPID_KEY,
+      emulators: emulators(s.VITE_FIREBASE_EMULATORS),
     }),
     branchKey: s.VITE_BRANCH_KEY,
     supportWhatsappNumber: s.VITE_SUPPORT_WHATSAPP_NUMBER,

@@ -1,7 +1,7 @@
 import { type FirebaseOptions, initializeApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, initializeAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import type { Settings } from '../../config/settings';
+import type { Analytics } from '../analytics';
 import type { Platform } from '../index';
 import { keptRecordsIn } from '../keptRecords';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
@@ -10,12 +10,12 @@ import { createWebDevice } from '../web/webDevice';
 import { createFirebaseAnalytics } from './firebaseAnalytics';
 import { createFirebaseAuth } from './firebaseAuth';
 import { createFirebaseMessaging } from './firebaseMessaging';
-import { createFirestoreStore } from './firestoreStore';
+import { createLazyFirestoreStore, type FirestoreEmulator } from './lazyFirestoreStore';
 
 export interface FirebasePlatformOptions extends Pick<PlatformOptions, 'location' | 'history' | 'storage'> {
-  /** Tests only: talk to local emulators instead of the service. */
+  /** Talk to local emulators instead of the service (tests; otherwise the build's emulator setting). */
   readonly emulators?: {
-    readonly firestore?: { readonly host: string; readonly port: number };
+    readonly firestore?: FirestoreEmulator;
     /** The Auth emulator's address, e.g. "http://127.0.0.1:9099". */
     readonly auth?: string;
   };
@@ -35,20 +35,35 @@ export function firebaseOptions(s: Settings): FirebaseOptions {
   };
 }
 
-/** The production adapters; resolves once the stored sign-in is known. */
+// A build against the emulators records no analytics.
+const NO_ANALYTICS: Analytics = {
+  setCollectionEnabled: async () => undefined,
+  logEvent: async () => undefined,
+};
+
+/** After the first frame has been painted (right away where there are no frames, as in Node). */
+function afterFirstFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
+/**
+ * The production adapters; resolves once the stored sign-in is known. Only Auth is loaded up
+ * front: Firestore follows after the first frame, analytics and messaging on first use.
+ */
 export async function createPlatform(settings: Settings, options: FirebasePlatformOptions = {}): Promise<Platform> {
   const app = initializeApp(firebaseOptions(settings), options.appName);
-  const db = getFirestore(app);
   // Without local storage (Node) the client falls back to keeping the session in memory.
   const auth = initializeAuth(app, { persistence: browserLocalPersistence });
-  const emu = options.emulators;
-  if (emu?.firestore) connectFirestoreEmulator(db, emu.firestore.host, emu.firestore.port);
+  const emu = options.emulators ?? settings.firebase.emulators ?? undefined;
   if (emu?.auth) connectAuthEmulator(auth, emu.auth, { disableWarnings: true });
+  const documentStore = createLazyFirestoreStore(app, emu?.firestore);
   await auth.authStateReady();
+  afterFirstFrame(documentStore.preload);
   return {
-    documentStore: createFirestoreStore(db),
+    documentStore,
     auth: createFirebaseAuth(auth),
-    analytics: createFirebaseAnalytics(app),
+    analytics: settings.firebase.emulators ? NO_ANALYTICS : createFirebaseAnalytics(app),
     messaging: createFirebaseMessaging(app, settings.firebase.vapidKey),
     deepLinks: new PathDeepLinks(
       options.location ?? pageLocation(),

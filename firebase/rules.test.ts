@@ -1,0 +1,547 @@
+// firestore.rules on the Firestore emulator: one row per guarantee and per abuse, each asserting
+// that the request is allowed or refused. The same guarantees as the local server's policy.
+import { readFileSync } from 'node:fs';
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import firebase from 'firebase/compat/app';
+import 'firebase/compat/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_PROJECT, firestoreEmulatorMissing, RULES_FILE, type Running, startFirestore } from './emulators';
+
+type Db = firebase.firestore.Firestore;
+const { Timestamp, FieldValue } = firebase.firestore;
+const DOMAIN = 'zavrika.local';
+
+/** Test accounts: uid and the nine digits of their account e-mail. */
+const PEOPLE = {
+  alice: '670000001',
+  bob: '670000002',
+  carol: '670000004',
+  dave: '670000005',
+  erin: '670000006',
+  mallory: '670000003',
+  staff: '670000009',
+} as const;
+type Who = keyof typeof PEOPLE | 'nobody';
+
+const userDoc = (uid: keyof typeof PEOPLE, extra: Record<string, unknown> = {}) => ({
+  phone: PEOPLE[uid],
+  name: uid,
+  idc: null,
+  should_delete: null,
+  availableReferralAmount: 0,
+  referralCode: null,
+  userId: uid,
+  referrer: null,
+  redeemedReferral: false,
+  isAgent: false,
+  code: null,
+  my_link: null,
+  fcm: null,
+  ...extra,
+});
+
+const minutesAgo = (m: number) => Timestamp.fromMillis(Date.now() - m * 60_000);
+
+function ticket(id: string, uid: string, extra: Record<string, unknown> = {}) {
+  return {
+    name: uid,
+    agency: 'General Express',
+    number: `+237${PEOPLE[uid as keyof typeof PEOPLE] ?? '670000000'}`,
+    number_ticket: '1',
+    travel_date: Timestamp.fromDate(new Date('2027-01-15T00:00:00Z')),
+    travel_time: 'Morning',
+    route: 'Douala-Yaoundé',
+    original_ticket_price: '4000',
+    ticket_price: '4000',
+    service_fee: '500',
+    promo_amount: null,
+    id_card: null,
+    created_at: Timestamp.now(),
+    is_vip: false,
+    status: 0,
+    transactionRef: id,
+    payment_status: 'pending',
+    user_id: uid,
+    ...extra,
+  };
+}
+
+// The stored ticket the re-send rows send again, kept to the millisecond.
+const BOB_TICKET_CREATED = Timestamp.fromMillis(Date.now() - 60_000);
+
+async function seed(db: Db): Promise<void> {
+  const w = db.batch();
+  w.set(db.doc('users/alice'), userDoc('alice', { referralCode: 'ALICE001', fcm: 'alice-token' }));
+  w.set(db.doc('referral_codes/ALICE001'), { uid: 'alice' });
+  w.set(db.doc('users/bob'), userDoc('bob', { referralCode: 'BOBBY002', referrer: 'ALICE001' }));
+  w.set(db.doc('referral_codes/BOBBY002'), { uid: 'bob' });
+  w.set(db.doc('referrals/bob'), { referrer: 'ALICE001', name: 'bob', phone: PEOPLE.bob, redeemedReferral: false });
+  // An account stored before referral codes and user ids were added to every record.
+  const { referralCode: _r, userId: _u, ...legacy } = userDoc('carol');
+  w.set(db.doc('users/carol'), legacy);
+  w.set(db.doc('referral_codes/CAROL004'), { uid: 'carol' });
+  w.set(db.doc('referral_codes/ERIN0006'), { uid: 'erin' });
+  w.set(db.doc('users/dave'), userDoc('dave', { referrer: 'ALICE001' }));
+  w.set(db.doc('users/mallory'), userDoc('mallory'));
+  w.set(db.doc('users/staff'), userDoc('staff', { isAgent: true, code: '2468' }));
+  w.set(db.doc('tickets/T1'), ticket('T1', 'bob', { created_at: BOB_TICKET_CREATED }));
+  w.set(db.doc('agencies/general-express'), { name: 'General Express', routes: [], travel_time: [] });
+  w.set(db.doc('app_config/version'), { min_build: 1, current_build: 1 });
+  w.set(db.doc('recovery_codes/670000001'), { code: '12345678' });
+  await w.commit();
+}
+
+type Row = readonly [name: string, who: Who, expected: 'allowed' | 'refused', run: (db: Db) => Promise<unknown>];
+
+const day = (field: string) => (db: Db) =>
+  db
+    .collection('tickets')
+    .where(field, '>=', Timestamp.fromDate(new Date('2027-01-15T00:00:00Z')))
+    .where(field, '<', Timestamp.fromDate(new Date('2027-01-16T00:00:00Z')))
+    .get();
+
+const USERS: readonly Row[] = [
+  ['the owner reads their users document', 'alice', 'allowed', (db) => db.doc('users/alice').get()],
+  ["another user reads someone's code and fcm", 'mallory', 'refused', (db) => db.doc('users/alice').get()],
+  ['staff read a users document', 'staff', 'allowed', (db) => db.doc('users/alice').get()],
+  ['a signed-out caller reads a users document', 'nobody', 'refused', (db) => db.doc('users/alice').get()],
+  ['a user lists every user', 'mallory', 'refused', (db) => db.collection('users').get()],
+  [
+    'a user lists users by referral code (the old sign-up check)',
+    'mallory',
+    'refused',
+    (db) => db.collection('users').where('referralCode', '==', 'ALICE001').get(),
+  ],
+  [
+    'staff list users by referrer and phone',
+    'staff',
+    'allowed',
+    (db) => db.collection('users').where('referrer', '==', 'ALICE001').where('phone', '==', PEOPLE.bob).get(),
+  ],
+  ['sign-up: the own record with the own claimed code', 'erin', 'allowed', (db) => newUser(db, {})],
+  [
+    'sign-up: claim a code, then create the record',
+    'erin',
+    'allowed',
+    async (db) => {
+      await db.doc('referral_codes/ERINNEW6').set({ uid: 'erin' });
+      await newUser(db, { referralCode: 'ERINNEW6' });
+    },
+  ],
+  ['sign-up without a code yet', 'erin', 'allowed', (db) => newUser(db, { referralCode: null })],
+  ['sign-up with no referrer entered', 'erin', 'allowed', (db) => newUser(db, { referrer: '' })],
+  ['sign-up with a referrer that is not text', 'erin', 'refused', (db) => newUser(db, { referrer: 7 })],
+  ['sign-up with another phone than the account', 'erin', 'refused', (db) => newUser(db, { phone: PEOPLE.alice })],
+  ['sign-up as staff', 'erin', 'refused', (db) => newUser(db, { isAgent: true })],
+  ['sign-up with an access code', 'erin', 'refused', (db) => newUser(db, { code: '9999' })],
+  ['sign-up with a referral credit', 'erin', 'refused', (db) => newUser(db, { availableReferralAmount: 100000 })],
+  ['sign-up already redeemed', 'erin', 'refused', (db) => newUser(db, { redeemedReferral: true })],
+  ["sign-up with someone else's referral code", 'erin', 'refused', (db) => newUser(db, { referralCode: 'ALICE001' })],
+  ['sign-up with an unclaimed referral code', 'erin', 'refused', (db) => newUser(db, { referralCode: 'NOBODY99' })],
+  ['sign-up with another user id', 'erin', 'refused', (db) => newUser(db, { userId: 'alice' })],
+  ['sign-up with an unknown key', 'erin', 'refused', (db) => newUser(db, { role: 'admin' })],
+  ['sign-up with a name that is not text', 'erin', 'refused', (db) => newUser(db, { name: 42 })],
+  ["creating another account's record", 'mallory', 'refused', (db) => db.doc('users/zed').set(userDoc('mallory'))],
+  [
+    'the owner changes name and idc',
+    'alice',
+    'allowed',
+    (db) => db.doc('users/alice').update({ name: 'A', idc: 'X1' }),
+  ],
+  [
+    'the owner asks for deletion, then cancels it',
+    'alice',
+    'allowed',
+    async (db) => {
+      await db.doc('users/alice').update({ should_delete: true });
+      await db.doc('users/alice').update({ should_delete: FieldValue.delete() });
+    },
+  ],
+  [
+    'the owner stores a referral link and a messaging token',
+    'alice',
+    'allowed',
+    (db) => db.doc('users/alice').update({ my_link: 'http://x/r/ALICE001', fcm: 't2' }),
+  ],
+  ['the owner makes themselves staff', 'alice', 'refused', (db) => db.doc('users/alice').update({ isAgent: true })],
+  ['the owner sets an access code', 'alice', 'refused', (db) => db.doc('users/alice').update({ code: '1' })],
+  [
+    'the owner credits themselves 100,000',
+    'alice',
+    'refused',
+    (db) => db.doc('users/alice').update({ availableReferralAmount: 100000 }),
+  ],
+  [
+    'the owner marks their referral redeemed',
+    'bob',
+    'refused',
+    (db) => db.doc('users/bob').update({ redeemedReferral: true }),
+  ],
+  ['the owner changes their phone', 'alice', 'refused', (db) => db.doc('users/alice').update({ phone: PEOPLE.bob })],
+  [
+    'the owner replaces their referral code',
+    'bob',
+    'refused',
+    async (db) => {
+      await db.doc('referral_codes/BOBBY999').set({ uid: 'bob' });
+      await db.doc('users/bob').update({ referralCode: 'BOBBY999' });
+    },
+  ],
+  ['the owner changes their referrer', 'bob', 'refused', (db) => db.doc('users/bob').update({ referrer: 'BOBBY002' })],
+  [
+    'the fix-up adds a missing claimed referral code and the user id',
+    'carol',
+    'allowed',
+    (db) => db.doc('users/carol').update({ referralCode: 'CAROL004', userId: 'carol' }),
+  ],
+  [
+    'the fix-up adds a code claimed by someone else',
+    'carol',
+    'refused',
+    (db) => db.doc('users/carol').update({ referralCode: 'ALICE001' }),
+  ],
+  ['the fix-up sets another user id', 'carol', 'refused', (db) => db.doc('users/carol').update({ userId: 'alice' })],
+  [
+    'staff credit a referrer and mark the referred redeemed',
+    'staff',
+    'allowed',
+    async (db) => {
+      await db.doc('users/alice').update({ availableReferralAmount: FieldValue.increment(300) });
+      await db.doc('users/bob').update({ redeemedReferral: true });
+    },
+  ],
+  [
+    'staff lower a balance',
+    'staff',
+    'refused',
+    (db) => db.doc('users/alice').update({ availableReferralAmount: FieldValue.increment(-300) }),
+  ],
+  [
+    'staff make another account staff',
+    'staff',
+    'refused',
+    (db) => db.doc('users/mallory').update({ isAgent: true, code: '1' }),
+  ],
+  [
+    'staff take back a redeemed mark whose credit failed',
+    'staff',
+    'allowed',
+    (db) => db.doc('users/bob').update({ redeemedReferral: false }),
+  ],
+  [
+    'staff set redeemedReferral to text',
+    'staff',
+    'refused',
+    (db) => db.doc('users/bob').update({ redeemedReferral: 'y' }),
+  ],
+  [
+    'staff credit an amount that overflows',
+    'staff',
+    'refused',
+    async (db) => {
+      await db.doc('users/alice').update({ availableReferralAmount: FieldValue.increment(1e308) });
+      await db.doc('users/alice').update({ availableReferralAmount: FieldValue.increment(1e308) });
+    },
+  ],
+  ['staff rename a user', 'staff', 'refused', (db) => db.doc('users/alice').update({ name: 'x' })],
+  [
+    "a user credits someone else's balance",
+    'mallory',
+    'refused',
+    (db) => db.doc('users/alice').update({ availableReferralAmount: FieldValue.increment(300) }),
+  ],
+  ["a user changes someone else's name", 'mallory', 'refused', (db) => db.doc('users/alice').update({ name: 'x' })],
+  ['the owner deletes their record', 'alice', 'refused', (db) => db.doc('users/alice').delete()],
+];
+
+/** Erin's sign-up record with one change; her code ERIN0006 is claimed in the seed. */
+function newUser(db: Db, change: Record<string, unknown>) {
+  return db.doc('users/erin').set(userDoc('erin', { referralCode: 'ERIN0006', ...change }));
+}
+
+const REFERRALS: readonly Row[] = [
+  ['a signed-in user checks whether a code is taken', 'mallory', 'allowed', (db) => db.doc('referral_codes/X1').get()],
+  ['a signed-out caller checks a code', 'nobody', 'refused', (db) => db.doc('referral_codes/ALICE001').get()],
+  ['a user lists every referral code', 'mallory', 'refused', (db) => db.collection('referral_codes').get()],
+  [
+    'a user claims a free code',
+    'mallory',
+    'allowed',
+    (db) => db.doc('referral_codes/ZZZZ0001').set({ uid: 'mallory' }),
+  ],
+  [
+    'a user claims a taken code',
+    'mallory',
+    'refused',
+    (db) => db.doc('referral_codes/ALICE001').set({ uid: 'mallory' }),
+  ],
+  [
+    'a user claims a code for another',
+    'mallory',
+    'refused',
+    (db) => db.doc('referral_codes/ZZZZ0002').set({ uid: 'x' }),
+  ],
+  ['a malformed code', 'mallory', 'refused', (db) => db.doc('referral_codes/abc').set({ uid: 'mallory' })],
+  [
+    'a code document with more than its owner',
+    'mallory',
+    'refused',
+    (db) => db.doc('referral_codes/ZZZZ0003').set({ uid: 'mallory', credit: 1 }),
+  ],
+  ['the owner deletes their code', 'alice', 'refused', (db) => db.doc('referral_codes/ALICE001').delete()],
+  [
+    'the referrer lists the people who used their code',
+    'alice',
+    'allowed',
+    (db) => db.collection('referrals').where('referrer', '==', 'ALICE001').get(),
+  ],
+  ['the referrer reads one of them', 'alice', 'allowed', (db) => db.doc('referrals/bob').get()],
+  [
+    "a user lists someone else's referrals",
+    'mallory',
+    'refused',
+    (db) => db.collection('referrals').where('referrer', '==', 'ALICE001').get(),
+  ],
+  ['a user lists every referral', 'mallory', 'refused', (db) => db.collection('referrals').get()],
+  ["a user reads someone else's referral", 'mallory', 'refused', (db) => db.doc('referrals/bob').get()],
+  ['staff list every referral', 'staff', 'allowed', (db) => db.collection('referrals').get()],
+  [
+    'the referred user records their referral at sign-up',
+    'dave',
+    'allowed',
+    (db) => db.doc('referrals/dave').set(referral('dave')),
+  ],
+  [
+    'a referral recorded already redeemed',
+    'dave',
+    'refused',
+    (db) => db.doc('referrals/dave').set(referral('dave', { redeemedReferral: true })),
+  ],
+  [
+    'a referral with another phone',
+    'dave',
+    'refused',
+    (db) => db.doc('referrals/dave').set(referral('dave', { phone: PEOPLE.alice })),
+  ],
+  [
+    'a referral to another code than the record',
+    'dave',
+    'refused',
+    (db) => db.doc('referrals/dave').set(referral('dave', { referrer: 'BOBBY002' })),
+  ],
+  ['a referral for another account', 'mallory', 'refused', (db) => db.doc('referrals/dave').set(referral('dave'))],
+  ['the referred user renames it', 'bob', 'allowed', (db) => db.doc('referrals/bob').update({ name: 'Bobby' })],
+  [
+    'the referred user marks it redeemed',
+    'bob',
+    'refused',
+    (db) => db.doc('referrals/bob').update({ redeemedReferral: true }),
+  ],
+  [
+    'the referrer marks it redeemed',
+    'alice',
+    'refused',
+    (db) => db.doc('referrals/bob').update({ redeemedReferral: true }),
+  ],
+  ['staff mark it redeemed', 'staff', 'allowed', (db) => db.doc('referrals/bob').update({ redeemedReferral: true })],
+  ['staff rewrite its referrer', 'staff', 'refused', (db) => db.doc('referrals/bob').update({ referrer: 'ZZZZ0001' })],
+];
+
+function referral(uid: keyof typeof PEOPLE, change: Record<string, unknown> = {}) {
+  return { referrer: 'ALICE001', name: uid, phone: PEOPLE[uid], redeemedReferral: false, ...change };
+}
+
+const newTicket = (change: Record<string, unknown>) => (db: Db) =>
+  db.doc('tickets/T2').set(ticket('T2', 'alice', change));
+
+const TICKETS: readonly Row[] = [
+  ['a traveller books a pending ticket', 'alice', 'allowed', newTicket({})],
+  ['a booking for another number of the same form', 'alice', 'allowed', newTicket({ number: '+237222333444' })],
+  ["a booking under someone else's user id", 'alice', 'refused', newTicket({ user_id: 'bob' })],
+  ['a booking already completed', 'alice', 'refused', newTicket({ status: 1 })],
+  ['a booking already paid', 'alice', 'refused', newTicket({ payment_status: 'paid' })],
+  ['a booking whose reference is not its key', 'alice', 'refused', newTicket({ transactionRef: 'T9' })],
+  ['a booking for a number that is not Cameroonian', 'alice', 'refused', newTicket({ number: '+237570000001' })],
+  ['a booking with a negative amount', 'alice', 'refused', newTicket({ ticket_price: '-4000' })],
+  ['a booking with an amount as a number', 'alice', 'refused', newTicket({ ticket_price: 4000 })],
+  ['a booking with a promo that is not an amount', 'alice', 'refused', newTicket({ promo_amount: 'lots' })],
+  ['a booking with an unknown key', 'alice', 'refused', newTicket({ discount: '100' })],
+  [
+    'a booking without its travel date',
+    'alice',
+    'refused',
+    (db) => {
+      const { travel_date: _left, ...rest } = ticket('T2', 'alice');
+      return db.doc('tickets/T2').set(rest);
+    },
+  ],
+  ['a booking whose travel date is text', 'alice', 'refused', newTicket({ travel_date: '2027-01-15' })],
+  ['a booking sent an hour ago', 'alice', 'refused', newTicket({ created_at: minutesAgo(60) })],
+  [
+    'a booking created in the year 9999',
+    'alice',
+    'refused',
+    newTicket({ created_at: Timestamp.fromDate(new Date('9999-01-01T00:00:00Z')) }),
+  ],
+  ['a booking whose name is a number', 'alice', 'refused', newTicket({ name: 5 })],
+  ['a booking with a large unknown field', 'alice', 'refused', newTicket({ notes: 'x'.repeat(200_000) })],
+  ['a booking dated in the future', 'alice', 'refused', newTicket({ created_at: minutesAgo(-60) })],
+  [
+    'the identical request sent again after its answer was lost',
+    'bob',
+    'allowed',
+    (db) => db.doc('tickets/T1').set(ticket('T1', 'bob', { created_at: BOB_TICKET_CREATED })),
+  ],
+  [
+    'the request sent again with another price',
+    'bob',
+    'refused',
+    (db) => db.doc('tickets/T1').set(ticket('T1', 'bob', { created_at: BOB_TICKET_CREATED, ticket_price: '1' })),
+  ],
+  ['the owner completes their own ticket', 'bob', 'refused', (db) => db.doc('tickets/T1').update({ status: 1 })],
+  [
+    "a user changes another traveller's status",
+    'mallory',
+    'refused',
+    (db) => db.doc('tickets/T1').update({ status: 2 }),
+  ],
+  [
+    "a user overwrites another traveller's ticket",
+    'mallory',
+    'refused',
+    (db) => db.doc('tickets/T1').set(ticket('T1', 'mallory')),
+  ],
+  ['staff change a status', 'staff', 'allowed', (db) => db.doc('tickets/T1').update({ status: 2 })],
+  ['staff set a status out of range', 'staff', 'refused', (db) => db.doc('tickets/T1').update({ status: 3 })],
+  ['staff change a price', 'staff', 'refused', (db) => db.doc('tickets/T1').update({ ticket_price: '1' })],
+  [
+    'the travel history of the own number',
+    'bob',
+    'allowed',
+    (db) => db.collection('tickets').where('number', '==', `+237${PEOPLE.bob}`).get(),
+  ],
+  [
+    "the travel history of someone else's number",
+    'mallory',
+    'refused',
+    (db) => db.collection('tickets').where('number', '==', `+237${PEOPLE.bob}`).get(),
+  ],
+  ['a user lists every ticket', 'mallory', 'refused', (db) => db.collection('tickets').get()],
+  ['a user lists a day of requests', 'mallory', 'refused', day('created_at')],
+  ['staff list requests made on a day', 'staff', 'allowed', day('created_at')],
+  ['staff list requests travelling on a day', 'staff', 'allowed', day('travel_date')],
+  ['the owner reads their ticket by its key', 'bob', 'refused', (db) => db.doc('tickets/T1').get()],
+  ['staff read a ticket by its key', 'staff', 'allowed', (db) => db.doc('tickets/T1').get()],
+  ["a user reads another traveller's ticket", 'mallory', 'refused', (db) => db.doc('tickets/T1').get()],
+  ['the owner deletes their ticket', 'bob', 'refused', (db) => db.doc('tickets/T1').delete()],
+];
+
+const SHARED: readonly Row[] = [
+  ['anyone reads the agencies', 'nobody', 'allowed', (db) => db.collection('agencies').get()],
+  ['anyone reads the configuration', 'nobody', 'allowed', (db) => db.doc('app_config/version').get()],
+  ['a user rewrites an agency', 'mallory', 'refused', (db) => db.doc('agencies/general-express').update({ name: 'x' })],
+  ['a user adds an agency', 'mallory', 'refused', (db) => db.doc('agencies/mine').set({ name: 'x' })],
+  [
+    'a user locks every app out with min_build 999',
+    'mallory',
+    'refused',
+    (db) => db.doc('app_config/version').update({ min_build: 999 }),
+  ],
+  ['staff change the configuration', 'staff', 'refused', (db) => db.doc('app_config/version').update({ min_build: 2 })],
+  ['a user reads recovery codes', 'mallory', 'refused', (db) => db.doc('recovery_codes/670000001').get()],
+  ['staff list recovery codes', 'staff', 'refused', (db) => db.collection('recovery_codes').get()],
+  ['a user writes a recovery code', 'alice', 'refused', (db) => db.doc('recovery_codes/670000001').set({ code: '1' })],
+  ['a user writes an unknown collection', 'alice', 'refused', (db) => db.doc('anything/x').set({ a: 1 })],
+];
+
+const missing = firestoreEmulatorMissing();
+if (missing) {
+  console.warn(`Skipping the security rules table: ${missing}`);
+  describe.skip(`firestore.rules (${missing})`, () => it('needs the Firestore emulator', () => {}));
+} else {
+  describe('firestore.rules on the Firestore emulator', () => {
+    let emulator: Running;
+    let env: RulesTestEnvironment;
+    const as = (who: Who): Db =>
+      who === 'nobody'
+        ? env.unauthenticatedContext().firestore()
+        : env.authenticatedContext(who, { email: `${PEOPLE[who]}@${DOMAIN}` }).firestore();
+
+    beforeAll(async () => {
+      emulator = await startFirestore();
+      env = await initializeTestEnvironment({
+        projectId: DEMO_PROJECT,
+        firestore: { host: emulator.host, port: emulator.port, rules: readFileSync(RULES_FILE, 'utf8') },
+      });
+    }, 60_000);
+
+    afterAll(async () => {
+      await env?.cleanup();
+      emulator?.stop();
+    });
+
+    beforeEach(async () => {
+      await env.clearFirestore();
+      await env.withSecurityRulesDisabled((ctx) => seed(ctx.firestore()));
+    });
+
+    for (const [group, rows] of [
+      ['users', USERS],
+      ['referral codes and referrals', REFERRALS],
+      ['tickets', TICKETS],
+      ['agencies, configuration and everything else', SHARED],
+    ] as const) {
+      describe(group, () => {
+        it.each(rows)('%s (as %s): %s', async (_name, who, expected, run) => {
+          const attempt = run(as(who));
+          await (expected === 'allowed' ? assertSucceeds(attempt) : assertFails(attempt));
+        });
+      });
+    }
+
+    it('an owner update after a staff credit keeps the credit', async () => {
+      await assertSucceeds(
+        as('staff')
+          .doc('users/alice')
+          .update({ availableReferralAmount: FieldValue.increment(300) }),
+      );
+      await assertSucceeds(as('alice').doc('users/alice').update({ name: 'Alice N.' }));
+      const snap = await as('alice').doc('users/alice').get();
+      expect(snap.data()).toMatchObject({ name: 'Alice N.', availableReferralAmount: 300 });
+    });
+
+    it.each([
+      ['the name on a referral that was never recorded', 'alice', 'referrals/alice', { name: 'A' }],
+      [
+        'the redeemed mark on a referral that was never recorded',
+        'staff',
+        'referrals/alice',
+        { redeemedReferral: true },
+      ],
+    ] as const)('an update of %s answers not-found, not permission-denied', async (_what, who, path, fields) => {
+      const e = await as(who)
+        .doc(path)
+        .update(fields)
+        .then(
+          () => undefined,
+          (err: { code?: string }) => err,
+        );
+      expect(e?.code).toBe('not-found');
+    });
+
+    it('a re-sent request leaves the first stored document as it was', async () => {
+      await assertSucceeds(
+        as('bob')
+          .doc('tickets/T1')
+          .set(ticket('T1', 'bob', { created_at: BOB_TICKET_CREATED })),
+      );
+      const snap = await as('staff').doc('tickets/T1').get();
+      expect(snap.data()?.created_at.toMillis()).toBe(BOB_TICKET_CREATED.toMillis());
+    });
+  });
+}

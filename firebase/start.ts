@@ -1,0 +1,174 @@
+// `npm run start:firebase`: the production build on one machine. Starts the Auth and Firestore
+// emulators (the project's rules loaded), seeds the configuration and agencies, builds the
+// Firebase build pointed at the emulators and serves it on PORT.
+//   PORT (default 8080), AUTH_PORT (PORT + 1), FIRESTORE_PORT (PORT + 2), DIST_DIR (a temp folder),
+//   TICKET_CLOCK_SKEW_MINUTES (the rules' window for a new booking's creation time; default theirs)
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { buildServer } from '../server/app';
+import { SEED_AGENCIES, SEED_CONFIG } from '../server/seed';
+import { openAdmin } from './admin';
+import {
+  authEmulatorMissing,
+  DEMO_PROJECT,
+  firestoreEmulatorMissing,
+  ROOT,
+  RULES_FILE,
+  type Running,
+  startAuth,
+  startFirestore,
+} from './emulators';
+
+const portSetting = z
+  .string()
+  .regex(/^\d+$/, 'must be a whole number')
+  .transform(Number)
+  .refine((p) => p >= 1 && p <= 65535, 'must be between 1 and 65535');
+
+export interface FirebaseStartSettings {
+  readonly clockSkewMinutes: number | undefined;
+  readonly port: number;
+  readonly authPort: number;
+  readonly firestorePort: number;
+  readonly distDir: string;
+}
+
+export function startSettings(env: NodeJS.ProcessEnv): FirebaseStartSettings {
+  const r = z
+    .object({
+      PORT: portSetting.default(8080),
+      AUTH_PORT: portSetting.optional(),
+      FIRESTORE_PORT: portSetting.optional(),
+      DIST_DIR: z.string().min(1, 'must not be empty').optional(),
+      TICKET_CLOCK_SKEW_MINUTES: z
+        .string()
+        .regex(/^\d+$/, 'must be a whole number')
+        .transform(Number)
+        .refine((m) => m >= 1 && m <= 24 * 60, 'must be between 1 and 1440')
+        .optional(),
+    })
+    .safeParse(env);
+  if (!r.success)
+    throw new Error(r.error.issues.map((i) => `Invalid setting ${i.path.join('.')}: ${i.message}`).join('\n'));
+  const { PORT, AUTH_PORT, FIRESTORE_PORT, DIST_DIR, TICKET_CLOCK_SKEW_MINUTES } = r.data;
+  return {
+    clockSkewMinutes: TICKET_CLOCK_SKEW_MINUTES,
+    port: PORT,
+    authPort: AUTH_PORT ?? PORT + 1,
+    firestorePort: FIRESTORE_PORT ?? PORT + 2,
+    distDir: resolve(DIST_DIR ?? join(tmpdir(), `zavrika-firebase-dist-${PORT}`)),
+  };
+}
+
+/** The configuration document and the agencies, from the same data the local server seeds. */
+export async function seedFirestore(emulator: string): Promise<void> {
+  const { db, close } = openAdmin({ emulator, projectId: DEMO_PROJECT });
+  try {
+    const batch = db.batch();
+    batch.set(db.doc('app_config/version'), SEED_CONFIG);
+    for (const [id, agency] of Object.entries(SEED_AGENCIES)) batch.set(db.doc(`agencies/${id}`), agency);
+    await batch.commit();
+  } finally {
+    await close();
+  }
+}
+
+function buildApp(s: FirebaseStartSettings): void {
+  const vitePkg = createRequire(import.meta.url).resolve('vite/package.json');
+  const vite = join(dirname(vitePkg), JSON.parse(readFileSync(vitePkg, 'utf8')).bin.vite);
+  const r = spawnSync(process.execPath, [vite, 'build', '--outDir', s.distDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      VITE_BACKEND: 'firebase',
+      VITE_FIREBASE_API_KEY: 'demo-api-key',
+      VITE_FIREBASE_APP_ID: '1:1:web:1',
+      VITE_FIREBASE_PROJECT_ID: DEMO_PROJECT,
+      VITE_FIREBASE_EMULATORS: `127.0.0.1:${s.authPort},127.0.0.1:${s.firestorePort}`,
+    },
+  });
+  if (r.status !== 0) throw new Error(`The app build failed (exit code ${r.status})`);
+}
+
+/**
+ * The hosting configuration's Content-Security-Policy, with the emulators added to the addresses
+ * the page may connect to: the trial run checks the policy a deployment sends.
+ */
+export function hostingPolicy(s: Pick<FirebaseStartSettings, 'authPort' | 'firestorePort'>): string {
+  type Hosting = { hosting: { headers: { source: string; headers: { key: string; value: string }[] }[] } };
+  const config = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8')) as Hosting;
+  const policy = config.hosting.headers
+    .flatMap((r) => r.headers)
+    .find((h) => h.key === 'Content-Security-Policy')?.value;
+  if (!policy) throw new Error('firebase.json sends no Content-Security-Policy');
+  const emulators = `http://127.0.0.1:${s.authPort} http://127.0.0.1:${s.firestorePort}`;
+  return policy.replace('connect-src ', `connect-src ${emulators} `);
+}
+
+/** Serves the build with the page for every address that is not a file (so /r/<code> opens the app). */
+async function serveBuild(s: FirebaseStartSettings): Promise<FastifyInstance> {
+  // The local server's static serving; its API is unused by this build. Its data folder is scratch.
+  const dataDir = mkdtempSync(join(tmpdir(), 'zavrika-firebase-serve-'));
+  const app = await buildServer({ dataDir, distDir: s.distDir });
+  const policy = hostingPolicy(s);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('content-security-policy', policy);
+    return payload;
+  });
+  app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
+  await app.listen({ port: s.port, host: '0.0.0.0' });
+  return app;
+}
+
+const SKEW = "return duration.value(10, 'm');";
+
+/** The project's rules, with another creation-time window when one is set. */
+export function rulesFile(clockSkewMinutes: number | undefined): string {
+  if (clockSkewMinutes === undefined) return RULES_FILE;
+  const text = readFileSync(RULES_FILE, 'utf8');
+  if (!text.includes(SKEW)) throw new Error(`firestore.rules no longer holds "${SKEW}"`);
+  const file = join(mkdtempSync(join(tmpdir(), 'zavrika-rules-')), 'firestore.rules');
+  writeFileSync(file, text.replace(SKEW, `return duration.value(${clockSkewMinutes}, 'm');`));
+  return file;
+}
+
+async function main(): Promise<void> {
+  const s = startSettings(process.env);
+  const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
+  if (missing) throw new Error(`The Firebase emulators cannot run here: ${missing}`);
+  const running: Running[] = [];
+  let server: FastifyInstance | undefined;
+  const stop = async (code: number) => {
+    await server?.close().catch(() => undefined);
+    for (const r of running) r.stop();
+    process.exit(code);
+  };
+  process.once('SIGINT', () => void stop(0));
+  process.once('SIGTERM', () => void stop(0));
+  try {
+    const rules = rulesFile(s.clockSkewMinutes);
+    running.push(await startFirestore({ port: s.firestorePort, rules, detached: false }));
+    running.push(await startAuth({ port: s.authPort, detached: false }));
+    const skew = s.clockSkewMinutes === undefined ? '' : `, bookings within ${s.clockSkewMinutes} minutes`;
+    console.log(`Emulators: Auth on 127.0.0.1:${s.authPort}, Firestore on 127.0.0.1:${s.firestorePort} (rules${skew})`);
+    await seedFirestore(`127.0.0.1:${s.firestorePort}`);
+    console.log('Seeded app_config/version and the agencies.');
+    console.log(`Building the Firebase build into ${s.distDir}...`);
+    buildApp(s);
+    server = await serveBuild(s);
+    console.log(`Zavrika (Firebase build on the emulators) on http://localhost:${s.port}`);
+    console.log(`Make an account staff: npm run admin -- --firebase staff <phone> <code>  (with PORT=${s.port})`);
+  } catch (e) {
+    console.error(`start:firebase failed: ${(e as Error).message}`);
+    await stop(1);
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
