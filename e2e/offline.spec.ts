@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { type AppServer, appServer } from './appServer';
-import { expect, isFr, shot, signUp, test, topPage, uniquePhone } from './fixtures';
+import { doualaMorning, expect, isFr, shot, signUp, test, topPage, uniquePhone } from './fixtures';
 
 // The installed web app without a network: each test gets a server of its own, which it really
 // stops after one visit. Also the way the server hands out the files the app is made of.
@@ -123,6 +123,8 @@ test.describe('offline', () => {
   });
 
   test('a booking submitted offline stores nothing and says so', async ({ page }) => {
+    // Early on the day, so that the morning departure is still offered for today.
+    await page.clock.setFixedTime(doualaMorning());
     const t = texts();
     const phone = uniquePhone();
     await page.goto(server.url);
