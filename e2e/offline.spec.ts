@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { type AppServer, appServer } from './appServer';
-import { doualaMorning, expect, isFr, shot, signUp, test, topPage, uniquePhone } from './fixtures';
+import { box, doualaMorning, expect, isFr, pick, shot, signUp, test, topPage, uniquePhone } from './fixtures';
 
 // The installed web app without a network: each test gets a server of its own, which it really
 // stops after one visit. Also the way the server hands out the files the app is made of.
@@ -21,16 +21,6 @@ const texts = () => {
     done: fr ? 'TERMINE!' : 'DONE!',
   };
 };
-
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const box = (page: Page, prompt: string) =>
-  topPage(page).getByRole('button', { name: new RegExp(`^${escaped(prompt)}:`) });
-
-async function pick(page: Page, prompt: string, choice: string) {
-  await box(page, prompt).click();
-  await page.getByRole('dialog').getByRole('button', { name: choice, exact: true }).click();
-  await expect(page.getByRole('dialog')).toBeHidden();
-}
 
 const next = (page: Page) => topPage(page).getByRole('button', { name: 'Next' }).click();
 
@@ -123,10 +113,10 @@ test.describe('offline', () => {
   });
 
   test('a booking submitted offline stores nothing and says so', async ({ page }) => {
-    // Early on the day, so that the morning departure is still offered for today.
-    await page.clock.setFixedTime(doualaMorning());
     const t = texts();
     const phone = uniquePhone();
+    // A morning, so the morning departure has not passed whatever the hour of the run.
+    await page.clock.setFixedTime(doualaMorning());
     await page.goto(server.url);
     await signUp(page, { name: 'Offline Booker', phone, password: 'secret1' });
     await workerReady(page);

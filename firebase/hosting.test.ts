@@ -1,8 +1,9 @@
 // firebase.json's hosting section, read with the hosting emulator's own path matcher: which
 // headers and which rewrite each kind of address gets.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ROOT } from './emulators';
 
@@ -11,6 +12,7 @@ interface Rule {
 }
 interface Hosting {
   readonly public: string;
+  readonly ignore: readonly string[];
   readonly rewrites: readonly (Rule & { destination?: string; run?: { serviceId: string; region: string } })[];
   readonly headers: readonly (Rule & { headers: readonly { key: string; value: string }[] })[];
 }
@@ -30,11 +32,33 @@ function headersFor(path: string): Record<string, string[]> {
   return out;
 }
 
+// The deploy command's own file lister, so the ignore patterns are read as a deploy reads them.
+const listFiles = createRequire(import.meta.url)('firebase-tools/lib/listFiles.js').listFiles as (
+  cwd: string,
+  ignore: readonly string[],
+) => string[];
+
 /** The first rewrite that applies (hosting applies rewrites only where no file exists). */
 const rewriteFor = (path: string) => hosting.rewrites.find((r) => matches(path, r));
 
 describe('firebase.json hosting', () => {
   it('serves dist/', () => expect(hosting.public).toBe('dist'));
+
+  it('deploys the app-link statement but no other hidden file of the build', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hosting-'));
+    try {
+      const files = ['index.html', 'assets/index-Bx7Qd9aZ.js', '.well-known/assetlinks.json', '.build-stamp.json'];
+      for (const f of [...files, '.vite/manifest.json', 'assets/.hidden/x', 'firebase.json']) {
+        mkdirSync(dirname(join(dir, f)), { recursive: true });
+        writeFileSync(join(dir, f), '');
+      }
+      expect(listFiles(dir, hosting.ignore).sort()).toEqual(
+        ['.well-known/assetlinks.json', 'assets/index-Bx7Qd9aZ.js', 'index.html'].sort(),
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it.each([
     ['/', 'no-cache'],
