@@ -1,8 +1,10 @@
-// `npm run admin -- --firebase staff` on the Firestore emulator.
+// `npm run admin -- --firebase` on the Firestore emulator (and the Auth emulator where present).
+
+import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAdmin } from './admin';
-import { AdminUsageError, runFirebaseAdmin } from './adminCommand';
-import { firestoreEmulatorMissing, type Running, startFirestore } from './emulators';
+import { AdminUsageError, EVENTS_ON_FIREBASE, runFirebaseAdmin } from './adminCommand';
+import { authEmulatorMissing, firestoreEmulatorMissing, type Running, startAuth, startFirestore } from './emulators';
 
 const PROJECT = 'demo-admin';
 
@@ -13,6 +15,7 @@ if (missing) {
 } else {
   describe('npm run admin -- --firebase on the Firestore emulator', () => {
     let emulator: Running;
+    let auth: Running | undefined;
     let admin: ReturnType<typeof openAdmin>;
     let env: NodeJS.ProcessEnv;
 
@@ -22,15 +25,36 @@ if (missing) {
       env = { FIRESTORE_EMULATOR_HOST: host, FIREBASE_PROJECT_ID: PROJECT };
       admin = openAdmin({ emulator: host, projectId: PROJECT });
       const w = admin.db.batch();
-      w.set(admin.db.doc('users/ana'), { phone: '670000001', name: 'Ana', isAgent: false, code: null });
-      w.set(admin.db.doc('users/twin1'), { phone: '670000002', name: 'T1' });
-      w.set(admin.db.doc('users/twin2'), { phone: '670000002', name: 'T2' });
+      w.set(admin.db.doc('users/ana'), {
+        phone: '670000001',
+        name: 'Ana',
+        isAgent: false,
+        code: null,
+        referralCode: 'ANA12345',
+      });
+      w.set(admin.db.doc('users/twin1'), { phone: '670000002', name: 'T1', referralCode: 'SAME0000' });
+      w.set(admin.db.doc('users/twin2'), { phone: '670000002', name: 'T2', referralCode: 'SAME0000' });
+      w.set(admin.db.doc('referral_codes/ANA12345'), { uid: 'ana' });
+      w.set(admin.db.doc('referral_codes/SAME0000'), { uid: 'twin1' });
+      w.set(admin.db.doc('app_config/version'), { min_build: 1, message: null });
       await w.commit();
-    }, 60_000);
+      const authMissing = authEmulatorMissing();
+      if (authMissing) console.warn(`Checking without account e-mails: ${authMissing}`);
+      else {
+        auth = await startAuth({ project: PROJECT });
+        env.FIREBASE_AUTH_EMULATOR_HOST = `${auth.host}:${auth.port}`;
+        process.env.FIREBASE_AUTH_EMULATOR_HOST = env.FIREBASE_AUTH_EMULATOR_HOST;
+        // Ana's account is 670000001; twin1's document claims another number than its account's.
+        await getAuth(admin.app).createUser({ uid: 'ana', email: '670000001@zavrika.app', password: 'secret12' });
+        await getAuth(admin.app).createUser({ uid: 'twin1', email: '690000000@zavrika.app', password: 'secret12' });
+        delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+      }
+    }, 90_000);
 
     afterAll(async () => {
       await admin?.close();
       emulator?.stop();
+      auth?.stop();
     });
 
     it('makes the one account of a number staff with its access code', async () => {
@@ -46,7 +70,9 @@ if (missing) {
       [['staff', '12345', '1'], '"12345" is not a Cameroonian number of nine digits'],
       [['staff', '670000001', ' '], 'The access code must not be empty'],
       [['staff', '670000001'], '"staff" takes 2 argument(s), got 1'],
-      [['config', 'min_build', '2'], 'Unknown command "config"'],
+      [['config', 'min_build', '2', '3'], '"config" takes 2 argument(s), got 3'],
+      [['check', 'x'], '"check" takes 0 argument(s), got 1'],
+      [['wipe'], 'Unknown command "wipe"'],
     ])('%j is refused: %s, and changes nothing', async (args, message) => {
       const before = await admin.db.collection('users').get();
       const e = await runFirebaseAdmin(args, env).catch((err: unknown) => err);
@@ -54,6 +80,51 @@ if (missing) {
       expect((e as Error).message).toContain(message);
       const after = await admin.db.collection('users').get();
       expect(after.docs.map((d) => d.data())).toEqual(before.docs.map((d) => d.data()));
+    });
+
+    it('sets one key of app_config/version, keeping the others', async () => {
+      await expect(runFirebaseAdmin(['config', 'town_order', '["Douala","Yaoundé"]'], env)).resolves.toContain(
+        'app_config/version town_order = ["Douala","Yaoundé"]',
+      );
+      expect((await admin.db.doc('app_config/version').get()).data()).toEqual({
+        min_build: 1,
+        message: null,
+        town_order: ['Douala', 'Yaoundé'],
+      });
+    });
+
+    it.each([
+      [['config', 'is_admin', 'true'], 'Unknown configuration key "is_admin"'],
+      [['config', 'min_build', 'two'], 'The value must be JSON'],
+      [['config', 'min_build', '-1'], 'min_build:'],
+      [['config', 'min_build', '1.5'], 'min_build:'],
+      [['config', 'discount_percentage', '101'], 'discount_percentage:'],
+      [['config', 'message', '{"text":"x"}'], 'message:'],
+    ])('config %j is refused (%s) and leaves app_config/version alone', async (args, message) => {
+      const before = (await admin.db.doc('app_config/version').get()).data();
+      const e = await runFirebaseAdmin(args, env).catch((err: unknown) => err);
+      expect(e).toBeInstanceOf(AdminUsageError);
+      expect((e as Error).message).toContain(message);
+      expect((await admin.db.doc('app_config/version').get()).data()).toEqual(before);
+    });
+
+    it('check lists the users that break the identity rules, and only those', async () => {
+      const out = await runFirebaseAdmin(['check'], env);
+      expect(out).toContain('duplicate-phone: phone 670000002 (twin1, twin2)');
+      expect(out).toContain('duplicate-referral-code: referralCode SAME0000 (twin1, twin2)');
+      expect(out).toContain('code-not-claimed: referralCode SAME0000 (twin2)');
+      expect(out).not.toMatch(/\(ana\)|ana,|, ana/);
+      if (auth) {
+        expect(out).toContain('phone-not-account: phone "670000002", account 690000000@zavrika.app (twin1)');
+        expect(out).toContain('4 problem(s)');
+      } else {
+        expect(out).toContain('3 problem(s)');
+        expect(out).toContain('Account e-mails not checked');
+      }
+    });
+
+    it('events points to the analytics console', async () => {
+      await expect(runFirebaseAdmin(['events'], env)).resolves.toBe(EVENTS_ON_FIREBASE);
     });
   });
 }

@@ -3,14 +3,13 @@
 //   npm run admin -- config <key> <json-value> set one key of the configuration document
 //   npm run admin -- events                    print the recorded analytics events
 //   npm run admin -- check                     list stored users that break the identity rules
-//   npm run admin -- --firebase staff <phone> <code>   the same on Firestore (firebase/adminCommand.ts)
+//   npm run admin -- --firebase <command> ...          the same on Firestore (firebase/adminCommand.ts)
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { z } from 'zod';
 import { isNineDigitPhone, normalizePhoneNumber as normalizePhone } from '../src/domain/entities/phone';
-import type { WireValue } from '../src/platform/local/protocol';
 import { Accounts } from './accounts';
 import { listEvents } from './analytics';
+import { parseConfigValue, UsageError } from './configValue';
 import { DATABASE_FILE, type Db, openDatabase } from './db';
 import { describeProblems, findProblems } from './integrity';
 import { DocStore } from './store';
@@ -21,21 +20,6 @@ const USAGE = `Usage:
   npm run admin -- events                     print the recorded analytics events
   npm run admin -- check                      list stored users that break the identity rules (to mend by hand)
 The database is DATA_DIR/zavrika.sqlite (DATA_DIR defaults to ./data).`;
-
-const whole = z.number().int();
-const CONFIG_KEYS: Readonly<Record<string, z.ZodType>> = {
-  min_build: whole.min(0),
-  current_build: whole.min(0),
-  min_withdraw: whole.min(0),
-  amount_per_referral: whole.min(0),
-  discount_percentage: z.number().min(0).max(100),
-  partner_percentage: z.number().min(0).max(100),
-  booking_fee: z.number().min(0),
-  message: z.string().nullable(),
-  town_order: z.array(z.string()),
-};
-
-export class UsageError extends Error {}
 
 function staff(store: DocStore, accounts: Accounts, phoneArg: string, code: string): string {
   const phone = normalizePhone(phoneArg);
@@ -61,23 +45,13 @@ function staff(store: DocStore, accounts: Accounts, phoneArg: string, code: stri
 }
 
 function config(store: DocStore, key: string, json: string): string {
-  const schema = CONFIG_KEYS[key];
-  if (!schema)
-    throw new UsageError(`Unknown configuration key "${key}"; known keys: ${Object.keys(CONFIG_KEYS).join(', ')}`);
-  let value: unknown;
-  try {
-    value = JSON.parse(json);
-  } catch {
-    throw new UsageError(`The value must be JSON (texts in double quotes), got: ${json}`);
-  }
-  const r = schema.safeParse(value);
-  if (!r.success) throw new UsageError(`${key}: ${r.error.issues.map((i) => i.message).join('; ')}`);
+  const value = parseConfigValue(key, json);
   store.transaction(() => {
     if (!store.get('app_config', 'version'))
       throw new UsageError('app_config/version does not exist: start the server once');
-    store.update('app_config', 'version', { [key]: r.data as WireValue });
+    store.update('app_config', 'version', { [key]: value });
   });
-  return `app_config/version ${key} = ${JSON.stringify(r.data)}`;
+  return `app_config/version ${key} = ${JSON.stringify(value)}`;
 }
 
 function events(db: Db): string {

@@ -23,28 +23,63 @@ function groups(users: readonly StoredDoc[], key: (d: StoredDoc) => string): Map
   return out;
 }
 
-/** Every users document that breaks a rule, one problem per duplicate group or per user. */
-export function findProblems(store: DocStore, accounts: Accounts): Problem[] {
-  const users = store.query('users', []);
+/** A stored users document as the checks see it (local or Firestore). */
+export interface UserRecord {
+  readonly id: string;
+  readonly data: Readonly<Record<string, unknown>>;
+}
+
+const word = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/**
+ * The identity checks, shared by the local and the Firestore operator command: `emailOf` gives
+ * the account e-mail of a uid (undefined: unknown or not checked), `claimedBy` the owner uid of
+ * a referral_codes document.
+ */
+export function checkUsers(
+  users: readonly UserRecord[],
+  emailOf: (uid: string) => string | undefined,
+  claimedBy: (code: string) => string | undefined,
+): Problem[] {
   const problems: Problem[] = [];
-  for (const [phone, uids] of groups(users, (u) => text(u.data.phone))) {
+  const groupBy = (key: (u: UserRecord) => string) => {
+    const out = new Map<string, string[]>();
+    for (const u of users) {
+      const k = key(u);
+      if (k !== '') out.set(k, [...(out.get(k) ?? []), u.id]);
+    }
+    return out;
+  };
+  for (const [phone, uids] of groupBy((u) => word(u.data.phone))) {
     if (uids.length > 1) problems.push({ kind: 'duplicate-phone', uids, detail: `phone ${phone}` });
   }
-  for (const [code, uids] of groups(users, (u) => text(u.data.referralCode))) {
+  for (const [code, uids] of groupBy((u) => word(u.data.referralCode))) {
     if (uids.length > 1) problems.push({ kind: 'duplicate-referral-code', uids, detail: `referralCode ${code}` });
   }
   for (const u of users) {
-    const email = accounts.emailOf(u.id);
-    const phone = text(u.data.phone);
+    const email = emailOf(u.id);
+    const phone = word(u.data.phone);
     if (email !== undefined && phone !== accountDigits(email)) {
       problems.push({ kind: 'phone-not-account', uids: [u.id], detail: `phone "${phone}", account ${email}` });
     }
-    const code = text(u.data.referralCode);
-    if (code !== '' && store.get('referral_codes', code)?.uid !== u.id) {
+    const code = word(u.data.referralCode);
+    if (code !== '' && claimedBy(code) !== u.id) {
       problems.push({ kind: 'code-not-claimed', uids: [u.id], detail: `referralCode ${code}` });
     }
   }
   return problems;
+}
+
+/** Every users document that breaks a rule, one problem per duplicate group or per user. */
+export function findProblems(store: DocStore, accounts: Accounts): Problem[] {
+  return checkUsers(
+    store.query('users', []),
+    (uid) => accounts.emailOf(uid),
+    (code) => {
+      const owner = store.get('referral_codes', code)?.uid;
+      return typeof owner === 'string' ? owner : undefined;
+    },
+  );
 }
 
 export function describeProblems(problems: readonly Problem[]): string {

@@ -5,17 +5,12 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { buildServer } from './app';
 import { senderOf } from './recovery/senders';
-import { parseLocalSenderSettings } from './recovery/serviceSettings';
+import { parseLocalSenderSettings, portSetting } from './recovery/serviceSettings';
 import { settingsFromEnv } from './settings';
 
 const env = z
   .object({
-    PORT: z
-      .string()
-      .regex(/^\d+$/, 'must be a whole number')
-      .transform(Number)
-      .refine((p) => p >= 1 && p <= 65535, 'must be between 1 and 65535')
-      .default(8080),
+    PORT: portSetting,
     DATA_DIR: z.string().min(1, 'must not be empty').default('./data'),
     DIST_DIR: z.string().min(1, 'must not be empty').optional(),
   })

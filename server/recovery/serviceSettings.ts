@@ -50,14 +50,17 @@ function checkSender(s: SenderFields, ctx: z.core.$RefinementCtx): void {
   if (s.SENDER === 'africastalking') need(['AT_USERNAME', 'AT_API_KEY'], 'is required when SENDER=africastalking');
 }
 
+/** A listening port from the environment; shared with the local server's settings. */
+export const portSetting = z
+  .string()
+  .regex(/^\d+$/, 'must be a whole number')
+  .transform(Number)
+  .refine((p) => p >= 1 && p <= 65535, 'must be between 1 and 65535')
+  .default(8080);
+
 const schema = z
   .object({
-    PORT: z
-      .string()
-      .regex(/^\d+$/, 'must be a whole number')
-      .transform(Number)
-      .refine((p) => p >= 1 && p <= 65535, 'must be between 1 and 65535')
-      .default(8080),
+    PORT: portSetting,
     HOST: text.default('0.0.0.0'),
     REST_API_KEY: z.string().regex(/^[A-Za-z0-9+/]{43}=$/, 'must be 32 bytes in Base64 (44 characters)'),
     ACCOUNT_EMAIL_DOMAIN: z.string().regex(/^[a-z0-9.-]+\.[a-z]{2,}$/i, 'must be a domain name'),
