@@ -164,7 +164,7 @@ export class UserRepositoryImpl implements UserRepository {
       inBackground(this.o.store.update(USERS, account.uid, missing));
     }
     this.cache.user = record;
-    inBackground(this.updateMessagingToken(record.userId ?? account.uid));
+    inBackground(this.updateMessagingToken(record.userId ?? account.uid, record.fcm));
     return record.toDomain();
   }
 
@@ -283,8 +283,10 @@ export class UserRepositoryImpl implements UserRepository {
     await this.o.auth.signOut();
   }
 
-  async updateMessagingToken(accountId: string): Promise<void> {
+  /** Stores this device's token; not when the record just read holds it already (`stored`). */
+  async updateMessagingToken(accountId: string, stored?: string | null): Promise<void> {
     const token = await this.o.messaging.getToken();
+    if (stored !== undefined && token === stored) return;
     await this.o.store.update(USERS, accountId, { fcm: token });
     // Keep the cache in step: whole-record writes from it must not put an old token back.
     const current = this.cache.user;
