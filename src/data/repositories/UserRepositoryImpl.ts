@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { failure, failureKindOf, KindedError, type Outcome, success } from '../../domain/entities/outcome';
 import { isReferralCode } from '../../domain/entities/referralCode';
 import { asyncMapSequential, type Stream, startWith } from '../../domain/entities/stream';
@@ -96,6 +94,18 @@ const isStoreCode = (e: unknown, code: string): boolean => e instanceof Document
 /** Writes started without waiting report nothing: the document just stays as it was. */
 function inBackground(p: Promise<unknown>): void {
   p.catch(() => {});
+}
+
+/**
+ * The SHA-256 of `text` in hex. The hash code is fetched on first use: only sign-up and an old
+ * record without a code need it, not the first screen (and Web Crypto is missing on plain http).
+ */
+async function sha256Hex(text: string): Promise<string> {
+  const [{ sha256 }, { bytesToHex, utf8ToBytes }] = await Promise.all([
+    import('@noble/hashes/sha2.js'),
+    import('@noble/hashes/utils.js'),
+  ]);
+  return bytesToHex(sha256(utf8ToBytes(text)));
 }
 
 export class UserRepositoryImpl implements UserRepository {
@@ -298,7 +308,7 @@ export class UserRepositoryImpl implements UserRepository {
    * code someone else holds is refused by the store, and another one is drawn.
    */
   async generateReferralCode(accountId: string): Promise<string> {
-    const hex = bytesToHex(sha256(utf8ToBytes(accountId))).toUpperCase();
+    const hex = (await sha256Hex(accountId)).toUpperCase();
     let candidate = hex.slice(0, 8);
     for (let draws = 0; !(await this.claimReferralCode(candidate, accountId)); draws++) {
       if (draws === MAX_CODE_DRAWS) {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Subscription } from '../../domain/entities/stream';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import type { LinkData } from '../../platform/deepLinks';
@@ -76,8 +76,25 @@ export function SplashController() {
   useEffect(() => {
     if (loading) prefetchHomePage(services.platform.auth.currentUser !== null);
   }, [loading, services]);
+  // A user known before the home page's code has arrived keeps this loader until it has (or has
+  // failed, then the page offers Retry): a loader drawn by the page itself would hold its first
+  // frame back for a while once the code is there.
+  const signedIn = auth.kind === 'data' && auth.value !== null;
+  const [homeCodeSettled, setHomeCodeSettled] = useState(false);
+  useEffect(() => {
+    if (!signedIn || HomePage.isReady()) return;
+    let live = true;
+    HomePage.preload()
+      .catch(() => {})
+      .finally(() => {
+        if (live) setHomeCodeSettled(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [signedIn]);
 
-  if (loading) return <ZavrikaLoader size={100} />;
+  if (loading || (signedIn && !HomePage.isReady() && !homeCodeSettled)) return <ZavrikaLoader size={100} />;
   if (auth.kind === 'error') {
     console.error(String(auth.error));
     return <LoginScreen />;

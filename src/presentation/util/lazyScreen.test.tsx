@@ -43,7 +43,9 @@ describe('lazyScreen', () => {
 
   it('draws a preloaded screen in its first frame, without the loader; a failed preload is fetched again when shown', async () => {
     const Ready = lazyScreen(async () => Probe);
+    expect(Ready.isReady()).toBe(false);
     await Ready.preload();
+    expect(Ready.isReady()).toBe(true);
     render(<Ready />);
     expect(screen.getByText('Loaded')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -55,6 +57,7 @@ describe('lazyScreen', () => {
       .mockResolvedValue(Probe);
     const Flaky = lazyScreen(load);
     await expect(Flaky.preload()).rejects.toThrow('offline');
+    expect(Flaky.isReady()).toBe(false);
     render(<Flaky />);
     expect(await screen.findByText('Loaded')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);

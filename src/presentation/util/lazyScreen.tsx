@@ -44,8 +44,11 @@ function LoadFailed({ retry }: { readonly retry: () => void }) {
   );
 }
 
-/** A lazily loaded screen; `preload` fetches its code ahead of its first showing. */
-export type LazyScreenComponent<P> = ComponentType<P> & { preload(): Promise<void> };
+/**
+ * A lazily loaded screen; `preload` fetches its code ahead of its first showing, `isReady` tells
+ * whether it has arrived (the screen is then drawn in its first frame).
+ */
+export type LazyScreenComponent<P> = ComponentType<P> & { preload(): Promise<void>; isReady(): boolean };
 
 /**
  * A screen whose code is fetched when it is first shown, with the loader meanwhile and a retry
@@ -88,5 +91,6 @@ export function lazyScreen<P extends object>(load: Loader<P>): LazyScreenCompone
   }
   return Object.assign(LazyScreen, {
     preload: () => fetchScreen().then(() => undefined),
+    isReady: () => ready !== undefined,
   });
 }
