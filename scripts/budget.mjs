@@ -30,7 +30,7 @@ export const BUDGETS = [
     // adapters) is needed to show the sign-in screen too.
     name: 'sign-in screen',
     entries: ['index.html', 'src/platform/local/createPlatform.ts'],
-    maxKb: 111,
+    maxKb: 110,
   },
   {
     // Everything from opening the app to the completion screen: start-up, the local adapters, the

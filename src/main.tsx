@@ -4,6 +4,7 @@ import { firstFrameShown, initPlatform, isNativeShell } from './platform';
 import { MyApp } from './presentation/MyApp';
 import { BookingDataNotifier } from './presentation/notifier/BookingDataNotifier';
 import { UserNotifier } from './presentation/notifier/UserNotifier';
+import { prefetchHomePage } from './presentation/screens/SplashController';
 import { AppServices } from './presentation/services';
 import { ServiceLocator } from './serviceLocator';
 import { runStartup } from './startup';
@@ -33,7 +34,8 @@ async function main(root: Root): Promise<void> {
   let app: AppServices;
   try {
     const appSettings = settings();
-    const platform = await initPlatform(appSettings);
+    // With a stored session the home page's code is fetched while the session is checked.
+    const platform = await initPlatform(appSettings, { onStoredSession: () => prefetchHomePage(true) });
     // The one registry and the screens' view of it, built once here.
     const locator = new ServiceLocator();
     const services = new AppServices(platform, locator, appSettings);
@@ -57,15 +59,27 @@ async function main(root: Root): Promise<void> {
   // No query client here: the lazily loaded screens, the only ones with queries, bring it.
   root.render(<MyApp services={app} />);
   firstFrameShown();
-  // Only the built app has a worker; the dev server serves none. Its code is not needed for the
-  // first frame, so it is fetched after it. The Android shell ships its files in the package: a
-  // worker there would start an updated app on the previous version's cached files.
+  // Only the built app has a worker; the dev server serves none. Neither its code nor its downloads
+  // are needed for the first screen, so both wait until the page has loaded and a while after. The
+  // Android shell ships its files in the package: a worker there would start an updated app on the
+  // previous version's cached files.
   if (import.meta.env.PROD && !isNativeShell()) {
-    import('./registerWorker').then(
-      (m) => m.registerWorker(),
-      (e: unknown) => console.warn('The offline worker could not be loaded', e),
-    );
+    afterPageLoad(WORKER_DELAY_MS, () => {
+      import('./registerWorker').then(
+        (m) => m.registerWorker(),
+        (e: unknown) => console.warn('The offline worker could not be loaded', e),
+      );
+    });
   }
+}
+
+/** After the page's load event, the first screen's own downloads come first. */
+const WORKER_DELAY_MS = 2000;
+
+function afterPageLoad(delayMs: number, run: () => void): void {
+  const later = () => setTimeout(run, delayMs);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 const container = document.getElementById('root');

@@ -105,11 +105,13 @@ describe('first screen preloads', () => {
     'assets/shared-S.js': chunk('assets/shared-S.js', null),
     'assets/createPlatform-F.js': chunk('assets/createPlatform-F.js', '/app/src/platform/firebase/createPlatform.ts'),
     'assets/poppins-latin-400-normal-abc.woff2': { type: 'asset' as const, fileName: 'x' },
+    'assets/poppins-latin-400-italic-jkl.woff2': { type: 'asset' as const, fileName: 'i' },
+    'assets/poppins-latin-500-normal-mno.woff2': { type: 'asset' as const, fileName: 'm' },
     'assets/poppins-latin-600-normal-def.woff2': { type: 'asset' as const, fileName: 'y' },
     'assets/poppins-latin-700-normal-ghi.woff2': { type: 'asset' as const, fileName: 'z' },
   };
 
-  it('asks for the chosen adapters with their shared chunks (not the entry) and the body fonts', () => {
+  it('asks for the chosen adapters with their shared chunks (not the entry) and the fonts of the first screens (not the italic)', () => {
     expect(platformChunks(bundle, '/app', 'local')).toEqual(['assets/createPlatform-L.js', 'assets/shared-S.js']);
     expect(platformChunks(bundle, '/app', 'firebase')).toEqual(['assets/createPlatform-F.js']);
     const hrefs = preloadTags(bundle, '/app', '/', 'local').map((t) => [t.attrs?.rel, t.attrs?.href]);
@@ -117,7 +119,9 @@ describe('first screen preloads', () => {
       ['modulepreload', '/assets/createPlatform-L.js'],
       ['modulepreload', '/assets/shared-S.js'],
       ['preload', '/assets/poppins-latin-400-normal-abc.woff2'],
+      ['preload', '/assets/poppins-latin-500-normal-mno.woff2'],
       ['preload', '/assets/poppins-latin-600-normal-def.woff2'],
+      ['preload', '/assets/poppins-latin-700-normal-ghi.woff2'],
     ]);
   });
 

@@ -1,11 +1,16 @@
 // Build step: asks for what the first screen needs as soon as the page arrives, instead of one
 // round trip after another: the chosen backend's adapters (loaded by start-up before the first
-// frame) and the font weights the sign-in screen and the home page draw with. Other weights and
-// the italic load when used.
+// frame) and the font weights the sign-in screen and the home page draw with. The italic loads
+// when used.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
-/** Poppins files (latin subset) of the first screens' body text; titles (500, 700) swap in when loaded. */
-export const FIRST_SCREEN_FONTS = [400, 600].map((w) => new RegExp(`poppins-latin-${w}-normal-[\\w-]+\\.woff2$`));
+/**
+ * Poppins files (latin subset) the first screens draw with: body text (400, 600) and the labels and
+ * titles (500, 700), whose late arrival held back the largest text. The italic loads when used.
+ */
+export const FIRST_SCREEN_FONTS = [400, 500, 600, 700].map(
+  (w) => new RegExp(`poppins-latin-${w}-normal-[\\w-]+\\.woff2$`),
+);
 
 export const PLATFORM_ENTRIES = {
   local: 'src/platform/local/createPlatform.ts',

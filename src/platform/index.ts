@@ -6,6 +6,7 @@ import type { Device } from './device';
 import type { DocumentStore } from './documentStore';
 import type { KeptRecords } from './keptRecords';
 import type { Messaging } from './messaging';
+import type { PlatformOptions } from './platformOptions';
 
 /** Every outside service the app talks to, behind its port. */
 export interface Platform {
@@ -32,13 +33,16 @@ const nativeShell = () => import('./capacitor/nativeShell');
  * family is loaded only when chosen, and the shell's device, link and push adapters only inside
  * the shell.
  */
-export async function initPlatform(s: Settings): Promise<Platform> {
+export async function initPlatform(
+  s: Settings,
+  hooks: Pick<PlatformOptions, 'onStoredSession'> = {},
+): Promise<Platform> {
   const native = isNativeShell();
   const [{ createPlatform }, shell] = await Promise.all([
     s.backend === 'firebase' ? import('./firebase/createPlatform') : import('./local/createPlatform'),
     native ? nativeShell() : undefined,
   ]);
-  const base = await createPlatform(s);
+  const base = await createPlatform(s, hooks);
   return shell ? shell.withNativeAdapters(base, s) : base;
 }
 

@@ -22,6 +22,11 @@ export interface PlatformOptions {
   readonly fetch?: typeof fetch;
   readonly location?: PageLocation;
   readonly history?: PageHistory;
+  /**
+   * Called as soon as a stored session is found, before the server has confirmed it, so that the
+   * signed-in first screen's code can be fetched alongside the check.
+   */
+  readonly onStoredSession?: () => void;
 }
 
 export function memoryStorage(): KeyValueStorage {

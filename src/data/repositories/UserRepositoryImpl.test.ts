@@ -169,6 +169,31 @@ describe('watchUser', () => {
     await vi.waitFor(() => expect(storedUser(uid)?.fcm).toBe('device-2'));
   });
 
+  it.each([
+    ['the same token as the device', 'token-1', 'token-1', false],
+    ['an older token', 'stale', 'token-1', true],
+    ['no token, and the device has none', null, null, false],
+    ['a token, and the device has none', 'stale', null, true],
+  ] as const)(
+    'loading a record that holds %s writes the token only when it differs',
+    async (_case, stored, device, writes) => {
+      const getToken = vi.fn(async () => device);
+      const first = await openDevice(server, {
+        messaging: { getToken, foregroundMessages: () => createStream(() => () => {}) },
+      });
+      const uid = (await first.signUp(nextPhone())).userId!;
+      withServerStore(server, (s) => s.update('users', uid, { fcm: stored }));
+      const update = vi.spyOn(first.platform.documentStore, 'update');
+      await firstValue<ZavrikaUser | null>(first.users.watchUser(), (u) => u !== null);
+      await vi.waitFor(() => expect(getToken).toHaveBeenCalled());
+      await vi.waitFor(() => expect(storedUser(uid)?.fcm).toBe(device));
+      // The write, when there is one, has had time to leave.
+      await new Promise((r) => setTimeout(r, 50));
+      const tokenWrites = update.mock.calls.filter(([collection, , data]) => collection === 'users' && 'fcm' in data);
+      expect(tokenWrites.length).toBe(writes ? 1 : 0);
+    },
+  );
+
   it('signs out and gives null when the store is out of reach', async () => {
     const account: AuthAccount = { uid: 'u1', email: '670000000@x.test', displayName: null };
     const auth: AuthService = {

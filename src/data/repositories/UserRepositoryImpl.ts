@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { failure, failureKindOf, KindedError, type Outcome, success } from '../../domain/entities/outcome';
 import { isReferralCode } from '../../domain/entities/referralCode';
 import type { SignedInUser } from '../../domain/entities/signedInUser';
@@ -99,6 +97,18 @@ function inBackground(p: Promise<unknown>): void {
   p.catch(() => {});
 }
 
+/**
+ * The SHA-256 of `text` in hex. The hash code is fetched on first use: only sign-up and an old
+ * record without a code need it, not the first screen (and Web Crypto is missing on plain http).
+ */
+async function sha256Hex(text: string): Promise<string> {
+  const [{ sha256 }, { bytesToHex, utf8ToBytes }] = await Promise.all([
+    import('@noble/hashes/sha2.js'),
+    import('@noble/hashes/utils.js'),
+  ]);
+  return bytesToHex(sha256(utf8ToBytes(text)));
+}
+
 export class UserRepositoryImpl implements UserRepository {
   private readonly o: UserRepositoryOptions;
   private readonly randomIndex: (n: number) => number;
@@ -170,7 +180,7 @@ export class UserRepositoryImpl implements UserRepository {
       inBackground(this.o.store.update(USERS, account.uid, missing));
     }
     this.cache.user = record;
-    inBackground(this.updateMessagingToken(record.userId ?? account.uid));
+    inBackground(this.updateMessagingToken(record.userId ?? account.uid, record.fcm));
     return record.toDomain();
   }
 
@@ -289,8 +299,10 @@ export class UserRepositoryImpl implements UserRepository {
     await this.o.auth.signOut();
   }
 
-  async updateMessagingToken(accountId: string): Promise<void> {
+  /** Stores this device's token; not when the record just read holds it already (`stored`). */
+  async updateMessagingToken(accountId: string, stored?: string | null): Promise<void> {
     const token = await this.o.messaging.getToken();
+    if (stored !== undefined && token === stored) return;
     await this.o.store.update(USERS, accountId, { fcm: token });
     // Keep the cache in step: whole-record writes from it must not put an old token back.
     const current = this.cache.user;
@@ -302,7 +314,7 @@ export class UserRepositoryImpl implements UserRepository {
    * code someone else holds is refused by the store, and another one is drawn.
    */
   async generateReferralCode(accountId: string): Promise<string> {
-    const hex = bytesToHex(sha256(utf8ToBytes(accountId))).toUpperCase();
+    const hex = (await sha256Hex(accountId)).toUpperCase();
     let candidate = hex.slice(0, 8);
     for (let draws = 0; !(await this.claimReferralCode(candidate, accountId)); draws++) {
       if (draws === MAX_CODE_DRAWS) {

@@ -1,6 +1,7 @@
 import { type FirebaseOptions, initializeApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, initializeAuth } from 'firebase/auth';
 import type { Settings } from '../../config/settings';
+import { afterFirstFrame } from '../afterFirstFrame';
 import type { Analytics } from '../analytics';
 import type { Platform } from '../index';
 import { keptRecordsIn } from '../keptRecords';
@@ -40,12 +41,6 @@ const NO_ANALYTICS: Analytics = {
   setCollectionEnabled: async () => undefined,
   logEvent: async () => undefined,
 };
-
-/** After the first frame has been painted (right away where there are no frames, as in Node). */
-function afterFirstFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
-}
 
 /**
  * The production adapters; resolves once the stored sign-in is known. Only Auth is loaded up

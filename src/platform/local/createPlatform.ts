@@ -22,7 +22,10 @@ export async function createPlatform(settings: Settings, options: PlatformOption
   const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
   const storage = options.storage ?? defaultStorage();
   const auth = new LocalAuth({ baseUrl, fetch: fetchFn }, storage);
-  await auth.restore();
+  const checked = auth.restore();
+  // restore() has read the stored session synchronously; the check itself is still on its way.
+  if (auth.currentUser !== null) options.onStoredSession?.();
+  await checked;
   const http = { baseUrl, fetch: fetchFn, token: () => auth.token() };
   return {
     documentStore: createLocalDocumentStore(http),

@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+import { afterFirstFrame } from '../afterFirstFrame';
 import { type Analytics, type AnalyticsParams, presentParams } from '../analytics';
 import { type LocalHttpOptions, requestJson } from './http';
 import type { AnalyticsBody } from './protocol';
@@ -11,6 +12,8 @@ export function createLocalAnalytics(http: LocalHttpOptions): Analytics {
       enabled = on;
     },
     async logEvent(name: string, params?: AnalyticsParams) {
+      // Sent once the frame being drawn is on screen: a screen's events never hold its paint back.
+      await new Promise<void>((later) => afterFirstFrame(later));
       if (!enabled) return;
       const p = presentParams(params);
       const body: AnalyticsBody = p ? { name, params: p } : { name };

@@ -83,6 +83,29 @@ describe('local session', () => {
     expect(storage.getItem(SESSION_KEY)).not.toBeNull();
   });
 
+  it.each([
+    [
+      'a stored session',
+      JSON.stringify({ token: 't', account: { uid: 'u1', email: 'x@zavrika.local', displayName: null } }),
+      ['found', 'checked'],
+    ],
+    // Nothing to check, nothing to tell.
+    ['no stored session', null, []],
+    ['an unreadable stored session', '{"token":', []],
+  ])('with %s, tells of it before the server has answered the check', async (_case, stored, expected) => {
+    const storage = memoryStorage();
+    if (stored !== null) storage.setItem(SESSION_KEY, stored);
+    const events: string[] = [];
+    const fetch: typeof globalThis.fetch = async () => {
+      // The answer arrives after a turn, as from a real server.
+      await new Promise((r) => setTimeout(r, 5));
+      events.push('checked');
+      return new Response(JSON.stringify({ code: 'unauthenticated', message: 'no' }), { status: 401 });
+    };
+    await createPlatform(settings, { fetch, storage, location: nowhere, onStoredSession: () => events.push('found') });
+    expect(events).toEqual(expected);
+  });
+
   it('ignores an unreadable stored session', async () => {
     const storage = memoryStorage();
     storage.setItem(SESSION_KEY, '{"token":');

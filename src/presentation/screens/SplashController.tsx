@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Subscription } from '../../domain/entities/stream';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import type { LinkData } from '../../platform/deepLinks';
@@ -11,15 +11,15 @@ import { lazyScreen } from '../util/lazyScreen';
 import { LoginScreen } from './accounts/LoginScreen';
 import { SignUpScreen } from './accounts/lazyAccountScreens';
 
-const loadHomePage = () => import('./home/HomePage');
-const HomePage = lazyScreen(() => loadHomePage().then((m) => m.HomePage));
+const HomePage = lazyScreen(() => import('./home/HomePage').then((m) => m.HomePage));
 
 /**
- * With an account still signed in, the home page's code is fetched while the account's record is
- * read, not after it. A failed fetch is tried again (with Retry) when the page is shown.
+ * With an account still signed in, the home page's code (and the query cache it is shown in) is
+ * fetched while the account's record is read, not after it. A failed fetch is tried again (with
+ * Retry) when the page is shown.
  */
 export function prefetchHomePage(signedIn: boolean): void {
-  if (signedIn) loadHomePage().catch(() => {});
+  if (signedIn) HomePage.preload().catch(() => {});
 }
 
 const REFERRAL_SNACK_MS = 4000;
@@ -71,8 +71,25 @@ export function SplashController() {
   useEffect(() => {
     if (loading) prefetchHomePage(services.platform.auth.currentUser !== null);
   }, [loading, services]);
+  // A user known before the home page's code has arrived keeps this loader until it has (or has
+  // failed, then the page offers Retry): a loader drawn by the page itself would hold its first
+  // frame back for a while once the code is there.
+  const signedIn = auth.kind === 'data' && auth.value !== null;
+  const [homeCodeSettled, setHomeCodeSettled] = useState(false);
+  useEffect(() => {
+    if (!signedIn || HomePage.isReady()) return;
+    let live = true;
+    HomePage.preload()
+      .catch(() => {})
+      .finally(() => {
+        if (live) setHomeCodeSettled(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [signedIn]);
 
-  if (loading) return <ZavrikaLoader size={100} />;
+  if (loading || (signedIn && !HomePage.isReady() && !homeCodeSettled)) return <ZavrikaLoader size={100} />;
   if (auth.kind === 'error') {
     console.error(String(auth.error));
     return <LoginScreen />;

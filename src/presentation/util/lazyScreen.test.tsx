@@ -53,6 +53,28 @@ describe('lazyScreen', () => {
 
   afterEach(cleanup);
 
+  it('draws a preloaded screen in its first frame, without the loader; a failed preload is fetched again when shown', async () => {
+    const Ready = lazyScreen(async () => Probe);
+    expect(Ready.isReady()).toBe(false);
+    await Ready.preload();
+    expect(Ready.isReady()).toBe(true);
+    render(<Ready />, inApp);
+    expect(screen.getByText('Loaded')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    cleanup();
+
+    const load = vi
+      .fn<() => Promise<typeof Probe>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Probe);
+    const Flaky = lazyScreen(load);
+    await expect(Flaky.preload()).rejects.toThrow('offline');
+    expect(Flaky.isReady()).toBe(false);
+    render(<Flaky />, inApp);
+    expect(await screen.findByText('Loaded')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('offers Retry and, above the first page, Back when the download fails', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     let attempts = 0;

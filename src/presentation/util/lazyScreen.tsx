@@ -8,6 +8,9 @@ import './lazyScreen.css';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
+/** The query cache every lazily loaded screen is wrapped in; prefetching it saves a round trip. */
+export const loadQueryScope = () => import('../providers/queryScope');
+
 class LoadBoundary extends Component<
   { children: ReactNode; fallback: (retry: () => void) => ReactNode; onRetry: () => void },
   { failed: boolean }
@@ -42,19 +45,38 @@ function LoadFailed({ retry }: { readonly retry: () => void }) {
 }
 
 /**
- * A screen whose code is fetched when it is first shown, with the loader meanwhile and a retry
- * when the download fails (slow or lost connection), instead of a blank page.
+ * A lazily loaded screen; `preload` fetches its code ahead of its first showing, `isReady` tells
+ * whether it has arrived (the screen is then drawn in its first frame).
  */
-export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> {
-  const make = () =>
-    lazy(async () => {
-      const [Screen, { withAppQueries }] = await Promise.all([load(), import('../providers/queryScope')]);
-      return { default: withAppQueries(Screen) };
-    });
+export type LazyScreenComponent<P> = ComponentType<P> & { preload(): Promise<void>; isReady(): boolean };
+
+/**
+ * A screen whose code is fetched when it is first shown, with the loader meanwhile and a retry
+ * when the download fails (slow or lost connection), instead of a blank page. A screen whose code
+ * has already arrived is drawn at once: suspending would show the loader and hold the page back.
+ */
+export function lazyScreen<P extends object>(load: Loader<P>): LazyScreenComponent<P> {
+  let ready: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const fetchScreen = (): Promise<ComponentType<P>> => {
+    pending ??= Promise.all([load(), loadQueryScope()]).then(
+      ([Screen, { withAppQueries }]) => {
+        ready = withAppQueries(Screen);
+        return ready;
+      },
+      (e: unknown) => {
+        // The next showing (Retry) fetches again.
+        pending = undefined;
+        throw e;
+      },
+    );
+    return pending;
+  };
+  const make = () => lazy(async () => ({ default: await fetchScreen() }));
   let shared = make();
   // biome-ignore lint/correctness/noComponentHookFactories: called once per screen at module level
   function LazyScreen(props: P) {
-    const [Screen, setScreen] = useState(() => shared);
+    const [Screen, setScreen] = useState<ComponentType<P>>(() => ready ?? shared);
     return (
       <LoadBoundary
         onRetry={() => {
@@ -67,5 +89,8 @@ export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> 
       </LoadBoundary>
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, {
+    preload: () => fetchScreen().then(() => undefined),
+    isReady: () => ready !== undefined,
+  });
 }

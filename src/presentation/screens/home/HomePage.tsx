@@ -1,5 +1,6 @@
 import { Pointer } from 'lucide-react';
 import { useEffect, useMemo } from 'react';
+import { afterFirstFrame } from '../../../platform/afterFirstFrame';
 import { PillButton } from '../../components/PillButton';
 import { StarRating } from '../../components/StarRating';
 import { PageWrapper } from '../../components/wrapper/PageWrapper';
@@ -25,11 +26,10 @@ export function usesHomeLayout({ width, height }: ScreenMetrics): boolean {
 export function HomePage() {
   const s = useAppStrings();
   const metrics = useScreenMetrics();
-  // Start loading the agencies while the traveller reads the page.
+  // Start loading the agencies while the traveller reads the page, once it is painted: the list is
+  // not on it, and its request would compete with the page's pictures.
   const services = useServices();
-  useEffect(() => {
-    agencyListProvider(services);
-  }, [services]);
+  useEffect(() => afterFirstFrame(() => agencyListProvider(services)), [services]);
   const reviews = useMemo(() => homeReviews(s), [s]);
   useScreenView('Home Screen', s, metrics);
   // Every build of the page that reaches the screen counts as an app open.
