@@ -17,6 +17,7 @@ const referralParams = z.object({ code: z.string() });
 
 /** Prefix /r: /r/<code>. */
 export const referralLinkRoutes: FastifyPluginAsync = async (plain) => {
+  if (!plain.hasReplyDecorator('sendAppPage')) throw new Error('Register the static files plugin before the links');
   plain
     .withTypeProvider<ZodTypeProvider>()
     .get('/:code', { schema: { params: referralParams } }, async (_req, reply) => reply.sendAppPage());
