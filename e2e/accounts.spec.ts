@@ -1,13 +1,20 @@
 import type { Page } from '@playwright/test';
 import { e2eOnFirebase } from './e2eEnv';
-import { expect, recoveryCode, shot, signIn, signUp, storedUser, test, texts, topPage, uniquePhone } from './fixtures';
+import {
+  expect,
+  openProfile,
+  recoveryCode,
+  shot,
+  signIn,
+  signUp,
+  storedUser,
+  test,
+  texts,
+  topPage,
+  uniquePhone,
+} from './fixtures';
 
 const PASSWORD = 'secret1';
-
-async function openProfile(page: Page) {
-  await page.getByRole('button', { name: 'Profile' }).click();
-  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
-}
 
 async function logOut(page: Page) {
   await openProfile(page);

@@ -8,6 +8,7 @@ import {
   shot,
   signUp,
   storedTickets,
+  tapNext,
   test,
   texts,
   topPage,
@@ -17,7 +18,6 @@ import {
 // The booking road. Stored tickets are read straight from the test server's store, so the checks
 // see exactly what was written.
 
-const next = (page: Page) => topPage(page).getByRole('button', { name: 'Next' }).click();
 const back = (page: Page) => topPage(page).getByRole('button', { name: texts().backButtonLabel }).click();
 
 /** From the home page through steps one and two (Douala to Yaoundé, General Express, morning). */
@@ -26,7 +26,7 @@ async function chooseTrip(page: Page, tickets: number) {
   await page.getByRole('button', { name: t.bookYourTicket }).click();
   await pick(page, t.departurePrompt, 'Douala');
   await pick(page, t.destinationPrompt, 'Yaoundé');
-  await next(page);
+  await tapNext(page);
   await pick(page, t.busAgency, 'General Express');
   for (let i = 1; i < tickets; i++)
     await topPage(page)
@@ -55,12 +55,12 @@ test('books from home to completion, stores the request and starts the next book
 
   await page.getByRole('button', { name: t.bookYourTicket }).click();
   await expect(box(page, t.destinationPrompt)).toHaveCount(0);
-  await next(page); // no towns yet: stays on step one
+  await tapNext(page); // no towns yet: stays on step one
   await expect(box(page, t.departurePrompt)).toBeVisible();
   await pick(page, t.departurePrompt, 'Douala');
   await pick(page, t.destinationPrompt, 'Yaoundé');
   await shot(page, 'step1');
-  await next(page);
+  await tapNext(page);
 
   // Step two: the time needs an agency first.
   await box(page, t.travelTime).click();
@@ -88,16 +88,16 @@ test('books from home to completion, stores the request and starts the next book
   await topPage(page).getByRole('button', { name: 'Cancel' }).click();
   await page.getByRole('button', { name: t.bookYourTicket }).click();
   await expect(topPage(page).getByRole('button', { name: `${t.destinationPrompt}: Yaoundé` })).toBeVisible();
-  await next(page);
+  await tapNext(page);
   await expect(topPage(page).getByRole('button', { name: `${t.busAgency}: General Express` })).toBeVisible();
   await expect(topPage(page).getByLabel(t.numberOfTickets, { exact: true })).toHaveText('2');
   await expect(topPage(page).getByRole('button', { name: `${t.travelTime}: Morning` })).toBeVisible();
-  await next(page);
+  await tapNext(page);
 
   // Step three is prefilled from the account.
   await expect(topPage(page).getByLabel(t.fullNameLabel)).toHaveValue('Awa Ngono');
   await shot(page, 'step3');
-  await next(page);
+  await tapNext(page);
 
   // Step four: the gift covers the summary, and "Book Trip" does nothing until it is applied.
   await expect(page.getByText(t.giftText('500'))).toBeVisible();
@@ -115,7 +115,7 @@ test('books from home to completion, stores the request and starts the next book
   // Back to step three and forward again: no new prefill, the offer stays applied.
   await back(page);
   await topPage(page).getByLabel(t.fullNameLabel).fill('Awa N. Ngono');
-  await next(page);
+  await tapNext(page);
   await expect(page.getByText(t.giftText('500'))).toBeHidden();
 
   await topPage(page).getByRole('button', { name: t.bookTrip }).click();
@@ -174,7 +174,7 @@ test('books from home to completion, stores the request and starts the next book
   await page.getByRole('button', { name: t.bookYourTicket }).click();
   await expect(topPage(page).getByRole('button', { name: `${t.departurePrompt}: Douala` })).toBeVisible();
   await expect(topPage(page).getByRole('button', { name: `${t.destinationPrompt}: Yaoundé` })).toBeVisible();
-  await next(page);
+  await tapNext(page);
   await expect(topPage(page).getByRole('button', { name: `${t.busAgency}: ${t.selectPreferredAgency}` })).toBeVisible();
   await expect(topPage(page).getByRole('button', { name: `${t.travelTime}: ${t.selectTravelTime}` })).toBeVisible();
   await expect(topPage(page).getByLabel(t.numberOfTickets, { exact: true })).toHaveText('1');
@@ -192,8 +192,8 @@ test('a failed submission can be tapped again and stores once; the history lists
   // client keeps a write while the service is out of reach instead of failing it, so on the
   // Firebase build the first tap simply stores.)
   await chooseTrip(page, 1);
-  await next(page);
-  await next(page);
+  await tapNext(page);
+  await tapNext(page);
   await page.getByRole('button', { name: t.applyGiftCode }).click();
   if (!e2eOnFirebase()) {
     await page.route('**/api/docs/tickets/**', (route) => route.abort());
@@ -209,7 +209,7 @@ test('a failed submission can be tapped again and stores once; the history lists
   // Second booking, three tickets the day after tomorrow, picked in the calendar.
   await topPage(page).getByRole('button', { name: t.goBackToHomePage }).click();
   await page.getByRole('button', { name: t.bookYourTicket }).click();
-  await next(page);
+  await tapNext(page);
   await pick(page, t.busAgency, 'General Express');
   await topPage(page)
     .getByRole('button', { name: `${t.numberOfTickets} +` })
@@ -239,8 +239,8 @@ test('a failed submission can be tapped again and stores once; the history lists
   const expectedLabel = `${inTwoDays.getUTCFullYear()}-${String(inTwoDays.getUTCMonth() + 1).padStart(2, '0')}-${String(inTwoDays.getUTCDate()).padStart(2, '0')}`;
   await expect(topPage(page).getByRole('button', { name: `${t.departureDate}: ${expectedLabel}` })).toBeVisible();
   await pick(page, t.travelTime, 'Night');
-  await next(page);
-  await next(page);
+  await tapNext(page);
+  await tapNext(page);
   await page.getByRole('button', { name: t.applyGiftCode }).click();
   await topPage(page).getByRole('button', { name: t.bookTrip }).click();
   await expect(page.getByRole('heading', { name: t.doneHeader })).toBeVisible();

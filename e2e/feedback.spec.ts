@@ -11,6 +11,7 @@ import {
   signUp,
   test,
   texts,
+  topButton,
   topPage,
   uniquePhone,
   withAnyNumber,
@@ -20,7 +21,6 @@ import { openApp, PASSWORD } from './staffSupport';
 // A traveller always learns what went wrong, in the page's language, in a snack bar that covers
 // none of the screen's bottom buttons; and an action that needs the network says so offline.
 
-const button = (page: Page, name: string | RegExp) => topPage(page).getByRole('button', { name, exact: true });
 const shownPhone = (p: string) => `+237 ${p.slice(0, 3)} ${p.slice(3, 5)} ${p.slice(5)}`;
 
 /**
@@ -42,7 +42,7 @@ for (const size of phoneSizes) {
       const phone = uniquePhone();
       await openApp(page);
       const top = topPage(page);
-      const logIn = button(page, t.logIn);
+      const logIn = topButton(page, t.logIn);
 
       await tapAndRead(page, () => logIn.click(), t.enterValidPhone, [logIn]);
       await top.getByLabel(t.phoneNumberWhatsappLabel).fill(phone);
@@ -53,8 +53,8 @@ for (const size of phoneSizes) {
       await tapAndRead(page, () => logIn.click(), t.wrongCredentials, [logIn]);
 
       await top.getByRole('button', { name: containing(texts().signUpLink) }).click();
-      const signUpButton = button(page, 'Sign up');
-      const back = button(page, t.backButtonLabel);
+      const signUpButton = topButton(page, 'Sign up');
+      const back = topButton(page, t.backButtonLabel);
       await expect(signUpButton).toBeVisible();
       await tapAndRead(page, () => signUpButton.click(), t.enterFullName, [signUpButton, back]);
       await top.getByLabel(t.fullNameLabel).fill('Flo Feedback');
@@ -67,7 +67,7 @@ for (const size of phoneSizes) {
 
       // Log out, then: the number is taken; a wrong password; offline.
       await page.getByRole('button', { name: 'Profile' }).click();
-      await button(page, t.logOut).click();
+      await topButton(page, t.logOut).click();
       await expect(logIn).toBeVisible();
       await top.getByRole('button', { name: containing(texts().signUpLink) }).click();
       await top.getByLabel(t.fullNameLabel).fill('Flo Again');
@@ -97,14 +97,14 @@ for (const size of phoneSizes) {
       await page.getByRole('button', { name: t.bookYourTicket }).click();
       await pick(page, t.departurePrompt, 'Douala');
       await pick(page, t.destinationPrompt, 'Yaoundé');
-      await button(page, 'Next').click();
+      await topButton(page, 'Next').click();
       await pick(page, t.busAgency, 'General Express');
       await pick(page, t.travelTime, 'Morning');
       await expect(box(page, t.travelTime)).toBeVisible();
-      await button(page, 'Next').click();
+      await topButton(page, 'Next').click();
 
-      const next = button(page, 'Next');
-      const back = button(page, t.backButtonLabel);
+      const next = topButton(page, 'Next');
+      const back = topButton(page, t.backButtonLabel);
       const phoneField = topPage(page).getByRole('textbox', { name: t.phoneNumberWhatsappLabel });
       await phoneField.fill('67123');
       await tapAndRead(page, () => next.click(), t.enterValidPhone, [next, back]);
@@ -112,7 +112,7 @@ for (const size of phoneSizes) {
       await next.click();
 
       await page.getByRole('button', { name: t.applyGiftCode }).click();
-      const bookTrip = button(page, t.bookTrip);
+      const bookTrip = topButton(page, t.bookTrip);
       await context.setOffline(true);
       await bookTrip.click();
       await expect(topPage(page).getByText('Error booking try again later after 10 mins')).toBeVisible();
@@ -134,12 +134,12 @@ test('password recovery: where the code went, what is missing, a wrong code, a n
   await openApp(page);
   await signUp(page, { name: 'Gus Forgot', phone, password: PASSWORD });
   await page.getByRole('button', { name: 'Profile' }).click();
-  await button(page, t.logOut).click();
+  await topButton(page, t.logOut).click();
 
   const top = topPage(page);
   await top.getByRole('button', { name: 'Forgot Password?' }).click();
-  const submit = button(page, t.submit);
-  const back = button(page, t.backButtonLabel);
+  const submit = topButton(page, t.submit);
+  const back = topButton(page, t.backButtonLabel);
   await expect(submit).toBeVisible();
   for (const size of phoneSizes) {
     await page.setViewportSize(size);

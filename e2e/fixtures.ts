@@ -52,6 +52,20 @@ export function doualaMorning(): Date {
   return new Date(Date.UTC(douala.getUTCFullYear(), douala.getUTCMonth(), douala.getUTCDate(), 5, 0));
 }
 
+/** A button of the top page by its whole name. */
+export const topButton = (page: Page, name: string | RegExp): Locator =>
+  topPage(page).getByRole('button', { name, exact: true });
+
+/** Taps the booking steps' Next button. */
+export const tapNext = (page: Page): Promise<void> => topButton(page, texts().next).click();
+
+/** Opens the profile page from the initials button (named "Profile" in both languages). */
+export async function openProfile(page: Page): Promise<void> {
+  const { profileTitle } = texts();
+  await page.getByRole('button', { name: profileTitle }).click();
+  await expect(topPage(page).getByRole('heading', { name: profileTitle })).toBeVisible();
+}
+
 /** A choice box of the booking steps by its prompt, whatever it shows. */
 export const box = (page: Page, prompt: string): Locator =>
   topPage(page).getByRole('button', { name: new RegExp(`^${escapeRegExp(prompt)}:`) });

@@ -2,12 +2,10 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { type AppServer, appServer } from './appServer';
-import { box, doualaMorning, expect, pick, shot, signUp, test, texts, topPage, uniquePhone } from './fixtures';
+import { box, doualaMorning, expect, pick, shot, signUp, tapNext, test, texts, topPage, uniquePhone } from './fixtures';
 
 // The installed web app without a network: each test gets a server of its own, which it really
 // stops after one visit. Also the way the server hands out the files the app is made of.
-
-const next = (page: Page) => topPage(page).getByRole('button', { name: 'Next' }).click();
 
 /** Waits until the worker has kept every file and serves this page. */
 async function workerReady(page: Page): Promise<void> {
@@ -54,7 +52,7 @@ test.describe('offline', () => {
     await page.getByRole('button', { name: t.bookYourTicket }).click();
     await pick(page, t.departurePrompt, 'Douala');
     await pick(page, t.destinationPrompt, 'Yaoundé');
-    await next(page);
+    await tapNext(page);
     // Step two, its agencies read when the home page opened.
     await pick(page, t.busAgency, 'General Express');
     await expect(box(page, t.travelTime)).toBeVisible();
@@ -110,11 +108,11 @@ test.describe('offline', () => {
     await page.getByRole('button', { name: t.bookYourTicket }).click();
     await pick(page, t.departurePrompt, 'Douala');
     await pick(page, t.destinationPrompt, 'Yaoundé');
-    await next(page);
+    await tapNext(page);
     await pick(page, t.busAgency, 'General Express');
     await pick(page, t.travelTime, 'Morning');
-    await next(page);
-    await next(page);
+    await tapNext(page);
+    await tapNext(page);
     await page.getByRole('button', { name: t.applyGiftCode }).click();
     await topPage(page).getByRole('button', { name: t.bookTrip }).click();
     await expect(page.locator('[data-sonner-toast]')).toBeVisible();

@@ -1,5 +1,18 @@
 import type { Page } from '@playwright/test';
-import { admin, box, doualaMorning, expect, pick, shot, signUp, test, texts, topPage, uniquePhone } from './fixtures';
+import {
+  admin,
+  box,
+  doualaMorning,
+  expect,
+  pick,
+  shot,
+  signUp,
+  tapNext,
+  test,
+  texts,
+  topPage,
+  uniquePhone,
+} from './fixtures';
 import { openApp, openProfileEntry, PASSWORD, setUserFields } from './staffSupport';
 
 const DAY_MS = 86_400_000;
@@ -10,11 +23,10 @@ const dayLabel = (d: Date) =>
 /** Books one ticket Douala to Yaoundé for tomorrow morning, from the home page. */
 async function bookForTomorrow(page: Page) {
   const t = texts();
-  const next = () => topPage(page).getByRole('button', { name: 'Next' }).click();
   await page.getByRole('button', { name: t.bookYourTicket }).click();
   await pick(page, t.departurePrompt, 'Douala');
   await pick(page, t.destinationPrompt, 'Yaoundé');
-  await next();
+  await tapNext(page);
   await pick(page, t.busAgency, 'General Express');
   await box(page, t.departureDate).click();
   const calendar = page.getByRole('dialog');
@@ -29,8 +41,8 @@ async function bookForTomorrow(page: Page) {
     .click();
   await calendar.getByRole('button', { name: 'OK' }).click();
   await pick(page, t.travelTime, 'Morning');
-  await next();
-  await next();
+  await tapNext(page);
+  await tapNext(page);
   await page.getByRole('button', { name: t.applyGiftCode }).click();
   await topPage(page).getByRole('button', { name: t.bookTrip }).click();
   await expect(page.getByRole('heading', { name: t.doneHeader })).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { e2eDataDir, e2eOnFirebase } from './e2eEnv';
-import { texts, topPage } from './fixtures';
+import { openProfile, texts, topPage } from './fixtures';
 
 // Shared by the referral, staff and contact browser tests.
 
@@ -29,8 +29,7 @@ export async function openApp(page: Page, path = '/') {
 }
 
 export async function openProfileEntry(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'Profile' }).click();
-  await expect(topPage(page).getByRole('heading', { name: 'Profile' })).toBeVisible();
+  await openProfile(page);
   await topPage(page).getByRole('button', { name: entry }).click();
 }
 

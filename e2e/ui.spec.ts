@@ -8,11 +8,13 @@ import {
   expect,
   expectReachable,
   expectSnackBar,
+  openProfile,
   phoneSizes,
   pick,
   signUp,
   test,
   texts,
+  topButton,
   topPage,
   uniquePhone,
 } from './fixtures';
@@ -23,12 +25,6 @@ import { openApp, openedLinks, PASSWORD, recordOpenedLinks } from './staffSuppor
 // back button closing a dialog or list before the page under it.
 
 const top = topPage;
-const button = (page: Page, name: string | RegExp) => top(page).getByRole('button', { name, exact: true });
-
-async function openProfile(page: Page) {
-  await page.getByRole('button', { name: 'Profile' }).click();
-  await expect(top(page).getByRole('heading', { name: 'Profile' })).toBeVisible();
-}
 
 /** The step label and title stay above the artwork's icon (drawn from y = 104 of 200, 300 wide). */
 async function expectTitleClearOfArt(page: Page) {
@@ -60,16 +56,16 @@ for (const size of phoneSizes) {
     test('signed out: log in, sign up and password recovery screens', async ({ page }) => {
       const t = texts();
       await openApp(page);
-      await auditScreen(page, 'login', [button(page, t.logIn)]);
+      await auditScreen(page, 'login', [topButton(page, t.logIn)]);
       await top(page)
         .getByRole('button', { name: containing(t.signUpLink) })
         .click();
       await expect(top(page).getByRole('heading', { name: texts().createAccountTitle })).toBeVisible();
-      await auditScreen(page, 'signup', [button(page, 'Sign up')]);
+      await auditScreen(page, 'signup', [topButton(page, 'Sign up')]);
       await pressBack(page);
       await top(page).getByRole('button', { name: 'Forgot Password?' }).click();
       await expect(top(page).getByRole('heading', { name: texts().forgotPasswordTitle })).toBeVisible();
-      await auditScreen(page, 'forgot', [button(page, t.submit)]);
+      await auditScreen(page, 'forgot', [topButton(page, t.submit)]);
     });
 
     test('a booking, screen by screen; back closes a list first and never returns into the wizard', async ({
@@ -82,7 +78,7 @@ for (const size of phoneSizes) {
 
       await page.getByRole('button', { name: t.bookYourTicket }).click();
       await expectTitleClearOfArt(page);
-      await auditScreen(page, 'step1', [button(page, 'Next'), button(page, 'Cancel')]);
+      await auditScreen(page, 'step1', [topButton(page, 'Next'), topButton(page, 'Cancel')]);
       await box(page, t.departurePrompt).click();
       const list = page.getByRole('dialog', { name: t.selectCurrentTown });
       await expect(list).toBeVisible();
@@ -93,10 +89,10 @@ for (const size of phoneSizes) {
       await expect(box(page, t.departurePrompt)).toBeVisible();
       await pick(page, t.departurePrompt, 'Douala');
       await pick(page, t.destinationPrompt, 'Yaoundé');
-      await button(page, 'Next').click();
+      await topButton(page, 'Next').click();
 
       await pick(page, t.busAgency, 'General Express');
-      const vip = button(page, 'VIP');
+      const vip = topButton(page, 'VIP');
       await vip.click();
       await expect(vip).toHaveAttribute('aria-pressed', 'true');
       // On, the toggle has a thick outline in the brand colour.
@@ -116,12 +112,12 @@ for (const size of phoneSizes) {
       await expect(calendar).toBeHidden();
       await expect(box(page, t.departureDate)).toHaveAccessibleName(`${t.departureDate}: Today`);
       await expectTitleClearOfArt(page);
-      await auditScreen(page, 'step2', [button(page, 'Next')]);
-      await button(page, 'Next').click();
+      await auditScreen(page, 'step2', [topButton(page, 'Next')]);
+      await topButton(page, 'Next').click();
 
       await expectTitleClearOfArt(page);
-      await auditScreen(page, 'step3', [button(page, 'Next')]);
-      await button(page, 'Next').click();
+      await auditScreen(page, 'step3', [topButton(page, 'Next')]);
+      await topButton(page, 'Next').click();
 
       await expect(page.getByRole('button', { name: t.applyGiftCode })).toBeVisible();
       await auditScreen(page, 'gift', [page.getByRole('button', { name: t.applyGiftCode })]);
@@ -130,24 +126,27 @@ for (const size of phoneSizes) {
       await expect(summary.locator('dl', { hasText: t.ticketPrice })).toContainText('6,000 FCFA');
       await expect(summary.locator('dl', { hasText: t.ticketPrice }).getByText('VIP', { exact: true })).toBeVisible();
       // "Book Trip" is on screen without scrolling.
-      await expectReachable(button(page, t.bookTrip), true);
+      await expectReachable(topButton(page, t.bookTrip), true);
       await expectTitleClearOfArt(page);
-      await auditScreen(page, 'summary', [button(page, t.bookTrip)]);
-      await button(page, t.bookTrip).click();
+      await auditScreen(page, 'summary', [topButton(page, t.bookTrip)]);
+      await topButton(page, t.bookTrip).click();
 
       await expect(page.getByRole('heading', { name: t.doneHeader })).toBeVisible();
       await expectTitleClearOfArt(page);
-      await auditScreen(page, 'complete', [button(page, t.goBackToHomePage), button(page, t.makeMoneyWithZavrika)]);
+      await auditScreen(page, 'complete', [
+        topButton(page, t.goBackToHomePage),
+        topButton(page, t.makeMoneyWithZavrika),
+      ]);
       // Back from the completion screen lands on the home page, and once more stays there.
       await pressBack(page);
       await expect(page.getByRole('button', { name: t.bookYourTicket })).toBeVisible();
       await expect(top(page).getByRole('heading', { name: t.doneHeader })).toHaveCount(0);
 
       await openProfile(page);
-      await button(page, t.viewTravelHistory).click();
+      await topButton(page, t.viewTravelHistory).click();
       const tile = top(page).getByRole('listitem').filter({ hasText: 'General Express' });
       await expect(tile.getByText('VIP', { exact: true })).toBeVisible();
-      await auditScreen(page, 'history', [button(page, texts().backButtonLabel)]);
+      await auditScreen(page, 'history', [topButton(page, texts().backButtonLabel)]);
     });
 
     test('profile, editing, deletion dialog, referral and contact screens', async ({ page }) => {
@@ -161,21 +160,21 @@ for (const size of phoneSizes) {
       await page.getByRole('button', { name: 'Profile' }).click();
       const failed = top(page).getByRole('alert');
       await expect(failed).toContainText(t.screenLoadFailed);
-      await auditScreen(page, 'load-failed', [button(page, t.retry), button(page, t.backButtonLabel)]);
-      await button(page, t.backButtonLabel).click();
+      await auditScreen(page, 'load-failed', [topButton(page, t.retry), topButton(page, t.backButtonLabel)]);
+      await topButton(page, t.backButtonLabel).click();
       await expect(page.getByRole('button', { name: t.bookYourTicket })).toBeVisible();
       await page.unroute(profileCode);
       await page.getByRole('button', { name: 'Profile' }).click();
-      await button(page, t.retry).click();
+      await topButton(page, t.retry).click();
       await expect(top(page).getByRole('heading', { name: 'Profile' })).toBeVisible();
       await pressBack(page);
       await openProfile(page);
-      await auditScreen(page, 'profile', [button(page, t.contactUs), button(page, t.logOut)]);
+      await auditScreen(page, 'profile', [topButton(page, t.contactUs), topButton(page, t.logOut)]);
 
-      await button(page, t.editProfile).click();
+      await topButton(page, t.editProfile).click();
       await expect(top(page).getByRole('heading', { name: t.editProfile })).toBeVisible();
-      await auditScreen(page, 'edit-profile', [button(page, t.save), button(page, t.deleteAccount)]);
-      await button(page, t.deleteAccount).click();
+      await auditScreen(page, 'edit-profile', [topButton(page, t.save), topButton(page, t.deleteAccount)]);
+      await topButton(page, t.deleteAccount).click();
       const dialog = page.getByRole('dialog', { name: t.deleteAccount });
       await expect(dialog).toBeVisible();
       await auditScreen(page, 'delete-dialog');
@@ -186,19 +185,22 @@ for (const size of phoneSizes) {
       await pressBack(page);
       await expect(top(page).getByRole('heading', { name: 'Profile' })).toBeVisible();
 
-      await button(page, t.makeMoneyWithZavrika).click();
-      await expect(button(page, t.myReferrals)).toBeVisible();
-      await auditScreen(page, 'referral', [button(page, t.withdraw)]);
+      await topButton(page, t.makeMoneyWithZavrika).click();
+      await expect(topButton(page, t.myReferrals)).toBeVisible();
+      await auditScreen(page, 'referral', [topButton(page, t.withdraw)]);
       // Below the minimum: the snack bar leaves Withdraw and Back free.
-      await button(page, t.withdraw).click();
-      await expectSnackBar(page, t.minWithdrawal('1500'), [button(page, t.withdraw), button(page, t.backButtonLabel)]);
-      await button(page, t.myReferrals).click();
+      await topButton(page, t.withdraw).click();
+      await expectSnackBar(page, t.minWithdrawal('1500'), [
+        topButton(page, t.withdraw),
+        topButton(page, t.backButtonLabel),
+      ]);
+      await topButton(page, t.myReferrals).click();
       await expect(top(page).getByText('No one has used your referral code yet')).toBeVisible();
       await auditScreen(page, 'my-referrals');
       await pressBack(page);
       await pressBack(page);
 
-      await button(page, t.contactUs).click();
+      await topButton(page, t.contactUs).click();
       await expect(top(page).getByRole('heading', { name: t.contactUs })).toBeVisible();
       await auditScreen(page, 'contact');
     });
@@ -212,21 +214,21 @@ for (const size of phoneSizes) {
       await page.getByRole('button', { name: t.bookYourTicket }).click();
       await pick(page, t.departurePrompt, 'Douala');
       await pick(page, t.destinationPrompt, 'Yaoundé');
-      await button(page, 'Next').click();
+      await topButton(page, 'Next').click();
       await pick(page, t.busAgency, 'General Express');
-      await button(page, 'VIP').click();
+      await topButton(page, 'VIP').click();
       await pick(page, t.travelTime, 'Morning');
-      await button(page, 'Next').click();
-      await button(page, 'Next').click();
+      await topButton(page, 'Next').click();
+      await topButton(page, 'Next').click();
       await page.getByRole('button', { name: t.applyGiftCode }).click();
-      await button(page, t.bookTrip).click();
+      await topButton(page, t.bookTrip).click();
       await expect(page.getByRole('heading', { name: t.doneHeader })).toBeVisible();
-      await button(page, t.goBackToHomePage).click();
+      await topButton(page, t.goBackToHomePage).click();
 
       await admin('staff', phone, '4242');
       await page.reload();
       await openProfile(page);
-      await button(page, t.bookingRequests).click();
+      await topButton(page, t.bookingRequests).click();
       const request = top(page).getByRole('article', { name: `Vic Staff ${phone}` });
       await expect(request.getByText('VIP', { exact: true })).toBeVisible();
       const shown = `+237 ${phone.slice(0, 3)} ${phone.slice(3, 5)} ${phone.slice(5)}`;
@@ -246,13 +248,13 @@ for (const size of phoneSizes) {
       await pressBack(page);
       await expect(top(page).getByRole('heading', { name: 'Profile' })).toBeVisible();
 
-      await button(page, "Redeem user's referral").click();
+      await topButton(page, "Redeem user's referral").click();
       await expect(top(page).getByText('No user found')).toBeVisible();
-      await auditScreen(page, 'redeem', [button(page, 'Get User')]);
-      await button(page, 'Get User').click();
+      await auditScreen(page, 'redeem', [topButton(page, 'Get User')]);
+      await topButton(page, 'Get User').click();
       await expectSnackBar(page, 'Both phone number and referral code are required', [
-        button(page, 'Get User'),
-        button(page, t.backButtonLabel),
+        topButton(page, 'Get User'),
+        topButton(page, t.backButtonLabel),
       ]);
     });
   });
