@@ -32,12 +32,12 @@ test('sign up, reload, log out and log in again', async ({ page }) => {
   await expect(topPage(page).getByLabel(t.referrerLabel)).toHaveValue('');
   await shot(page, 'signup');
   await signUp(page, { name: 'Ada Nkem', phone, password: PASSWORD });
-  await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('AN');
+  await expect(page.getByRole('button', { name: texts().profileTitle })).toHaveText('AN');
   await shot(page, 'home');
 
   await page.reload();
   await expect(page.getByRole('button', { name: t.bookYourTicket })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('AN');
+  await expect(page.getByRole('button', { name: texts().profileTitle })).toHaveText('AN');
 
   await openProfile(page);
   await expect(topPage(page).getByText('Ada Nkem')).toBeVisible();
@@ -56,13 +56,13 @@ test('without network a reload keeps the traveller signed in, with what was last
   const t = texts();
   await page.goto('/');
   await signUp(page, { name: 'Ada Nkem', phone: uniquePhone(), password: PASSWORD });
-  await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('AN');
+  await expect(page.getByRole('button', { name: texts().profileTitle })).toHaveText('AN');
 
   // The page itself still loads; every request to the backend fails as it does offline.
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await page.reload();
   await expect(page.getByRole('button', { name: t.bookYourTicket })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('AN');
+  await expect(page.getByRole('button', { name: texts().profileTitle })).toHaveText('AN');
   await expect(page.getByRole('heading', { name: t.logIn })).toHaveCount(0);
   await shot(page, 'offline-home');
 });
@@ -122,7 +122,7 @@ test('a referral link opens sign-up with the code, and the account keeps its ref
   const phone = uniquePhone();
   await page.goto('/r/ABCD1234');
   await expect(page.getByRole('heading', { name: t.createAccountTitle })).toBeVisible();
-  await expect(page.getByText('Referral code detected')).toBeVisible();
+  await expect(page.getByText(texts().referralCodeDetected)).toBeVisible();
   await expect(topPage(page).getByLabel(t.referrerLabel)).toHaveValue('ABCD1234');
   await shot(page, 'signup-referral');
   await signUp(page, { name: 'Carl Ebai', phone, password: PASSWORD });
@@ -143,20 +143,20 @@ test('password recovery with the code the server sent', async ({ page }) => {
   await signUp(page, { name: 'Dora Kum', phone, password: PASSWORD });
   await logOut(page);
 
-  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await page.getByRole('button', { name: texts().forgotPasswordLink }).click();
   await expect(page.getByRole('heading', { name: t.forgotPasswordTitle })).toBeVisible();
   const top = topPage(page);
   await top
     .getByLabel(t.phoneNumberWhatsappLabel)
     .fill(`+237 ${phone.slice(0, 3)}-${phone.slice(3, 5)}-${phone.slice(5)}`);
   await top.getByLabel(t.enterNewPasswordHint).fill('  newpass1 ');
-  await top.getByLabel('Confirm password').fill('newpass1');
+  await top.getByLabel(texts().confirmPasswordHint).fill('newpass1');
   await shot(page, 'forgot');
   await top.getByRole('button', { name: t.submit }).click();
   await expect(page.getByRole('heading', { name: t.resetPasswordTitle })).toBeVisible();
   await shot(page, 'reset');
   await topPage(page)
-    .getByLabel('Enter Code')
+    .getByLabel(texts().enterCodeHint)
     .fill(await recoveryCode(phone));
   await topPage(page).getByRole('button', { name: t.submit }).click();
   await expect(page.getByRole('heading', { name: t.logIn })).toBeVisible();
@@ -178,11 +178,11 @@ test('edit profile: the new name is stored trimmed and shown', async ({ page }) 
   await shot(page, 'edit');
   await top.getByLabel(t.fullNameLabel).fill('  Eliane Grace Fomba  ');
   await top.getByRole('button', { name: t.save }).click();
-  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: texts().profileTitle })).toBeVisible();
   await expect(topPage(page).getByText('Eliane Grace Fomba')).toBeVisible();
   expect((await storedUser(phone))?.name).toBe('Eliane Grace Fomba');
   await page.getByRole('button', { name: /Back|Retour/ }).click();
-  await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('EG');
+  await expect(page.getByRole('button', { name: texts().profileTitle })).toHaveText('EG');
 });
 
 test('delete account: NO keeps everything, YES signs out, the next sign-in lifts the mark', async ({ page }) => {

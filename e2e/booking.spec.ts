@@ -64,13 +64,13 @@ test('books from home to completion, stores the request and starts the next book
 
   // Step two: the time needs an agency first.
   await box(page, t.travelTime).click();
-  await expect(topPage(page).getByText('Please select a travel agency above, before selecting the time')).toBeVisible();
+  await expect(topPage(page).getByText(texts().agencyMissing)).toBeVisible();
   await pick(page, t.busAgency, 'General Express');
   await expect(topPage(page).getByText('Please select a travel agency above')).toHaveCount(0);
   await expect(topPage(page).getByLabel(t.priceTicket, { exact: true })).toHaveText('4,000 FCFA');
-  await topPage(page).getByRole('button', { name: 'VIP' }).click();
+  await topPage(page).getByRole('button', { name: texts().vip }).click();
   await expect(topPage(page).getByLabel(t.priceTicket, { exact: true })).toHaveText('6,000 FCFA');
-  await topPage(page).getByRole('button', { name: 'VIP' }).click();
+  await topPage(page).getByRole('button', { name: texts().vip }).click();
   await topPage(page)
     .getByRole('button', { name: `${t.numberOfTickets} -` })
     .click();
@@ -101,7 +101,7 @@ test('books from home to completion, stores the request and starts the next book
 
   // Step four: the gift covers the summary, and "Book Trip" does nothing until it is applied.
   await expect(page.getByText(t.giftText('500'))).toBeVisible();
-  await expect(topPage(page).getByText('***** FCFA')).toBeVisible();
+  await expect(topPage(page).getByText(texts().maskedTotal)).toBeVisible();
   await shot(page, 'gift');
   await topPage(page).getByRole('button', { name: t.bookTrip }).dispatchEvent('click');
   await page.getByRole('button', { name: t.applyGiftCode }).click();
@@ -198,7 +198,7 @@ test('a failed submission can be tapped again and stores once; the history lists
   if (!e2eOnFirebase()) {
     await page.route('**/api/docs/tickets/**', (route) => route.abort());
     await topPage(page).getByRole('button', { name: t.bookTrip }).click();
-    await expect(topPage(page).getByText('Error booking try again later after 10 mins')).toBeVisible();
+    await expect(topPage(page).getByText(texts().bookingFailed)).toBeVisible();
     await shot(page, 'failed');
     await page.unroute('**/api/docs/tickets/**');
   }
@@ -235,7 +235,7 @@ test('a failed submission can be tapped again and stores once; the history lists
   }
   await day(inTwoDays).click();
   await shot(page, 'calendar');
-  await calendar.getByRole('button', { name: 'OK' }).click();
+  await calendar.getByRole('button', { name: texts().datePickerOk }).click();
   const expectedLabel = `${inTwoDays.getUTCFullYear()}-${String(inTwoDays.getUTCMonth() + 1).padStart(2, '0')}-${String(inTwoDays.getUTCDate()).padStart(2, '0')}`;
   await expect(topPage(page).getByRole('button', { name: `${t.departureDate}: ${expectedLabel}` })).toBeVisible();
   await pick(page, t.travelTime, 'Night');
@@ -248,9 +248,9 @@ test('a failed submission can be tapped again and stores once; the history lists
 
   // The history: latest travel date first, total of the ticket prices.
   await topPage(page).getByRole('button', { name: t.goBackToHomePage }).click();
-  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: texts().profileTitle }).click();
   await topPage(page).getByRole('button', { name: t.viewTravelHistory }).click();
-  await expect(topPage(page).getByLabel('TOTAL MONEY SPENT')).toHaveText('16,000 XAF');
+  await expect(topPage(page).getByLabel(texts().totalMoneySpent)).toHaveText('16,000 XAF');
   const tiles = topPage(page).getByRole('listitem');
   await expect(tiles).toHaveCount(2);
   await expect(tiles.nth(0)).toContainText('12,000 XAF');

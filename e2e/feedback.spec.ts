@@ -53,27 +53,27 @@ for (const size of phoneSizes) {
       await tapAndRead(page, () => logIn.click(), t.wrongCredentials, [logIn]);
 
       await top.getByRole('button', { name: containing(texts().signUpLink) }).click();
-      const signUpButton = topButton(page, 'Sign up');
+      const signUpButton = topButton(page, texts().signUpButton);
       const back = topButton(page, t.backButtonLabel);
       await expect(signUpButton).toBeVisible();
       await tapAndRead(page, () => signUpButton.click(), t.enterFullName, [signUpButton, back]);
       await top.getByLabel(t.fullNameLabel).fill('Flo Feedback');
       await top.getByLabel(t.phoneNumberWhatsappLabel).fill(phone);
-      await top.getByLabel('Password (at least 6 character long)').fill(PASSWORD);
-      await top.getByLabel('Confirm password').fill(`${PASSWORD}x`);
+      await top.getByLabel(texts().passwordLengthLabel).fill(PASSWORD);
+      await top.getByLabel(texts().confirmPasswordHint).fill(`${PASSWORD}x`);
       await tapAndRead(page, () => signUpButton.click(), t.passwordsDiffer, [signUpButton, back]);
-      await top.getByLabel('Confirm password').fill(PASSWORD);
+      await top.getByLabel(texts().confirmPasswordHint).fill(PASSWORD);
       await signUp(page, { name: 'Flo Feedback', phone, password: PASSWORD });
 
       // Log out, then: the number is taken; a wrong password; offline.
-      await page.getByRole('button', { name: 'Profile' }).click();
+      await page.getByRole('button', { name: texts().profileTitle }).click();
       await topButton(page, t.logOut).click();
       await expect(logIn).toBeVisible();
       await top.getByRole('button', { name: containing(texts().signUpLink) }).click();
       await top.getByLabel(t.fullNameLabel).fill('Flo Again');
       await top.getByLabel(t.phoneNumberWhatsappLabel).fill(phone);
-      await top.getByLabel('Password (at least 6 character long)').fill(PASSWORD);
-      await top.getByLabel('Confirm password').fill(PASSWORD);
+      await top.getByLabel(texts().passwordLengthLabel).fill(PASSWORD);
+      await top.getByLabel(texts().confirmPasswordHint).fill(PASSWORD);
       await tapAndRead(page, () => signUpButton.click(), t.numberAlreadyRegistered, [signUpButton, back]);
       await expect(signUpButton).toBeVisible();
       await back.click();
@@ -97,13 +97,13 @@ for (const size of phoneSizes) {
       await page.getByRole('button', { name: t.bookYourTicket }).click();
       await pick(page, t.departurePrompt, 'Douala');
       await pick(page, t.destinationPrompt, 'Yaoundé');
-      await topButton(page, 'Next').click();
+      await topButton(page, texts().next).click();
       await pick(page, t.busAgency, 'General Express');
       await pick(page, t.travelTime, 'Morning');
       await expect(box(page, t.travelTime)).toBeVisible();
-      await topButton(page, 'Next').click();
+      await topButton(page, texts().next).click();
 
-      const next = topButton(page, 'Next');
+      const next = topButton(page, texts().next);
       const back = topButton(page, t.backButtonLabel);
       const phoneField = topPage(page).getByRole('textbox', { name: t.phoneNumberWhatsappLabel });
       await phoneField.fill('67123');
@@ -115,7 +115,7 @@ for (const size of phoneSizes) {
       const bookTrip = topButton(page, t.bookTrip);
       await context.setOffline(true);
       await bookTrip.click();
-      await expect(topPage(page).getByText('Error booking try again later after 10 mins')).toBeVisible();
+      await expect(topPage(page).getByText(texts().bookingFailed)).toBeVisible();
       await expectSnackBar(page, t.noConnection, [bookTrip, back]);
       await context.setOffline(false);
       await expect(bookTrip).toBeVisible();
@@ -133,11 +133,11 @@ test('password recovery: where the code went, what is missing, a wrong code, a n
   await page.clock.install({ time: doualaMorning() });
   await openApp(page);
   await signUp(page, { name: 'Gus Forgot', phone, password: PASSWORD });
-  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: texts().profileTitle }).click();
   await topButton(page, t.logOut).click();
 
   const top = topPage(page);
-  await top.getByRole('button', { name: 'Forgot Password?' }).click();
+  await top.getByRole('button', { name: texts().forgotPasswordLink }).click();
   const submit = topButton(page, t.submit);
   const back = topButton(page, t.backButtonLabel);
   await expect(submit).toBeVisible();
@@ -147,9 +147,9 @@ test('password recovery: where the code went, what is missing, a wrong code, a n
   }
   await top.getByLabel(t.phoneNumberWhatsappLabel).fill(phone);
   await top.getByLabel(t.enterNewPasswordHint, { exact: true }).fill('newpass1');
-  await top.getByLabel('Confirm password').fill('newpass2');
+  await top.getByLabel(texts().confirmPasswordHint).fill('newpass2');
   await tapAndRead(page, () => submit.click(), t.passwordsDiffer, [submit, back]);
-  await top.getByLabel('Confirm password').fill('newpass1');
+  await top.getByLabel(texts().confirmPasswordHint).fill('newpass1');
   await submit.click();
 
   await expect(top.getByText(t.codeSentTo(shownPhone(phone)))).toBeVisible();
@@ -161,7 +161,7 @@ test('password recovery: where the code went, what is missing, a wrong code, a n
     await auditScreen(page, 'reset', [submit, back]);
     await tapAndRead(page, () => submit.click(), t.enterTheCode, [submit, back]);
   }
-  await top.getByLabel('Enter Code').fill('1');
+  await top.getByLabel(texts().enterCodeHint).fill('1');
   await tapAndRead(page, () => submit.click(), t.codeWrongOrExpired, [submit, back]);
 
   await page.clock.runFor(61_000);

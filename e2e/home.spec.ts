@@ -15,7 +15,7 @@ test('home page: greeting, six reviews, summary, booking button and referral lin
   ).toBeVisible();
   await expect(page.getByRole('button', { name: t.makeMoneyWithZavrika })).toBeVisible();
   // One-word name: its first two letters.
-  await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('GI');
+  await expect(page.getByRole('button', { name: texts().profileTitle })).toHaveText('GI');
   await shot(page, 'home');
 });
 

@@ -92,7 +92,7 @@ test.describe('offline', () => {
     await page.reload();
     await expect(page.getByRole('button', { name: texts().bookYourTicket })).toBeVisible();
     // The last known record's name, in the initials button ("Profile" in both languages).
-    await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('AN');
+    await expect(page.getByRole('button', { name: texts().profileTitle })).toHaveText('AN');
   });
 
   test('a booking submitted offline stores nothing and says so', async ({ page }) => {

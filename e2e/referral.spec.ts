@@ -21,14 +21,14 @@ async function findReferred(page: Page, phone: string, code: string) {
   const top = topPage(page);
   await top.getByRole('textbox', { name: t.phoneNumber }).fill(phone);
   await top.getByRole('textbox', { name: t.referrerLabel }).fill(code);
-  await top.getByRole('button', { name: 'Get User' }).click();
+  await top.getByRole('button', { name: texts().getUser }).click();
 }
 
 async function redeemWith(page: Page, accessCode: string) {
-  await topPage(page).getByRole('button', { name: 'Redeem' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Enter Your Access Code' });
-  await dialog.getByRole('textbox', { name: 'Access Code' }).fill(accessCode);
-  await dialog.getByRole('button', { name: 'Validate' }).click();
+  await topPage(page).getByRole('button', { name: texts().redeem }).click();
+  const dialog = page.getByRole('dialog', { name: texts().enterAccessCodeTitle });
+  await dialog.getByRole('textbox', { name: texts().accessCodeHint }).fill(accessCode);
+  await dialog.getByRole('button', { name: texts().validate }).click();
   await expect(dialog).toBeHidden();
 }
 
@@ -74,31 +74,31 @@ test('a friend signs up through the referral link; staff credit the referrer onc
   await signUp(staff, { name: 'Sam Staff', phone: staffPhone, password: PASSWORD });
   await admin('staff', staffPhone, '4242');
   await staff.reload();
-  await openProfileEntry(staff, "Redeem user's referral");
-  await expect(topPage(staff).getByText('No user found')).toBeVisible();
+  await openProfileEntry(staff, texts().redeemUsersReferral);
+  await expect(topPage(staff).getByText(texts().noUserFound)).toBeVisible();
   await findReferred(staff, friendPhone, code);
   const row = topPage(staff).getByRole('listitem');
   await expect(row).toContainText('Fred Friend');
   await expect(row).toContainText('Pending');
   await shot(staff, 'redeem');
   await redeemWith(staff, '4243');
-  const refused = staff.getByText('Access code not correct or not set');
+  const refused = staff.getByText(texts().accessCodeIncorrect);
   await expect(refused).toBeVisible();
   expect((await storedUser(referrerPhone))?.availableReferralAmount).toBe(0);
   // The snack bar lies over the bottom row for its 4 seconds, as it would under a finger.
   await expect(refused).toBeHidden({ timeout: 8000 });
   await redeemWith(staff, '4242');
   // The page closes two seconds later, back on the profile.
-  await expect(topPage(staff).getByRole('heading', { name: 'Profile' })).toBeVisible();
+  await expect(topPage(staff).getByRole('heading', { name: texts().profileTitle })).toBeVisible();
   expect((await storedUser(referrerPhone))?.availableReferralAmount).toBe(300);
   expect((await storedUser(friendPhone))?.redeemedReferral).toBe(true);
 
   // A second redemption is refused and credits nothing.
-  await topPage(staff).getByRole('button', { name: "Redeem user's referral" }).click();
+  await topPage(staff).getByRole('button', { name: texts().redeemUsersReferral }).click();
   await findReferred(staff, friendPhone, code);
-  await expect(topPage(staff).getByRole('listitem')).toContainText('Successful');
+  await expect(topPage(staff).getByRole('listitem')).toContainText(texts().referralSuccessful);
   await redeemWith(staff, '4242');
-  await expect(staff.getByText('Already redeemed, cant redeem again')).toBeVisible();
+  await expect(staff.getByText(texts().alreadyRedeemed)).toBeVisible();
   expect((await storedUser(referrerPhone))?.availableReferralAmount).toBe(300);
   await staffContext.close();
 

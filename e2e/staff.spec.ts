@@ -39,7 +39,7 @@ async function bookForTomorrow(page: Page) {
     .getByRole('button')
     .filter({ hasText: new RegExp(`^${tomorrow.getUTCDate()}$`) })
     .click();
-  await calendar.getByRole('button', { name: 'OK' }).click();
+  await calendar.getByRole('button', { name: texts().datePickerOk }).click();
   await pick(page, t.travelTime, 'Morning');
   await tapNext(page);
   await tapNext(page);
@@ -94,7 +94,7 @@ test('staff see a request on its creation and travel days and complete it; witho
   const dialog = staff.getByRole('dialog');
   await expect(dialog.getByRole('button', { name: 'Pending' })).toHaveAttribute('aria-pressed', 'true');
   await shot(staff, 'status-dialog');
-  await dialog.getByRole('button', { name: 'Ticket Has Been Booked' }).click();
+  await dialog.getByRole('button', { name: texts().statusCompletedLabel }).click();
   await expect(staff.getByText('Ticket Status updated successfully')).toBeVisible();
   await expect(request.getByRole('button', { name: 'completed' })).toBeVisible();
 
@@ -105,7 +105,7 @@ test('staff see a request on its creation and travel days and complete it; witho
   // Without staff rights the server refuses: the status change fails, and the reload lists nothing.
   await setUserFields(staffPhone, { isAgent: false });
   await request.getByRole('button', { name: 'completed' }).click();
-  await dialog.getByRole('button', { name: 'Cancel Ticket Request' }).click();
+  await dialog.getByRole('button', { name: texts().statusCanceledLabel }).click();
   await expect(staff.getByText('Could not update Ticket')).toBeVisible();
   await expect(top.getByText(t.noBookingRequestsForDate)).toBeVisible();
   await top.getByRole('button', { name: t.previousDayLabel }).click();

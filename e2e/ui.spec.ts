@@ -61,9 +61,9 @@ for (const size of phoneSizes) {
         .getByRole('button', { name: containing(t.signUpLink) })
         .click();
       await expect(top(page).getByRole('heading', { name: texts().createAccountTitle })).toBeVisible();
-      await auditScreen(page, 'signup', [topButton(page, 'Sign up')]);
+      await auditScreen(page, 'signup', [topButton(page, texts().signUpButton)]);
       await pressBack(page);
-      await top(page).getByRole('button', { name: 'Forgot Password?' }).click();
+      await top(page).getByRole('button', { name: texts().forgotPasswordLink }).click();
       await expect(top(page).getByRole('heading', { name: texts().forgotPasswordTitle })).toBeVisible();
       await auditScreen(page, 'forgot', [topButton(page, t.submit)]);
     });
@@ -78,7 +78,7 @@ for (const size of phoneSizes) {
 
       await page.getByRole('button', { name: t.bookYourTicket }).click();
       await expectTitleClearOfArt(page);
-      await auditScreen(page, 'step1', [topButton(page, 'Next'), topButton(page, 'Cancel')]);
+      await auditScreen(page, 'step1', [topButton(page, texts().next), topButton(page, 'Cancel')]);
       await box(page, t.departurePrompt).click();
       const list = page.getByRole('dialog', { name: t.selectCurrentTown });
       await expect(list).toBeVisible();
@@ -89,10 +89,10 @@ for (const size of phoneSizes) {
       await expect(box(page, t.departurePrompt)).toBeVisible();
       await pick(page, t.departurePrompt, 'Douala');
       await pick(page, t.destinationPrompt, 'Yaoundé');
-      await topButton(page, 'Next').click();
+      await topButton(page, texts().next).click();
 
       await pick(page, t.busAgency, 'General Express');
-      const vip = topButton(page, 'VIP');
+      const vip = topButton(page, texts().vip);
       await vip.click();
       await expect(vip).toHaveAttribute('aria-pressed', 'true');
       // On, the toggle has a thick outline in the brand colour.
@@ -105,26 +105,28 @@ for (const size of phoneSizes) {
       await pick(page, t.travelTime, 'Morning');
       await box(page, t.departureDate).click();
       const calendar = page.getByRole('dialog');
-      await expect(calendar.getByRole('button', { name: 'OK' })).toBeVisible();
-      await auditScreen(page, 'calendar', [calendar.getByRole('button', { name: 'OK' })]);
+      await expect(calendar.getByRole('button', { name: texts().datePickerOk })).toBeVisible();
+      await auditScreen(page, 'calendar', [calendar.getByRole('button', { name: texts().datePickerOk })]);
       // Back closes the calendar without a change.
       await pressBack(page);
       await expect(calendar).toBeHidden();
       await expect(box(page, t.departureDate)).toHaveAccessibleName(`${t.departureDate}: Today`);
       await expectTitleClearOfArt(page);
-      await auditScreen(page, 'step2', [topButton(page, 'Next')]);
-      await topButton(page, 'Next').click();
+      await auditScreen(page, 'step2', [topButton(page, texts().next)]);
+      await topButton(page, texts().next).click();
 
       await expectTitleClearOfArt(page);
-      await auditScreen(page, 'step3', [topButton(page, 'Next')]);
-      await topButton(page, 'Next').click();
+      await auditScreen(page, 'step3', [topButton(page, texts().next)]);
+      await topButton(page, texts().next).click();
 
       await expect(page.getByRole('button', { name: t.applyGiftCode })).toBeVisible();
       await auditScreen(page, 'gift', [page.getByRole('button', { name: t.applyGiftCode })]);
       await page.getByRole('button', { name: t.applyGiftCode }).click();
       const summary = top(page).getByRole('region');
       await expect(summary.locator('dl', { hasText: t.ticketPrice })).toContainText('6,000 FCFA');
-      await expect(summary.locator('dl', { hasText: t.ticketPrice }).getByText('VIP', { exact: true })).toBeVisible();
+      await expect(
+        summary.locator('dl', { hasText: t.ticketPrice }).getByText(texts().vip, { exact: true }),
+      ).toBeVisible();
       // "Book Trip" is on screen without scrolling.
       await expectReachable(topButton(page, t.bookTrip), true);
       await expectTitleClearOfArt(page);
@@ -145,7 +147,7 @@ for (const size of phoneSizes) {
       await openProfile(page);
       await topButton(page, t.viewTravelHistory).click();
       const tile = top(page).getByRole('listitem').filter({ hasText: 'General Express' });
-      await expect(tile.getByText('VIP', { exact: true })).toBeVisible();
+      await expect(tile.getByText(texts().vip, { exact: true })).toBeVisible();
       await auditScreen(page, 'history', [topButton(page, texts().backButtonLabel)]);
     });
 
@@ -157,16 +159,16 @@ for (const size of phoneSizes) {
       // The profile's code cannot be fetched: the screen offers Retry and Back.
       const profileCode = /\/ProfileScreen-[^/]*\.js$/;
       await page.route(profileCode, (route) => route.abort('internetdisconnected'));
-      await page.getByRole('button', { name: 'Profile' }).click();
+      await page.getByRole('button', { name: texts().profileTitle }).click();
       const failed = top(page).getByRole('alert');
       await expect(failed).toContainText(t.screenLoadFailed);
       await auditScreen(page, 'load-failed', [topButton(page, t.retry), topButton(page, t.backButtonLabel)]);
       await topButton(page, t.backButtonLabel).click();
       await expect(page.getByRole('button', { name: t.bookYourTicket })).toBeVisible();
       await page.unroute(profileCode);
-      await page.getByRole('button', { name: 'Profile' }).click();
+      await page.getByRole('button', { name: texts().profileTitle }).click();
       await topButton(page, t.retry).click();
-      await expect(top(page).getByRole('heading', { name: 'Profile' })).toBeVisible();
+      await expect(top(page).getByRole('heading', { name: texts().profileTitle })).toBeVisible();
       await pressBack(page);
       await openProfile(page);
       await auditScreen(page, 'profile', [topButton(page, t.contactUs), topButton(page, t.logOut)]);
@@ -183,7 +185,7 @@ for (const size of phoneSizes) {
       await expect(dialog).toBeHidden();
       await expect(top(page).getByRole('heading', { name: t.editProfile })).toBeVisible();
       await pressBack(page);
-      await expect(top(page).getByRole('heading', { name: 'Profile' })).toBeVisible();
+      await expect(top(page).getByRole('heading', { name: texts().profileTitle })).toBeVisible();
 
       await topButton(page, t.makeMoneyWithZavrika).click();
       await expect(topButton(page, t.myReferrals)).toBeVisible();
@@ -195,7 +197,7 @@ for (const size of phoneSizes) {
         topButton(page, t.backButtonLabel),
       ]);
       await topButton(page, t.myReferrals).click();
-      await expect(top(page).getByText('No one has used your referral code yet')).toBeVisible();
+      await expect(top(page).getByText(texts().noReferralsYet)).toBeVisible();
       await auditScreen(page, 'my-referrals');
       await pressBack(page);
       await pressBack(page);
@@ -214,12 +216,12 @@ for (const size of phoneSizes) {
       await page.getByRole('button', { name: t.bookYourTicket }).click();
       await pick(page, t.departurePrompt, 'Douala');
       await pick(page, t.destinationPrompt, 'Yaoundé');
-      await topButton(page, 'Next').click();
+      await topButton(page, texts().next).click();
       await pick(page, t.busAgency, 'General Express');
-      await topButton(page, 'VIP').click();
+      await topButton(page, texts().vip).click();
       await pick(page, t.travelTime, 'Morning');
-      await topButton(page, 'Next').click();
-      await topButton(page, 'Next').click();
+      await topButton(page, texts().next).click();
+      await topButton(page, texts().next).click();
       await page.getByRole('button', { name: t.applyGiftCode }).click();
       await topButton(page, t.bookTrip).click();
       await expect(page.getByRole('heading', { name: t.doneHeader })).toBeVisible();
@@ -230,7 +232,7 @@ for (const size of phoneSizes) {
       await openProfile(page);
       await topButton(page, t.bookingRequests).click();
       const request = top(page).getByRole('article', { name: `Vic Staff ${phone}` });
-      await expect(request.getByText('VIP', { exact: true })).toBeVisible();
+      await expect(request.getByText(texts().vip, { exact: true })).toBeVisible();
       const shown = `+237 ${phone.slice(0, 3)} ${phone.slice(3, 5)} ${phone.slice(5)}`;
       const call = request.getByRole('button', { name: new RegExp(shown.replaceAll('+', '\\+')) });
       await expect(call).toHaveText(shown);
@@ -246,14 +248,14 @@ for (const size of phoneSizes) {
       await expect(dialog).toBeHidden();
       await expect(request).toBeVisible();
       await pressBack(page);
-      await expect(top(page).getByRole('heading', { name: 'Profile' })).toBeVisible();
+      await expect(top(page).getByRole('heading', { name: texts().profileTitle })).toBeVisible();
 
-      await topButton(page, "Redeem user's referral").click();
-      await expect(top(page).getByText('No user found')).toBeVisible();
-      await auditScreen(page, 'redeem', [topButton(page, 'Get User')]);
-      await topButton(page, 'Get User').click();
-      await expectSnackBar(page, 'Both phone number and referral code are required', [
-        topButton(page, 'Get User'),
+      await topButton(page, texts().redeemUsersReferral).click();
+      await expect(top(page).getByText(texts().noUserFound)).toBeVisible();
+      await auditScreen(page, 'redeem', [topButton(page, texts().getUser)]);
+      await topButton(page, texts().getUser).click();
+      await expectSnackBar(page, texts().phoneAndCodeRequired, [
+        topButton(page, texts().getUser),
         topButton(page, t.backButtonLabel),
       ]);
     });
