@@ -18,9 +18,9 @@ import { z } from 'zod';
 import { bundleRecoveryService } from '../scripts/bundleRecoveryService';
 import { DEFAULT_ACCOUNT_EMAIL_DOMAIN } from '../server/app';
 import { addSecurityHeaders } from '../server/headers';
-import { SEED_AGENCIES, SEED_CONFIG } from '../server/seed';
 import staticFiles from '../server/static';
 import { openAdmin } from './admin';
+import { seedProject } from './adminCommand';
 import {
   authEmulatorMissing,
   DEMO_PROJECT,
@@ -80,14 +80,11 @@ export function startSettings(env: NodeJS.ProcessEnv): FirebaseStartSettings {
   };
 }
 
-/** The configuration document and the agencies, from the same data the local server seeds. */
+/** The configuration document and the agencies, as the operator command seeds a new project. */
 export async function seedFirestore(emulator: string): Promise<void> {
   const { db, close } = openAdmin({ emulator, projectId: DEMO_PROJECT });
   try {
-    const batch = db.batch();
-    batch.set(db.doc('app_config/version'), SEED_CONFIG);
-    for (const [id, agency] of Object.entries(SEED_AGENCIES)) batch.set(db.doc(`agencies/${id}`), agency);
-    await batch.commit();
+    await seedProject(db);
   } finally {
     await close();
   }
