@@ -2,11 +2,19 @@
 // health route, refuses requests without the right key and stops on bad settings.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../firebase/emulators';
-import { type Bundle, bundleRecoveryService, missingFromDependencies, packageOf, ROOT } from './bundleRecoveryService';
+import {
+  BUNDLE_DIR,
+  BUNDLE_NAME,
+  type Bundle,
+  bundleRecoveryService,
+  missingFromDependencies,
+  packageOf,
+  ROOT,
+} from './bundleRecoveryService';
 
 describe('which packages the bundle needs at run time', () => {
   it.each([
@@ -146,5 +154,31 @@ describe('the bundle on plain node', () => {
     expect(r.output()).toContain(message);
     expect(r.output()).not.toContain('c2VjcmV0LXZhbHVl');
     expect(r.output()).not.toContain(KEY);
+  });
+});
+
+describe('the image', () => {
+  const read = (name: string) => readFileSync(join(ROOT, name), 'utf8');
+  const dockerfile = read('Dockerfile');
+  const sources = [...dockerfile.matchAll(/^COPY (.+) \S+$/gm)].flatMap((m) => (m[1] ?? '').split(' '));
+
+  it('runs the bundle the build writes, beside the production dependencies only', () => {
+    const cmd = JSON.parse(/^CMD (.+)$/m.exec(dockerfile)?.[1] ?? '[]') as string[];
+    expect(cmd[0]).toBe('node');
+    expect(cmd.at(-1)).toBe(relative(ROOT, join(BUNDLE_DIR, BUNDLE_NAME)));
+    expect(dockerfile).toMatch(/^RUN npm ci --omit=dev /m);
+    expect(sources).toEqual(['package.json', 'package-lock.json', 'build/recovery-service/']);
+  });
+
+  it.each([
+    ['.gcloudignore', (src: string) => `!/${src.replace(/\/$/, '')}`],
+    ['.dockerignore', (src: string) => `!${src.replace(/\/$/, '')}`],
+  ])('%s ignores everything but what the image copies', (file, allow) => {
+    const lines = read(file)
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l && !l.startsWith('#'));
+    expect(lines).toContain(lines[0] === '/*' ? '/*' : '*');
+    for (const src of sources) expect(lines.some((l) => l === allow(src) || l === `${allow(src)}/`)).toBe(true);
   });
 });
