@@ -1,6 +1,7 @@
 // The production adapters against the Firebase emulators, where this machine has them.
-import { deleteApp, getApp } from 'firebase/app';
-import { describe, it } from 'vitest';
+import { deleteApp, getApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseSettings } from '../../config/settings';
 import {
   authEmulatorMissing,
@@ -9,8 +10,11 @@ import {
   startFirestoreEmulator,
 } from '../../test/emulators';
 import { describeAuthContract } from '../auth.contract';
+import type { DocumentStore } from '../documentStore';
 import { describeDocumentStoreContract } from '../documentStore.contract';
+import { NetworkError } from '../network';
 import { createPlatform } from './createPlatform';
+import { createFirestoreStore } from './firestoreStore';
 
 const PROJECT = 'demo-zavrika';
 const settings = parseSettings({
@@ -52,6 +56,41 @@ if (firestoreMissing) {
     };
   });
 }
+
+describe.skipIf(firestoreMissing !== undefined)('Firestore adapter without a network', () => {
+  let stop = () => {};
+  let online = true;
+  let store: DocumentStore;
+  beforeAll(async () => {
+    const emulator = await startFirestoreEmulator(PROJECT);
+    const app = initializeApp({ projectId: PROJECT, apiKey: 'demo-api-key' }, 'offline-writes');
+    const db = getFirestore(app);
+    connectFirestoreEmulator(db, '127.0.0.1', emulator.port);
+    store = createFirestoreStore(db, () => online);
+    stop = () => {
+      void deleteApp(app);
+      emulator.stop();
+    };
+  });
+  afterAll(() => stop());
+
+  it('fails every call at once and queues no write that would land later', async () => {
+    online = false;
+    const calls: [string, () => Promise<unknown>][] = [
+      ['set', () => store.set('offline', 'a', { n: 1 })],
+      ['create', () => store.create('offline', 'b', { n: 1 })],
+      ['update', () => store.update('offline', 'a', { n: 2 })],
+      ['get', () => store.get('offline', 'a')],
+      ['query', () => store.query('offline', [])],
+    ];
+    for (const [name, call] of calls) {
+      await expect(call(), name).rejects.toBeInstanceOf(NetworkError);
+    }
+    online = true;
+    await store.set('offline', 'c', { n: 3 });
+    expect((await store.query('offline', [])).map((d) => d.id)).toEqual(['c']);
+  });
+});
 
 const authMissing = authEmulatorMissing();
 if (authMissing) {

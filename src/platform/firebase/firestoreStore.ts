@@ -73,7 +73,7 @@ function mapError(e: unknown): unknown {
   return new DocumentStoreError(code, errorMessage(e));
 }
 
-async function mapped<T>(run: () => Promise<T>): Promise<T> {
+async function mappedErrors<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (e) {
@@ -121,7 +121,17 @@ function createOnly(db: Firestore, c: string, id: string, data: Record<string, F
   });
 }
 
-export function createFirestoreStore(db: Firestore): DocumentStore {
+/** The browser's own view; a shell or test may pass another. */
+const browserOnline = (): boolean => globalThis.navigator?.onLine !== false;
+
+/**
+ * The client queues a write made offline and settles it only once the service answers, which
+ * would leave the traveller waiting with nothing stored on the device (the cache is in memory).
+ * With no network at all every call fails at once instead, as it does on the local backend.
+ */
+export function createFirestoreStore(db: Firestore, online: () => boolean = browserOnline): DocumentStore {
+  const mapped = <T>(run: () => Promise<T>): Promise<T> =>
+    online() ? mappedErrors(run) : Promise.reject(new NetworkError('The device is offline'));
   return {
     newId: () => generateDocumentId(),
 
