@@ -127,6 +127,15 @@ export function recoveryServiceEnv(
 
 /** Bundles and starts the recovery service as it is deployed (plain node); resolves once it answers. */
 async function startRecoveryService(s: FirebaseStartSettings, link: RecoveryLink): Promise<Running> {
+  const health = `http://127.0.0.1:${s.recoveryPort}/health`;
+  // Another run's service there would hold another key, and every recovery would be refused.
+  const taken = await fetch(health).then(
+    () => true,
+    () => false,
+  );
+  if (taken) {
+    throw new Error(`Port ${s.recoveryPort} already answers: stop what runs there or set RECOVERY_PORT`);
+  }
   const { file } = await bundleRecoveryService();
   if (s.recoveryLog) writeFileSync(s.recoveryLog, '');
   const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', file], {
@@ -146,7 +155,7 @@ async function startRecoveryService(s: FirebaseStartSettings, link: RecoveryLink
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error(`The recovery service exited (code ${child.exitCode})`);
     try {
-      if ((await fetch(`http://127.0.0.1:${s.recoveryPort}/health`)).ok) {
+      if ((await fetch(health)).ok) {
         return { host: '127.0.0.1', port: s.recoveryPort, stop };
       }
     } catch {
