@@ -163,6 +163,13 @@ test('password recovery with the code the server sent', async ({ page }) => {
 
   // Only the new first page is left, so back cannot return to the recovery screens.
   await expect(page.locator('[data-page]')).toHaveCount(1);
+  // The old password no longer opens the account; the new one does.
+  const login = topPage(page);
+  await login.getByLabel(t.phoneNumberWhatsappLabel).fill(phone);
+  await login.getByLabel(t.passwordLabel, { exact: true }).fill(PASSWORD);
+  await login.getByRole('button', { name: t.logIn }).click();
+  await expect(page.locator('[data-sonner-toast]')).toHaveText(t.wrongCredentials);
+  await expect(page.getByRole('heading', { name: t.logIn })).toBeVisible();
   await signIn(page, phone, 'newpass1');
 });
 

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { e2eDataDir, e2eFirebasePort, e2eLogFile, e2eOnFirebase } from './e2eEnv';
+import { e2eDataDir, e2eFirebasePort, e2eFirebaseRecoveryLog, e2eLogFile, e2eOnFirebase } from './e2eEnv';
 import { containing, escapeRegExp, type Texts, textsFor } from './texts';
 
 export { containing, type Texts, textsFor, withAnyNumber } from './texts';
@@ -125,16 +125,20 @@ export async function admin(...args: string[]): Promise<string> {
   return stdout.trim();
 }
 
-/** The recovery code the server printed for this phone, waiting for it to appear in the log. */
+/**
+ * The recovery code the server printed for this phone, waiting for it to appear in the log (on
+ * the Firebase build: the recovery service's log).
+ */
 export async function recoveryCode(phone: string, timeoutMs = 10_000): Promise<string> {
   const pattern = new RegExp(`\\[recovery\\] code for (?:\\+?237)?${phone}: (\\d+)`, 'g');
+  const logFile = e2eOnFirebase() ? e2eFirebaseRecoveryLog : e2eLogFile;
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const log = await readFile(e2eLogFile, 'utf8').catch(() => '');
+    const log = await readFile(logFile, 'utf8').catch(() => '');
     const codes = [...log.matchAll(pattern)].map((m) => m[1]);
     const latest = codes[codes.length - 1];
     if (latest) return latest;
-    if (Date.now() > deadline) throw new Error(`No recovery code for ${phone} in ${e2eLogFile}`);
+    if (Date.now() > deadline) throw new Error(`No recovery code for ${phone} in ${logFile}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
