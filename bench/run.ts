@@ -1,5 +1,8 @@
 // Speed of the booking queries and a document read as the ticket store grows, and the server's
 // request rate for a document read beside a bare Fastify route. `npm run bench`.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
 import { openDatabase } from '../server/db';
@@ -54,11 +57,13 @@ async function timeMedian(op: () => Promise<unknown>): Promise<number> {
 /**
  * `size` tickets in one transaction: MATCHES created on the measured day (half of them travelling
  * that day), MATCHES for the traveller's number on other days, the rest spread over the ten years
- * before, each with its own number.
+ * before, each with its own number. Written before the server starts: the write holds the event
+ * loop for a minute or more, and a client connection left idle across that may be cut as soon as
+ * the loop runs again, failing the first measured query.
  */
-function seed(server: TestServer, size: number): void {
+function seed(dataDir: string, size: number): void {
   const day0 = measuredDay.getTime();
-  const db = openDatabase(server.dataDir);
+  const db = openDatabase(dataDir);
   // A page cache large enough for the indexes keeps the bulk insert from thrashing.
   db.pragma('cache_size = -262144');
   const s = new DocStore(db);
@@ -92,20 +97,47 @@ interface Row {
   documentGet: number;
 }
 
-async function measureStore(
+/** A server on its own data folder; closing it also deletes the folder. */
+interface BenchServer {
+  readonly server: TestServer;
+  close(): Promise<void>;
+}
+
+async function seededServer(size: number): Promise<{ bench: BenchServer; seedSeconds: number }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zavrika-bench-'));
+  const remove = () => rmSync(dataDir, { recursive: true, force: true });
+  try {
+    const t0 = performance.now();
+    seed(dataDir, size);
+    const seedSeconds = (performance.now() - t0) / 1000;
+    const server = await startTestServer({ dataDir });
+    return {
+      seedSeconds,
+      bench: {
+        server,
+        async close() {
+          await server.close();
+          remove();
+        },
+      },
+    };
+  } catch (e) {
+    remove();
+    throw e;
+  }
+}
+
+async function measureSeeded(
+  server: TestServer,
   size: number,
+  seedSeconds: number,
   keepServer: boolean,
-): Promise<{ row: Row; server?: TestServer; token?: string }> {
-  const server = await startTestServer();
+): Promise<{ row: Row; token?: string }> {
   const staff: Device = await openDevice(server);
   await staff.signUp(STAFF_PHONE);
   withServerStore(server, (s) => s.update('users', staff.cache.user!.userId!, { isAgent: true }));
   const traveller = await openDevice(server);
   await traveller.signUp(TRAVELLER_PHONE);
-
-  const t0 = performance.now();
-  seed(server, size);
-  const seedSeconds = (performance.now() - t0) / 1000;
 
   const requests = await staff.bookings.getBookingRequests(measuredDay);
   const history = await traveller.bookings.getTravelHistory(TRAVELLER_PHONE);
@@ -127,12 +159,9 @@ async function measureStore(
     travelHistory: await timeMedian(() => traveller.bookings.getTravelHistory(TRAVELLER_PHONE)),
     documentGet: await timeMedian(() => staff.platform.documentStore.get('tickets', lastId)),
   };
-  if (!keepServer) {
-    await server.close();
-    return { row };
-  }
+  if (!keepServer) return { row };
   const session = await call(server, 'POST', '/api/auth/sign-in', { email: emailOf(STAFF_PHONE), password: PASSWORD });
-  return { row, server, token: String(session.body.token) };
+  return { row, token: String(session.body.token) };
 }
 
 // The load runs in a worker so that the client does not share the server's event loop.
@@ -186,16 +215,30 @@ async function compareRates(docUrl: string, bareUrl: string, headers: Record<str
 
 const ms = (n: number): string => n.toFixed(2).padStart(10);
 
+/** Everything still open is closed whatever happens, so a failed run ends instead of hanging. */
+const openServers = new Set<{ close(): Promise<unknown> }>();
+
+async function closeAll(): Promise<void> {
+  for (const s of openServers) await s.close();
+  openServers.clear();
+}
+
 async function main(): Promise<void> {
   const started = performance.now();
   const rows: Row[] = [];
   let loaded: { server: TestServer; token: string } | undefined;
   for (const size of SIZES) {
     const last = size === SIZES[SIZES.length - 1];
-    const r = await measureStore(size, last);
+    const { bench, seedSeconds } = await seededServer(size);
+    openServers.add(bench);
+    const r = await measureSeeded(bench.server, size, seedSeconds, last);
     rows.push(r.row);
-    if (r.server && r.token) loaded = { server: r.server, token: r.token };
-    console.log(`measured ${size} tickets (seeded in ${r.row.seedSeconds.toFixed(1)} s)`);
+    if (r.token) loaded = { server: bench.server, token: r.token };
+    else {
+      await bench.close();
+      openServers.delete(bench);
+    }
+    console.log(`measured ${size} tickets (seeded in ${seedSeconds.toFixed(1)} s)`);
   }
 
   console.log('\nMedian time per operation (ms), through the local adapter over HTTP');
@@ -221,13 +264,13 @@ async function main(): Promise<void> {
 
   const bare = Fastify({ logger: false });
   bare.get('/ping', async () => ({ ok: true }));
+  openServers.add(bare);
   const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
   const { server, token } = loaded!;
   const { docRate, bareRate } = await compareRates(`${server.url}/api/docs/tickets/t0000000`, `${bareUrl}/ping`, {
     authorization: `Bearer ${token}`,
   });
-  await bare.close();
-  await server.close();
+  await closeAll();
   const ratio = docRate / bareRate;
   console.log(
     `\nRequests per second, ${IN_FLIGHT} in flight on keep-alive connections, best of ${LOAD_ROUNDS} × ${LOAD_SECONDS} s after ${WARMUP_SECONDS} s of warm-up`,
@@ -241,7 +284,9 @@ async function main(): Promise<void> {
   if (!flat || ratio < MIN_RATE_RATIO) process.exitCode = 1;
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+main()
+  .catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  })
+  .finally(closeAll);

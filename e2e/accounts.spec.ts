@@ -1,61 +1,43 @@
 import type { Page } from '@playwright/test';
 import { e2eOnFirebase } from './e2eEnv';
-import { expect, isFr, recoveryCode, shot, signIn, signUp, storedUser, test, topPage, uniquePhone } from './fixtures';
+import {
+  expect,
+  openProfile,
+  recoveryCode,
+  shot,
+  signIn,
+  signUp,
+  storedUser,
+  test,
+  texts,
+  topPage,
+  uniquePhone,
+} from './fixtures';
 
 const PASSWORD = 'secret1';
 
-function texts(fr: boolean) {
-  return {
-    phone: fr ? 'Numéro de téléphone (numéro Whatsapp)' : 'Phone Number (Whatsapp Number)',
-    password: fr ? 'Mot de passe' : 'Password',
-    logIn: fr ? 'se connecter' : 'Log in',
-    logOut: fr ? 'Se déconnecter' : 'Log Out',
-    book: fr ? 'Reserves votre billet' : 'Book Your Ticket',
-    signUpTitle: fr ? 'Créer un compte' : 'Create Account',
-    referrer: fr ? 'Référent' : 'Referrer',
-    editProfile: fr ? 'Modifier le profil' : 'Edit Profile',
-    fullName: fr ? 'Nom Complet' : 'Full Name',
-    save: fr ? 'Sauvegarder' : 'Save',
-    deleteAccount: fr ? 'Supprimer le compte' : 'Delete Account',
-    no: fr ? 'NON' : 'NO',
-    yes: fr ? 'OUI' : 'YES',
-    forgotTitle: fr ? 'Mot de passe oublié' : 'Forgot Password',
-    resetTitle: fr ? 'Réinitialiser le mot de passe' : 'Reset Password',
-    newPassword: fr ? 'nouveau mot de passe' : 'Enter new password',
-    submit: fr ? 'Soumettre' : 'Submit',
-    wrongCredentials: fr
-      ? 'Numéro de téléphone ou mot de passe incorrect. Vérifiez-les et réessayez.'
-      : 'Wrong phone number or password. Check them and try again.',
-  };
-}
-
-async function openProfile(page: Page) {
-  await page.getByRole('button', { name: 'Profile' }).click();
-  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
-}
-
 async function logOut(page: Page) {
   await openProfile(page);
-  await page.getByRole('button', { name: texts(isFr()).logOut }).click();
-  await expect(page.getByRole('heading', { name: texts(isFr()).logIn })).toBeVisible();
+  await page.getByRole('button', { name: texts().logOut }).click();
+  await expect(page.getByRole('heading', { name: texts().logIn })).toBeVisible();
 }
 
 test('sign up, reload, log out and log in again', async ({ page }) => {
-  const t = texts(isFr());
+  const t = texts();
   const phone = uniquePhone();
   await page.goto('/');
   await shot(page, 'login');
   await page.getByRole('button', { name: /Sign Up|S'inscrire/ }).click();
-  await expect(page.getByRole('heading', { name: t.signUpTitle })).toBeVisible();
-  await expect(topPage(page).getByLabel(t.referrer)).toHaveValue('');
+  await expect(page.getByRole('heading', { name: t.createAccountTitle })).toBeVisible();
+  await expect(topPage(page).getByLabel(t.referrerLabel)).toHaveValue('');
   await shot(page, 'signup');
   await signUp(page, { name: 'Ada Nkem', phone, password: PASSWORD });
-  await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('AN');
+  await expect(page.getByRole('button', { name: texts().profileTitle })).toHaveText('AN');
   await shot(page, 'home');
 
   await page.reload();
-  await expect(page.getByRole('button', { name: t.book })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('AN');
+  await expect(page.getByRole('button', { name: t.bookYourTicket })).toBeVisible();
+  await expect(page.getByRole('button', { name: texts().profileTitle })).toHaveText('AN');
 
   await openProfile(page);
   await expect(topPage(page).getByText('Ada Nkem')).toBeVisible();
@@ -71,30 +53,30 @@ test('sign up, reload, log out and log in again', async ({ page }) => {
 });
 
 test('without network a reload keeps the traveller signed in, with what was last known', async ({ page }) => {
-  const t = texts(isFr());
+  const t = texts();
   await page.goto('/');
   await signUp(page, { name: 'Ada Nkem', phone: uniquePhone(), password: PASSWORD });
-  await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('AN');
+  await expect(page.getByRole('button', { name: texts().profileTitle })).toHaveText('AN');
 
   // The page itself still loads; every request to the backend fails as it does offline.
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await page.reload();
-  await expect(page.getByRole('button', { name: t.book })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('AN');
+  await expect(page.getByRole('button', { name: t.bookYourTicket })).toBeVisible();
+  await expect(page.getByRole('button', { name: texts().profileTitle })).toHaveText('AN');
   await expect(page.getByRole('heading', { name: t.logIn })).toHaveCount(0);
   await shot(page, 'offline-home');
 });
 
 test('a wrong password shows the spinner, then the label again, and says what went wrong', async ({ page }) => {
-  const t = texts(isFr());
+  const t = texts();
   const phone = uniquePhone();
   await page.goto('/');
   await signUp(page, { name: 'Bea Tabi', phone, password: PASSWORD });
   await logOut(page);
 
   const top = topPage(page);
-  await top.getByLabel(t.phone).fill(phone);
-  await top.getByLabel(t.password, { exact: true }).fill('wrong-password');
+  await top.getByLabel(t.phoneNumberWhatsappLabel).fill(phone);
+  await top.getByLabel(t.passwordLabel, { exact: true }).fill('wrong-password');
   // The Auth emulator answers within a frame or two: hold its answer so the spinner can be seen.
   if (e2eOnFirebase()) {
     await page.route('**/accounts:signInWithPassword*', async (route) => {
@@ -110,11 +92,11 @@ test('a wrong password shows the spinner, then the label again, and says what we
   await expect(page.getByRole('heading', { name: t.logIn })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
   await expect(page.locator('[data-sonner-toast]')).toHaveText(t.wrongCredentials);
-  await expect(top.getByLabel(t.phone)).toHaveValue(phone);
+  await expect(top.getByLabel(t.phoneNumberWhatsappLabel)).toHaveValue(phone);
 });
 
 test('invalid forms ignore the tap: no request is made', async ({ page }) => {
-  const t = texts(isFr());
+  const t = texts();
   await page.goto('/');
   const requests: string[] = [];
   page.on('request', (r) => {
@@ -127,8 +109,8 @@ test('invalid forms ignore the tap: no request is made', async ({ page }) => {
     ['712345678', PASSWORD],
     ['671234567', ' 12345 '],
   ] as const) {
-    await top.getByLabel(t.phone).fill(phone);
-    await top.getByLabel(t.password, { exact: true }).fill(password);
+    await top.getByLabel(t.phoneNumberWhatsappLabel).fill(phone);
+    await top.getByLabel(t.passwordLabel, { exact: true }).fill(password);
     await top.getByRole('button', { name: t.logIn }).click();
     await expect(top.getByRole('button', { name: t.logIn })).toHaveAttribute('aria-busy', 'false');
   }
@@ -136,73 +118,82 @@ test('invalid forms ignore the tap: no request is made', async ({ page }) => {
 });
 
 test('a referral link opens sign-up with the code, and the account keeps its referrer', async ({ page }) => {
-  const t = texts(isFr());
+  const t = texts();
   const phone = uniquePhone();
   await page.goto('/r/ABCD1234');
-  await expect(page.getByRole('heading', { name: t.signUpTitle })).toBeVisible();
-  await expect(page.getByText('Referral code detected')).toBeVisible();
-  await expect(topPage(page).getByLabel(t.referrer)).toHaveValue('ABCD1234');
+  await expect(page.getByRole('heading', { name: t.createAccountTitle })).toBeVisible();
+  await expect(page.getByText(texts().referralCodeDetected)).toBeVisible();
+  await expect(topPage(page).getByLabel(t.referrerLabel)).toHaveValue('ABCD1234');
   await shot(page, 'signup-referral');
   await signUp(page, { name: 'Carl Ebai', phone, password: PASSWORD });
   expect((await storedUser(phone))?.referrer).toBe('ABCD1234');
 });
 
 test('a referral link without a code opens sign-up with an empty referrer', async ({ page }) => {
-  const t = texts(isFr());
+  const t = texts();
   await page.goto('/r/');
-  await expect(page.getByRole('heading', { name: t.signUpTitle })).toBeVisible();
-  await expect(topPage(page).getByLabel(t.referrer)).toHaveValue('');
+  await expect(page.getByRole('heading', { name: t.createAccountTitle })).toBeVisible();
+  await expect(topPage(page).getByLabel(t.referrerLabel)).toHaveValue('');
 });
 
 test('password recovery with the code the server sent', async ({ page }) => {
-  const t = texts(isFr());
+  const t = texts();
   const phone = uniquePhone();
   await page.goto('/');
   await signUp(page, { name: 'Dora Kum', phone, password: PASSWORD });
   await logOut(page);
 
-  await page.getByRole('button', { name: 'Forgot Password?' }).click();
-  await expect(page.getByRole('heading', { name: t.forgotTitle })).toBeVisible();
+  await page.getByRole('button', { name: texts().forgotPasswordLink }).click();
+  await expect(page.getByRole('heading', { name: t.forgotPasswordTitle })).toBeVisible();
   const top = topPage(page);
-  await top.getByLabel(t.phone).fill(`+237 ${phone.slice(0, 3)}-${phone.slice(3, 5)}-${phone.slice(5)}`);
-  await top.getByLabel(t.newPassword).fill('  newpass1 ');
-  await top.getByLabel('Confirm password').fill('newpass1');
+  await top
+    .getByLabel(t.phoneNumberWhatsappLabel)
+    .fill(`+237 ${phone.slice(0, 3)}-${phone.slice(3, 5)}-${phone.slice(5)}`);
+  await top.getByLabel(t.enterNewPasswordHint).fill('  newpass1 ');
+  await top.getByLabel(texts().confirmPasswordHint).fill('newpass1');
   await shot(page, 'forgot');
   await top.getByRole('button', { name: t.submit }).click();
-  await expect(page.getByRole('heading', { name: t.resetTitle })).toBeVisible();
+  await expect(page.getByRole('heading', { name: t.resetPasswordTitle })).toBeVisible();
   await shot(page, 'reset');
   await topPage(page)
-    .getByLabel('Enter Code')
+    .getByLabel(texts().enterCodeHint)
     .fill(await recoveryCode(phone));
   await topPage(page).getByRole('button', { name: t.submit }).click();
   await expect(page.getByRole('heading', { name: t.logIn })).toBeVisible();
 
   // Only the new first page is left, so back cannot return to the recovery screens.
   await expect(page.locator('[data-page]')).toHaveCount(1);
+  // The old password no longer opens the account; the new one does.
+  const login = topPage(page);
+  await login.getByLabel(t.phoneNumberWhatsappLabel).fill(phone);
+  await login.getByLabel(t.passwordLabel, { exact: true }).fill(PASSWORD);
+  await login.getByRole('button', { name: t.logIn }).click();
+  await expect(page.locator('[data-sonner-toast]')).toHaveText(t.wrongCredentials);
+  await expect(page.getByRole('heading', { name: t.logIn })).toBeVisible();
   await signIn(page, phone, 'newpass1');
 });
 
 test('edit profile: the new name is stored trimmed and shown', async ({ page }) => {
-  const t = texts(isFr());
+  const t = texts();
   const phone = uniquePhone();
   await page.goto('/');
   await signUp(page, { name: 'Eli Fomba', phone, password: PASSWORD });
   await openProfile(page);
   await page.getByRole('button', { name: t.editProfile }).click();
   const top = topPage(page);
-  await expect(top.getByLabel(t.fullName)).toHaveValue('Eli Fomba');
+  await expect(top.getByLabel(t.fullNameLabel)).toHaveValue('Eli Fomba');
   await shot(page, 'edit');
-  await top.getByLabel(t.fullName).fill('  Eliane Grace Fomba  ');
+  await top.getByLabel(t.fullNameLabel).fill('  Eliane Grace Fomba  ');
   await top.getByRole('button', { name: t.save }).click();
-  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: texts().profileTitle })).toBeVisible();
   await expect(topPage(page).getByText('Eliane Grace Fomba')).toBeVisible();
   expect((await storedUser(phone))?.name).toBe('Eliane Grace Fomba');
   await page.getByRole('button', { name: /Back|Retour/ }).click();
-  await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('EG');
+  await expect(page.getByRole('button', { name: texts().profileTitle })).toHaveText('EG');
 });
 
 test('delete account: NO keeps everything, YES signs out, the next sign-in lifts the mark', async ({ page }) => {
-  const t = texts(isFr());
+  const t = texts();
   const phone = uniquePhone();
   await page.goto('/');
   await signUp(page, { name: 'Fru Ngwa', phone, password: PASSWORD });
@@ -214,7 +205,7 @@ test('delete account: NO keeps everything, YES signs out, the next sign-in lifts
   await shot(page, 'delete-dialog');
   await page.getByRole('button', { name: t.no, exact: true }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(topPage(page).getByLabel(t.fullName)).toHaveValue('Fru Ngwa');
+  await expect(topPage(page).getByLabel(t.fullNameLabel)).toHaveValue('Fru Ngwa');
   expect((await storedUser(phone))?.should_delete).toBeFalsy();
 
   await page.getByRole('button', { name: t.deleteAccount }).click();

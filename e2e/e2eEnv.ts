@@ -13,3 +13,5 @@ export const e2eFirebasePort = Number(process.env.E2E_FIREBASE_PORT ?? e2ePort +
 /** Set by playwright.firebase.config.ts: the fixtures read and write stored data through firebase-admin. */
 export const e2eOnFirebase = (): boolean => process.env.E2E_BACKEND === 'firebase';
 export const e2eFirestoreHost = `127.0.0.1:${e2eFirebasePort + 2}`;
+/** The recovery service of that run prints its codes here too (the console sender). */
+export const e2eFirebaseRecoveryLog = join(tmpdir(), `zavrika-firebase-e2e-${e2eFirebasePort}-recovery.log`);

@@ -3,12 +3,17 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { e2eDataDir, e2eFirebasePort, e2eLogFile, e2eOnFirebase } from './e2eEnv';
+import { e2eDataDir, e2eFirebasePort, e2eFirebaseRecoveryLog, e2eLogFile, e2eOnFirebase } from './e2eEnv';
+import { containing, escapeRegExp, type Texts, textsFor } from './texts';
 
+export { containing, type Texts, textsFor, withAnyNumber } from './texts';
 export { expect, test };
 
 /** True in the French browser project. */
 export const isFr = (): boolean => test.info().project.name.startsWith('fr');
+
+/** The app's texts in the language of the running test's browser project. */
+export const texts = (): Texts => textsFor(isFr());
 
 /** A screenshot kept with the test's results, for looking at the screens after a run. */
 export const shot = (page: Page, name: string): Promise<Buffer> =>
@@ -47,11 +52,23 @@ export function doualaMorning(): Date {
   return new Date(Date.UTC(douala.getUTCFullYear(), douala.getUTCMonth(), douala.getUTCDate(), 5, 0));
 }
 
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A button of the top page by its whole name. */
+export const topButton = (page: Page, name: string | RegExp): Locator =>
+  topPage(page).getByRole('button', { name, exact: true });
+
+/** Taps the booking steps' Next button. */
+export const tapNext = (page: Page): Promise<void> => topButton(page, texts().next).click();
+
+/** Opens the profile page from the initials button (named "Profile" in both languages). */
+export async function openProfile(page: Page): Promise<void> {
+  const { profileTitle } = texts();
+  await page.getByRole('button', { name: profileTitle }).click();
+  await expect(topPage(page).getByRole('heading', { name: profileTitle })).toBeVisible();
+}
 
 /** A choice box of the booking steps by its prompt, whatever it shows. */
 export const box = (page: Page, prompt: string): Locator =>
-  topPage(page).getByRole('button', { name: new RegExp(`^${escaped(prompt)}:`) });
+  topPage(page).getByRole('button', { name: new RegExp(`^${escapeRegExp(prompt)}:`) });
 
 /** Opens a choice box's list and taps one of its rows. */
 export async function pick(page: Page, prompt: string, choice: string): Promise<void> {
@@ -60,39 +77,39 @@ export async function pick(page: Page, prompt: string, choice: string): Promise<
   await expect(page.getByRole('dialog')).toBeHidden();
 }
 
-/** The two tables' texts the helpers need, by the page's language. */
-async function isFrenchPage(page: Page): Promise<boolean> {
-  return page.evaluate(() => (navigator.languages[0] ?? navigator.language).toLowerCase().startsWith('fr'));
+/** The texts of the page's own language, for helpers that may run outside a browser project. */
+async function pageTexts(page: Page): Promise<Texts> {
+  return textsFor(
+    await page.evaluate(() => (navigator.languages[0] ?? navigator.language).toLowerCase().startsWith('fr')),
+  );
 }
 
 /** Opens sign-up from the login screen (or fills the one already shown) and creates the account. */
 export async function signUp(page: Page, input: SignUpInput): Promise<void> {
-  const fr = await isFrenchPage(page);
-  const title = page.getByRole('heading', { name: fr ? 'Créer un compte' : 'Create Account' });
+  const t = await pageTexts(page);
+  const title = page.getByRole('heading', { name: t.createAccountTitle });
   if (!(await title.isVisible())) {
-    await page.getByRole('button', { name: fr ? /S'inscrire/ : /Sign Up/ }).click();
+    await page.getByRole('button', { name: containing(t.signUpLink) }).click();
     await expect(title).toBeVisible();
   }
   const top = topPage(page);
-  await top.getByLabel(fr ? 'Nom Complet' : 'Full Name').fill(input.name);
-  await top
-    .getByLabel(fr ? 'Numéro de téléphone (numéro Whatsapp)' : 'Phone Number (Whatsapp Number)')
-    .fill(input.phone);
-  await top.getByLabel('Password (at least 6 character long)').fill(input.password);
-  await top.getByLabel('Confirm password').fill(input.password);
-  if (input.referralCode !== undefined) await top.getByLabel(fr ? 'Référent' : 'Referrer').fill(input.referralCode);
-  await top.getByRole('button', { name: 'Sign up' }).click();
-  await expect(page.getByRole('button', { name: fr ? 'Reserves votre billet' : 'Book Your Ticket' })).toBeVisible();
+  await top.getByLabel(t.fullNameLabel).fill(input.name);
+  await top.getByLabel(t.phoneNumberWhatsappLabel).fill(input.phone);
+  await top.getByLabel(t.passwordLengthLabel).fill(input.password);
+  await top.getByLabel(t.confirmPasswordHint).fill(input.password);
+  if (input.referralCode !== undefined) await top.getByLabel(t.referrerLabel).fill(input.referralCode);
+  await top.getByRole('button', { name: t.signUpButton }).click();
+  await expect(page.getByRole('button', { name: t.bookYourTicket })).toBeVisible();
 }
 
 /** Signs in from the login screen and waits for the home page. */
 export async function signIn(page: Page, phone: string, password: string): Promise<void> {
-  const fr = await isFrenchPage(page);
+  const t = await pageTexts(page);
   const top = topPage(page);
-  await top.getByLabel(fr ? 'Numéro de téléphone (numéro Whatsapp)' : 'Phone Number (Whatsapp Number)').fill(phone);
-  await top.getByLabel(fr ? 'Mot de passe' : 'Password', { exact: true }).fill(password);
-  await top.getByRole('button', { name: fr ? 'se connecter' : 'Log in' }).click();
-  await expect(page.getByRole('button', { name: fr ? 'Reserves votre billet' : 'Book Your Ticket' })).toBeVisible();
+  await top.getByLabel(t.phoneNumberWhatsappLabel).fill(phone);
+  await top.getByLabel(t.passwordLabel, { exact: true }).fill(password);
+  await top.getByRole('button', { name: t.logIn }).click();
+  await expect(page.getByRole('button', { name: t.bookYourTicket })).toBeVisible();
 }
 
 /** Runs the operator command against this run's server database; resolves with its output. */
@@ -108,16 +125,20 @@ export async function admin(...args: string[]): Promise<string> {
   return stdout.trim();
 }
 
-/** The recovery code the server printed for this phone, waiting for it to appear in the log. */
+/**
+ * The recovery code the server printed for this phone, waiting for it to appear in the log (on
+ * the Firebase build: the recovery service's log).
+ */
 export async function recoveryCode(phone: string, timeoutMs = 10_000): Promise<string> {
   const pattern = new RegExp(`\\[recovery\\] code for (?:\\+?237)?${phone}: (\\d+)`, 'g');
+  const logFile = e2eOnFirebase() ? e2eFirebaseRecoveryLog : e2eLogFile;
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const log = await readFile(e2eLogFile, 'utf8').catch(() => '');
+    const log = await readFile(logFile, 'utf8').catch(() => '');
     const codes = [...log.matchAll(pattern)].map((m) => m[1]);
     const latest = codes[codes.length - 1];
     if (latest) return latest;
-    if (Date.now() > deadline) throw new Error(`No recovery code for ${phone} in ${e2eLogFile}`);
+    if (Date.now() > deadline) throw new Error(`No recovery code for ${phone} in ${logFile}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }

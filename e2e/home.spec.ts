@@ -1,27 +1,26 @@
-import { expect, shot, signUp, test, topPage, uniquePhone } from './fixtures';
+import { expect, shot, signUp, test, texts, topPage, uniquePhone } from './fixtures';
 
 const NOTICE = /This platform is optimized for mobile and tablet views/;
 
 test('home page: greeting, six reviews, summary, booking button and referral line', async ({ page }) => {
-  const fr = test.info().project.name.startsWith('fr');
+  const t = texts();
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto('/');
   await signUp(page, { name: 'Gina', phone: uniquePhone(), password: 'secret1' });
   await expect(page.getByRole('heading', { name: 'Zavrika' })).toBeVisible();
-  await expect(topPage(page).getByText(fr ? 'Bienvenue sur' : 'Welcome To')).toBeVisible();
+  await expect(topPage(page).getByText(t.welcomeTo)).toBeVisible();
   await expect(topPage(page).getByRole('article')).toHaveCount(6);
   await expect(
     page.getByRole('img', { name: 'Rated 5 out of 5' }).or(page.getByRole('img', { name: /5/ })),
   ).toBeVisible();
-  await expect(
-    page.getByRole('button', { name: fr ? "Gagnez de l'argent avec Zavrika" : 'Make money with Zavrika' }),
-  ).toBeVisible();
+  await expect(page.getByRole('button', { name: t.makeMoneyWithZavrika })).toBeVisible();
   // One-word name: its first two letters.
-  await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('GI');
+  await expect(page.getByRole('button', { name: texts().profileTitle })).toHaveText('GI');
   await shot(page, 'home');
 });
 
 test('wide screens get the notice, portrait tablets the page', async ({ page }) => {
+  const book = texts().bookYourTicket;
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto('/');
   await signUp(page, { name: 'Hugo Ayuk', phone: uniquePhone(), password: 'secret1' });
@@ -34,10 +33,10 @@ test('wide screens get the notice, portrait tablets the page', async ({ page }) 
     await page.setViewportSize({ width, height });
     if (notice) {
       await expect(topPage(page).getByText(NOTICE)).toBeVisible();
-      await expect(page.getByRole('button', { name: /Book Your Ticket|Reserves votre billet/ })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: book })).toHaveCount(0);
     } else {
       await expect(topPage(page).getByText(NOTICE)).toHaveCount(0);
-      await expect(page.getByRole('button', { name: /Book Your Ticket|Reserves votre billet/ })).toBeVisible();
+      await expect(page.getByRole('button', { name: book })).toBeVisible();
     }
   }
   await page.setViewportSize({ width: 1280, height: 800 });

@@ -2,27 +2,10 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { type AppServer, appServer } from './appServer';
-import { box, doualaMorning, expect, isFr, pick, shot, signUp, test, topPage, uniquePhone } from './fixtures';
+import { box, doualaMorning, expect, pick, shot, signUp, tapNext, test, texts, topPage, uniquePhone } from './fixtures';
 
 // The installed web app without a network: each test gets a server of its own, which it really
 // stops after one visit. Also the way the server hands out the files the app is made of.
-
-const texts = () => {
-  const fr = isFr();
-  return {
-    login: fr ? 'se connecter' : 'Log in',
-    book: fr ? 'Reserves votre billet' : 'Book Your Ticket',
-    from: fr ? 'D’où venez-vous ?' : 'Where are you travelling from?',
-    to: fr ? 'Où aimerais-tu aller ?' : 'Where would you like to go?',
-    agency: fr ? 'Agence de bus' : 'Bus Agency',
-    time: fr ? 'Duree de voyage' : 'Travel Time',
-    applyGift: fr ? 'Appliquer le code cadeau' : 'APPLY GIFT CODE',
-    bookTrip: fr ? 'Reserver un voyage' : 'Book Trip',
-    done: fr ? 'TERMINE!' : 'DONE!',
-  };
-};
-
-const next = (page: Page) => topPage(page).getByRole('button', { name: 'Next' }).click();
 
 /** Waits until the worker has kept every file and serves this page. */
 async function workerReady(page: Page): Promise<void> {
@@ -66,26 +49,26 @@ test.describe('offline', () => {
     await workerReady(page);
     await server.stop();
 
-    await page.getByRole('button', { name: t.book }).click();
-    await pick(page, t.from, 'Douala');
-    await pick(page, t.to, 'Yaoundé');
-    await next(page);
+    await page.getByRole('button', { name: t.bookYourTicket }).click();
+    await pick(page, t.departurePrompt, 'Douala');
+    await pick(page, t.destinationPrompt, 'Yaoundé');
+    await tapNext(page);
     // Step two, its agencies read when the home page opened.
-    await pick(page, t.agency, 'General Express');
-    await expect(box(page, t.time)).toBeVisible();
+    await pick(page, t.busAgency, 'General Express');
+    await expect(box(page, t.travelTime)).toBeVisible();
     await shot(page, 'offline-step-two');
   });
 
   test('opened with the server stopped, the app starts from the worker on the sign-in screen', async ({ page }) => {
     await page.goto(server.url);
-    await expect(page.getByRole('heading', { name: texts().login })).toBeVisible();
+    await expect(page.getByRole('heading', { name: texts().logIn })).toBeVisible();
     await workerReady(page);
     await server.stop();
 
     for (const path of ['/', '/some/screen']) {
       const answer = await page.goto(`${server.url}${path}`);
       expect(answer?.fromServiceWorker()).toBe(true);
-      await expect(page.getByRole('heading', { name: texts().login })).toBeVisible();
+      await expect(page.getByRole('heading', { name: texts().logIn })).toBeVisible();
     }
     // API calls are never answered from the worker's cache.
     const api = await page.evaluate(() =>
@@ -107,9 +90,9 @@ test.describe('offline', () => {
     await server.stop();
 
     await page.reload();
-    await expect(page.getByRole('button', { name: texts().book })).toBeVisible();
+    await expect(page.getByRole('button', { name: texts().bookYourTicket })).toBeVisible();
     // The last known record's name, in the initials button ("Profile" in both languages).
-    await expect(page.getByRole('button', { name: 'Profile' })).toHaveText('AN');
+    await expect(page.getByRole('button', { name: texts().profileTitle })).toHaveText('AN');
   });
 
   test('a booking submitted offline stores nothing and says so', async ({ page }) => {
@@ -122,18 +105,18 @@ test.describe('offline', () => {
     await workerReady(page);
     await server.stop();
 
-    await page.getByRole('button', { name: t.book }).click();
-    await pick(page, t.from, 'Douala');
-    await pick(page, t.to, 'Yaoundé');
-    await next(page);
-    await pick(page, t.agency, 'General Express');
-    await pick(page, t.time, 'Morning');
-    await next(page);
-    await next(page);
-    await page.getByRole('button', { name: t.applyGift }).click();
+    await page.getByRole('button', { name: t.bookYourTicket }).click();
+    await pick(page, t.departurePrompt, 'Douala');
+    await pick(page, t.destinationPrompt, 'Yaoundé');
+    await tapNext(page);
+    await pick(page, t.busAgency, 'General Express');
+    await pick(page, t.travelTime, 'Morning');
+    await tapNext(page);
+    await tapNext(page);
+    await page.getByRole('button', { name: t.applyGiftCode }).click();
     await topPage(page).getByRole('button', { name: t.bookTrip }).click();
     await expect(page.locator('[data-sonner-toast]')).toBeVisible();
-    await expect(page.getByRole('heading', { name: t.done })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: t.doneHeader })).toHaveCount(0);
 
     await server.start();
     expect(storedTickets(server, phone)).toHaveLength(0);

@@ -1,26 +1,9 @@
 import type { Page } from '@playwright/test';
-import { admin, expect, isFr, shot, signUp, storedUser, test, topPage, uniquePhone } from './fixtures';
+import { admin, expect, shot, signUp, storedUser, test, texts, topPage, uniquePhone } from './fixtures';
 import { openApp, openedLinks, openProfileEntry, PASSWORD, recordOpenedLinks, setUserFields } from './staffSupport';
 
-function texts(fr: boolean) {
-  return {
-    makeMoney: fr ? "Gagnez de l'argent avec Zavrika" : 'Make money with Zavrika',
-    referrals: fr ? 'Références' : 'Referrals',
-    withdraw: fr ? 'Retirer' : 'Withdraw',
-    share: fr ? 'Partager' : 'Share',
-    copied: fr
-      ? "Le partage n'est pas disponible sur cet appareil : votre lien de parrainage a été copié"
-      : 'Sharing is not available on this device: your referral link has been copied',
-    minimum: fr
-      ? "Vous devez disposer d'un minimum de 1500 pour pouvoir retirer"
-      : 'You must have a min of 1500 to be able to withdraw',
-    phoneLabel: fr ? 'Numero de telephone' : 'Phone Number',
-    referrerLabel: fr ? 'Référent' : 'Referrer',
-  };
-}
-
 async function openReferralPage(page: Page) {
-  await openProfileEntry(page, texts(isFr()).makeMoney);
+  await openProfileEntry(page, texts().makeMoneyWithZavrika);
   await expect(topPage(page).getByRole('button', { name: /^Copy referral code|^Copier le code/ })).toBeVisible();
 }
 
@@ -34,18 +17,18 @@ async function referralCodeShown(page: Page): Promise<string> {
 }
 
 async function findReferred(page: Page, phone: string, code: string) {
-  const t = texts(isFr());
+  const t = texts();
   const top = topPage(page);
-  await top.getByRole('textbox', { name: t.phoneLabel }).fill(phone);
+  await top.getByRole('textbox', { name: t.phoneNumber }).fill(phone);
   await top.getByRole('textbox', { name: t.referrerLabel }).fill(code);
-  await top.getByRole('button', { name: 'Get User' }).click();
+  await top.getByRole('button', { name: texts().getUser }).click();
 }
 
 async function redeemWith(page: Page, accessCode: string) {
-  await topPage(page).getByRole('button', { name: 'Redeem' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Enter Your Access Code' });
-  await dialog.getByRole('textbox', { name: 'Access Code' }).fill(accessCode);
-  await dialog.getByRole('button', { name: 'Validate' }).click();
+  await topPage(page).getByRole('button', { name: texts().redeem }).click();
+  const dialog = page.getByRole('dialog', { name: texts().enterAccessCodeTitle });
+  await dialog.getByRole('textbox', { name: texts().accessCodeHint }).fill(accessCode);
+  await dialog.getByRole('button', { name: texts().validate }).click();
   await expect(dialog).toBeHidden();
 }
 
@@ -53,7 +36,7 @@ test('a friend signs up through the referral link; staff credit the referrer onc
   browser,
   page,
 }) => {
-  const t = texts(isFr());
+  const t = texts();
   const referrerPhone = uniquePhone();
   const friendPhone = uniquePhone();
   const staffPhone = uniquePhone();
@@ -69,7 +52,7 @@ test('a friend signs up through the referral link; staff credit the referrer onc
   await expect(topPage(page).getByRole('heading', { level: 1 })).toContainText('300 XAF');
   const code = await referralCodeShown(page);
   await topPage(page).getByRole('button', { name: t.share }).click();
-  await expect(page.getByText(t.copied)).toBeVisible();
+  await expect(page.getByText(t.referralLinkCopied)).toBeVisible();
   const link = await page.evaluate(() => navigator.clipboard.readText());
   expect(new URL(link).pathname).toBe(`/r/${code}`);
   await expect.poll(async () => (await storedUser(referrerPhone))?.my_link).toBe(link);
@@ -91,31 +74,31 @@ test('a friend signs up through the referral link; staff credit the referrer onc
   await signUp(staff, { name: 'Sam Staff', phone: staffPhone, password: PASSWORD });
   await admin('staff', staffPhone, '4242');
   await staff.reload();
-  await openProfileEntry(staff, "Redeem user's referral");
-  await expect(topPage(staff).getByText('No user found')).toBeVisible();
+  await openProfileEntry(staff, texts().redeemUsersReferral);
+  await expect(topPage(staff).getByText(texts().noUserFound)).toBeVisible();
   await findReferred(staff, friendPhone, code);
   const row = topPage(staff).getByRole('listitem');
   await expect(row).toContainText('Fred Friend');
   await expect(row).toContainText('Pending');
   await shot(staff, 'redeem');
   await redeemWith(staff, '4243');
-  const refused = staff.getByText('Access code not correct or not set');
+  const refused = staff.getByText(texts().accessCodeIncorrect);
   await expect(refused).toBeVisible();
   expect((await storedUser(referrerPhone))?.availableReferralAmount).toBe(0);
   // The snack bar lies over the bottom row for its 4 seconds, as it would under a finger.
   await expect(refused).toBeHidden({ timeout: 8000 });
   await redeemWith(staff, '4242');
   // The page closes two seconds later, back on the profile.
-  await expect(topPage(staff).getByRole('heading', { name: 'Profile' })).toBeVisible();
+  await expect(topPage(staff).getByRole('heading', { name: texts().profileTitle })).toBeVisible();
   expect((await storedUser(referrerPhone))?.availableReferralAmount).toBe(300);
   expect((await storedUser(friendPhone))?.redeemedReferral).toBe(true);
 
   // A second redemption is refused and credits nothing.
-  await topPage(staff).getByRole('button', { name: "Redeem user's referral" }).click();
+  await topPage(staff).getByRole('button', { name: texts().redeemUsersReferral }).click();
   await findReferred(staff, friendPhone, code);
-  await expect(topPage(staff).getByRole('listitem')).toContainText('Successful');
+  await expect(topPage(staff).getByRole('listitem')).toContainText(texts().referralSuccessful);
   await redeemWith(staff, '4242');
-  await expect(staff.getByText('Already redeemed, cant redeem again')).toBeVisible();
+  await expect(staff.getByText(texts().alreadyRedeemed)).toBeVisible();
   expect((await storedUser(referrerPhone))?.availableReferralAmount).toBe(300);
   await staffContext.close();
 
@@ -129,9 +112,7 @@ test('a friend signs up through the referral link; staff credit the referrer onc
       .filter({ hasText: /^300 XAF$/ }),
   ).toBeVisible();
   await expect(topPage(page).getByText(`1 ${t.referrals}`)).toBeVisible();
-  await topPage(page)
-    .getByRole('button', { name: isFr() ? 'Mes références' : 'My Referrals' })
-    .click();
+  await topPage(page).getByRole('button', { name: texts().myReferrals }).click();
   await expect(topPage(page).getByRole('listitem')).toContainText(`Fred Friend${friendPhone}Successful`);
 
   // Withdrawal: the minimum message at 1499, WhatsApp at 1500.
@@ -149,7 +130,7 @@ test('a friend signs up through the referral link; staff credit the referrer onc
         .poll(() => openedLinks(page))
         .toEqual(['https://wa.me/237670000000?text=I%20would%20like%20to%20withdraw%20my%20referral%20bonus']);
     } else {
-      await expect(page.getByText(t.minimum)).toBeVisible();
+      await expect(page.getByText(t.minWithdrawal('1500'))).toBeVisible();
       expect(await openedLinks(page)).toEqual([]);
     }
   }

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { e2eDataDir, e2eOnFirebase } from './e2eEnv';
-import { isFr, topPage } from './fixtures';
+import { openProfile, texts, topPage } from './fixtures';
 
 // Shared by the referral, staff and contact browser tests.
 
@@ -25,12 +25,11 @@ export async function setUserFields(phone: string, fields: Record<string, string
 /** The login screen, in the page's language. */
 export async function openApp(page: Page, path = '/') {
   await page.goto(path);
-  if (path === '/') await expect(page.getByRole('heading', { name: isFr() ? 'se connecter' : 'Log in' })).toBeVisible();
+  if (path === '/') await expect(page.getByRole('heading', { name: texts().logIn })).toBeVisible();
 }
 
 export async function openProfileEntry(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'Profile' }).click();
-  await expect(topPage(page).getByRole('heading', { name: 'Profile' })).toBeVisible();
+  await openProfile(page);
   await topPage(page).getByRole('button', { name: entry }).click();
 }
 

@@ -3,15 +3,18 @@ import {
   admin,
   auditScreen,
   box,
+  containing,
   doualaMorning,
   expect,
   expectReachable,
   expectSnackBar,
-  isFr,
+  openProfile,
   phoneSizes,
   pick,
   signUp,
   test,
+  texts,
+  topButton,
   topPage,
   uniquePhone,
 } from './fixtures';
@@ -21,53 +24,7 @@ import { openApp, openedLinks, PASSWORD, recordOpenedLinks } from './staffSuppor
 // languages: accessibility, finger-sized tap targets, primary buttons in reach, and the system
 // back button closing a dialog or list before the page under it.
 
-function texts(fr: boolean) {
-  return {
-    logIn: fr ? 'se connecter' : 'Log in',
-    signUpLink: fr ? /S'inscrire/ : /Sign Up/,
-    submit: fr ? 'Soumettre' : 'Submit',
-    book: fr ? 'Reserves votre billet' : 'Book Your Ticket',
-    from: fr ? 'D’où venez-vous ?' : 'Where are you travelling from?',
-    to: fr ? 'Où aimerais-tu aller ?' : 'Where would you like to go?',
-    fromDialog: fr ? 'Sélectionnez la ville actuelle' : 'Select Current Town',
-    agency: fr ? 'Agence de bus' : 'Bus Agency',
-    time: fr ? 'Duree de voyage' : 'Travel Time',
-    date: fr ? 'Date de départ' : 'Depature Date',
-    price: fr ? 'Prix \u200B\u200BBillet' : 'Price Ticket',
-    applyGift: fr ? 'Appliquer le code cadeau' : 'APPLY GIFT CODE',
-    bookTrip: fr ? 'Reserver un voyage' : 'Book Trip',
-    ticketPrice: fr ? 'Prix du billet' : 'Ticket Price',
-    done: fr ? 'TERMINE!' : 'DONE!',
-    goHome: fr ? "Retour a l'accueil" : 'Go Back To Home Page',
-    history: fr ? "Afficher l'historique des voyages" : 'View travel History',
-    editProfile: fr ? 'Modifier le profil' : 'Edit Profile',
-    save: fr ? 'Sauvegarder' : 'Save',
-    deleteAccount: fr ? 'Supprimer le compte' : 'Delete Account',
-    makeMoney: fr ? "Gagnez de l'argent avec Zavrika" : 'Make money with Zavrika',
-    myReferrals: fr ? 'Mes références' : 'My Referrals',
-    withdraw: fr ? 'Retirer' : 'Withdraw',
-    contact: fr ? 'Contactez-vous' : 'Contact Us',
-    logOut: fr ? 'Se déconnecter' : 'Log Out',
-    requests: fr ? 'Demandes de réservation' : 'Booking Requests',
-    changeStatus: fr ? 'Changer le statut du billet' : 'Change Ticket Status',
-    loadFailed: fr
-      ? 'Impossible de charger cet écran. Vérifiez votre connexion et réessayez.'
-      : 'This screen could not be loaded. Check your connection and try again.',
-    retry: fr ? 'Réessayer' : 'Retry',
-    minimum: fr
-      ? "Vous devez disposer d'un minimum de 1500 pour pouvoir retirer"
-      : 'You must have a min of 1500 to be able to withdraw',
-    back: fr ? 'Retour' : 'Back',
-  };
-}
-
 const top = topPage;
-const button = (page: Page, name: string | RegExp) => top(page).getByRole('button', { name, exact: true });
-
-async function openProfile(page: Page) {
-  await page.getByRole('button', { name: 'Profile' }).click();
-  await expect(top(page).getByRole('heading', { name: 'Profile' })).toBeVisible();
-}
 
 /** The step label and title stay above the artwork's icon (drawn from y = 104 of 200, 300 wide). */
 async function expectTitleClearOfArt(page: Page) {
@@ -97,47 +54,45 @@ for (const size of phoneSizes) {
     });
 
     test('signed out: log in, sign up and password recovery screens', async ({ page }) => {
-      const t = texts(isFr());
+      const t = texts();
       await openApp(page);
-      await auditScreen(page, 'login', [button(page, t.logIn)]);
-      await top(page).getByRole('button', { name: t.signUpLink }).click();
-      await expect(
-        top(page).getByRole('heading', { name: isFr() ? 'Créer un compte' : 'Create Account' }),
-      ).toBeVisible();
-      await auditScreen(page, 'signup', [button(page, 'Sign up')]);
+      await auditScreen(page, 'login', [topButton(page, t.logIn)]);
+      await top(page)
+        .getByRole('button', { name: containing(t.signUpLink) })
+        .click();
+      await expect(top(page).getByRole('heading', { name: texts().createAccountTitle })).toBeVisible();
+      await auditScreen(page, 'signup', [topButton(page, texts().signUpButton)]);
       await pressBack(page);
-      await top(page).getByRole('button', { name: 'Forgot Password?' }).click();
-      await expect(
-        top(page).getByRole('heading', { name: isFr() ? 'Mot de passe oublié' : 'Forgot Password' }),
-      ).toBeVisible();
-      await auditScreen(page, 'forgot', [button(page, t.submit)]);
+      await top(page).getByRole('button', { name: texts().forgotPasswordLink }).click();
+      await expect(top(page).getByRole('heading', { name: texts().forgotPasswordTitle })).toBeVisible();
+      await auditScreen(page, 'forgot', [topButton(page, t.submit)]);
     });
 
     test('a booking, screen by screen; back closes a list first and never returns into the wizard', async ({
       page,
     }) => {
-      const t = texts(isFr());
+      const t = texts();
       await openApp(page);
       await signUp(page, { name: 'Uma Walker', phone: uniquePhone(), password: PASSWORD });
-      await auditScreen(page, 'home', [page.getByRole('button', { name: t.book })]);
+      await auditScreen(page, 'home', [page.getByRole('button', { name: t.bookYourTicket })]);
 
-      await page.getByRole('button', { name: t.book }).click();
+      await page.getByRole('button', { name: t.bookYourTicket }).click();
       await expectTitleClearOfArt(page);
-      await auditScreen(page, 'step1', [button(page, 'Next'), button(page, 'Cancel')]);
-      await box(page, t.from).click();
-      const list = page.getByRole('dialog', { name: t.fromDialog });
+      await auditScreen(page, 'step1', [topButton(page, texts().next), topButton(page, 'Cancel')]);
+      await box(page, t.departurePrompt).click();
+      const list = page.getByRole('dialog', { name: t.selectCurrentTown });
       await expect(list).toBeVisible();
       await auditScreen(page, 'step1-list');
       // Back closes the list, not the step.
       await pressBack(page);
       await expect(list).toBeHidden();
-      await expect(box(page, t.from)).toBeVisible();
-      await pick(page, t.from, 'Douala');
-      await pick(page, t.to, 'Yaoundé');
-      await button(page, 'Next').click();
+      await expect(box(page, t.departurePrompt)).toBeVisible();
+      await pick(page, t.departurePrompt, 'Douala');
+      await pick(page, t.destinationPrompt, 'Yaoundé');
+      await topButton(page, texts().next).click();
 
-      await pick(page, t.agency, 'General Express');
-      const vip = button(page, 'VIP');
+      await pick(page, t.busAgency, 'General Express');
+      const vip = topButton(page, texts().vip);
       await vip.click();
       await expect(vip).toHaveAttribute('aria-pressed', 'true');
       // On, the toggle has a thick outline in the brand colour.
@@ -147,76 +102,81 @@ for (const size of phoneSizes) {
       });
       expect(outline.width).toBeGreaterThanOrEqual(2.5);
       expect(outline.colour).toBe('rgb(255, 188, 47)');
-      await pick(page, t.time, 'Morning');
-      await box(page, t.date).click();
+      await pick(page, t.travelTime, 'Morning');
+      await box(page, t.departureDate).click();
       const calendar = page.getByRole('dialog');
-      await expect(calendar.getByRole('button', { name: 'OK' })).toBeVisible();
-      await auditScreen(page, 'calendar', [calendar.getByRole('button', { name: 'OK' })]);
+      await expect(calendar.getByRole('button', { name: texts().datePickerOk })).toBeVisible();
+      await auditScreen(page, 'calendar', [calendar.getByRole('button', { name: texts().datePickerOk })]);
       // Back closes the calendar without a change.
       await pressBack(page);
       await expect(calendar).toBeHidden();
-      await expect(box(page, t.date)).toHaveAccessibleName(`${t.date}: Today`);
+      await expect(box(page, t.departureDate)).toHaveAccessibleName(`${t.departureDate}: Today`);
       await expectTitleClearOfArt(page);
-      await auditScreen(page, 'step2', [button(page, 'Next')]);
-      await button(page, 'Next').click();
+      await auditScreen(page, 'step2', [topButton(page, texts().next)]);
+      await topButton(page, texts().next).click();
 
       await expectTitleClearOfArt(page);
-      await auditScreen(page, 'step3', [button(page, 'Next')]);
-      await button(page, 'Next').click();
+      await auditScreen(page, 'step3', [topButton(page, texts().next)]);
+      await topButton(page, texts().next).click();
 
-      await expect(page.getByRole('button', { name: t.applyGift })).toBeVisible();
-      await auditScreen(page, 'gift', [page.getByRole('button', { name: t.applyGift })]);
-      await page.getByRole('button', { name: t.applyGift }).click();
+      await expect(page.getByRole('button', { name: t.applyGiftCode })).toBeVisible();
+      await auditScreen(page, 'gift', [page.getByRole('button', { name: t.applyGiftCode })]);
+      await page.getByRole('button', { name: t.applyGiftCode }).click();
       const summary = top(page).getByRole('region');
       await expect(summary.locator('dl', { hasText: t.ticketPrice })).toContainText('6,000 FCFA');
-      await expect(summary.locator('dl', { hasText: t.ticketPrice }).getByText('VIP', { exact: true })).toBeVisible();
+      await expect(
+        summary.locator('dl', { hasText: t.ticketPrice }).getByText(texts().vip, { exact: true }),
+      ).toBeVisible();
       // "Book Trip" is on screen without scrolling.
-      await expectReachable(button(page, t.bookTrip), true);
+      await expectReachable(topButton(page, t.bookTrip), true);
       await expectTitleClearOfArt(page);
-      await auditScreen(page, 'summary', [button(page, t.bookTrip)]);
-      await button(page, t.bookTrip).click();
+      await auditScreen(page, 'summary', [topButton(page, t.bookTrip)]);
+      await topButton(page, t.bookTrip).click();
 
-      await expect(page.getByRole('heading', { name: t.done })).toBeVisible();
+      await expect(page.getByRole('heading', { name: t.doneHeader })).toBeVisible();
       await expectTitleClearOfArt(page);
-      await auditScreen(page, 'complete', [button(page, t.goHome), button(page, t.makeMoney)]);
+      await auditScreen(page, 'complete', [
+        topButton(page, t.goBackToHomePage),
+        topButton(page, t.makeMoneyWithZavrika),
+      ]);
       // Back from the completion screen lands on the home page, and once more stays there.
       await pressBack(page);
-      await expect(page.getByRole('button', { name: t.book })).toBeVisible();
-      await expect(top(page).getByRole('heading', { name: t.done })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: t.bookYourTicket })).toBeVisible();
+      await expect(top(page).getByRole('heading', { name: t.doneHeader })).toHaveCount(0);
 
       await openProfile(page);
-      await button(page, t.history).click();
+      await topButton(page, t.viewTravelHistory).click();
       const tile = top(page).getByRole('listitem').filter({ hasText: 'General Express' });
-      await expect(tile.getByText('VIP', { exact: true })).toBeVisible();
-      await auditScreen(page, 'history', [button(page, isFr() ? 'Retour' : 'Back')]);
+      await expect(tile.getByText(texts().vip, { exact: true })).toBeVisible();
+      await auditScreen(page, 'history', [topButton(page, texts().backButtonLabel)]);
     });
 
     test('profile, editing, deletion dialog, referral and contact screens', async ({ page }) => {
-      const t = texts(isFr());
+      const t = texts();
       await openApp(page);
       await signUp(page, { name: 'Pia Profile', phone: uniquePhone(), password: PASSWORD });
 
       // The profile's code cannot be fetched: the screen offers Retry and Back.
       const profileCode = /\/ProfileScreen-[^/]*\.js$/;
       await page.route(profileCode, (route) => route.abort('internetdisconnected'));
-      await page.getByRole('button', { name: 'Profile' }).click();
+      await page.getByRole('button', { name: texts().profileTitle }).click();
       const failed = top(page).getByRole('alert');
-      await expect(failed).toContainText(t.loadFailed);
-      await auditScreen(page, 'load-failed', [button(page, t.retry), button(page, t.back)]);
-      await button(page, t.back).click();
-      await expect(page.getByRole('button', { name: t.book })).toBeVisible();
+      await expect(failed).toContainText(t.screenLoadFailed);
+      await auditScreen(page, 'load-failed', [topButton(page, t.retry), topButton(page, t.backButtonLabel)]);
+      await topButton(page, t.backButtonLabel).click();
+      await expect(page.getByRole('button', { name: t.bookYourTicket })).toBeVisible();
       await page.unroute(profileCode);
-      await page.getByRole('button', { name: 'Profile' }).click();
-      await button(page, t.retry).click();
-      await expect(top(page).getByRole('heading', { name: 'Profile' })).toBeVisible();
+      await page.getByRole('button', { name: texts().profileTitle }).click();
+      await topButton(page, t.retry).click();
+      await expect(top(page).getByRole('heading', { name: texts().profileTitle })).toBeVisible();
       await pressBack(page);
       await openProfile(page);
-      await auditScreen(page, 'profile', [button(page, t.contact), button(page, t.logOut)]);
+      await auditScreen(page, 'profile', [topButton(page, t.contactUs), topButton(page, t.logOut)]);
 
-      await button(page, t.editProfile).click();
+      await topButton(page, t.editProfile).click();
       await expect(top(page).getByRole('heading', { name: t.editProfile })).toBeVisible();
-      await auditScreen(page, 'edit-profile', [button(page, t.save), button(page, t.deleteAccount)]);
-      await button(page, t.deleteAccount).click();
+      await auditScreen(page, 'edit-profile', [topButton(page, t.save), topButton(page, t.deleteAccount)]);
+      await topButton(page, t.deleteAccount).click();
       const dialog = page.getByRole('dialog', { name: t.deleteAccount });
       await expect(dialog).toBeVisible();
       await auditScreen(page, 'delete-dialog');
@@ -225,51 +185,54 @@ for (const size of phoneSizes) {
       await expect(dialog).toBeHidden();
       await expect(top(page).getByRole('heading', { name: t.editProfile })).toBeVisible();
       await pressBack(page);
-      await expect(top(page).getByRole('heading', { name: 'Profile' })).toBeVisible();
+      await expect(top(page).getByRole('heading', { name: texts().profileTitle })).toBeVisible();
 
-      await button(page, t.makeMoney).click();
-      await expect(button(page, t.myReferrals)).toBeVisible();
-      await auditScreen(page, 'referral', [button(page, t.withdraw)]);
+      await topButton(page, t.makeMoneyWithZavrika).click();
+      await expect(topButton(page, t.myReferrals)).toBeVisible();
+      await auditScreen(page, 'referral', [topButton(page, t.withdraw)]);
       // Below the minimum: the snack bar leaves Withdraw and Back free.
-      await button(page, t.withdraw).click();
-      await expectSnackBar(page, t.minimum, [button(page, t.withdraw), button(page, t.back)]);
-      await button(page, t.myReferrals).click();
-      await expect(top(page).getByText('No one has used your referral code yet')).toBeVisible();
+      await topButton(page, t.withdraw).click();
+      await expectSnackBar(page, t.minWithdrawal('1500'), [
+        topButton(page, t.withdraw),
+        topButton(page, t.backButtonLabel),
+      ]);
+      await topButton(page, t.myReferrals).click();
+      await expect(top(page).getByText(texts().noReferralsYet)).toBeVisible();
       await auditScreen(page, 'my-referrals');
       await pressBack(page);
       await pressBack(page);
 
-      await button(page, t.contact).click();
-      await expect(top(page).getByRole('heading', { name: t.contact })).toBeVisible();
+      await topButton(page, t.contactUs).click();
+      await expect(top(page).getByRole('heading', { name: t.contactUs })).toBeVisible();
       await auditScreen(page, 'contact');
     });
 
     test('staff: booking requests with the traveller to call, status dialog, redemption', async ({ page }) => {
-      const t = texts(isFr());
+      const t = texts();
       const phone = uniquePhone();
       await recordOpenedLinks(page);
       await openApp(page);
       await signUp(page, { name: `Vic Staff ${phone}`, phone, password: PASSWORD });
-      await page.getByRole('button', { name: t.book }).click();
-      await pick(page, t.from, 'Douala');
-      await pick(page, t.to, 'Yaoundé');
-      await button(page, 'Next').click();
-      await pick(page, t.agency, 'General Express');
-      await button(page, 'VIP').click();
-      await pick(page, t.time, 'Morning');
-      await button(page, 'Next').click();
-      await button(page, 'Next').click();
-      await page.getByRole('button', { name: t.applyGift }).click();
-      await button(page, t.bookTrip).click();
-      await expect(page.getByRole('heading', { name: t.done })).toBeVisible();
-      await button(page, t.goHome).click();
+      await page.getByRole('button', { name: t.bookYourTicket }).click();
+      await pick(page, t.departurePrompt, 'Douala');
+      await pick(page, t.destinationPrompt, 'Yaoundé');
+      await topButton(page, texts().next).click();
+      await pick(page, t.busAgency, 'General Express');
+      await topButton(page, texts().vip).click();
+      await pick(page, t.travelTime, 'Morning');
+      await topButton(page, texts().next).click();
+      await topButton(page, texts().next).click();
+      await page.getByRole('button', { name: t.applyGiftCode }).click();
+      await topButton(page, t.bookTrip).click();
+      await expect(page.getByRole('heading', { name: t.doneHeader })).toBeVisible();
+      await topButton(page, t.goBackToHomePage).click();
 
       await admin('staff', phone, '4242');
       await page.reload();
       await openProfile(page);
-      await button(page, t.requests).click();
+      await topButton(page, t.bookingRequests).click();
       const request = top(page).getByRole('article', { name: `Vic Staff ${phone}` });
-      await expect(request.getByText('VIP', { exact: true })).toBeVisible();
+      await expect(request.getByText(texts().vip, { exact: true })).toBeVisible();
       const shown = `+237 ${phone.slice(0, 3)} ${phone.slice(3, 5)} ${phone.slice(5)}`;
       const call = request.getByRole('button', { name: new RegExp(shown.replaceAll('+', '\\+')) });
       await expect(call).toHaveText(shown);
@@ -278,22 +241,22 @@ for (const size of phoneSizes) {
       await expect.poll(() => openedLinks(page)).toEqual([`https://wa.me/237${phone}`]);
 
       await request.getByRole('button', { name: 'pending' }).click();
-      const dialog = page.getByRole('dialog', { name: t.changeStatus });
+      const dialog = page.getByRole('dialog', { name: t.changeTicketStatus });
       await expect(dialog.getByRole('button', { name: 'Pending' })).toHaveAttribute('aria-pressed', 'true');
       await auditScreen(page, 'status-dialog');
       await pressBack(page);
       await expect(dialog).toBeHidden();
       await expect(request).toBeVisible();
       await pressBack(page);
-      await expect(top(page).getByRole('heading', { name: 'Profile' })).toBeVisible();
+      await expect(top(page).getByRole('heading', { name: texts().profileTitle })).toBeVisible();
 
-      await button(page, "Redeem user's referral").click();
-      await expect(top(page).getByText('No user found')).toBeVisible();
-      await auditScreen(page, 'redeem', [button(page, 'Get User')]);
-      await button(page, 'Get User').click();
-      await expectSnackBar(page, 'Both phone number and referral code are required', [
-        button(page, 'Get User'),
-        button(page, t.back),
+      await topButton(page, texts().redeemUsersReferral).click();
+      await expect(top(page).getByText(texts().noUserFound)).toBeVisible();
+      await auditScreen(page, 'redeem', [topButton(page, texts().getUser)]);
+      await topButton(page, texts().getUser).click();
+      await expectSnackBar(page, texts().phoneAndCodeRequired, [
+        topButton(page, texts().getUser),
+        topButton(page, t.backButtonLabel),
       ]);
     });
   });

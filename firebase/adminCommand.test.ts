@@ -2,6 +2,7 @@
 
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED_AGENCIES, SEED_CONFIG } from '../server/seed';
 import { openAdmin } from './admin';
 import { AdminUsageError, EVENTS_ON_FIREBASE, runFirebaseAdmin } from './adminCommand';
 import { authEmulatorMissing, firestoreEmulatorMissing, type Running, startAuth, startFirestore } from './emulators';
@@ -120,6 +121,50 @@ if (missing) {
       } else {
         expect(out).toContain('3 problem(s)');
         expect(out).toContain('Account e-mails not checked');
+      }
+    });
+
+    it.each([
+      [
+        'an empty project: everything created',
+        [],
+        ['created app_config/version', `created ${Object.keys(SEED_AGENCIES).length} agencies`],
+      ],
+      [
+        'a project already set up: nothing overwritten',
+        [
+          ['app_config/version', { min_build: 7 }],
+          ['agencies/own', { name: 'Own Lines' }],
+        ],
+        ['app_config/version exists: kept', 'agencies exist: kept'],
+      ],
+      [
+        'agencies but no configuration: only the configuration created',
+        [['agencies/own', { name: 'Own Lines' }]],
+        ['created app_config/version', 'agencies exist: kept'],
+      ],
+    ] as const)('seed on %s', async (name, existing, report) => {
+      const project = `demo-seed-${name.split(':')[0]?.replace(/\W+/g, '-')}`;
+      const host = `${emulator.host}:${emulator.port}`;
+      const target = openAdmin({ emulator: host, projectId: project });
+      try {
+        for (const [path, data] of existing) await target.db.doc(path).set(data);
+        const before = await target.db.collection('agencies').get();
+        const out = await runFirebaseAdmin(['seed'], { FIRESTORE_EMULATOR_HOST: host, FIREBASE_PROJECT_ID: project });
+        for (const line of report) expect(out).toContain(line);
+        const config = (await target.db.doc('app_config/version').get()).data();
+        const agencies = (await target.db.collection('agencies').get()).docs.map((d) => d.id).sort();
+        if (existing.some(([path]) => path === 'app_config/version')) expect(config).toEqual({ min_build: 7 });
+        else expect(config).toEqual(SEED_CONFIG);
+        if (before.empty) expect(agencies).toEqual(Object.keys(SEED_AGENCIES).sort());
+        else expect(agencies).toEqual(['own']);
+        // Again: nothing changes.
+        await expect(
+          runFirebaseAdmin(['seed'], { FIRESTORE_EMULATOR_HOST: host, FIREBASE_PROJECT_ID: project }),
+        ).resolves.toContain('app_config/version exists: kept; agencies exist: kept');
+        expect((await target.db.doc('app_config/version').get()).data()).toEqual(config);
+      } finally {
+        await target.close();
       }
     });
 

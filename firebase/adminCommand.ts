@@ -3,6 +3,7 @@ import { getAuth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import { parseConfigValue, UsageError } from '../server/configValue';
 import { checkUsers, describeProblems } from '../server/integrity';
+import { SEED_AGENCIES, SEED_CONFIG } from '../server/seed';
 import { isNineDigitPhone, normalizePhoneNumber as normalizePhone } from '../src/domain/entities/phone';
 import { type AdminTarget, adminTarget, describeTarget, openAdmin } from './admin';
 
@@ -37,10 +38,33 @@ export async function setConfig(db: Firestore, key: string, json: string): Promi
   const ref = db.doc('app_config/version');
   await db.runTransaction(async (tx) => {
     if (!(await tx.get(ref)).exists)
-      throw new AdminUsageError('app_config/version does not exist: create it first (see README, "Deploying")');
+      throw new AdminUsageError('app_config/version does not exist: create it first with the seed command');
     tx.update(ref, { [key]: value });
   });
   return `app_config/version ${key} = ${JSON.stringify(value)}`;
+}
+
+/**
+ * A new project's configuration document and agencies, from the data the local server starts
+ * with; as there, what a project already holds is kept (the configuration, or any agency).
+ */
+export async function seedProject(db: Firestore): Promise<string> {
+  return db.runTransaction(async (tx) => {
+    const config = db.doc('app_config/version');
+    const [current, agencies] = await Promise.all([tx.get(config), tx.get(db.collection('agencies').limit(1))]);
+    const report: string[] = [];
+    if (current.exists) report.push('app_config/version exists: kept');
+    else {
+      tx.create(config, SEED_CONFIG);
+      report.push('created app_config/version');
+    }
+    if (!agencies.empty) report.push('agencies exist: kept');
+    else {
+      for (const [id, agency] of Object.entries(SEED_AGENCIES)) tx.create(db.doc(`agencies/${id}`), agency);
+      report.push(`created ${Object.keys(SEED_AGENCIES).length} agencies`);
+    }
+    return report.join('; ');
+  });
 }
 
 /** Account e-mails by uid, or undefined where there is no Auth to ask (a lone Firestore emulator). */
@@ -87,13 +111,14 @@ export const EVENTS_ON_FIREBASE =
 
 export const FIREBASE_USAGE = `Usage:
   npm run admin -- --firebase staff <phone> <code>       make the account with that phone number staff, with an access code
+  npm run admin -- --firebase seed                       create app_config/version and the agencies of a new project
   npm run admin -- --firebase config <key> <json-value>  set one key of app_config/version
   npm run admin -- --firebase check                      list stored users that break the identity rules
   npm run admin -- --firebase events                     where the production analytics events are
 Target: FIRESTORE_EMULATOR_HOST when set; else the project of GOOGLE_APPLICATION_CREDENTIALS;
 else the emulator of npm run start:firebase (127.0.0.1, PORT + 2 or FIRESTORE_PORT).`;
 
-const ARITY: Readonly<Record<string, number>> = { staff: 2, config: 2, check: 0, events: 0 };
+const ARITY: Readonly<Record<string, number>> = { staff: 2, seed: 0, config: 2, check: 0, events: 0 };
 
 /** Runs one command against Firestore; returns what to print. */
 export async function runFirebaseAdmin(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
@@ -108,6 +133,7 @@ export async function runFirebaseAdmin(args: readonly string[], env: NodeJS.Proc
   const target = adminTarget(env);
   const { app, db, close } = openAdmin(target);
   try {
+    if (command === 'seed') return `${await seedProject(db)} (${describeTarget(target)})`;
     if (command === 'config') return `${await setConfig(db, rest[0]!, rest[1]!)} (${describeTarget(target)})`;
     if (command === 'check') return await checkStoredUsers(db, await accountEmails(app, target, env));
     return `${await makeStaff(db, rest[0]!, rest[1]!)} (${describeTarget(target)})`;

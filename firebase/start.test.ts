@@ -1,22 +1,30 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { RULES_FILE } from './emulators';
-import { hostingPolicy, rulesFile, startSettings } from './start';
+import { parseServiceSettings } from '../server/recovery/serviceSettings';
+import { DEMO_PROJECT, RULES_FILE } from './emulators';
+import { hostingPolicy, recoveryLink, recoveryServiceEnv, rulesFile, startSettings } from './start';
 
 describe('npm run start:firebase settings', () => {
-  it('puts the emulators on the two ports after PORT unless told otherwise', () => {
-    expect(startSettings({})).toMatchObject({ port: 8080, authPort: 8081, firestorePort: 8082 });
-    expect(startSettings({ PORT: '8135' })).toMatchObject({ port: 8135, authPort: 8136, firestorePort: 8137 });
-    expect(startSettings({ PORT: '9000', AUTH_PORT: '9100', FIRESTORE_PORT: '9200' })).toMatchObject({
-      authPort: 9100,
-      firestorePort: 9200,
+  it('puts the emulators and the recovery service on the three ports after PORT unless told otherwise', () => {
+    expect(startSettings({})).toMatchObject({ port: 8080, authPort: 8081, firestorePort: 8082, recoveryPort: 8083 });
+    expect(startSettings({ PORT: '8135' })).toMatchObject({
+      port: 8135,
+      authPort: 8136,
+      firestorePort: 8137,
+      recoveryPort: 8138,
+      recoveryLog: undefined,
     });
+    expect(
+      startSettings({ PORT: '9000', AUTH_PORT: '9100', FIRESTORE_PORT: '9200', RECOVERY_PORT: '9300' }),
+    ).toMatchObject({ authPort: 9100, firestorePort: 9200, recoveryPort: 9300 });
   });
 
   it.each([
     [{ PORT: 'x' }, 'Invalid setting PORT: must be a whole number'],
     [{ PORT: '70000' }, 'Invalid setting PORT: must be between 1 and 65535'],
     [{ TICKET_CLOCK_SKEW_MINUTES: '0' }, 'Invalid setting TICKET_CLOCK_SKEW_MINUTES: must be between 1 and 1440'],
+    [{ RECOVERY_PORT: '0' }, 'Invalid setting RECOVERY_PORT: must be between 1 and 65535'],
+    [{ RECOVERY_LOG: '' }, 'Invalid setting RECOVERY_LOG: must not be empty'],
   ])('refuses %j', (env, message) => {
     expect(() => startSettings(env)).toThrow(message);
   });
@@ -37,5 +45,40 @@ describe('npm run start:firebase settings', () => {
     const hosting = readFileSync(RULES_FILE.replace('firestore.rules', 'firebase.json'), 'utf8');
     expect(hosting).toContain(policy.replace('http://127.0.0.1:8136 http://127.0.0.1:8137 ', ''));
     expect(policy.match(/127\.0\.0\.1/g)).toHaveLength(2);
+  });
+
+  it("gives the recovery service trial settings it accepts, on this run's emulators, whatever the caller's environment", () => {
+    const link = recoveryLink({ VITE_ACCOUNT_EMAIL_DOMAIN: 'zavrika.test' });
+    // A maintainer's shell set up for production must not reach the service on the emulators.
+    const caller = {
+      PATH: '/usr/bin',
+      SENDER: 'whatsapp',
+      GOOGLE_APPLICATION_CREDENTIALS: '/secrets/key.json',
+      FIREBASE_PROJECT_ID: 'zavrika-prod',
+      REST_API_KEY: 'from-the-shell',
+    };
+    const env = recoveryServiceEnv({ authPort: 8136, firestorePort: 8137, recoveryPort: 8138 }, link, caller);
+    expect(env.GOOGLE_APPLICATION_CREDENTIALS).toBeUndefined();
+    expect(parseServiceSettings(env)).toMatchObject({
+      port: 8138,
+      host: '127.0.0.1',
+      restApiKey: link.apiKey,
+      accountEmailDomain: 'zavrika.test',
+      projectId: DEMO_PROJECT,
+      emulators: true,
+      trustProxy: 1,
+      sender: { kind: 'console' },
+    });
+    expect([env.FIREBASE_AUTH_EMULATOR_HOST, env.FIRESTORE_EMULATOR_HOST]).toEqual([
+      '127.0.0.1:8136',
+      '127.0.0.1:8137',
+    ]);
+  });
+
+  it('draws a fresh key for each start, and uses the default account domain unless the build sets one', () => {
+    const [a, b] = [recoveryLink({}), recoveryLink({})];
+    expect(a.apiKey).not.toBe(b.apiKey);
+    expect(a.apiKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(a.accountEmailDomain).toBe('zavrika.local');
   });
 });

@@ -1,19 +1,26 @@
 // `npm run start:firebase`: the production build on one machine. Starts the Auth and Firestore
-// emulators (the project's rules loaded), seeds the configuration and agencies, builds the
-// Firebase build pointed at the emulators and serves it on PORT.
-//   PORT (default 8080), AUTH_PORT (PORT + 1), FIRESTORE_PORT (PORT + 2), DIST_DIR (a temp folder),
+// emulators (the project's rules loaded), seeds the configuration and agencies, starts the
+// recovery service's bundle on them (codes printed on the console), builds the Firebase build
+// pointed at the emulators and serves it on PORT, with /recovery/** handed to the service as
+// Hosting's rewrite does.
+//   PORT (default 8080), AUTH_PORT (PORT + 1), FIRESTORE_PORT (PORT + 2), RECOVERY_PORT (PORT + 3),
+//   DIST_DIR (a temp folder), RECOVERY_LOG (a file that also gets this run's output of the service),
 //   TICKET_CLOCK_SKEW_MINUTES (the rules' window for a new booking's creation time; default theirs)
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { appendFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { buildServer } from '../server/app';
-import { SEED_AGENCIES, SEED_CONFIG } from '../server/seed';
+import { bundleRecoveryService } from '../scripts/bundleRecoveryService';
+import { DEFAULT_ACCOUNT_EMAIL_DOMAIN } from '../server/app';
+import { addSecurityHeaders } from '../server/headers';
+import staticFiles from '../server/static';
 import { openAdmin } from './admin';
+import { seedProject } from './adminCommand';
 import {
   authEmulatorMissing,
   DEMO_PROJECT,
@@ -24,6 +31,7 @@ import {
   startAuth,
   startFirestore,
 } from './emulators';
+import { recoveryProxy } from './recoveryProxy';
 
 const portSetting = z
   .string()
@@ -36,7 +44,9 @@ export interface FirebaseStartSettings {
   readonly port: number;
   readonly authPort: number;
   readonly firestorePort: number;
+  readonly recoveryPort: number;
   readonly distDir: string;
+  readonly recoveryLog: string | undefined;
 }
 
 export function startSettings(env: NodeJS.ProcessEnv): FirebaseStartSettings {
@@ -45,7 +55,9 @@ export function startSettings(env: NodeJS.ProcessEnv): FirebaseStartSettings {
       PORT: portSetting.default(8080),
       AUTH_PORT: portSetting.optional(),
       FIRESTORE_PORT: portSetting.optional(),
+      RECOVERY_PORT: portSetting.optional(),
       DIST_DIR: z.string().min(1, 'must not be empty').optional(),
+      RECOVERY_LOG: z.string().min(1, 'must not be empty').optional(),
       TICKET_CLOCK_SKEW_MINUTES: z
         .string()
         .regex(/^\d+$/, 'must be a whole number')
@@ -56,30 +68,106 @@ export function startSettings(env: NodeJS.ProcessEnv): FirebaseStartSettings {
     .safeParse(env);
   if (!r.success)
     throw new Error(r.error.issues.map((i) => `Invalid setting ${i.path.join('.')}: ${i.message}`).join('\n'));
-  const { PORT, AUTH_PORT, FIRESTORE_PORT, DIST_DIR, TICKET_CLOCK_SKEW_MINUTES } = r.data;
+  const { PORT, AUTH_PORT, FIRESTORE_PORT, RECOVERY_PORT, DIST_DIR, RECOVERY_LOG, TICKET_CLOCK_SKEW_MINUTES } = r.data;
   return {
     clockSkewMinutes: TICKET_CLOCK_SKEW_MINUTES,
     port: PORT,
     authPort: AUTH_PORT ?? PORT + 1,
     firestorePort: FIRESTORE_PORT ?? PORT + 2,
+    recoveryPort: RECOVERY_PORT ?? PORT + 3,
     distDir: resolve(DIST_DIR ?? join(tmpdir(), `zavrika-firebase-dist-${PORT}`)),
+    recoveryLog: RECOVERY_LOG === undefined ? undefined : resolve(RECOVERY_LOG),
   };
 }
 
-/** The configuration document and the agencies, from the same data the local server seeds. */
+/** The configuration document and the agencies, as the operator command seeds a new project. */
 export async function seedFirestore(emulator: string): Promise<void> {
   const { db, close } = openAdmin({ emulator, projectId: DEMO_PROJECT });
   try {
-    const batch = db.batch();
-    batch.set(db.doc('app_config/version'), SEED_CONFIG);
-    for (const [id, agency] of Object.entries(SEED_AGENCIES)) batch.set(db.doc(`agencies/${id}`), agency);
-    await batch.commit();
+    await seedProject(db);
   } finally {
     await close();
   }
 }
 
-function buildApp(s: FirebaseStartSettings): void {
+/** What the build and the recovery service must agree on; fresh on every start. */
+export interface RecoveryLink {
+  readonly apiKey: string;
+  readonly accountEmailDomain: string;
+}
+
+export function recoveryLink(env: NodeJS.ProcessEnv): RecoveryLink {
+  return {
+    apiKey: randomBytes(32).toString('base64'),
+    accountEmailDomain: env.VITE_ACCOUNT_EMAIL_DOMAIN || DEFAULT_ACCOUNT_EMAIL_DOMAIN,
+  };
+}
+
+/** The recovery service's settings on the emulators: trial settings, the console sender. */
+export function recoveryServiceEnv(
+  s: Pick<FirebaseStartSettings, 'authPort' | 'firestorePort' | 'recoveryPort'>,
+  link: RecoveryLink,
+  env: NodeJS.ProcessEnv,
+): NodeJS.ProcessEnv {
+  return {
+    PATH: env.PATH,
+    PORT: String(s.recoveryPort),
+    HOST: '127.0.0.1',
+    REST_API_KEY: link.apiKey,
+    ACCOUNT_EMAIL_DOMAIN: link.accountEmailDomain,
+    RECOVERY_CODE_KEY: randomBytes(32).toString('base64'),
+    FIREBASE_PROJECT_ID: DEMO_PROJECT,
+    FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${s.authPort}`,
+    FIRESTORE_EMULATOR_HOST: `127.0.0.1:${s.firestorePort}`,
+    SENDER: 'console',
+    // The page server is the one proxy in front, as Hosting is in production.
+    TRUST_PROXY: '1',
+  };
+}
+
+/** Bundles and starts the recovery service as it is deployed (plain node); resolves once it answers. */
+async function startRecoveryService(s: FirebaseStartSettings, link: RecoveryLink): Promise<Running> {
+  const health = `http://127.0.0.1:${s.recoveryPort}/health`;
+  // Another run's service there would hold another key, and every recovery would be refused.
+  const taken = await fetch(health).then(
+    () => true,
+    () => false,
+  );
+  if (taken) {
+    throw new Error(`Port ${s.recoveryPort} already answers: stop what runs there or set RECOVERY_PORT`);
+  }
+  const { file } = await bundleRecoveryService();
+  if (s.recoveryLog) writeFileSync(s.recoveryLog, '');
+  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', file], {
+    cwd: ROOT,
+    env: recoveryServiceEnv(s, link, process.env),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const copy = (to: NodeJS.WriteStream) => (chunk: Buffer) => {
+    to.write(chunk);
+    if (s.recoveryLog) appendFileSync(s.recoveryLog, chunk);
+  };
+  child.stdout?.on('data', copy(process.stdout));
+  child.stderr?.on('data', copy(process.stderr));
+  const stop = () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  };
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`The recovery service exited (code ${child.exitCode})`);
+    try {
+      if ((await fetch(health)).ok) {
+        return { host: '127.0.0.1', port: s.recoveryPort, stop };
+      }
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  stop();
+  throw new Error(`The recovery service did not answer on port ${s.recoveryPort}`);
+}
+
+function buildApp(s: FirebaseStartSettings, link: RecoveryLink): void {
   const vitePkg = createRequire(import.meta.url).resolve('vite/package.json');
   const vite = join(dirname(vitePkg), JSON.parse(readFileSync(vitePkg, 'utf8')).bin.vite);
   const r = spawnSync(process.execPath, [vite, 'build', '--outDir', s.distDir, '--emptyOutDir', '--logLevel', 'warn'], {
@@ -92,6 +180,10 @@ function buildApp(s: FirebaseStartSettings): void {
       VITE_FIREBASE_APP_ID: '1:1:web:1',
       VITE_FIREBASE_PROJECT_ID: DEMO_PROJECT,
       VITE_FIREBASE_EMULATORS: `127.0.0.1:${s.authPort},127.0.0.1:${s.firestorePort}`,
+      VITE_ACCOUNT_EMAIL_DOMAIN: link.accountEmailDomain,
+      // Same origin: the page server hands /recovery/** on to the service.
+      VITE_REST_BASE_URL: '/recovery',
+      VITE_REST_API_KEY: link.apiKey,
     },
   });
   if (r.status !== 0) throw new Error(`The app build failed (exit code ${r.status})`);
@@ -112,17 +204,20 @@ export function hostingPolicy(s: Pick<FirebaseStartSettings, 'authPort' | 'fires
   return policy.replace('connect-src ', `connect-src ${emulators} `);
 }
 
-/** Serves the build with the page for every address that is not a file (so /r/<code> opens the app). */
+/**
+ * Serves the build as Hosting does: the page for every address that is not a file (so /r/<code>
+ * opens the app), and /recovery/** handed to the recovery service.
+ */
 async function serveBuild(s: FirebaseStartSettings): Promise<FastifyInstance> {
-  // The local server's static serving; its API is unused by this build. Its data folder is scratch.
-  const dataDir = mkdtempSync(join(tmpdir(), 'zavrika-firebase-serve-'));
-  const app = await buildServer({ dataDir, distDir: s.distDir });
+  const app = Fastify({ logger: false });
+  addSecurityHeaders(app);
   const policy = hostingPolicy(s);
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('content-security-policy', policy);
     return payload;
   });
-  app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
+  await app.register(recoveryProxy, { prefix: '/recovery', target: `http://127.0.0.1:${s.recoveryPort}` });
+  await app.register(staticFiles, { distDir: s.distDir });
   await app.listen({ port: s.port, host: '0.0.0.0' });
   return app;
 }
@@ -160,8 +255,10 @@ async function main(): Promise<void> {
     console.log(`Emulators: Auth on 127.0.0.1:${s.authPort}, Firestore on 127.0.0.1:${s.firestorePort} (rules${skew})`);
     await seedFirestore(`127.0.0.1:${s.firestorePort}`);
     console.log('Seeded app_config/version and the agencies.');
+    const link = recoveryLink(process.env);
+    running.push(await startRecoveryService(s, link));
     console.log(`Building the Firebase build into ${s.distDir}...`);
-    buildApp(s);
+    buildApp(s, link);
     server = await serveBuild(s);
     console.log(`Zavrika (Firebase build on the emulators) on http://localhost:${s.port}`);
     console.log(`Make an account staff: npm run admin -- --firebase staff <phone> <code>  (with PORT=${s.port})`);

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, call, startTestServer, type TestServer } from './testing';
+import { bearer, buildTestServer, call, type InProcessServer } from './testing';
 
-let s: TestServer;
+let s: InProcessServer;
 let clock = Date.UTC(2026, 0, 1);
 const waits: number[] = [];
 beforeAll(async () => {
-  s = await startTestServer({
+  s = await buildTestServer({
     now: () => clock,
     sleep: async (ms) => {
       waits.push(ms);

@@ -6,9 +6,9 @@ import type { WireAccount } from '../src/platform/local/protocol';
 import { type Db, prepared } from './db';
 import { ApiError, unauthenticated } from './errors';
 import { SlowDown, WindowLimit } from './limits';
+import { weakPassword } from './passwordRule';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
 
-export const MIN_PASSWORD_LENGTH = 6;
 const KEY_LENGTH = 64;
 const UID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const HOUR_MS = 60 * 60 * 1000;
@@ -41,12 +41,6 @@ async function passwordMatches(password: string, salt: string, hash: string): Pr
   return timingSafeEqual(actual, expected);
 }
 
-export function weakPassword(password: string): ApiError | undefined {
-  return password.length < MIN_PASSWORD_LENGTH
-    ? new ApiError(400, 'weak-password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`)
-    : undefined;
-}
-
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -59,28 +53,6 @@ function newUid(): string {
 
 /** The part of an account e-mail before "@": the telephone digits of accounts the app creates. */
 export const accountDigits = (email: string): string => email.slice(0, Math.max(0, email.indexOf('@')));
-
-/** Failed attempts per key within a sliding window; kept in memory, a restart forgives. */
-export class FailureWindow {
-  private readonly hits = new Map<string, number[]>();
-  constructor(
-    private readonly windowMs: number,
-    private readonly now: () => number,
-  ) {}
-
-  count(key: string): number {
-    const since = this.now() - this.windowMs;
-    const kept = (this.hits.get(key) ?? []).filter((t) => t > since);
-    if (kept.length === 0) this.hits.delete(key);
-    else this.hits.set(key, kept);
-    return kept.length;
-  }
-
-  add(key: string): void {
-    this.count(key);
-    this.hits.set(key, [...(this.hits.get(key) ?? []), this.now()]);
-  }
-}
 
 interface AccountRow {
   uid: string;

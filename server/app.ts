@@ -17,6 +17,7 @@ import { accountsRoutes } from './routes/accounts';
 import { analyticsRoutes } from './routes/analytics';
 import { documentsRoutes } from './routes/documents';
 import { healthRoutes } from './routes/health';
+import { appLinkStatementRoutes, referralLinkRoutes } from './routes/links';
 import { resolveRestApiKey } from './secrets';
 import { seedIfEmpty } from './seed';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
@@ -121,6 +122,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(accountsRoutes(ctx), { prefix: '/api/auth' });
   await app.register(analyticsRoutes(ctx), { prefix: '/api/analytics' });
   await app.register(recoveryRoutes, { prefix: '/recovery', recovery, apiKey, log });
+  await app.register(referralLinkRoutes, { prefix: '/r' });
+  await app.register(appLinkStatementRoutes, { prefix: '/.well-known', distDir: options.distDir });
 
   return app;
 }

@@ -10,7 +10,7 @@ import { runAdmin } from './admin';
 import { openDatabase } from './db';
 import { SECURITY_HEADERS } from './headers';
 import { DocStore } from './store';
-import { startTestServer, type TestServer } from './testing';
+import { buildTestServer, type InProcessServer } from './testing';
 
 const NOW = Date.UTC(2026, 2, 3, 8);
 const ts = (ms: number) => ({ $timestamp: { seconds: Math.floor(ms / 1000), nanoseconds: 0 } });
@@ -24,7 +24,7 @@ interface Answer {
 
 /** One request through the server's own routing, from a client address. */
 async function send(
-  s: TestServer,
+  s: InProcessServer,
   method: 'GET' | 'PUT' | 'PATCH' | 'POST',
   url: string,
   o: { token?: string; body?: unknown; address?: string; headers?: Record<string, string> } = {},
@@ -42,7 +42,7 @@ async function send(
 }
 
 /** Every stored document, to prove that a refused request changed nothing. */
-function snapshot(s: TestServer): string {
+function snapshot(s: InProcessServer): string {
   const db = openDatabase(s.dataDir);
   try {
     return JSON.stringify(db.prepare('SELECT collection, id, data FROM docs ORDER BY collection, id').all());
@@ -58,7 +58,7 @@ interface Person {
   readonly email: string;
 }
 
-async function signUp(s: TestServer, phone: string, address: string): Promise<Person> {
+async function signUp(s: InProcessServer, phone: string, address: string): Promise<Person> {
   const email = `${phone}@zavrika.local`;
   const r = await send(s, 'POST', '/api/auth/sign-up', { body: { email, password: 'secret1' }, address });
   expect(r.status, JSON.stringify(r.body)).toBe(200);
@@ -108,7 +108,7 @@ function ticket(uid: string, id: string, over: Record<string, unknown> = {}) {
 }
 
 describe('abuses of the document store and accounts', () => {
-  let s: TestServer;
+  let s: InProcessServer;
   let alice: Person;
   let bob: Person;
   let mallory: Person;
@@ -117,7 +117,7 @@ describe('abuses of the document store and accounts', () => {
   const MAX_TICKETS = 3;
 
   beforeAll(async () => {
-    s = await startTestServer({
+    s = await buildTestServer({
       now: () => NOW,
       sleep: async (ms) => {
         waits.push(ms);
@@ -543,11 +543,11 @@ describe('abuses of the document store and accounts', () => {
 });
 
 describe('sessions', () => {
-  let s: TestServer;
+  let s: InProcessServer;
   let clock = NOW;
   const DAY = 86_400_000;
   beforeAll(async () => {
-    s = await startTestServer({ now: () => clock, settings: { sessionIdleHours: 24 * 30, sessionMaxDays: 180 } });
+    s = await buildTestServer({ now: () => clock, settings: { sessionIdleHours: 24 * 30, sessionMaxDays: 180 } });
   });
   afterAll(() => s.close());
   const session = (token: string) => send(s, 'GET', '/api/auth/session', { token });
@@ -605,7 +605,7 @@ describe('stored users from before the identity rules', () => {
       db.close();
 
       const lines: string[] = [];
-      const first = await startTestServer({ dataDir, log: (l) => lines.push(l) });
+      const first = await buildTestServer({ dataDir, log: (l) => lines.push(l) });
       await first.close();
       expect(lines.join('\n')).toMatch(/claimed 1 referral code\(s\), recorded 1 referral\(s\)/);
       expect(lines.join('\n')).toMatch(/not claimed: referralCode AAAA0001/);
@@ -624,7 +624,7 @@ describe('stored users from before the identity rules', () => {
 
       // Running the migration again claims nothing more.
       const again: string[] = [];
-      const second = await startTestServer({ dataDir, log: (l) => again.push(l) });
+      const second = await buildTestServer({ dataDir, log: (l) => again.push(l) });
       await second.close();
       expect(again.join('\n')).not.toMatch(/claimed \d+ referral/);
       const check = openDatabase(dataDir);

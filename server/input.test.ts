@@ -3,19 +3,16 @@ import { runAdmin } from './admin';
 import { listEvents } from './analytics';
 import { openDatabase } from './db';
 import { SEED_AGENCIES } from './seed';
-import { bearer, call, startTestServer, type TestServer } from './testing';
+import { bearer, buildTestServer, call, type InProcessServer } from './testing';
 
-let s: TestServer;
+let s: InProcessServer;
 beforeAll(async () => {
-  s = await startTestServer({ openAccess: true });
+  s = await buildTestServer({ openAccess: true });
 });
 afterAll(() => s.close());
 
-const raw = (method: string, path: string, body: string, type = 'application/json') =>
-  fetch(s.url + path, { method, headers: { 'content-type': type }, body }).then(async (r) => ({
-    status: r.status,
-    body: await r.json(),
-  }));
+const raw = (method: 'PUT' | 'POST', path: string, body: string, type = 'application/json') =>
+  call(s, method, path, body, { 'content-type': type });
 
 describe('bad input', () => {
   const doc = '/api/docs/things/d1';

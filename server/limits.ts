@@ -112,3 +112,25 @@ export class SlowDown {
     return s;
   }
 }
+
+/** Failed attempts per key within a sliding window; kept in memory, a restart forgives. */
+export class FailureWindow {
+  private readonly hits = new Map<string, number[]>();
+  constructor(
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  count(key: string): number {
+    const since = this.now() - this.windowMs;
+    const kept = (this.hits.get(key) ?? []).filter((t) => t > since);
+    if (kept.length === 0) this.hits.delete(key);
+    else this.hits.set(key, kept);
+    return kept.length;
+  }
+
+  add(key: string): void {
+    this.count(key);
+    this.hits.set(key, [...(this.hits.get(key) ?? []), this.now()]);
+  }
+}

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
-import { bearer, type CallResult, call, startTestServer, type TestServer } from './testing';
+import { bearer, buildTestServer, type CallResult, call, type InProcessServer, type Method } from './testing';
 
-let s: TestServer;
+let s: InProcessServer;
 const tokens: Record<string, string> = {};
 const uids: Record<string, string> = {};
 type Who = 'anon' | 'alice' | 'bob' | 'staff';
 const as = (who: Who) => (who === 'anon' ? {} : bearer(tokens[who]!));
-const req = (who: Who, method: string, path: string, body?: unknown): Promise<CallResult> =>
+const req = (who: Who, method: Method, path: string, body?: unknown): Promise<CallResult> =>
   call(s, method, path, body, as(who));
 const NOW = Date.UTC(2026, 0, 10, 9);
 
@@ -49,7 +49,7 @@ const ticket = (uid: string, id: string, number: string) => ({
 });
 
 beforeAll(async () => {
-  s = await startTestServer({ now: () => NOW });
+  s = await buildTestServer({ now: () => NOW });
   const people: [Who, string, string, string][] = [
     ['alice', '671111111', 'Alice', 'ALICE001'],
     ['bob', '672222222', 'Bob', 'BOB00001'],
@@ -115,7 +115,7 @@ describe('access rules', () => {
 
   const where = (...w: unknown[]) => ({ where: w });
   const eq = (field: string, value: unknown) => ({ field, op: '==', value });
-  const cases: [string, Who, string, string, unknown, number][] = [
+  const cases: [string, Who, Method, string, unknown, number][] = [
     ['anyone reads the configuration', 'anon', 'GET', '/api/docs/app_config/version', undefined, 200],
     ['anyone lists agencies', 'anon', 'POST', '/api/docs/agencies/query', where(), 200],
     ['nobody writes agencies', 'staff', 'PUT', '/api/docs/agencies/x', { data: { name: 'X' } }, 403],

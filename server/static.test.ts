@@ -134,6 +134,50 @@ describe('static serving', () => {
   });
 });
 
+describe('referral links', () => {
+  // Whatever follows /r/, the page opens and the app judges the code; the server only serves.
+  it.each([
+    '/r/ABCD1234',
+    '/r/abcd1234',
+    '/r/AB12',
+    '/r/caf%C3%A9',
+    '/r/ABC.DEF',
+    '/r/ABC.png',
+    '/r/%2e%2e',
+    '/r/..%2f..%2findex.html',
+    '/r/%00',
+    '/r/ABCD1234?utm=x',
+    `/r/${'A'.repeat(300)}`,
+    '/r/',
+    '/r',
+    '/r/AB/CD',
+  ])('GET %s opens the page', async (url) => {
+    const r = await app.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toMatch(/^text\/html/);
+    expect(r.headers['cache-control']).toBe(REVALIDATE);
+    expect(r.body).toBe(PAGE);
+  });
+
+  it.each([
+    ['HEAD', '/r/ABCD1234', 200],
+    ['POST', '/r/ABCD1234', 404],
+    ['PUT', '/r/ABCD1234', 404],
+    ['DELETE', '/r/ABCD1234', 404],
+  ] as const)('%s %s answers %i', async (method, url, status) => {
+    const r = await app.inject({ method, url, payload: method === 'POST' || method === 'PUT' ? {} : undefined });
+    expect(r.statusCode).toBe(status);
+    if (status === 404) expect(r.json()).toMatchObject({ code: 'not-found' });
+  });
+
+  it('without a built app, there is no app-link statement and links answer 503', async () => {
+    const statement = await bare.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
+    expect(statement.statusCode).toBe(404);
+    expect(statement.json()).toMatchObject({ code: 'not-found' });
+    expect((await bare.inject({ method: 'GET', url: '/r/ABCD1234' })).json()).toMatchObject({ code: 'unavailable' });
+  });
+});
+
 describe('isFilePath', () => {
   it.each([
     ['/', false],

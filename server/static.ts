@@ -2,7 +2,6 @@
 // cached for a year, the page and the service worker revalidated on every load, dotfiles hidden.
 // Every other GET that is not an API call gets the page, so the app can read its own address.
 import { existsSync, readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -15,8 +14,13 @@ export interface StaticOptions {
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
-/** Served although it is under a dot folder: the Android app-link statement. */
-export const ASSET_LINKS = '.well-known/assetlinks.json';
+
+declare module 'fastify' {
+  interface FastifyReply {
+    /** Answers with the app's page (a 503 when the app is not built). */
+    sendAppPage(): FastifyReply;
+  }
+}
 
 const isApiPath = (url: string): boolean => /^\/(api|recovery)(\/|$|\?)/.test(url);
 
@@ -68,33 +72,22 @@ const staticFiles: FastifyPluginAsync<StaticOptions> = async (app, { distDir }) 
         res.setHeader('Vary', 'Accept-Encoding');
       },
     });
-    // Read directly: the static plugin's pre-compressed lookup drops a per-file dotfiles option.
-    app.get(`/${ASSET_LINKS}`, async (req, reply) => {
-      let body: Buffer;
-      try {
-        body = await readFile(join(distDir, ASSET_LINKS));
-      } catch {
-        return notFound(req, reply);
-      }
-      return reply.type('application/json').header('Cache-Control', REVALIDATE).send(body);
-    });
   }
 
-  const sendApp = (reply: FastifyReply) => {
+  app.decorateReply('sendAppPage', function (this: FastifyReply) {
     if (!hasApp) {
-      return reply.status(503).send({ code: 'unavailable', message: 'The app is not built yet: run npm start' });
+      return this.status(503).send({ code: 'unavailable', message: 'The app is not built yet: run npm start' });
     }
-    return reply.sendFile('index.html');
-  };
+    return this.sendFile('index.html');
+  });
 
   app.setNotFoundHandler((req, reply) => {
     const read = req.method === 'GET' || req.method === 'HEAD';
     if (!read || isApiPath(req.url) || isFilePath(req.url)) return notFound(req, reply);
-    return sendApp(reply);
+    return reply.sendAppPage();
   });
-  // Referral links open the app, which reads the code from its own address.
-  app.get('/r/:code', async (_req, reply) => sendApp(reply));
 };
 
-/** Registered at the root: it answers every GET that no other route takes. */
+/** Registered at the root: it answers every GET that no other route takes, and gives every
+ * plugin `reply.sendAppPage()`. */
 export default fp(staticFiles, { name: 'zavrika-static', fastify: '5.x' });

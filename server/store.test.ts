@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 import { DocStore, type StoreFilter } from './store';
-import { call, startTestServer, type TestServer } from './testing';
+import { buildTestServer, call, type InProcessServer } from './testing';
 
-let s: TestServer;
+let s: InProcessServer;
 beforeAll(async () => {
-  s = await startTestServer({ openAccess: true });
+  s = await buildTestServer({ openAccess: true });
 });
 afterAll(() => s.close());
 
@@ -31,9 +31,9 @@ describe('documents', () => {
 
   it('get answers the stored document as JSON', async () => {
     await put('j', { s: 'é "q"\n\u2028', n: -0.5, t: ts(1, 2), m: { '2': [true, null], a: {} } });
-    const res = await fetch(`${s.url}/api/docs/things/j`);
-    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(await res.text()).toBe(
+    const res = await s.app.inject({ method: 'GET', url: '/api/docs/things/j' });
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.body).toBe(
       JSON.stringify({
         exists: true,
         data: { s: 'é "q"\n\u2028', n: -0.5, t: ts(1, 2), m: { '2': [true, null], a: {} } },

@@ -1,4 +1,6 @@
-// A throw-away backend for tests: random port, fresh temporary data folder, recovery codes captured.
+// A throw-away backend for tests: fresh temporary data folder, recovery codes captured. Server tests
+// drive it in-process (`buildTestServer`, `call`); only clients that speak real HTTP (the app's
+// adapters, load runs) need it listening on a random port (`startTestServer`).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,9 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import type { ServerSettings } from './settings';
 
-export interface TestServer {
-  /** Base address, e.g. http://127.0.0.1:40123 (no trailing slash). */
-  readonly url: string;
+export interface InProcessServer {
   readonly dataDir: string;
   readonly app: FastifyInstance;
   /** Issued recovery codes by telephone digits (latest wins). */
@@ -18,6 +18,11 @@ export interface TestServer {
   readonly restApiKey: string;
   /** Stops the server and deletes its data folder. */
   close(): Promise<void>;
+}
+
+export interface TestServer extends InProcessServer {
+  /** Base address, e.g. http://127.0.0.1:40123 (no trailing slash). */
+  readonly url: string;
 }
 
 export interface TestServerOptions {
@@ -36,7 +41,8 @@ export interface TestServerOptions {
   readonly dataDir?: string;
 }
 
-export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+/** A server that answers `app.inject()` and opens no socket. */
+export async function buildTestServer(opts: TestServerOptions = {}): Promise<InProcessServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'zavrika-test-'));
   const recoveryCodes = new Map<string, string>();
   const restApiKey = opts.restApiKey ?? randomBytes(32).toString('base64');
@@ -51,9 +57,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     log: opts.log ?? (() => {}),
     onRecoveryCode: (phone, code) => recoveryCodes.set(phone, code),
   });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
-    url: address,
     dataDir,
     app,
     recoveryCodes,
@@ -65,27 +69,40 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   };
 }
 
+/** The same server listening on a random local port. */
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const server = await buildTestServer(opts);
+  try {
+    return { ...server, url: await server.app.listen({ port: 0, host: '127.0.0.1' }) };
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
+}
+
 export interface CallResult {
   readonly status: number;
   // biome-ignore lint/suspicious/noExplicitAny: test responses are inspected field by field
   readonly body: any;
 }
 
-/** One JSON request against a test server; `token` goes in as a bearer session. */
+export type Method = 'GET' | 'HEAD' | 'PUT' | 'PATCH' | 'POST' | 'DELETE';
+
+/** One JSON request through the server's own routing; a text body is sent as it is. */
 export async function call(
-  server: Pick<TestServer, 'url'>,
-  method: string,
+  server: Pick<InProcessServer, 'app'>,
+  method: Method,
   path: string,
   body?: unknown,
   headers: Record<string, string> = {},
 ): Promise<CallResult> {
-  const res = await fetch(server.url + path, {
+  const res = await server.app.inject({
     method,
+    url: path,
     headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
-    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    ...(body === undefined ? {} : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
   });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : undefined };
+  return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : undefined };
 }
 
 export const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });

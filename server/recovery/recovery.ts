@@ -3,8 +3,9 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import { isNineDigitPhone, normalizePhoneNumber as normalizePhone } from '../../src/domain/entities/phone';
-import { FailureWindow, weakPassword } from '../accounts';
 import { ApiError, invalid } from '../errors';
+import { FailureWindow } from '../limits';
+import { weakPassword } from '../passwordRule';
 
 /** One live code, as the code store keeps it: never the code itself, only its keyed hash. */
 export interface StoredCode {

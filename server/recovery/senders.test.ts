@@ -1,8 +1,10 @@
 // Each real sender against a local HTTP server that checks the request its provider documents
-// and answers as the provider does, in success and in failure.
+// and answers as the provider does, in success and in failure. A real socket: the SMS sender goes
+// through its provider's SDK and that SDK's own HTTP client, which nothing in-process can stand in for.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { MessageSender } from './recovery';
 import { africasTalkingSender, consoleSender, whatsAppSender } from './senders';
 
 interface Seen {
@@ -15,7 +17,12 @@ interface Seen {
 let server: Server;
 let base: string;
 let seen: Seen[] = [];
-let answer: { status: number; type: string; body: string } = { status: 200, type: 'application/json', body: '{}' };
+interface Answer {
+  readonly status: number;
+  readonly type: string;
+  readonly body: string;
+}
+let answer: Answer = { status: 200, type: 'application/json', body: '{}' };
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -34,7 +41,37 @@ beforeEach(() => {
   seen = [];
 });
 
-const json = (status: number, body: unknown) => ({ status, type: 'application/json', body: JSON.stringify(body) });
+const json = (status: number, body: unknown): Answer => ({
+  status,
+  type: 'application/json',
+  body: JSON.stringify(body),
+});
+const DIGITS = '671234567';
+const CODE = '48213907';
+
+/** Sends the code while the provider answers `reply`; resolves with the error it failed with, if any. */
+function sendAnswered(sender: MessageSender, reply: Answer): Promise<Error | undefined> {
+  answer = reply;
+  return sender.send(DIGITS, CODE).then(
+    () => undefined,
+    (e: Error) => e,
+  );
+}
+
+/** The single request the provider received. */
+function onlyRequest(): Seen {
+  expect(seen).toHaveLength(1);
+  return seen[0]!;
+}
+
+/** Every refusal of the provider is a failure that says why and never carries the secret. */
+function failsOn(sender: () => MessageSender, secret: string, refusals: [string, Answer, RegExp][]): void {
+  it.each(refusals)('fails on %s, without the secret in the error', async (_name, reply, why) => {
+    const failure = await sendAnswered(sender(), reply);
+    expect(failure?.message).toMatch(why);
+    expect(failure?.message).not.toContain(secret);
+  });
+}
 
 describe('WhatsApp Cloud API sender', () => {
   const TOKEN = 'EAAG-secret-token';
@@ -50,18 +87,17 @@ describe('WhatsApp Cloud API sender', () => {
     });
 
   it('posts the template message with the code and accepts the message id', async () => {
-    answer = json(200, {
+    const sent = json(200, {
       messaging_product: 'whatsapp',
       contacts: [{ input: '237671234567', wa_id: '237671234567' }],
       messages: [{ id: 'wamid.HBgLMjM3NjcxMjM0NTY3FQIAERgSQ0' }],
     });
-    await sender().send('671234567', '48213907');
-    expect(seen).toHaveLength(1);
-    const [req] = seen;
-    expect([req?.method, req?.path]).toEqual(['POST', '/v21.0/106540352242922/messages']);
-    expect(req?.headers.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(req?.headers['content-type']).toBe('application/json');
-    expect(JSON.parse(req?.body ?? '')).toEqual({
+    expect(await sendAnswered(sender(), sent)).toBeUndefined();
+    const req = onlyRequest();
+    expect([req.method, req.path]).toEqual(['POST', '/v21.0/106540352242922/messages']);
+    expect(req.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(req.body)).toEqual({
       messaging_product: 'whatsapp',
       recipient_type: 'individual',
       to: '237671234567',
@@ -69,23 +105,23 @@ describe('WhatsApp Cloud API sender', () => {
       template: {
         name: 'zavrika_reset_code',
         language: { code: 'fr' },
-        components: [{ type: 'body', parameters: [{ type: 'text', text: '48213907' }] }],
+        components: [{ type: 'body', parameters: [{ type: 'text', text: CODE }] }],
       },
     });
   });
 
   it('puts the code in the copy-code button too when the template has one', async () => {
-    answer = json(200, { messaging_product: 'whatsapp', messages: [{ id: 'wamid.1' }] });
-    await sender(true).send('671234567', '48213907');
-    expect(JSON.parse(seen[0]?.body ?? '').template.components[1]).toEqual({
+    const sent = json(200, { messaging_product: 'whatsapp', messages: [{ id: 'wamid.1' }] });
+    expect(await sendAnswered(sender(true), sent)).toBeUndefined();
+    expect(JSON.parse(onlyRequest().body).template.components[1]).toEqual({
       type: 'button',
       sub_type: 'url',
       index: '0',
-      parameters: [{ type: 'text', text: '48213907' }],
+      parameters: [{ type: 'text', text: CODE }],
     });
   });
 
-  it.each([
+  failsOn(() => sender(), TOKEN, [
     [
       'an expired token',
       json(401, { error: { message: 'Error validating access token', type: 'OAuthException', code: 190 } }),
@@ -98,17 +134,7 @@ describe('WhatsApp Cloud API sender', () => {
     ],
     ['an answer without a message id', json(200, { messaging_product: 'whatsapp', messages: [] }), /no message id/],
     ['a gateway failure page', { status: 502, type: 'text/html', body: '<html>Bad gateway</html>' }, /502/],
-  ])('fails on %s, without the token in the error', async (_name, reply, why) => {
-    answer = reply;
-    const failure = await sender()
-      .send('671234567', '48213907')
-      .then(
-        () => undefined,
-        (e: Error) => e,
-      );
-    expect(failure?.message).toMatch(why);
-    expect(failure?.message).not.toContain(TOKEN);
-  });
+  ]);
 });
 
 describe("Africa's Talking SMS sender", () => {
@@ -124,42 +150,29 @@ describe("Africa's Talking SMS sender", () => {
     });
 
   it('posts the form the SDK documents and accepts a sent message', async () => {
-    answer = recipient(101, 'Success');
-    await sender('ZAVRIKA').send('671234567', '48213907');
-    expect(seen).toHaveLength(1);
-    const [req] = seen;
-    expect([req?.method, req?.path]).toEqual(['POST', '/version1/messaging']);
-    expect(req?.headers.apikey).toBe(API_KEY);
-    expect(req?.headers.accept).toBe('application/json');
-    expect(req?.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
-    const form = Object.fromEntries(new URLSearchParams(req?.body));
+    expect(await sendAnswered(sender('ZAVRIKA'), recipient(101, 'Success'))).toBeUndefined();
+    const req = onlyRequest();
+    expect([req.method, req.path]).toEqual(['POST', '/version1/messaging']);
+    expect(req.headers.apikey).toBe(API_KEY);
+    expect(req.headers.accept).toBe('application/json');
+    expect(req.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
+    const form = Object.fromEntries(new URLSearchParams(req.body));
     expect(form).toMatchObject({ username: 'zavrika', to: '+237671234567', from: 'ZAVRIKA', bulkSMSMode: '1' });
-    expect(form.message).toContain('48213907');
+    expect(form.message).toContain(CODE);
   });
 
   it('leaves the sender id out when none is set', async () => {
-    answer = recipient(102, 'Queued');
-    await sender().send('671234567', '48213907');
-    expect(new URLSearchParams(seen[0]?.body).has('from')).toBe(false);
+    expect(await sendAnswered(sender(), recipient(102, 'Queued'))).toBeUndefined();
+    expect(new URLSearchParams(onlyRequest().body).has('from')).toBe(false);
   });
 
-  it.each([
+  failsOn(() => sender(), API_KEY, [
     ['no credit left', recipient(405, 'InsufficientBalance'), /405 InsufficientBalance/],
     ['a blacklisted number', recipient(406, 'UserInBlacklist'), /406 UserInBlacklist/],
     ['a wrong API key', { status: 401, type: 'text/plain', body: 'The supplied authentication is invalid' }, /401/],
     ['an answer without recipients', json(201, { SMSMessageData: { Message: 'InvalidSenderId' } }), /InvalidSenderId/],
     ['a server error', json(500, { error: 'internal' }), /500/],
-  ])('fails on %s, without the API key in the error', async (_name, reply, why) => {
-    answer = reply;
-    const failure = await sender()
-      .send('671234567', '48213907')
-      .then(
-        () => undefined,
-        (e: Error) => e,
-      );
-    expect(failure?.message).toMatch(why);
-    expect(failure?.message).not.toContain(API_KEY);
-  });
+  ]);
 });
 
 describe('console sender', () => {
@@ -169,7 +182,7 @@ describe('console sender', () => {
     await consoleSender(
       (l) => lines.push(l),
       (phone, code) => codes.push(`${phone}=${code}`),
-    ).send('671234567', '48213907');
+    ).send(DIGITS, CODE);
     expect([lines, codes]).toEqual([['[recovery] code for 671234567: 48213907'], ['671234567=48213907']]);
   });
 });

@@ -42,6 +42,8 @@ export async function buildRecoveryService(settings: ServiceSettings, deps: Serv
   const hops = settings.trustProxy;
   // req.ip is then the address the nearest trusted proxy saw, not the proxy's own.
   const app = Fastify({ logger: false, trustProxy: (_address, hop) => hop < hops, bodyLimit: 16 * 1024 });
+  // Liveness for the platform's probes; outside /recovery, so it needs no key and Hosting never routes to it.
+  app.get('/health', async () => ({ ok: true }));
   await app.register(recoveryRoutes, { prefix: '/recovery', recovery, apiKey: settings.restApiKey, log });
   app.setNotFoundHandler((req, reply) =>
     reply.status(404).send({ code: 'not-found', message: `No such endpoint: ${req.method} ${req.url}` }),

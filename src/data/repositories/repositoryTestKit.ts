@@ -1,4 +1,5 @@
-// Test support: repositories wired to the real local adapters and a throw-away local backend.
+// Test support: repositories wired to the real local adapters and a throw-away local backend,
+// listening on a port because the adapters speak HTTP through fetch.
 import { openDatabase } from '../../../server/db';
 import { DocStore } from '../../../server/store';
 import { startTestServer, type TestServer } from '../../../server/testing';

@@ -18,6 +18,7 @@ async function withServer(): Promise<{
   server: TestServer;
   open(storage?: KeyValueStorage): ReturnType<typeof createPlatform>;
 }> {
+  // A listening server: the adapters under test speak HTTP through fetch, failures included.
   const server = await startTestServer({ openAccess: true });
   return {
     server,
