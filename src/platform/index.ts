@@ -1,4 +1,5 @@
 import type { Settings } from '../config/settings';
+import { afterFirstFrame } from './afterFirstFrame';
 import type { Analytics } from './analytics';
 import type { AuthService } from './auth';
 import type { DeepLinks } from './deepLinks';
@@ -46,7 +47,7 @@ export async function initPlatform(
   return shell ? shell.withNativeAdapters(base, s) : base;
 }
 
-/** Start-up has drawn its first frame (the app or its error): the shell's launch screen can go. */
+/** Start-up has rendered its first frame (the app or its error): once painted, the launch screen can go. */
 export function firstFrameShown(): void {
-  if (isNativeShell()) void nativeShell().then((shell) => shell.hideLaunchScreen());
+  if (isNativeShell()) afterFirstFrame(() => void nativeShell().then((shell) => shell.hideLaunchScreen()));
 }

@@ -24,6 +24,8 @@ export function createFirebaseMessaging(app: FirebaseApp, vapidKey: string): Mes
   let ready: Promise<{ lib: Lib; instance: FbMessaging; worker: ServiceWorkerRegistration } | null> | undefined;
   const load = () => {
     ready ??= (async () => {
+      // Without a sender the worker cannot start (the emulator build has none): no push at all.
+      if (!app.options.messagingSenderId) return null;
       try {
         const lib = await import('firebase/messaging');
         if (!(await lib.isSupported())) return null;
