@@ -89,7 +89,9 @@ describe('referral codes', () => {
     expect(draws).toEqual([]); // the first draw repeated the taken code, so a second was drawn
     expect(storedDoc('referral_codes', code)).toEqual({ uid: id });
     expect(storedDoc('referral_codes', codeOf(id))).toEqual({ uid: 'someone-else' });
-    expect(await device.users.isReferralCodeTaken(codeOf(id).slice(0, 7) + ALPHABET[other === 0 ? 2 : 3])).toBe(false);
+    // A last character neither the other account's code nor the one drawn has.
+    const free = [...ALPHABET].find((c) => c !== eighth && c !== ALPHABET[other]);
+    expect(await device.users.isReferralCodeTaken(codeOf(id).slice(0, 7) + free)).toBe(false);
   });
 
   it('gives up after a bounded number of draws when every one is taken', async () => {
