@@ -89,8 +89,8 @@ describe('referral codes', () => {
     expect(draws).toEqual([]); // the first draw repeated the taken code, so a second was drawn
     expect(storedDoc('referral_codes', code)).toEqual({ uid: id });
     expect(storedDoc('referral_codes', codeOf(id))).toEqual({ uid: 'someone-else' });
-    // A last character that is neither the taken code's nor the drawn one's is still free.
-    const free = [...ALPHABET].find((c) => c !== eighth && c !== ALPHABET[other])!;
+    // A last character neither the other account's code nor the one drawn has.
+    const free = [...ALPHABET].find((c) => c !== eighth && c !== ALPHABET[other]);
     expect(await device.users.isReferralCodeTaken(codeOf(id).slice(0, 7) + free)).toBe(false);
   });
 
