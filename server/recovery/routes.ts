@@ -3,6 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { ApiError } from '../errors';
+import { takeZodSchemas, type ZodTypeProvider } from '../zod';
 import { RateLimited, type Recovery } from './recovery';
 
 export interface RecoveryRoutesOptions {
@@ -19,6 +20,7 @@ const forgotBody = z.object({ phoneNumber: z.string().max(64) }).strict();
 const resetBody = z
   .object({ password: z.string().max(4096), code: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER) })
   .strict();
+const answer = z.object({ message: z.string() }).strict();
 
 const digest = (s: string): Buffer => createHash('sha256').update(s).digest();
 
@@ -26,13 +28,7 @@ export default async function recoveryRoutes(app: FastifyInstance, o: RecoveryRo
   const log = o.log ?? ((line: string) => console.log(line));
   const expected = digest(o.apiKey);
 
-  // Bodies are checked by zod; a failed check reaches the error handler as a 400.
-  app.setValidatorCompiler(({ schema }) => (data) => {
-    const r = (schema as z.ZodType).safeParse(data);
-    if (r.success) return { value: r.data };
-    const issues = r.error.issues.map((i) => `${i.path.length ? `${i.path.join('.')}: ` : ''}${i.message}`);
-    return { error: new Error(`Invalid request body: ${issues.join('; ')}`) };
-  });
+  takeZodSchemas(app);
 
   app.setErrorHandler((error: FastifyError | ApiError, _req, reply) => {
     if (error instanceof RateLimited) reply.header('Retry-After', String(error.retryAfterSeconds));
@@ -56,19 +52,20 @@ export default async function recoveryRoutes(app: FastifyInstance, o: RecoveryRo
     }
   });
 
-  app.post(
+  const routes = app.withTypeProvider<ZodTypeProvider>();
+  routes.post(
     '/auth/forgot-password',
-    { bodyLimit: RECOVERY_BODY_LIMIT, schema: { body: forgotBody } },
-    async (req: FastifyRequest<{ Body: z.infer<typeof forgotBody> }>) => {
+    { bodyLimit: RECOVERY_BODY_LIMIT, schema: { body: forgotBody, response: { 200: answer } } },
+    async (req) => {
       await o.recovery.forgot(req.body.phoneNumber, req.ip);
       return { message: 'If this number has an account, a reset code was sent to it' };
     },
   );
 
-  app.post(
+  routes.post(
     '/auth/reset-password',
-    { bodyLimit: RECOVERY_BODY_LIMIT, schema: { body: resetBody } },
-    async (req: FastifyRequest<{ Body: z.infer<typeof resetBody> }>) => {
+    { bodyLimit: RECOVERY_BODY_LIMIT, schema: { body: resetBody, response: { 200: answer } } },
+    async (req) => {
       await o.recovery.reset(req.body.password, req.body.code, req.ip);
       return { message: 'Password changed' };
     },
