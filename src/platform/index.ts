@@ -36,7 +36,7 @@ const nativeShell = () => import('./capacitor/nativeShell');
  */
 export async function initPlatform(
   s: Settings,
-  hooks: Pick<PlatformOptions, 'onStoredSession'> = {},
+  hooks: Pick<PlatformOptions, 'onStoredSession' | 'firstReads'> = {},
 ): Promise<Platform> {
   const native = isNativeShell();
   const [{ createPlatform }, shell] = await Promise.all([

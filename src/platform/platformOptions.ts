@@ -27,6 +27,11 @@ export interface PlatformOptions {
    * signed-in first screen's code can be fetched alongside the check.
    */
   readonly onStoredSession?: () => void;
+  /**
+   * The documents (collection, id) a signed-in start reads first, for the account of a stored
+   * session: the local backend asks for them beside the session check instead of after it.
+   */
+  readonly firstReads?: (uid: string) => readonly (readonly [collection: string, id: string])[];
 }
 
 export function memoryStorage(): KeyValueStorage {

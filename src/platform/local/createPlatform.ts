@@ -22,13 +22,19 @@ export async function createPlatform(settings: Settings, options: PlatformOption
   const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
   const storage = options.storage ?? defaultStorage();
   const auth = new LocalAuth({ baseUrl, fetch: fetchFn }, storage);
+  const documentStore = createLocalDocumentStore({ baseUrl, fetch: fetchFn, token: () => auth.token() });
   const checked = auth.restore();
   // restore() has read the stored session synchronously; the check itself is still on its way.
-  if (auth.currentUser !== null) options.onStoredSession?.();
+  const stored = auth.currentUser;
+  if (stored !== null) {
+    options.onStoredSession?.();
+    for (const [collection, id] of options.firstReads?.(stored.uid) ?? []) documentStore.readEarly(collection, id);
+  }
   await checked;
+  if (auth.currentUser?.uid !== stored?.uid) documentStore.dropEarlyReads();
   const http = { baseUrl, fetch: fetchFn, token: () => auth.token() };
   return {
-    documentStore: createLocalDocumentStore(http),
+    documentStore,
     auth,
     analytics: createLocalAnalytics(http),
     messaging: localMessaging,

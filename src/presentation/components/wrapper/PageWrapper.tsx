@@ -1,8 +1,9 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { afterFirstFrame } from '../../../platform/afterFirstFrame';
 import './pageWrapper.css';
 
-// The cards show nothing until the configuration has been read, so their code (and icons) comes
-// after the page's first frame.
+// The cards show nothing until the configuration has been read, so their code (and icons) is
+// asked for only once the page's first frame is painted.
 const OptionalUpdateCard = lazy(() => import('./UpdateCards').then((m) => ({ default: m.OptionalUpdateCard })));
 const MandatoryUpdateCard = lazy(() => import('./UpdateCards').then((m) => ({ default: m.MandatoryUpdateCard })));
 
@@ -12,18 +13,24 @@ export interface PageWrapperProps {
 
 /** The home page's frame: its content with the two update cards laid over it. */
 export function PageWrapper({ children }: PageWrapperProps) {
+  const [cardsDue, setCardsDue] = useState(false);
+  useEffect(() => afterFirstFrame(() => setCardsDue(true)), []);
   return (
     <div className="page-wrapper">
       {children}
       <div className="page-wrapper-top">
-        <Suspense fallback={null}>
-          <OptionalUpdateCard />
-        </Suspense>
+        {cardsDue && (
+          <Suspense fallback={null}>
+            <OptionalUpdateCard />
+          </Suspense>
+        )}
       </div>
       <div className="page-wrapper-bottom">
-        <Suspense fallback={null}>
-          <MandatoryUpdateCard />
-        </Suspense>
+        {cardsDue && (
+          <Suspense fallback={null}>
+            <MandatoryUpdateCard />
+          </Suspense>
+        )}
       </div>
     </div>
   );

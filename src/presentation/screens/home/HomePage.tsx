@@ -68,10 +68,11 @@ function HomeContent({ reviews }: { readonly reviews: ReturnType<typeof homeRevi
           {s.futureOfBusBooking}
         </p>
       </header>
+      {/* Pictures of decoration and of the reviews: on a slow link the page's text, fonts and code come first. */}
       <div className="home-band" aria-hidden>
-        <img className="home-cloud" src={assetUrl('assets/images/home_cloud.svg')} alt="" />
-        <img className="home-pin" src={assetUrl('assets/images/home_pin.png')} alt="" />
-        <img className="home-bus" src={assetUrl('assets/images/home_bus.png')} alt="" />
+        <img className="home-cloud" src={assetUrl('assets/images/home_cloud.svg')} alt="" fetchPriority="low" />
+        <img className="home-pin" src={assetUrl('assets/images/home_pin.png')} alt="" fetchPriority="low" />
+        <img className="home-bus" src={assetUrl('assets/images/home_bus.png')} alt="" fetchPriority="low" />
       </div>
       {/* A scrolling region is reached by keyboard too. */}
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: scrollable region */}
@@ -83,7 +84,7 @@ function HomeContent({ reviews }: { readonly reviews: ReturnType<typeof homeRevi
       <div className="home-summary">
         <span className="home-faces" aria-hidden>
           {reviews.slice(0, 5).map((review) => (
-            <img key={review.image} src={assetUrl(`assets/images/${review.image}`)} alt="" />
+            <img key={review.image} src={assetUrl(`assets/images/${review.image}`)} alt="" fetchPriority="low" />
           ))}
         </span>
         <span className="home-summary-text">

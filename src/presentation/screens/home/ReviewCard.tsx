@@ -16,6 +16,7 @@ export function ReviewCard({ review }: { readonly review: Review }) {
           src={assetUrl(`assets/images/${review.image}`)}
           alt=""
           loading="lazy"
+          fetchPriority="low"
           decoding="async"
         />
       </div>
