@@ -355,6 +355,16 @@ describe('npm run android:sync', () => {
     expect(manifest).toContain('android.permission.INTERNET');
     expect(manifest).toContain('android.permission.POST_NOTIFICATIONS');
     expect(manifest).toContain('android:launchMode="singleTask"');
+    // The session in the web storage never goes into a backup or onto another phone.
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const rules = read('app/src/main/res/xml/data_extraction_rules.xml');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+        expect(body).toContain(`<exclude domain="${domain}" />`);
+      }
+    }
 
     // Brand colours on the status bar, the task switcher and the launch screen.
     const colours = read('app/src/main/res/values/colors.xml');
