@@ -188,20 +188,20 @@ test('a failed submission can be tapped again and stores once; the history lists
   await open(page);
   await signUp(page, { name: 'Paul Eto', phone, password: 'secret1' });
 
-  // First booking, for today; the store cannot be reached on the first tap. (The Firestore
-  // client keeps a write while the service is out of reach instead of failing it, so on the
-  // Firebase build the first tap simply stores.)
+  // First booking, for today; the store cannot be reached on the first tap: on the local backend
+  // its requests fail, on Firebase the phone has no network (the client would keep a write made
+  // while the service is merely out of reach, until its deadline).
   await chooseTrip(page, 1);
   await tapNext(page);
   await tapNext(page);
   await page.getByRole('button', { name: t.applyGiftCode }).click();
-  if (!e2eOnFirebase()) {
-    await page.route('**/api/docs/tickets/**', (route) => route.abort());
-    await topPage(page).getByRole('button', { name: t.bookTrip }).click();
-    await expect(topPage(page).getByText(texts().bookingFailed)).toBeVisible();
-    await shot(page, 'failed');
-    await page.unroute('**/api/docs/tickets/**');
-  }
+  if (e2eOnFirebase()) await page.context().setOffline(true);
+  else await page.route('**/api/docs/tickets/**', (route) => route.abort());
+  await topPage(page).getByRole('button', { name: t.bookTrip }).click();
+  await expect(topPage(page).getByText(texts().bookingFailed)).toBeVisible();
+  await shot(page, 'failed');
+  if (e2eOnFirebase()) await page.context().setOffline(false);
+  else await page.unroute('**/api/docs/tickets/**');
   await topPage(page).getByRole('button', { name: t.bookTrip }).click();
   await expect(page.getByRole('heading', { name: t.doneHeader })).toBeVisible();
   expect(await storedTickets(phone)).toHaveLength(1);

@@ -66,7 +66,7 @@ describe.skipIf(firestoreMissing !== undefined)('Firestore adapter without a net
     const app = initializeApp({ projectId: PROJECT, apiKey: 'demo-api-key' }, 'offline-writes');
     const db = getFirestore(app);
     connectFirestoreEmulator(db, '127.0.0.1', emulator.port);
-    store = createFirestoreStore(db, () => online);
+    store = createFirestoreStore(db, { online: () => online });
     stop = () => {
       void deleteApp(app);
       emulator.stop();
@@ -90,7 +90,45 @@ describe.skipIf(firestoreMissing !== undefined)('Firestore adapter without a net
     await store.set('offline', 'c', { n: 3 });
     expect((await store.query('offline', [])).map((d) => d.id)).toEqual(['c']);
   });
+
+  it('fails a call the service never answers (a network that reaches nothing) after the deadline', async () => {
+    // Nothing listens on this port: the client believes it is online and keeps waiting.
+    const app = initializeApp({ projectId: PROJECT, apiKey: 'demo-api-key' }, 'unreachable');
+    try {
+      const db = getFirestore(app);
+      connectFirestoreEmulator(db, '127.0.0.1', await closedPort());
+      const unreachable = createFirestoreStore(db, { online: () => true, deadlineMs: 300 });
+      // Writes would wait for ever; a read gives up by itself once the client sees it is cut off.
+      for (const [name, call, why] of [
+        ['set', () => unreachable.set('tickets', 't', { n: 1 }), /did not answer within 0.3 s/],
+        ['update', () => unreachable.update('users', 'u', { name: 'A' }), /did not answer within 0.3 s/],
+        ['get', () => unreachable.get('users', 'u'), /./],
+      ] as const) {
+        const failure = await call().then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+        expect(failure, name).toBeInstanceOf(NetworkError);
+        expect(String(failure), name).toMatch(why);
+      }
+    } finally {
+      await deleteApp(app);
+    }
+  });
 });
+
+/** A port on which nothing listens. */
+async function closedPort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      s.close(() => ok(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
 
 const authMissing = authEmulatorMissing();
 if (authMissing) {

@@ -124,14 +124,35 @@ function createOnly(db: Firestore, c: string, id: string, data: Record<string, F
 /** The browser's own view; a shell or test may pass another. */
 const browserOnline = (): boolean => globalThis.navigator?.onLine !== false;
 
+/** As long as the local backend's requests may take. */
+export const SERVICE_DEADLINE_MS = 15_000;
+
+export interface FirestoreStoreOptions {
+  readonly online?: () => boolean;
+  readonly deadlineMs?: number;
+}
+
+/** `run`, failed as a network error when the service has not answered within `ms`. */
+function withDeadline<T>(run: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new NetworkError(`The service did not answer within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([run, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * The client queues a write made offline and settles it only once the service answers, which
  * would leave the traveller waiting with nothing stored on the device (the cache is in memory).
- * With no network at all every call fails at once instead, as it does on the local backend.
+ * With no network at all every call fails at once instead, as it does on the local backend; with
+ * a network that reaches nothing (a weak signal), after the deadline. A write that still lands
+ * later is harmless: a booking is re-sent identically, a credit is guarded by its precondition.
  */
-export function createFirestoreStore(db: Firestore, online: () => boolean = browserOnline): DocumentStore {
+export function createFirestoreStore(db: Firestore, options: FirestoreStoreOptions = {}): DocumentStore {
+  const online = options.online ?? browserOnline;
+  const deadlineMs = options.deadlineMs ?? SERVICE_DEADLINE_MS;
   const mapped = <T>(run: () => Promise<T>): Promise<T> =>
-    online() ? mappedErrors(run) : Promise.reject(new NetworkError('The device is offline'));
+    online() ? withDeadline(mappedErrors(run), deadlineMs) : Promise.reject(new NetworkError('The device is offline'));
   return {
     newId: () => generateDocumentId(),
 
