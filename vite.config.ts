@@ -3,6 +3,7 @@ import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { assetLinksFile } from './scripts/android/assetLinksPlugin';
+import { firstScreenLinks } from './scripts/vite/firstScreenLinks';
 import { firstScreenPreload } from './scripts/vite/firstScreenPreload';
 import { precompress } from './scripts/vite/precompress';
 import { buildOutDir, webAppManifest, workboxOptions } from './scripts/vite/webApp';
@@ -31,6 +32,8 @@ export default defineConfig(({ mode }) => {
         includeManifestIcons: false,
         workbox: workboxOptions(out.outDir, backend),
       }),
+      // After the web app plugin, whose manifest link it moves.
+      firstScreenLinks(),
       // Last: compresses what the steps above wrote, the service worker included.
       precompress(),
     ],

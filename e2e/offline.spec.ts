@@ -173,6 +173,20 @@ test.describe('files of the app', () => {
     expect(code).not.toMatch(/self\.skipWaiting\(\)[,;]/);
   });
 
+  test('before the first screen the page asks for no icon: the tab icon is written in, the manifest linked once loaded', async ({
+    page,
+    request,
+  }) => {
+    const html = await (await request.get('/')).text();
+    expect(html).toMatch(/<link rel="icon" type="image\/svg\+xml" href="data:image\/svg\+xml;base64,/);
+    expect(html).not.toContain('rel="manifest"');
+    await page.goto('/');
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest', {
+      timeout: 15_000,
+    });
+    expect(await page.locator('link[rel="manifest"]').count()).toBe(1);
+  });
+
   test('compressed answers say so and vary by encoding; hidden and missing files are 404s', async ({ request }) => {
     const page = await request.get('/', { headers: { 'accept-encoding': 'br' } });
     expect(page.headers()['content-encoding']).toBe('br');

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MANIFEST_URL } from '../../src/registerWorker';
+import { moveFirstScreenLinks } from './firstScreenLinks';
 import { platformChunks, preloadTags } from './firstScreenPreload';
 import { MIN_BYTES, precompressDir } from './precompress';
 import { keepLoadableScripts, loadableScripts } from './webApp';
@@ -129,5 +131,38 @@ describe('first screen preloads', () => {
     const { 'assets/poppins-latin-600-normal-def.woff2': _gone, ...noFont } = bundle;
     expect(() => preloadTags(noFont, '/app', '/', 'local')).toThrow(/font/);
     expect(() => platformChunks(bundle, '/elsewhere', 'local')).toThrow(/No chunk/);
+  });
+});
+
+describe('first screen links', () => {
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg"><circle r="1"/></svg>';
+  const page = (manifestHref: string | null) =>
+    [
+      '<head>',
+      '<link rel="icon" type="image/svg+xml" href="/assets/icon/app-icon.svg" />',
+      manifestHref === null ? '' : `<link rel="manifest" href="${manifestHref}">`,
+      '</head>',
+    ].join('\n');
+  const publicDir = () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, 'assets/icon'), { recursive: true });
+    writeFileSync(join(dir, 'assets/icon/app-icon.svg'), svg);
+    return dir;
+  };
+
+  it('writes the tab icon into the page and leaves the manifest to start-up', () => {
+    const html = moveFirstScreenLinks(page(MANIFEST_URL), publicDir());
+    const href = /<link rel="icon" type="image\/svg\+xml" href="data:image\/svg\+xml;base64,([^"]+)"/.exec(html)?.[1];
+    expect(Buffer.from(href ?? '', 'base64').toString()).toBe(svg);
+    expect(html).not.toContain('rel="manifest"');
+    expect(html).not.toContain('/assets/icon/app-icon.svg');
+  });
+
+  it.each([
+    ['no manifest link', page(null), /manifest link is missing/],
+    ['a manifest elsewhere than start-up links it', page('/app.webmanifest'), /start-up links/],
+    ['no tab icon', '<head></head>', /tab icon/],
+  ])('fails the build with %s', (_case, html, why) => {
+    expect(() => moveFirstScreenLinks(html, publicDir())).toThrow(why);
   });
 });

@@ -4,6 +4,15 @@ import { type Analytics, type AnalyticsParams, presentParams } from '../analytic
 import { type LocalHttpOptions, requestJson } from './http';
 import type { AnalyticsBody } from './protocol';
 
+/** Where pages draw frames, events also wait this long after the first one: it is the screen's largest paint (its fonts, its pictures) that they would hold back. */
+export const SETTLE_MS = 1000;
+
+function afterPaintSettles(): Promise<void> {
+  return new Promise((later) =>
+    afterFirstFrame(() => (typeof requestAnimationFrame === 'function' ? setTimeout(later, SETTLE_MS) : later())),
+  );
+}
+
 /** Events go to the local backend's sink; failures are dropped, as the app never looks. */
 export function createLocalAnalytics(http: LocalHttpOptions): Analytics {
   let enabled = true;
@@ -12,8 +21,8 @@ export function createLocalAnalytics(http: LocalHttpOptions): Analytics {
       enabled = on;
     },
     async logEvent(name: string, params?: AnalyticsParams) {
-      // Sent once the frame being drawn is on screen: a screen's events never hold its paint back.
-      await new Promise<void>((later) => afterFirstFrame(later));
+      // A screen's events never hold its paint back.
+      await afterPaintSettles();
       if (!enabled) return;
       const p = presentParams(params);
       const body: AnalyticsBody = p ? { name, params: p } : { name };
