@@ -65,6 +65,26 @@ test('without network a reload keeps the traveller signed in, with what was last
   await expect(page.getByRole('button', { name: texts().profileTitle })).toHaveText('AN');
   await expect(page.getByRole('heading', { name: t.logIn })).toHaveCount(0);
   await shot(page, 'offline-home');
+
+  // On the Firebase build the reload above read the record from the service (the Firestore
+  // client's traffic is not under /api), so there is nothing kept to refresh there.
+  if (e2eOnFirebase()) return;
+  // Meanwhile the name changed (the traveller edited it on another phone); once the network is
+  // back the record is read again.
+  const session = JSON.parse((await page.evaluate(() => localStorage.getItem('zavrika.session'))) ?? '{}') as {
+    token: string;
+    account: { uid: string };
+  };
+  const edited = await page.request.patch(`/api/docs/users/${session.account.uid}`, {
+    headers: { authorization: `Bearer ${session.token}` },
+    data: { fields: { name: 'Bea Nkem' } },
+  });
+  expect(edited.status()).toBe(200);
+  await expect(page.getByRole('button', { name: texts().profileTitle })).toHaveText('AN');
+  await page.context().setOffline(true);
+  await page.unroute('**/api/**');
+  await page.context().setOffline(false);
+  await expect(page.getByRole('button', { name: texts().profileTitle })).toHaveText('BN');
 });
 
 test('a wrong password shows the spinner, then the label again, and says what went wrong', async ({ page }) => {

@@ -101,6 +101,7 @@ export function registerServices(
         messaging: platform.messaging,
         accountEmailDomain: settings.accountEmailDomain,
         fetch: globalThis.fetch.bind(globalThis),
+        connectivityRestored: () => platform.device.connectivityRestored(),
       }),
   );
   locator.registerLazySingleton(

@@ -1,3 +1,5 @@
+import type { Stream } from '../domain/entities/stream';
+
 export type ShareResult = 'success' | 'dismissed' | 'unavailable';
 
 export interface Device {
@@ -8,4 +10,6 @@ export interface Device {
   hideKeyboard(): void;
   /** The installed build number, as text. */
   installedBuildNumber(): Promise<string>;
+  /** An event each time the phone gets a network back after having lost it. */
+  connectivityRestored(): Stream<void>;
 }

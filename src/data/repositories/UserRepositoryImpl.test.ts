@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureKindOf } from '../../domain/entities/outcome';
-import { createStream, type Stream } from '../../domain/entities/stream';
+import { createStream, type Stream, Subject } from '../../domain/entities/stream';
 import { ZavrikaUser } from '../../domain/entities/zavrikaUser';
 import type { AuthAccount, AuthService } from '../../platform/auth';
 import type { DocumentStore } from '../../platform/documentStore';
@@ -251,6 +251,48 @@ describe('a start without network', () => {
     expect(user?.code).toBeNull(); // the staff access code is not kept on the device
     expect(restarted.users.cachedUser()?.userId).toBe(me.userId);
     expect(restarted.platform.auth.currentUser?.uid).toBe(me.userId);
+  });
+
+  it('reads the record again once the network is back, and only then; a refused read keeps the kept one', async () => {
+    const storage = memoryStorage();
+    const online = await openDevice(server, { storage });
+    const me = await online.signUp(nextPhone(), { name: 'Kept Name' });
+    expect(await firstValue(online.users.watchUser())).toMatchObject({ name: 'Kept Name' });
+
+    let network: 'down' | 'up' | 'refusing' = 'down';
+    const fetchFn: typeof fetch = (url, init) =>
+      network === 'up'
+        ? globalThis.fetch(url, init)
+        : network === 'refusing'
+          ? Promise.resolve(new Response('{"code":"permission-denied","message":"no"}', { status: 403 }))
+          : offline(url, init);
+    const back = new Subject<void>();
+    const restarted = await openDevice(server, {
+      storage,
+      platformFetch: fetchFn,
+      connectivityRestored: () => back,
+    });
+    const seen: (string | null)[] = [];
+    const sub = restarted.users.watchUser().subscribe((u) => seen.push(u?.name ?? null));
+    await vi.waitFor(() => expect(seen).toEqual(['Kept Name']));
+    // Meanwhile the record changed on the server.
+    withServerStore(server, (s) => s.update('users', me.userId!, { name: 'New Name', code: '1234' }));
+
+    back.next(); // still no network: nothing new
+    network = 'refusing';
+    back.next(); // a refusal: the kept record stays
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen).toEqual(['Kept Name']);
+    expect(restarted.users.cachedUser()?.name).toBe('Kept Name');
+
+    network = 'up';
+    back.next();
+    await vi.waitFor(() => expect(seen).toEqual(['Kept Name', 'New Name']));
+    expect(restarted.users.cachedUser()).toMatchObject({ name: 'New Name', code: '1234' });
+    back.next(); // read from the store now: not read again
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen).toEqual(['Kept Name', 'New Name']);
+    sub.unsubscribe();
   });
 
   it('forgets the kept record on sign-out, so a later offline start signs out', async () => {

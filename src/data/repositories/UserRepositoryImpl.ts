@@ -1,7 +1,7 @@
 import { failure, failureKindOf, KindedError, type Outcome, success } from '../../domain/entities/outcome';
 import { isReferralCode } from '../../domain/entities/referralCode';
 import type { SignedInUser } from '../../domain/entities/signedInUser';
-import { asyncMapSequential, type Stream, startWith } from '../../domain/entities/stream';
+import { asyncMapSequential, createStream, type Stream, startWith } from '../../domain/entities/stream';
 import { parseDecimalInteger } from '../../domain/entities/text';
 import type { ZavrikaUser } from '../../domain/entities/zavrikaUser';
 import type { SignInRequest, UserRepository } from '../../domain/repositories/userRepository';
@@ -65,7 +65,12 @@ export interface UserRepositoryOptions {
   readonly fetch: typeof fetch;
   /** Draws an index below n for a colliding referral code; uniform by default. */
   readonly randomIndex?: (n: number) => number;
+  /** The phone's network coming back: a record last known only from the device is read again. */
+  readonly connectivityRestored?: () => Stream<void>;
 }
+
+/** What the user stream reacts to: an authentication state, or the network coming back. */
+type UserEvent = { readonly account: AuthAccount | null } | 'reconnected';
 
 function uniformIndex(n: number): number {
   const limit = Math.floor(0x1_0000_0000 / n) * n;
@@ -114,6 +119,8 @@ async function sha256Hex(text: string): Promise<string> {
 export class UserRepositoryImpl implements UserRepository {
   private readonly o: UserRepositoryOptions;
   private readonly randomIndex: (n: number) => number;
+  /** The account whose record was last known only from the device (a start without network). */
+  private keptFor: string | null = null;
 
   constructor(options: UserRepositoryOptions) {
     this.o = options;
@@ -137,13 +144,40 @@ export class UserRepositoryImpl implements UserRepository {
   }
 
   watchUser(): Stream<ZavrikaUser | null> {
-    const events = startWith(this.o.auth.authStateChanges(), () =>
+    const accounts = startWith(this.o.auth.authStateChanges(), () =>
       this.o.auth.currentUser === null ? null : undefined,
     );
-    return asyncMapSequential(events, (account) => this.userFor(account));
+    const reconnections = this.o.connectivityRestored;
+    const events = createStream<UserEvent>((o) => {
+      const a = accounts.subscribe({ next: (account) => o.next({ account }), error: (e) => o.error?.(e) });
+      const r = reconnections?.().subscribe(() => o.next('reconnected'));
+      return () => {
+        a.unsubscribe();
+        r?.unsubscribe();
+      };
+    });
+    // One at a time, so a refresh never lands after a sign-out that followed it.
+    const users = asyncMapSequential(events, (e) =>
+      e === 'reconnected' ? this.refreshKept() : this.userFor(e.account),
+    );
+    return createStream<ZavrikaUser | null>((o) => {
+      const sub = users.subscribe({ next: (u) => u !== undefined && o.next(u), error: (e) => o.error?.(e) });
+      return () => sub.unsubscribe();
+    });
+  }
+
+  /** The account's record from the store once the network is back, if only the device's copy was known. */
+  private async refreshKept(): Promise<ZavrikaUser | undefined> {
+    const account = this.o.auth.currentUser;
+    if (account === null || this.keptFor !== account.uid) return undefined;
+    const read = await this.getUserRecord(account.uid);
+    // Still out of reach, or refused: the kept record stays until the next start.
+    if (!read.ok) return undefined;
+    return this.adopt(account, read.value);
   }
 
   private async userFor(account: AuthAccount | null): Promise<ZavrikaUser | null> {
+    this.keptFor = null;
     if (!account) {
       this.cache.user = null;
       return null;
@@ -155,6 +189,7 @@ export class UserRepositoryImpl implements UserRepository {
         const kept = this.cache.lastKnown(account.uid);
         if (kept) {
           this.cache.user = kept;
+          this.keptFor = account.uid;
           return kept.toDomain();
         }
         await this.signOut();
@@ -172,7 +207,13 @@ export class UserRepositoryImpl implements UserRepository {
         return null;
       }
     }
-    let record = read.value;
+    return this.adopt(account, read.value);
+  }
+
+  /** A record read from the store becomes the signed-in user, its missing identity fields filled in. */
+  private async adopt(account: AuthAccount, stored: ZavrikaUserDto): Promise<ZavrikaUser> {
+    this.keptFor = null;
+    let record = stored;
     if (record.referralCode === null || record.userId === null) {
       // Only the missing fields are written; a code is claimed only when there is none.
       const missing: { referralCode?: string; userId?: string } = {};

@@ -4,6 +4,7 @@ import { openDatabase } from '../../../server/db';
 import { DocStore } from '../../../server/store';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { parseSettings } from '../../config/settings';
+import type { Stream } from '../../domain/entities/stream';
 import { ZavrikaUser } from '../../domain/entities/zavrikaUser';
 import type { Platform } from '../../platform';
 import { createPlatform } from '../../platform/local/createPlatform';
@@ -27,6 +28,8 @@ export interface DeviceOptions {
   readonly storage?: KeyValueStorage;
   readonly randomIndex?: (n: number) => number;
   readonly messaging?: Messaging;
+  /** The phone's network coming back. */
+  readonly connectivityRestored?: () => Stream<void>;
 }
 
 /** One installation of the app: its own session, cache and repositories. */
@@ -59,6 +62,7 @@ export async function openDevice(server: TestServer, options: DeviceOptions = {}
     accountEmailDomain: testSettings.accountEmailDomain,
     fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
     randomIndex: options.randomIndex,
+    connectivityRestored: options.connectivityRestored,
   });
   return {
     platform,

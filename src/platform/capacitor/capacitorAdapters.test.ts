@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createStream } from '../../domain/entities/stream';
 import type { LinkData, LinkObject, LinkProperties } from '../deepLinks';
 import { isNativeShell } from '../index';
 import type { PushMessage } from '../messaging';
@@ -42,7 +43,12 @@ describe('device port in the shell', () => {
       ...overrides,
     };
     const clipboard = vi.fn(async () => {});
-    return { device: createNativeDevice(plugins, clipboard), calls, clipboard };
+    const connectivityRestored = () => createStream<void>(() => () => {});
+    return {
+      device: createNativeDevice(plugins, { copyToClipboard: clipboard, connectivityRestored }),
+      calls,
+      clipboard,
+    };
   }
 
   it.each([

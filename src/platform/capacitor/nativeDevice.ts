@@ -15,8 +15,11 @@ export interface NativeDevicePlugins {
 const SHARE_CANCELED = 'Share canceled';
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
-/** The device port inside the Android shell; the clipboard stays the WebView's own. */
-export function createNativeDevice(plugins: NativeDevicePlugins, clipboard: Device['copyToClipboard']): Device {
+/** The device port inside the Android shell; the clipboard and the network events stay the WebView's own. */
+export function createNativeDevice(
+  plugins: NativeDevicePlugins,
+  web: Pick<Device, 'copyToClipboard' | 'connectivityRestored'>,
+): Device {
   return {
     async share(text: string, subject: string): Promise<ShareResult> {
       try {
@@ -28,7 +31,8 @@ export function createNativeDevice(plugins: NativeDevicePlugins, clipboard: Devi
       }
     },
 
-    copyToClipboard: clipboard,
+    copyToClipboard: web.copyToClipboard,
+    connectivityRestored: web.connectivityRestored,
 
     async openExternal(url: string): Promise<boolean> {
       let scheme: string;

@@ -29,7 +29,7 @@ export function withNativeAdapters(base: Platform, settings: Settings): Platform
         build: async () => (await App.getInfo()).build,
         navigate: (url) => window.location.assign(url),
       },
-      base.device.copyToClipboard,
+      base.device,
     ),
     deepLinks: new AppLinks(App, pathLinks(base), settings.linkHost, sessionStore()),
     // The local backend has no push service; the production build registers with the plugin.

@@ -58,4 +58,22 @@ describe('web device', () => {
   it('reports the build number from the settings', async () => {
     expect(await createWebDevice('42', {}).installedBuildNumber()).toBe('42');
   });
+
+  it('tells each time the network is back, until unsubscribed; without events, never', () => {
+    const events = new EventTarget();
+    const device = createWebDevice('1', { events });
+    let seen = 0;
+    const sub = device.connectivityRestored().subscribe({ next: () => seen++ });
+    events.dispatchEvent(new Event('offline'));
+    events.dispatchEvent(new Event('online'));
+    events.dispatchEvent(new Event('online'));
+    sub.unsubscribe();
+    events.dispatchEvent(new Event('online'));
+    expect(seen).toBe(2);
+    expect(() =>
+      createWebDevice('1', {})
+        .connectivityRestored()
+        .subscribe({ next: () => seen++ }),
+    ).not.toThrow();
+  });
 });

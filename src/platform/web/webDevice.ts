@@ -1,3 +1,4 @@
+import { createStream } from '../../domain/entities/stream';
 import type { Device, ShareResult } from '../device';
 
 /** What the device adapter needs from the page; tests pass their own. */
@@ -9,6 +10,8 @@ export interface WebDeviceEnv {
   readonly open?: (url: string, target: string) => { opener: unknown } | null;
   readonly assignLocation?: (href: string) => void;
   readonly document?: Document;
+  /** Where the browser's "online" events arrive. */
+  readonly events?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 }
 
 function pageEnv(): WebDeviceEnv {
@@ -20,6 +23,7 @@ function pageEnv(): WebDeviceEnv {
       window.location.href = href;
     },
     document: window.document,
+    events: window,
   };
 }
 
@@ -81,7 +85,18 @@ export function createWebDevice(buildNumber: string, env: WebDeviceEnv = pageEnv
     async installedBuildNumber(): Promise<string> {
       return buildNumber;
     },
+
+    connectivityRestored: () => connectivityRestoredIn(env.events),
   };
+}
+
+/** The "online" events of `events` (none without it); the shell's WebView sends them too. */
+export function connectivityRestoredIn(events: WebDeviceEnv['events']) {
+  return createStream<void>((o) => {
+    const back = () => o.next(undefined);
+    events?.addEventListener('online', back);
+    return () => events?.removeEventListener('online', back);
+  });
 }
 
 function copyWithTextarea(doc: Document | undefined, text: string): boolean {

@@ -6,6 +6,7 @@ import type { ReactElement } from 'react';
 import { toast } from 'sonner';
 import { vi } from 'vitest';
 import type { AppConfig } from '../../../domain/entities/appConfig';
+import { createStream } from '../../../domain/entities/stream';
 import type { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
 import type { AppRepository } from '../../../domain/repositories/appRepository';
 import type { UserRepository } from '../../../domain/repositories/userRepository';
@@ -69,6 +70,7 @@ export function renderScreen(screen: ReactElement, setup: ScreenSetup = {}) {
     }),
     hideKeyboard: vi.fn(),
     installedBuildNumber: async () => '1',
+    connectivityRestored: () => createStream<void>(() => () => {}),
   };
   const deepLinks = partial<DeepLinks>({ registerView: vi.fn(async () => {}), ...setup.deepLinks }, 'deepLinks');
   // A store that never answers: nothing here should wait on it.
