@@ -1,4 +1,4 @@
-import { expect, shot, signUp, test, texts, topPage, uniquePhone } from './fixtures';
+import { expect, expectAccessible, shot, signUp, test, texts, topPage, uniquePhone } from './fixtures';
 
 const NOTICE = /This platform is optimized for mobile and tablet views/;
 
@@ -41,5 +41,6 @@ test('wide screens get the notice, portrait tablets the page', async ({ page }) 
   }
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect(topPage(page).getByText(NOTICE)).toBeVisible();
+  await expectAccessible(page, 'wide-notice');
   await shot(page, 'home-wide');
 });

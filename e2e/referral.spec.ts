@@ -1,5 +1,17 @@
 import type { Page } from '@playwright/test';
-import { admin, expect, shot, signUp, storedUser, test, texts, topPage, uniquePhone } from './fixtures';
+import {
+  admin,
+  auditScreen,
+  expect,
+  expectAccessible,
+  shot,
+  signUp,
+  storedUser,
+  test,
+  texts,
+  topPage,
+  uniquePhone,
+} from './fixtures';
 import { openApp, openedLinks, openProfileEntry, PASSWORD, recordOpenedLinks, setUserFields } from './staffSupport';
 
 async function openReferralPage(page: Page) {
@@ -24,9 +36,11 @@ async function findReferred(page: Page, phone: string, code: string) {
   await top.getByRole('button', { name: texts().getUser }).click();
 }
 
-async function redeemWith(page: Page, accessCode: string) {
+async function redeemWith(page: Page, accessCode: string, audit = false) {
   await topPage(page).getByRole('button', { name: texts().redeem }).click();
   const dialog = page.getByRole('dialog', { name: texts().enterAccessCodeTitle });
+  await expect(dialog).toBeVisible();
+  if (audit) await expectAccessible(page, 'pin-dialog');
   await dialog.getByRole('textbox', { name: texts().accessCodeHint }).fill(accessCode);
   await dialog.getByRole('button', { name: texts().validate }).click();
   await expect(dialog).toBeHidden();
@@ -81,7 +95,7 @@ test('a friend signs up through the referral link; staff credit the referrer onc
   await expect(row).toContainText('Fred Friend');
   await expect(row).toContainText('Pending');
   await shot(staff, 'redeem');
-  await redeemWith(staff, '4243');
+  await redeemWith(staff, '4243', true);
   const refused = staff.getByText(texts().accessCodeIncorrect);
   await expect(refused).toBeVisible();
   expect((await storedUser(referrerPhone))?.availableReferralAmount).toBe(0);
@@ -114,6 +128,7 @@ test('a friend signs up through the referral link; staff credit the referrer onc
   await expect(topPage(page).getByText(`1 ${t.referrals}`)).toBeVisible();
   await topPage(page).getByRole('button', { name: texts().myReferrals }).click();
   await expect(topPage(page).getByRole('listitem')).toContainText(`Fred Friend${friendPhone}Successful`);
+  await auditScreen(page, 'my-referrals-list');
 
   // Withdrawal: the minimum message at 1499, WhatsApp at 1500.
   for (const [balance, opens] of [
