@@ -5,6 +5,7 @@ import {
   doualaMorning,
   expect,
   pick,
+  routeToAgency,
   shot,
   signUp,
   storedTickets,
@@ -23,11 +24,7 @@ const back = (page: Page) => topPage(page).getByRole('button', { name: texts().b
 /** From the home page through steps one and two (Douala to Yaoundé, General Express, morning). */
 async function chooseTrip(page: Page, tickets: number) {
   const t = texts();
-  await page.getByRole('button', { name: t.bookYourTicket }).click();
-  await pick(page, t.departurePrompt, 'Douala');
-  await pick(page, t.destinationPrompt, 'Yaoundé');
-  await tapNext(page);
-  await pick(page, t.busAgency, 'General Express');
+  await routeToAgency(page);
   for (let i = 1; i < tickets; i++)
     await topPage(page)
       .getByRole('button', { name: `${t.numberOfTickets} +` })

@@ -8,6 +8,7 @@ import {
   expectSnackBar,
   phoneSizes,
   pick,
+  routeToAgency,
   signUp,
   test,
   texts,
@@ -94,11 +95,7 @@ for (const size of phoneSizes) {
       await page.clock.setFixedTime(doualaMorning());
       await openApp(page);
       await signUp(page, { name: 'Hal Booker', phone: uniquePhone(), password: PASSWORD });
-      await page.getByRole('button', { name: t.bookYourTicket }).click();
-      await pick(page, t.departurePrompt, 'Douala');
-      await pick(page, t.destinationPrompt, 'Yaoundé');
-      await topButton(page, texts().next).click();
-      await pick(page, t.busAgency, 'General Express');
+      await routeToAgency(page);
       await pick(page, t.travelTime, 'Morning');
       await expect(box(page, t.travelTime)).toBeVisible();
       await topButton(page, texts().next).click();

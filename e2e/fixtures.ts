@@ -77,6 +77,16 @@ export async function pick(page: Page, prompt: string, choice: string): Promise<
   await expect(page.getByRole('dialog')).toBeHidden();
 }
 
+/** From the home page to step two with Douala to Yaoundé and General Express chosen. */
+export async function routeToAgency(page: Page): Promise<void> {
+  const t = texts();
+  await page.getByRole('button', { name: t.bookYourTicket }).click();
+  await pick(page, t.departurePrompt, 'Douala');
+  await pick(page, t.destinationPrompt, 'Yaoundé');
+  await tapNext(page);
+  await pick(page, t.busAgency, 'General Express');
+}
+
 /** The texts of the page's own language, for helpers that may run outside a browser project. */
 async function pageTexts(page: Page): Promise<Texts> {
   return textsFor(

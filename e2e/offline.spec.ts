@@ -2,7 +2,20 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { type AppServer, appServer } from './appServer';
-import { box, doualaMorning, expect, pick, shot, signUp, tapNext, test, texts, topPage, uniquePhone } from './fixtures';
+import {
+  box,
+  doualaMorning,
+  expect,
+  pick,
+  routeToAgency,
+  shot,
+  signUp,
+  tapNext,
+  test,
+  texts,
+  topPage,
+  uniquePhone,
+} from './fixtures';
 
 // The installed web app without a network: each test gets a server of its own, which it really
 // stops after one visit. Also the way the server hands out the files the app is made of.
@@ -49,12 +62,8 @@ test.describe('offline', () => {
     await workerReady(page);
     await server.stop();
 
-    await page.getByRole('button', { name: t.bookYourTicket }).click();
-    await pick(page, t.departurePrompt, 'Douala');
-    await pick(page, t.destinationPrompt, 'Yaoundé');
-    await tapNext(page);
     // Step two, its agencies read when the home page opened.
-    await pick(page, t.busAgency, 'General Express');
+    await routeToAgency(page);
     await expect(box(page, t.travelTime)).toBeVisible();
     await shot(page, 'offline-step-two');
   });
@@ -105,11 +114,7 @@ test.describe('offline', () => {
     await workerReady(page);
     await server.stop();
 
-    await page.getByRole('button', { name: t.bookYourTicket }).click();
-    await pick(page, t.departurePrompt, 'Douala');
-    await pick(page, t.destinationPrompt, 'Yaoundé');
-    await tapNext(page);
-    await pick(page, t.busAgency, 'General Express');
+    await routeToAgency(page);
     await pick(page, t.travelTime, 'Morning');
     await tapNext(page);
     await tapNext(page);

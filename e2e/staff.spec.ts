@@ -5,6 +5,7 @@ import {
   doualaMorning,
   expect,
   pick,
+  routeToAgency,
   shot,
   signUp,
   tapNext,
@@ -23,11 +24,7 @@ const dayLabel = (d: Date) =>
 /** Books one ticket Douala to Yaoundé for tomorrow morning, from the home page. */
 async function bookForTomorrow(page: Page) {
   const t = texts();
-  await page.getByRole('button', { name: t.bookYourTicket }).click();
-  await pick(page, t.departurePrompt, 'Douala');
-  await pick(page, t.destinationPrompt, 'Yaoundé');
-  await tapNext(page);
-  await pick(page, t.busAgency, 'General Express');
+  await routeToAgency(page);
   await box(page, t.departureDate).click();
   const calendar = page.getByRole('dialog');
   const tomorrow = new Date(doualaMorning().getTime() + DAY_MS);

@@ -11,6 +11,7 @@ import {
   openProfile,
   phoneSizes,
   pick,
+  routeToAgency,
   signUp,
   test,
   texts,
@@ -213,11 +214,7 @@ for (const size of phoneSizes) {
       await recordOpenedLinks(page);
       await openApp(page);
       await signUp(page, { name: `Vic Staff ${phone}`, phone, password: PASSWORD });
-      await page.getByRole('button', { name: t.bookYourTicket }).click();
-      await pick(page, t.departurePrompt, 'Douala');
-      await pick(page, t.destinationPrompt, 'Yaoundé');
-      await topButton(page, texts().next).click();
-      await pick(page, t.busAgency, 'General Express');
+      await routeToAgency(page);
       await topButton(page, texts().vip).click();
       await pick(page, t.travelTime, 'Morning');
       await topButton(page, texts().next).click();
