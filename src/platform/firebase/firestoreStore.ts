@@ -27,7 +27,7 @@ import {
   type UpdateData,
   type UpdatePrecondition,
 } from '../documentStore';
-import { NetworkError } from '../network';
+import { NetworkError, SERVICE_DEADLINE_MS } from '../network';
 import { errorMessage, firebaseErrorCode } from './firebaseError';
 
 // The client's values: ours with its Timestamp, increment and delete sentinels in place of our own.
@@ -123,9 +123,6 @@ function createOnly(db: Firestore, c: string, id: string, data: Record<string, F
 
 /** The browser's own view; a shell or test may pass another. */
 const browserOnline = (): boolean => globalThis.navigator?.onLine !== false;
-
-/** As long as the local backend's requests may take. */
-export const SERVICE_DEADLINE_MS = 15_000;
 
 export interface FirestoreStoreOptions {
   readonly online?: () => boolean;

@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { NetworkError } from '../network';
+import { NetworkError, SERVICE_DEADLINE_MS } from '../network';
 
 const errorBody = z.object({ code: z.string(), message: z.string() });
 
@@ -41,7 +41,7 @@ export async function requestJson<T>(
   if (token) headers.authorization = `Bearer ${token}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
   const controller = new AbortController();
-  const timeoutMs = opts.timeoutMs ?? 15_000;
+  const timeoutMs = opts.timeoutMs ?? SERVICE_DEADLINE_MS;
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   let status: number;
   let text: string;

@@ -91,7 +91,7 @@ export function createWebDevice(buildNumber: string, env: WebDeviceEnv = pageEnv
 }
 
 /** The "online" events of `events` (none without it); the shell's WebView sends them too. */
-export function connectivityRestoredIn(events: WebDeviceEnv['events']) {
+function connectivityRestoredIn(events: WebDeviceEnv['events']) {
   return createStream<void>((o) => {
     const back = () => o.next(undefined);
     events?.addEventListener('online', back);
