@@ -4,7 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { assetLinksFile } from './scripts/android/assetLinksPlugin';
 import { firstScreenLinks } from './scripts/vite/firstScreenLinks';
-import { firstScreenPreload } from './scripts/vite/firstScreenPreload';
+import { firstScreenPreload, signedInStart } from './scripts/vite/firstScreenPreload';
+import { homeChunk } from './scripts/vite/homeChunk';
 import { precompress } from './scripts/vite/precompress';
 import { buildOutDir, webAppManifest, workboxOptions } from './scripts/vite/webApp';
 import { messagingServiceWorker } from './src/platform/firebase/messagingSwPlugin';
@@ -19,6 +20,8 @@ export default defineConfig(({ mode }) => {
       messagingServiceWorker(),
       assetLinksFile(),
       firstScreenPreload(backend),
+      signedInStart(backend),
+      homeChunk(),
       VitePWA({
         strategies: 'generateSW',
         filename: 'sw.js',

@@ -1,3 +1,4 @@
+import { e2eOnFirebase } from './e2eEnv';
 import { expect, expectAccessible, shot, signUp, test, texts, topPage, uniquePhone } from './fixtures';
 
 const NOTICE = /This platform is optimized for mobile and tablet views/;
@@ -43,4 +44,29 @@ test('wide screens get the notice, portrait tablets the page', async ({ page }) 
   await expect(topPage(page).getByText(NOTICE)).toBeVisible();
   await expectAccessible(page, 'wide-notice');
   await shot(page, 'home-wide');
+});
+
+test('a signed-in start asks once for the session and the record, from the page itself, and the policy refuses nothing', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signUp(page, { name: 'Ivo Early', phone: uniquePhone(), password: 'secret1' });
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
+  });
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path === '/api/auth/session' || path.startsWith('/api/docs/users/')) asked.push(path);
+  });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Zavrika' })).toBeVisible();
+  expect(refused).toEqual([]);
+  // The Firebase client checks its session its own way; the local page does it before the app's code.
+  if (!e2eOnFirebase()) {
+    expect(asked.filter((p) => p === '/api/auth/session')).toHaveLength(1);
+    expect(asked.filter((p) => p.startsWith('/api/docs/users/'))).toHaveLength(1);
+    expect(await page.evaluate(() => '__zavrikaEarly' in window)).toBe(true);
+  }
 });

@@ -1,12 +1,14 @@
 // The embedded backend: document store, accounts, analytics sink and password recovery over one
 // SQLite file.
 import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Accounts } from './accounts';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { ApiError, codeOfStatus } from './errors';
-import { addSecurityHeaders } from './headers';
+import { addSecurityHeaders, inlineScriptHashes } from './headers';
 import { buildReferralDocuments, findProblems } from './integrity';
 import { localAccountDirectory } from './recovery/localAccounts';
 import { type MessageSender, Recovery, systemClock } from './recovery/recovery';
@@ -57,6 +59,12 @@ function fastifyTrustProxy(v: ServerSettings['trustProxy']): boolean | string | 
   return typeof v === 'number' ? (_address, hop) => hop < v : v;
 }
 
+/** The hashes of the built page's inline scripts, read once: the page changes only with a new build. */
+function pageScriptHashes(distDir: string | undefined): string[] {
+  const page = distDir === undefined ? undefined : join(distDir, 'index.html');
+  return page !== undefined && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : [];
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   if (!options.dataDir) throw new Error('buildServer: dataDir is required');
   const now = options.now ?? Date.now;
@@ -98,7 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', async () => db.close());
   takeZodSchemas(app);
-  addSecurityHeaders(app);
+  addSecurityHeaders(app, pageScriptHashes(options.distDir));
   app.decorateRequest('access', null as unknown as FastifyRequest['access']);
 
   // Every refusal keeps its status; Fastify's own (malformed JSON, too large, wrong type) too.

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Accounts } from './accounts';
 import { runAdmin } from './admin';
 import { openDatabase } from './db';
-import { SECURITY_HEADERS } from './headers';
+import { securityHeaders } from './headers';
 import { DocStore } from './store';
 import { buildTestServer, type InProcessServer } from './testing';
 
@@ -516,7 +516,7 @@ describe('abuses of the document store and accounts', () => {
       status: 404,
       code: 'not-found',
       check: (a) => {
-        for (const [k, v] of Object.entries(SECURITY_HEADERS)) expect(a.headers[k]).toBe(v);
+        for (const [k, v] of Object.entries(securityHeaders())) expect(a.headers[k]).toBe(v);
         expect(a.headers['content-security-policy']).toContain("frame-ancestors 'none'");
         expect(a.headers['content-security-policy']).not.toMatch(/script-src[^;]*unsafe-inline/);
       },

@@ -1,14 +1,22 @@
 // Headers on every answer, the app's page and the API alike.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 /**
- * Scripts only from our own origin (the page has no inline script). Styles also allow inline
- * <style> elements: the snack bars and the dialogs' scroll lock inject theirs at run time.
- * Pictures and fonts may be data: or blob: URLs (animations, the share image).
+ * Scripts only from our own origin, and the page's own inline start script by its hash (see
+ * `inlineScriptHashes`). Styles also allow inline <style> elements: the snack bars and the dialogs'
+ * scroll lock inject theirs at run time. Pictures and fonts may be data: or blob: URLs (animations,
+ * the share image).
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
+export function contentSecurityPolicy(scriptHashes: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...scriptHashes.map((h) => `'${h}'`)].join(' '),
+    ...POLICY_REST,
+  ].join('; ');
+}
+
+const POLICY_REST = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
@@ -19,18 +27,35 @@ export const CONTENT_SECURITY_POLICY = [
   "base-uri 'self'",
   "form-action 'self'",
   "frame-ancestors 'none'",
-].join('; ');
+];
 
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  'content-security-policy': CONTENT_SECURITY_POLICY,
-  'x-content-type-options': 'nosniff',
-  // Older browsers that ignore frame-ancestors.
-  'x-frame-options': 'DENY',
-  'referrer-policy': 'strict-origin-when-cross-origin',
-};
+/**
+ * The CSP sources of the inline scripts of a page the build wrote (`sha256-…` of each body): only
+ * the page's own, as built, can run; an inline script injected anywhere else is refused.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+    const body = m[1] ?? '';
+    if (body.trim() !== '') hashes.push(`sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`);
+  }
+  return hashes;
+}
 
-export function addSecurityHeaders(app: FastifyInstance): void {
+export function securityHeaders(scriptHashes: readonly string[] = []): Readonly<Record<string, string>> {
+  return {
+    'content-security-policy': contentSecurityPolicy(scriptHashes),
+    'x-content-type-options': 'nosniff',
+    // Older browsers that ignore frame-ancestors.
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  };
+}
+
+/** The headers on every answer; `scriptHashes` are those of the served page's inline scripts. */
+export function addSecurityHeaders(app: FastifyInstance, scriptHashes: readonly string[] = []): void {
+  const headers = securityHeaders(scriptHashes);
   app.addHook('onRequest', async (_req, reply) => {
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(headers);
   });
 }

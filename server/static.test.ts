@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -6,11 +7,13 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../scripts/vite/precompress';
 import { buildServer } from './app';
+import { contentSecurityPolicy } from './headers';
 import { IMMUTABLE, isFilePath, REVALIDATE } from './static';
 
 // A built app in miniature: the page, one hashed script named in the build manifest, a public
 // picture, the worker and manifest, and files that must never be served.
-const PAGE = `<!doctype html><html><head><title>Zavrika</title></head><body>${'<p>page</p>'.repeat(80)}</body></html>`;
+const START = 'window.started = true;';
+const PAGE = `<!doctype html><html><head><title>Zavrika</title><script>${START}</script></head><body>${'<p>page</p>'.repeat(80)}</body></html>`;
 const SCRIPT = `console.log(${JSON.stringify('a'.repeat(2000))});`;
 const FILES: Record<string, string> = {
   'index.html': PAGE,
@@ -191,5 +194,23 @@ describe('isFilePath', () => {
     ['/r/ABC.DEF', true],
   ])('%s -> %s', (url, expected) => {
     expect(isFilePath(url)).toBe(expected);
+  });
+});
+
+describe("the page's inline start script", () => {
+  const policy = async (server: FastifyInstance, url: string) =>
+    String((await server.inject({ method: 'GET', url })).headers['content-security-policy']);
+  const sha = (body: string) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`;
+
+  it('runs by its hash, on the page and the API alike; any other inline script is refused', async () => {
+    for (const url of ['/', '/api/health', '/assets/index-AbCd1234.js']) {
+      const p = await policy(app, url);
+      expect(p).toMatch(new RegExp(`script-src 'self' ${sha(START).replace(/[+/=]/g, '\\$&')};`));
+      expect(p).not.toContain(sha('window.started = false;'));
+      expect(p).not.toMatch(/script-src[^;]*unsafe-inline/);
+    }
+    // Without a built page there is no inline script to allow.
+    expect(await policy(bare, '/api/health')).toBe(contentSecurityPolicy());
+    expect(contentSecurityPolicy()).toContain("script-src 'self';");
   });
 });

@@ -1,6 +1,5 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { SettingsError, settings } from './config/settings';
-import { firstReadsOfAccount } from './data/repositories/UserRepositoryImpl';
 import { firstFrameShown, initPlatform, isNativeShell } from './platform';
 import { MyApp } from './presentation/MyApp';
 import { BookingDataNotifier } from './presentation/notifier/BookingDataNotifier';
@@ -36,11 +35,7 @@ async function main(root: Root): Promise<void> {
   try {
     const appSettings = settings();
     // With a stored session the home page's code is fetched while the session is checked.
-    const platform = await initPlatform(appSettings, {
-      onStoredSession: () => prefetchHomePage(true),
-      // ... and the account's record is read beside the check too.
-      firstReads: firstReadsOfAccount,
-    });
+    const platform = await initPlatform(appSettings, { onStoredSession: () => prefetchHomePage(true) });
     // The one registry and the screens' view of it, built once here.
     const locator = new ServiceLocator();
     const services = new AppServices(platform, locator, appSettings);

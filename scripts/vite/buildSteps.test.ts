@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { inlineScriptHashes } from '../../server/headers';
 import { MANIFEST_URL } from '../../src/registerWorker';
 import { moveFirstScreenLinks } from './firstScreenLinks';
-import { platformChunks, preloadTags } from './firstScreenPreload';
+import { earlyStartScript, platformChunks, preloadTags, signedInFiles, withStartScript } from './firstScreenPreload';
+import { homeGroups } from './homeChunk';
 import { MIN_BYTES, precompressDir } from './precompress';
 import { keepLoadableScripts, loadableScripts } from './webApp';
 
@@ -164,5 +166,94 @@ describe('first screen links', () => {
     ['no tab icon', '<head></head>', /tab icon/],
   ])('fails the build with %s', (_case, html, why) => {
     expect(() => moveFirstScreenLinks(html, publicDir())).toThrow(why);
+  });
+});
+
+describe('signed-in start', () => {
+  const chunk = (
+    fileName: string,
+    moduleIds: string[],
+    imports: string[] = [],
+    css: string[] = [],
+    isEntry = false,
+  ) => ({
+    type: 'chunk' as const,
+    fileName,
+    facadeModuleId: null,
+    moduleIds,
+    imports,
+    isEntry,
+    viteMetadata: { importedCss: new Set(css) },
+  });
+  const bundle = {
+    'assets/index-1.js': chunk('assets/index-1.js', ['/app/index.html'], [], [], true),
+    'assets/home-H.js': chunk(
+      'assets/home-H.js',
+      ['/app/src/presentation/screens/home/HomePage.tsx', '/app/src/presentation/providers/queryScope.tsx'],
+      ['assets/index-1.js', 'assets/screens-S.js'],
+      ['assets/home-H.css'],
+    ),
+    'assets/screens-S.js': chunk('assets/screens-S.js', ['/app/src/presentation/components/PillButton.tsx']),
+    'assets/poppins-latin-400-italic-jkl.woff2': { type: 'asset' as const, fileName: 'i' },
+  };
+
+  it('preloads the home page with what it imports (not the entry), its style and the italic', () => {
+    expect(signedInFiles(bundle, '/app', '/')).toEqual([
+      { rel: 'modulepreload', href: '/assets/home-H.js' },
+      { rel: 'modulepreload', href: '/assets/screens-S.js' },
+      { rel: 'preload', as: 'style', href: '/assets/home-H.css' },
+      { rel: 'preload', as: 'font', href: '/assets/poppins-latin-400-italic-jkl.woff2' },
+    ]);
+  });
+
+  it('writes the start script after the meta tags, before the first style sheet or script, allowed by its hash', () => {
+    const page = [
+      '<html><head>',
+      '<meta charset="UTF-8" />',
+      '<title>Z</title>',
+      '<script type="module" src="/assets/index-1.js"></script>',
+      '<link rel="stylesheet" href="/assets/index.css">',
+      '</head><body></body></html>',
+    ].join('\n');
+    const script = earlyStartScript([]);
+    const out = withStartScript(page, script);
+    expect(out.indexOf(script)).toBeGreaterThan(out.indexOf('<title>'));
+    expect(out.indexOf(script)).toBeLessThan(out.indexOf('<script type="module"'));
+    expect(inlineScriptHashes(out)).toEqual(inlineScriptHashes(`<script>${script}</script>`));
+    expect(inlineScriptHashes(page)).toEqual([]);
+  });
+
+  it('the written script runs on its own in a page', () => {
+    const fetched: string[] = [];
+    const win = {
+      localStorage: { getItem: () => JSON.stringify({ token: 't', account: { uid: 'u' } }) },
+      fetch: (path: string) => {
+        fetched.push(path);
+        return Promise.resolve(new Response('{}'));
+      },
+      document: { createElement: () => ({}), head: { appendChild: () => {} } },
+    } as Record<string, unknown>;
+    new Function('window', earlyStartScript([]))(win);
+    expect(fetched).toEqual(['/api/auth/session', '/api/docs/users/u']);
+    expect(win.__zavrikaEarly).toMatchObject({ token: 't' });
+  });
+
+  it('puts in the home file what only the home page uses, in a shared file what the sign-in screens use too', () => {
+    // index -> (start) app, login; login -> (later) signup; index -> (later) home; home -> pill, stars; signup -> pill.
+    const imports: Record<string, string[]> = {
+      index: ['app'],
+      app: ['login'],
+      login: ['button'],
+      home: ['pill', 'stars', 'button'],
+      signup: ['pill'],
+      stars: ['icon'],
+    };
+    const dynamicImports: Record<string, string[]> = { app: ['home', 'scope'], login: ['signup'], scope: [] };
+    const groups = homeGroups(
+      { entries: ['index'], imports: (id) => imports[id] ?? [], dynamicImports: (id) => dynamicImports[id] ?? [] },
+      ['home', 'scope'],
+    );
+    expect([...groups.home].sort()).toEqual(['home', 'icon', 'scope', 'stars']);
+    expect([...groups.shared]).toEqual(['pill']);
   });
 });

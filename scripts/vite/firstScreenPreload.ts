@@ -3,6 +3,9 @@
 // frame) and the font weights the sign-in screen and the home page draw with. The italic loads
 // when used.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { ACCOUNT_RECORDS } from '../../src/data/repositories/UserRepositoryImpl';
+import { type EarlyStartConfig, earlyStart } from '../../src/platform/local/earlyStart';
+import { SESSION_KEY, SESSION_PATH } from '../../src/platform/local/localAuth';
 
 /**
  * Poppins files (latin subset) the first screens draw with: body text (400, 600) and the labels and
@@ -22,17 +25,18 @@ interface ChunkInfo {
   readonly fileName: string;
   readonly facadeModuleId?: string | null;
   readonly imports?: readonly string[];
+  readonly moduleIds?: readonly string[];
+  readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
 }
 
-/** The platform chunk of `backend` and the chunks it imports, except the entry already loaded. */
-export function platformChunks(
-  bundle: Record<string, ChunkInfo>,
-  root: string,
-  backend: keyof typeof PLATFORM_ENTRIES,
-) {
-  const entry = `${root.replace(/\/$/, '')}/${PLATFORM_ENTRIES[backend]}`;
-  const start = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === entry);
-  if (!start) throw new Error(`No chunk for ${PLATFORM_ENTRIES[backend]}`);
+/** The chunk of the module `path` (from the root) and the chunks it imports, except the entry already loaded. */
+export function chunkClosure(bundle: Record<string, ChunkInfo>, root: string, path: string): string[] {
+  const entry = `${root.replace(/\/$/, '')}/${path}`;
+  // A module a group of its own holds is not the face of its chunk.
+  const start = Object.values(bundle).find(
+    (c) => c.type === 'chunk' && (c.facadeModuleId === entry || c.moduleIds?.includes(entry)),
+  );
+  if (!start) throw new Error(`No chunk for ${path}`);
   const entryFiles = new Set(
     Object.values(bundle)
       .filter((c) => c.type === 'chunk' && (c as { isEntry?: boolean }).isEntry)
@@ -50,6 +54,13 @@ export function platformChunks(
   visit(start);
   return files;
 }
+
+/** The platform chunk of `backend` and the chunks it imports, except the entry already loaded. */
+export const platformChunks = (
+  bundle: Record<string, ChunkInfo>,
+  root: string,
+  backend: keyof typeof PLATFORM_ENTRIES,
+) => chunkClosure(bundle, root, PLATFORM_ENTRIES[backend]);
 
 export function preloadTags(
   bundle: Record<string, ChunkInfo>,
@@ -90,6 +101,77 @@ export function firstScreenPreload(backend: keyof typeof PLATFORM_ENTRIES): Plug
       handler(_html, ctx) {
         if (!ctx.bundle) return [];
         return preloadTags(ctx.bundle as unknown as Record<string, ChunkInfo>, root, base, backend);
+      },
+    },
+  };
+}
+
+/** The screen a signed-in start shows first, and the query cache every lazily loaded screen brings. */
+export const HOME_PAGE = 'src/presentation/screens/home/HomePage.tsx';
+export const QUERY_SCOPE = 'src/presentation/providers/queryScope.tsx';
+/** The reviews on the home page are set in it. */
+const HOME_ITALIC = /poppins-latin-400-italic-[\w-]+\.woff2$/;
+
+/** What a signed-in start draws its first screen with: the home page's code and style, the italic. */
+export function signedInFiles(
+  bundle: Record<string, ChunkInfo>,
+  root: string,
+  base: string,
+): EarlyStartConfig['preload'] {
+  const chunks = [...new Set([HOME_PAGE, QUERY_SCOPE].flatMap((m) => chunkClosure(bundle, root, m)))];
+  const css = chunks.flatMap((f) => [...(bundle[f]?.viteMetadata?.importedCss ?? [])]);
+  const italic = Object.keys(bundle).find((f) => HOME_ITALIC.test(f));
+  if (!italic) throw new Error(`No built font file matches ${HOME_ITALIC}`);
+  return [
+    ...chunks.map((f) => ({ rel: 'modulepreload' as const, href: `${base}${f}` })),
+    ...css.map((f) => ({ rel: 'preload' as const, as: 'style', href: `${base}${f}` })),
+    { rel: 'preload', as: 'font', href: `${base}${italic}` },
+  ];
+}
+
+/** The page's start script: `earlyStart` as the page runs it, with what this build names. */
+export function earlyStartScript(preload: EarlyStartConfig['preload']): string {
+  const config: EarlyStartConfig = {
+    sessionKey: SESSION_KEY,
+    sessionPath: SESSION_PATH,
+    records: ACCOUNT_RECORDS,
+    preload,
+  };
+  return `(${earlyStart.toString()})(window,${JSON.stringify(config)});`;
+}
+
+/**
+ * `script` written into the page after its meta tags and before its first style sheet or script:
+ * an inline script after a style sheet waits for it.
+ */
+export function withStartScript(html: string, script: string): string {
+  const at = html.search(/<(link\s[^>]*rel="stylesheet"|script)[\s>]/);
+  const head = html.indexOf('</head>');
+  if (head < 0) throw new Error('The page has no </head>');
+  const where = at >= 0 && at < head ? at : head;
+  return `${html.slice(0, where)}<script>${script}</script>\n    ${html.slice(where)}`;
+}
+
+/**
+ * Local backend: the page starts a signed-in start's requests itself (see earlyStart). The
+ * Firebase client keeps its session in its own store, read by its own code.
+ */
+export function signedInStart(backend: keyof typeof PLATFORM_ENTRIES): Plugin {
+  let base = '/';
+  let root = process.cwd();
+  return {
+    name: 'zavrika:signed-in-start',
+    configResolved(config) {
+      base = config.base;
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (backend !== 'local') return html;
+        // The dev server has no bundle: its page asks for the answers, not for files.
+        const preload = ctx.bundle ? signedInFiles(ctx.bundle as unknown as Record<string, ChunkInfo>, root, base) : [];
+        return withStartScript(html, earlyStartScript(preload));
       },
     },
   };

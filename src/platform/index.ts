@@ -36,7 +36,7 @@ const nativeShell = () => import('./capacitor/nativeShell');
  */
 export async function initPlatform(
   s: Settings,
-  hooks: Pick<PlatformOptions, 'onStoredSession' | 'firstReads'> = {},
+  hooks: Pick<PlatformOptions, 'onStoredSession'> = {},
 ): Promise<Platform> {
   const native = isNativeShell();
   const [{ createPlatform }, shell] = await Promise.all([

@@ -1,3 +1,4 @@
+import type { EarlyAnswers } from './local/earlyStart';
 /** The part of Web Storage the adapters use; lets tests keep a session in memory. */
 export interface KeyValueStorage {
   getItem(key: string): string | null;
@@ -27,11 +28,8 @@ export interface PlatformOptions {
    * signed-in first screen's code can be fetched alongside the check.
    */
   readonly onStoredSession?: () => void;
-  /**
-   * The documents (collection, id) a signed-in start reads first, for the account of a stored
-   * session: the local backend asks for them beside the session check instead of after it.
-   */
-  readonly firstReads?: (uid: string) => readonly (readonly [collection: string, id: string])[];
+  /** Local backend: answers the page asked for before the app started (else the page's own, if any). */
+  readonly earlyAnswers?: EarlyAnswers;
 }
 
 export function memoryStorage(): KeyValueStorage {

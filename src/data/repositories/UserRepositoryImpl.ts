@@ -16,8 +16,8 @@ import { ZavrikaUserDto } from '../entities/zavrikaUserDto';
 import { classifiedFailure, errorText, logFailure } from './diagnostics';
 
 const USERS = 'users';
-/** The document a signed-in start reads first: the account's own record. */
-export const firstReadsOfAccount = (uid: string): readonly (readonly [string, string])[] => [[USERS, uid]];
+/** Collections whose document named after the account's uid a signed-in start reads first. */
+export const ACCOUNT_RECORDS: readonly string[] = [USERS];
 const REFERRAL_CODES = 'referral_codes';
 const REFERRALS = 'referrals';
 /** Fresh draws of a referral code after the first candidate is taken, before giving up. */

@@ -6,6 +6,7 @@ import type { Messaging, PushMessage } from '../messaging';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
 import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
 import { createWebDevice } from '../web/webDevice';
+import { adoptEarlyAnswers, EARLY_ANSWERS, type EarlyAnswers } from './earlyStart';
 import { createLocalAnalytics } from './localAnalytics';
 import { LocalAuth } from './localAuth';
 import { createLocalDocumentStore } from './localDocumentStore';
@@ -19,19 +20,17 @@ const localMessaging: Messaging = {
 /** The adapters for the embedded local backend; resolves once the stored session is checked. */
 export async function createPlatform(settings: Settings, options: PlatformOptions = {}): Promise<Platform> {
   const baseUrl = (options.baseUrl ?? '').replace(/\/+$/, '');
-  const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
+  // The page may have asked for the session check and the account's record already.
+  const early = options.earlyAnswers ?? (globalThis as { [EARLY_ANSWERS]?: EarlyAnswers })[EARLY_ANSWERS];
+  const fetchFn = adoptEarlyAnswers(options.fetch ?? globalThis.fetch.bind(globalThis), early);
   const storage = options.storage ?? defaultStorage();
   const auth = new LocalAuth({ baseUrl, fetch: fetchFn }, storage);
   const documentStore = createLocalDocumentStore({ baseUrl, fetch: fetchFn, token: () => auth.token() });
   const checked = auth.restore();
   // restore() has read the stored session synchronously; the check itself is still on its way.
   const stored = auth.currentUser;
-  if (stored !== null) {
-    options.onStoredSession?.();
-    for (const [collection, id] of options.firstReads?.(stored.uid) ?? []) documentStore.readEarly(collection, id);
-  }
+  if (stored !== null) options.onStoredSession?.();
   await checked;
-  if (auth.currentUser?.uid !== stored?.uid) documentStore.dropEarlyReads();
   const http = { baseUrl, fetch: fetchFn, token: () => auth.token() };
   return {
     documentStore,

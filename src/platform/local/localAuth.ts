@@ -7,6 +7,8 @@ import { type LocalHttpOptions, requestJson, type ServerFailure } from './http';
 import type { Credentials } from './protocol';
 
 export const SESSION_KEY = 'zavrika.session';
+/** Checks a stored session's token and answers with its account. */
+export const SESSION_PATH = '/api/auth/session';
 
 const nonEmpty = z.string().check(z.minLength(1));
 const account = z.object({ uid: nonEmpty, email: z.string(), displayName: z.nullable(z.string()) });
@@ -52,7 +54,7 @@ export class LocalAuth implements AuthService {
     if (!stored) return;
     this.session = stored;
     try {
-      const r = await requestJson(this.http, 'GET', '/api/auth/session', undefined, accountResponse, (f) =>
+      const r = await requestJson(this.http, 'GET', SESSION_PATH, undefined, accountResponse, (f) =>
         f.status === 401 ? new SessionRejected() : toAuthError(f),
       );
       this.keep({ token: stored.token, account: freezeAccount(r.account) });

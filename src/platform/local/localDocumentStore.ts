@@ -49,56 +49,28 @@ function encodeFilter(f: Filter): WireFilter {
     : { field: f.field, op: f.op, value: encodeValue(f.value) };
 }
 
-export interface LocalDocumentStore extends DocumentStore {
-  /** Starts reading a document now; the next `get` of it takes that answer instead of asking again. */
-  readEarly(collection: string, id: string): void;
-  /** Forgets the early reads nobody took (their session was refused meanwhile). */
-  dropEarlyReads(): void;
-}
-
 /** The document store over the local backend's JSON API. */
-export function createLocalDocumentStore(http: LocalHttpOptions): LocalDocumentStore {
+export function createLocalDocumentStore(http: LocalHttpOptions): DocumentStore {
   const fetchDoc = async (collection: string, id: string): Promise<DocumentData | undefined> => {
     const r = await requestJson(http, 'GET', docPath(collection, id), undefined, getResponse, toStoreError);
     return r.exists ? decodeData(r.data ?? {}) : undefined;
   };
-  const early = new Map<string, Promise<DocumentData | undefined>>();
-  const key = (collection: string, id: string) => `${collection}/${id}`;
-  // A write makes an early answer stale.
-  const written = (collection: string, id: string) => early.delete(key(collection, id));
   return {
     newId: () => generateDocumentId(),
 
-    readEarly(collection, id) {
-      const read = fetchDoc(collection, id);
-      // Whoever takes it sees a failure; an answer nobody takes must not be reported unhandled.
-      read.catch(() => {});
-      early.set(key(collection, id), read);
-    },
-
-    dropEarlyReads: () => early.clear(),
-
-    get(collection, id) {
-      const read = early.get(key(collection, id));
-      if (!read) return fetchDoc(collection, id);
-      early.delete(key(collection, id));
-      return read;
-    },
+    get: fetchDoc,
 
     async set(collection, id, data: DocumentData) {
-      written(collection, id);
       const body: SetBody = { data: encodeData(data) };
       await requestJson(http, 'PUT', docPath(collection, id), body, empty, toStoreError);
     },
 
     async create(collection, id, data: DocumentData) {
-      written(collection, id);
       const body: SetBody = { data: encodeData(data), create: true };
       await requestJson(http, 'PUT', docPath(collection, id), body, empty, toStoreError);
     },
 
     async update(collection, id, fields: UpdateData, precondition?: UpdatePrecondition) {
-      written(collection, id);
       const body: UpdateBody = { fields: encodeData(fields) };
       if (precondition) body.precondition = { field: precondition.field, notEqual: encodeValue(precondition.notEqual) };
       await requestJson(http, 'PATCH', docPath(collection, id), body, empty, toStoreError);
