@@ -20,8 +20,17 @@ describe('afterFirstFrame', () => {
     // [case, what happens, runs]
     ['nothing yet: not before the frame', () => vi.advanceTimersByTime(NO_FRAME_FALLBACK_MS - 1), 0],
     [
-      'the frame is painted',
+      'the frame is being drawn, not yet shown',
       () => {
+        paintFrame();
+        vi.advanceTimersByTime(0);
+      },
+      0,
+    ],
+    [
+      'the next frame starts: the first one is on the screen',
+      () => {
+        paintFrame();
         paintFrame();
         vi.advanceTimersByTime(0);
       },
@@ -29,8 +38,9 @@ describe('afterFirstFrame', () => {
     ],
     ['no frame comes (hidden page)', () => vi.advanceTimersByTime(NO_FRAME_FALLBACK_MS), 1],
     [
-      'a frame, then the fallback time too',
+      'two frames, then the fallback time too',
       () => {
+        paintFrame();
         paintFrame();
         vi.advanceTimersByTime(NO_FRAME_FALLBACK_MS * 2);
       },
@@ -47,6 +57,7 @@ describe('afterFirstFrame', () => {
   it('does not run once cancelled', () => {
     const run = vi.fn();
     afterFirstFrame(run)();
+    paintFrame();
     paintFrame();
     vi.advanceTimersByTime(NO_FRAME_FALLBACK_MS * 2);
     expect(run).not.toHaveBeenCalled();

@@ -2,9 +2,11 @@
 export const NO_FRAME_FALLBACK_MS = 1000;
 
 /**
- * Runs `run` once the frame being prepared has been painted (right away where there are no frames,
+ * Runs `run` once the frame being prepared has been shown (right away where there are no frames,
  * as in Node), so that work the screen does not need does not hold its paint back or compete with
- * its downloads. Returns a function that cancels the run if it has not happened yet.
+ * its downloads. The next frame's start is the sign: a frame's callbacks run before it is painted,
+ * and on a slow phone it reaches the screen well after that. Returns a function that cancels the
+ * run if it has not happened yet.
  */
 export function afterFirstFrame(run: () => void): () => void {
   let done = false;
@@ -16,7 +18,7 @@ export function afterFirstFrame(run: () => void): () => void {
     run();
   };
   if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => timers.push(setTimeout(once, 0)));
+    requestAnimationFrame(() => requestAnimationFrame(() => timers.push(setTimeout(once, 0))));
     timers.push(setTimeout(once, NO_FRAME_FALLBACK_MS));
   } else {
     timers.push(setTimeout(once, 0));

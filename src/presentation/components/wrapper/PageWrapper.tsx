@@ -1,5 +1,5 @@
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
-import { afterFirstFrame } from '../../../platform/afterFirstFrame';
+import { lazy, type ReactNode, Suspense } from 'react';
+import { useAfterFirstFrame } from '../../util/useAfterFirstFrame';
 import './pageWrapper.css';
 
 // The cards show nothing until the configuration has been read, so their code (and icons) is
@@ -13,8 +13,7 @@ export interface PageWrapperProps {
 
 /** The home page's frame: its content with the two update cards laid over it. */
 export function PageWrapper({ children }: PageWrapperProps) {
-  const [cardsDue, setCardsDue] = useState(false);
-  useEffect(() => afterFirstFrame(() => setCardsDue(true)), []);
+  const cardsDue = useAfterFirstFrame();
   return (
     <div className="page-wrapper">
       {children}

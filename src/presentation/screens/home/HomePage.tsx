@@ -9,6 +9,7 @@ import { agencyListProvider } from '../../providers/booking';
 import { useAppStrings } from '../../util/AppStrings';
 import { useEventOnEveryCommit, useScreenView } from '../../util/analytics';
 import { assetUrl } from '../../util/assets';
+import { useAfterFirstFrame } from '../../util/useAfterFirstFrame';
 import type { ScreenMetrics } from '../../util/scaling';
 import { StepOneScreen } from '../booking/lazyBookingScreens';
 import { ReferralPage } from '../referral/lazyReferralScreens';
@@ -54,9 +55,13 @@ function HomeContent({ reviews }: { readonly reviews: ReturnType<typeof homeRevi
   const s = useAppStrings();
   const navigator = useNavigator();
   const brand = s.brandName;
+  // The pictures are asked for once the page's first frame is on the screen: on a slow link its
+  // text, fonts and code come first. Their boxes are sized by the style sheet, so nothing moves.
+  const pictures = useAfterFirstFrame();
+  const picture = (path: string) => (pictures ? assetUrl(path) : undefined);
   return (
     <main className="home-page">
-      <img className="home-bkg" src={assetUrl('assets/images/home_bkg.svg')} alt="" />
+      <img className="home-bkg" src={picture('assets/images/home_bkg.svg')} alt="" />
       <header className="home-greeting">
         <p className="home-welcome home-fade" style={{ animationDelay: '1s' }}>
           {s.welcomeTo}
@@ -68,23 +73,22 @@ function HomeContent({ reviews }: { readonly reviews: ReturnType<typeof homeRevi
           {s.futureOfBusBooking}
         </p>
       </header>
-      {/* Pictures of decoration and of the reviews: on a slow link the page's text, fonts and code come first. */}
       <div className="home-band" aria-hidden>
-        <img className="home-cloud" src={assetUrl('assets/images/home_cloud.svg')} alt="" fetchPriority="low" />
-        <img className="home-pin" src={assetUrl('assets/images/home_pin.png')} alt="" fetchPriority="low" />
-        <img className="home-bus" src={assetUrl('assets/images/home_bus.png')} alt="" fetchPriority="low" />
+        <img className="home-cloud" src={picture('assets/images/home_cloud.svg')} alt="" fetchPriority="low" />
+        <img className="home-pin" src={picture('assets/images/home_pin.png')} alt="" fetchPriority="low" />
+        <img className="home-bus" src={picture('assets/images/home_bus.png')} alt="" fetchPriority="low" />
       </div>
       {/* A scrolling region is reached by keyboard too. */}
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: scrollable region */}
       <section className="home-reviews" aria-label={s.whatOurCustomersSay} tabIndex={0}>
         {reviews.map((review) => (
-          <ReviewCard key={review.image} review={review} />
+          <ReviewCard key={review.image} review={review} photo={picture(`assets/images/${review.image}`)} />
         ))}
       </section>
       <div className="home-summary">
         <span className="home-faces" aria-hidden>
           {reviews.slice(0, 5).map((review) => (
-            <img key={review.image} src={assetUrl(`assets/images/${review.image}`)} alt="" fetchPriority="low" />
+            <img key={review.image} src={picture(`assets/images/${review.image}`)} alt="" fetchPriority="low" />
           ))}
         </span>
         <span className="home-summary-text">

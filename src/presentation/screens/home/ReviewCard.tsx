@@ -1,8 +1,8 @@
 import { useAppStrings } from '../../util/AppStrings';
-import { assetUrl } from '../../util/assets';
 import type { Review } from './review';
 
-export function ReviewCard({ review }: { readonly review: Review }) {
+/** `photo`: the reviewer's picture, once the page may ask for it. */
+export function ReviewCard({ review, photo }: { readonly review: Review; readonly photo: string | undefined }) {
   const s = useAppStrings();
   return (
     <article className="home-review" aria-label={review.name}>
@@ -13,7 +13,7 @@ export function ReviewCard({ review }: { readonly review: Review }) {
         </div>
         <img
           className="home-review-photo"
-          src={assetUrl(`assets/images/${review.image}`)}
+          src={photo}
           alt=""
           loading="lazy"
           fetchPriority="low"
