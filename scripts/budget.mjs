@@ -13,8 +13,9 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const KB = 1024;
 
 /**
- * The budgets. `entries` are source paths as the manifest names them; a road may also list
- * modules loaded lazily on the way (their own static imports are counted too).
+ * The budgets. `entries` are source paths as the manifest names them, or `chunk:<name>` for a file
+ * the build groups modules into (the home page's, see scripts/vite/homeChunk.ts); a road may also
+ * list modules loaded lazily on the way (their own static imports are counted too).
  */
 export const BUDGETS = [
   {
@@ -41,7 +42,7 @@ export const BUDGETS = [
       'index.html',
       'src/platform/local/createPlatform.ts',
       'src/presentation/components/SnackBarToaster.tsx',
-      'src/presentation/screens/home/HomePage.tsx',
+      'chunk:home',
       'src/presentation/screens/booking/StepOneScreen.tsx',
       'src/presentation/screens/booking/DatePickerDialog.tsx',
       'src/presentation/components/animation/lightPlayer.ts',
@@ -76,11 +77,13 @@ function build(outDir, env) {
 export function staticClosure(manifest, entries) {
   const files = new Set();
   const seen = new Set();
-  const visit = (key) => {
-    if (seen.has(key)) return;
+  const byName = (name) => Object.keys(manifest).find((k) => k.startsWith('_') && manifest[k].name === name);
+  const visit = (entry) => {
+    const key = entry.startsWith('chunk:') ? byName(entry.slice('chunk:'.length)) : entry;
+    if (key !== undefined && seen.has(key)) return;
     seen.add(key);
-    const chunk = manifest[key];
-    if (!chunk) throw new Error(`${key} is not in the build manifest`);
+    const chunk = key === undefined ? undefined : manifest[key];
+    if (!chunk) throw new Error(`${entry} is not in the build manifest`);
     if (chunk.file.endsWith('.js')) files.add(chunk.file);
     for (const dep of chunk.imports ?? []) visit(dep);
   };
