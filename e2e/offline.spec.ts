@@ -171,7 +171,7 @@ test.describe('files of the app', () => {
     const code = await worker.text();
     // It keeps the page and the screens, and sends API calls to the network.
     expect(code).toContain('"index.html"');
-    expect(code).toMatch(/HomePage-[\w-]+\.js/);
+    expect(code).toMatch(/home-[\w-]+\.js/);
     expect(code).toMatch(/StepOneScreen-[\w-]+\.js/);
     // A new version is never forced in: skipping the wait is only done when a page asks for it,
     // and the app never asks.
