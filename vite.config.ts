@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 import { assetLinksFile } from './scripts/android/assetLinksPlugin';
 import { firstScreenLinks } from './scripts/vite/firstScreenLinks';
 import { firstScreenPreload, signedInStart } from './scripts/vite/firstScreenPreload';
-import { homeChunk } from './scripts/vite/homeChunk';
+import { startChunks } from './scripts/vite/startChunks';
 import { precompress } from './scripts/vite/precompress';
 import { buildOutDir, webAppManifest, workboxOptions } from './scripts/vite/webApp';
 import { messagingServiceWorker } from './src/platform/firebase/messagingSwPlugin';
@@ -21,7 +21,7 @@ export default defineConfig(({ mode }) => {
       assetLinksFile(),
       firstScreenPreload(backend),
       signedInStart(backend),
-      homeChunk(),
+      startChunks(backend),
       VitePWA({
         strategies: 'generateSW',
         filename: 'sw.js',

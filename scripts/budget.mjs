@@ -14,7 +14,7 @@ const KB = 1024;
 
 /**
  * The budgets. `entries` are source paths as the manifest names them, or `chunk:<name>` for a file
- * the build groups modules into (the home page's, see scripts/vite/homeChunk.ts); a road may also
+ * the build groups modules into (the home page's, see scripts/vite/startChunks.ts); a road may also
  * list modules loaded lazily on the way (their own static imports are counted too).
  */
 export const BUDGETS = [

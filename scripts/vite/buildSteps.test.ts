@@ -5,10 +5,10 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { inlineScriptHashes } from '../../server/headers';
 import { MANIFEST_URL } from '../../src/registerWorker';
-import { moveFirstScreenLinks } from './firstScreenLinks';
+import { inlineStyleSheets, moveFirstScreenLinks } from './firstScreenLinks';
 import { earlyStartScript, platformChunks, preloadTags, signedInFiles, withStartScript } from './firstScreenPreload';
-import { homeGroups } from './homeChunk';
 import { MIN_BYTES, precompressDir } from './precompress';
+import { homeGroups, laterClosure } from './startChunks';
 import { keepLoadableScripts, loadableScripts } from './webApp';
 
 const dirs: string[] = [];
@@ -166,6 +166,26 @@ describe('first screen links', () => {
     ['no tab icon', '<head></head>', /tab icon/],
   ])('fails the build with %s', (_case, html, why) => {
     expect(() => moveFirstScreenLinks(html, publicDir())).toThrow(why);
+  });
+});
+
+describe("the page's style sheet", () => {
+  const styles: Record<string, string> = {
+    '/assets/index-1.css': '.boot{background:#fff}@font-face{src:url(/assets/p-1.woff2)}',
+    '/assets/rel-1.css': '@font-face{src:url(./p-1.woff2)}',
+  };
+  const link = (href: string) => `<link rel="stylesheet" crossorigin href="${href}">`;
+
+  it('is written into the page; a sheet the build did not make stays linked', () => {
+    const html = inlineStyleSheets(
+      `<head>${link('/assets/index-1.css')}${link('/other.css')}</head>`,
+      (h) => styles[h],
+    );
+    expect(html).toBe(`<head><style>${styles['/assets/index-1.css']}</style>${link('/other.css')}</head>`);
+  });
+
+  it('fails the build when its addresses would change meaning in the page', () => {
+    expect(() => inlineStyleSheets(link('/assets/rel-1.css'), (h) => styles[h])).toThrow(/relative url/);
   });
 });
 
