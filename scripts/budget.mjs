@@ -14,7 +14,8 @@ const KB = 1024;
 
 /**
  * The budgets. `entries` are source paths as the manifest names them, or `chunk:<name>` for a file
- * the build groups modules into (the home page's, see scripts/vite/startChunks.ts); a road may also
+ * the build groups modules into (the chosen backend's adapters, the home page's: see
+ * scripts/vite/startChunks.ts); a road may also
  * list modules loaded lazily on the way (their own static imports are counted too).
  */
 export const BUDGETS = [
@@ -23,14 +24,14 @@ export const BUDGETS = [
     // analytics are imported after the first frame or on first use, so they are not counted.
     name: 'sign-in screen (Firebase build)',
     build: 'firebase',
-    entries: ['index.html', 'src/platform/firebase/createPlatform.ts'],
+    entries: ['index.html', 'chunk:createPlatform'],
     maxKb: 150,
   },
   {
     // Start-up awaits the platform before the first frame, so its chunk (the local build's
     // adapters) is needed to show the sign-in screen too.
     name: 'sign-in screen',
-    entries: ['index.html', 'src/platform/local/createPlatform.ts'],
+    entries: ['index.html', 'chunk:createPlatform'],
     maxKb: 110,
   },
   {
@@ -40,7 +41,7 @@ export const BUDGETS = [
     name: 'booking road',
     entries: [
       'index.html',
-      'src/platform/local/createPlatform.ts',
+      'chunk:createPlatform',
       'src/presentation/components/SnackBarToaster.tsx',
       'chunk:home',
       'src/presentation/screens/booking/StepOneScreen.tsx',
