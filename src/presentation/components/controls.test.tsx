@@ -81,7 +81,7 @@ describe('ZavrikaInputField', () => {
     expect(phone).toHaveAttribute('placeholder', '6712345678');
     expect(screen.getByRole('textbox', { name: 'Name' })).toHaveAttribute('enterkeyhint', 'done');
 
-    fireEvent.change(phone, { target: { value: '671' } });
+    fireEvent.input(phone, { target: { value: '671' } });
     expect(onChange).toHaveBeenCalledWith('671');
     phone.focus();
     fireEvent.keyDown(phone, { key: 'Enter' });
