@@ -1,5 +1,5 @@
 import { Eye } from 'lucide-react';
-import { type Ref, useLayoutEffect, useRef, useState } from 'react';
+import { forwardRef, useLayoutEffect, useRef, useState } from 'react';
 import { useAppStrings } from '../util/AppStrings';
 import { handleInputAction } from './fieldKeys';
 import './controls.css';
@@ -12,18 +12,13 @@ export interface PasswordTextFieldProps {
   readonly label: string;
   /** "new-password" on sign-up and recovery, so password managers offer the right thing. */
   readonly autoComplete?: 'current-password' | 'new-password';
-  readonly ref?: Ref<HTMLInputElement>;
 }
 
-/** Secret field with its own show/hide toggle; it starts hidden. */
-export function PasswordTextField({
-  hint,
-  value,
-  onChange,
-  label,
-  autoComplete = 'current-password',
+/** Secret field with its own show/hide toggle; it starts hidden. The ref reaches the input (forwardRef). */
+export const PasswordTextField = forwardRef<HTMLInputElement, PasswordTextFieldProps>(function PasswordTextField(
+  { hint, value, onChange, label, autoComplete = 'current-password' },
   ref,
-}: PasswordTextFieldProps) {
+) {
   const s = useAppStrings();
   const [shown, setShown] = useState(false);
   const input = useRef<HTMLInputElement | null>(null);
@@ -85,4 +80,4 @@ export function PasswordTextField({
       </button>
     </div>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { createRef, type RefObject, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChoiceListDialog } from './ChoiceListDialog';
 import { PasswordTextField } from './PasswordTextField';
@@ -86,6 +86,27 @@ describe('ZavrikaInputField', () => {
     phone.focus();
     fireEvent.keyDown(phone, { key: 'Enter' });
     expect(screen.getByRole('textbox', { name: 'Name' })).toHaveFocus();
+  });
+});
+
+describe('text fields hand their input element to a ref', () => {
+  it.each([
+    [
+      'ZavrikaInputField',
+      (ref: RefObject<HTMLInputElement | null>) => (
+        <ZavrikaInputField ref={ref} label="Name" hint="Enter your name" value="" onChange={() => {}} />
+      ),
+    ],
+    [
+      'PasswordTextField',
+      (ref: RefObject<HTMLInputElement | null>) => (
+        <PasswordTextField ref={ref} label="Name" hint="Enter Password" value="" onChange={() => {}} />
+      ),
+    ],
+  ])('%s', (_, field) => {
+    const ref = createRef<HTMLInputElement>();
+    render(field(ref));
+    expect(ref.current).toBe(screen.getByLabelText('Name'));
   });
 });
 
