@@ -56,7 +56,8 @@ export const PasswordTextField = forwardRef<HTMLInputElement, PasswordTextFieldP
         autoComplete={autoComplete}
         autoCorrect="off"
         autoCapitalize="off"
-        spellCheck={false}
+        // As text: Preact drops a false attribute, and the shown password would be spell-checked.
+        spellCheck="false"
         placeholder={hint}
         aria-label={label}
         value={value}

@@ -49,6 +49,9 @@ describe('PasswordTextField', () => {
 
     fireEvent.click(toggle!);
     expect(field).toHaveAttribute('type', 'text');
+    // Shown, the password is still neither corrected nor spell-checked.
+    expect(field).toHaveAttribute('spellcheck', 'false');
+    expect(field).toHaveAttribute('autocorrect', 'off');
     expect(toggle).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByLabelText('Confirm')).toHaveAttribute('type', 'password');
     expect(otherToggle).toHaveAttribute('aria-pressed', 'false');
