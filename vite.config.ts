@@ -1,12 +1,12 @@
-import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { assetLinksFile } from './scripts/android/assetLinksPlugin';
 import { firstScreenLinks } from './scripts/vite/firstScreenLinks';
 import { firstScreenPreload, signedInStart } from './scripts/vite/firstScreenPreload';
-import { startChunks } from './scripts/vite/startChunks';
+import { preactAliases, reactLibraries } from './scripts/vite/preactCompat';
 import { precompress } from './scripts/vite/precompress';
+import { startChunks } from './scripts/vite/startChunks';
 import { buildOutDir, webAppManifest, workboxOptions } from './scripts/vite/webApp';
 import { messagingServiceWorker } from './src/platform/firebase/messagingSwPlugin';
 
@@ -14,8 +14,10 @@ export default defineConfig(({ mode }) => {
   const backend = loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
   const out = buildOutDir();
   return {
+    // JSX as tsconfig.json sets it (automatic runtime); the aliases hand it to Preact. React's
+    // fast refresh cannot drive Preact, so the dev server reloads the page on an edit instead.
+    resolve: { alias: preactAliases },
     plugins: [
-      react(),
       out.plugin,
       messagingServiceWorker(),
       assetLinksFile(),
@@ -40,7 +42,18 @@ export default defineConfig(({ mode }) => {
       // Last: compresses what the steps above wrote, the service worker included.
       precompress(),
     ],
-    build: { target: 'es2020', sourcemap: false, manifest: true },
+    build: {
+      target: 'es2020',
+      sourcemap: false,
+      manifest: true,
+      rolldownOptions: {
+        onwarn(warning, warn) {
+          // Server-component markers of the React libraries mean nothing in a browser-only app.
+          if (warning.code === 'MODULE_LEVEL_DIRECTIVE' && warning.message.includes('"use client"')) return;
+          warn(warning);
+        },
+      },
+    },
     server: {
       port: 5173,
       // `npm run dev` talks to the local backend started by `npm start` / `npm run serve`.
@@ -71,7 +84,11 @@ export default defineConfig(({ mode }) => {
             environment: 'happy-dom',
             include: ['src/presentation/**/*.test.ts', 'src/**/*.test.tsx'],
             setupFiles: ['src/test/setupDom.ts'],
+            server: { deps: { inline: reactLibraries } },
           },
+          // The ES builds of the libraries above: their CommonJS ones would `require` React past the
+          // aliases.
+          resolve: { conditions: ['module', 'node', 'development|production'], mainFields: ['module'] },
         },
       ],
     },

@@ -25,14 +25,15 @@ export const BUDGETS = [
     name: 'sign-in screen (Firebase build)',
     build: 'firebase',
     entries: ['index.html', 'chunk:createPlatform'],
-    maxKb: 150,
+    maxKb: 90,
   },
   {
     // Start-up awaits the platform before the first frame, so its chunk (the local build's
     // adapters) is needed to show the sign-in screen too.
     name: 'sign-in screen',
     entries: ['index.html', 'chunk:createPlatform'],
-    maxKb: 110,
+    // On Preact's compatibility layer; react-dom alone would take it past this.
+    maxKb: 60,
   },
   {
     // Everything from opening the app to the completion screen: start-up, the local adapters, the

@@ -8,7 +8,7 @@ import { MANIFEST_URL } from '../../src/registerWorker';
 import { inlineStyleSheets, moveFirstScreenLinks } from './firstScreenLinks';
 import { earlyStartScript, platformChunks, preloadTags, signedInFiles, withStartScript } from './firstScreenPreload';
 import { MIN_BYTES, precompressDir } from './precompress';
-import { homeGroups, laterClosure } from './startChunks';
+import { homeGroups } from './startChunks';
 import { keepLoadableScripts, loadableScripts } from './webApp';
 
 const dirs: string[] = [];

@@ -1,5 +1,5 @@
 import { Eye } from 'lucide-react';
-import { type Ref, useLayoutEffect, useRef, useState } from 'react';
+import { forwardRef, useLayoutEffect, useRef, useState } from 'react';
 import { useAppStrings } from '../util/AppStrings';
 import { handleInputAction } from './fieldKeys';
 import './controls.css';
@@ -12,18 +12,13 @@ export interface PasswordTextFieldProps {
   readonly label: string;
   /** "new-password" on sign-up and recovery, so password managers offer the right thing. */
   readonly autoComplete?: 'current-password' | 'new-password';
-  readonly ref?: Ref<HTMLInputElement>;
 }
 
-/** Secret field with its own show/hide toggle; it starts hidden. */
-export function PasswordTextField({
-  hint,
-  value,
-  onChange,
-  label,
-  autoComplete = 'current-password',
+/** Secret field with its own show/hide toggle; it starts hidden. The ref reaches the input (forwardRef). */
+export const PasswordTextField = forwardRef<HTMLInputElement, PasswordTextFieldProps>(function PasswordTextField(
+  { hint, value, onChange, label, autoComplete = 'current-password' },
   ref,
-}: PasswordTextFieldProps) {
+) {
   const s = useAppStrings();
   const [shown, setShown] = useState(false);
   const input = useRef<HTMLInputElement | null>(null);
@@ -61,7 +56,8 @@ export function PasswordTextField({
         autoComplete={autoComplete}
         autoCorrect="off"
         autoCapitalize="off"
-        spellCheck={false}
+        // As text: Preact drops a false attribute, and the shown password would be spell-checked.
+        spellCheck="false"
         placeholder={hint}
         aria-label={label}
         value={value}
@@ -85,4 +81,4 @@ export function PasswordTextField({
       </button>
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { forwardRef } from 'react';
 import { handleInputAction, type InputAction } from './fieldKeys';
 import './controls.css';
 
@@ -13,22 +13,16 @@ export interface ZavrikaInputFieldProps {
   readonly fill?: 'transparent' | 'white';
   readonly autoComplete?: string;
   readonly id?: string;
-  readonly ref?: Ref<HTMLInputElement>;
 }
 
-/** Single-line text field: grey border, brand border and cursor when focused. */
-export function ZavrikaInputField({
-  hint,
-  value,
-  onChange,
-  label,
-  keyboard = 'text',
-  action = 'done',
-  fill = 'white',
-  autoComplete = 'off',
-  id,
+/**
+ * Single-line text field: grey border, brand border and cursor when focused. The ref goes through
+ * forwardRef: the renderer passes no `ref` prop to function components.
+ */
+export const ZavrikaInputField = forwardRef<HTMLInputElement, ZavrikaInputFieldProps>(function ZavrikaInputField(
+  { hint, value, onChange, label, keyboard = 'text', action = 'done', fill = 'white', autoComplete = 'off', id },
   ref,
-}: ZavrikaInputFieldProps) {
+) {
   return (
     <input
       ref={ref}
@@ -48,4 +42,4 @@ export function ZavrikaInputField({
       onKeyDown={(event) => handleInputAction(event, action)}
     />
   );
-}
+});

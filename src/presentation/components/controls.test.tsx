@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { createRef, type RefObject, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChoiceListDialog } from './ChoiceListDialog';
 import { PasswordTextField } from './PasswordTextField';
@@ -49,6 +49,9 @@ describe('PasswordTextField', () => {
 
     fireEvent.click(toggle!);
     expect(field).toHaveAttribute('type', 'text');
+    // Shown, the password is still neither corrected nor spell-checked.
+    expect(field).toHaveAttribute('spellcheck', 'false');
+    expect(field).toHaveAttribute('autocorrect', 'off');
     expect(toggle).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByLabelText('Confirm')).toHaveAttribute('type', 'password');
     expect(otherToggle).toHaveAttribute('aria-pressed', 'false');
@@ -81,11 +84,32 @@ describe('ZavrikaInputField', () => {
     expect(phone).toHaveAttribute('placeholder', '6712345678');
     expect(screen.getByRole('textbox', { name: 'Name' })).toHaveAttribute('enterkeyhint', 'done');
 
-    fireEvent.change(phone, { target: { value: '671' } });
+    fireEvent.input(phone, { target: { value: '671' } });
     expect(onChange).toHaveBeenCalledWith('671');
     phone.focus();
     fireEvent.keyDown(phone, { key: 'Enter' });
     expect(screen.getByRole('textbox', { name: 'Name' })).toHaveFocus();
+  });
+});
+
+describe('text fields hand their input element to a ref', () => {
+  it.each([
+    [
+      'ZavrikaInputField',
+      (ref: RefObject<HTMLInputElement | null>) => (
+        <ZavrikaInputField ref={ref} label="Name" hint="Enter your name" value="" onChange={() => {}} />
+      ),
+    ],
+    [
+      'PasswordTextField',
+      (ref: RefObject<HTMLInputElement | null>) => (
+        <PasswordTextField ref={ref} label="Name" hint="Enter Password" value="" onChange={() => {}} />
+      ),
+    ],
+  ])('%s', (_, field) => {
+    const ref = createRef<HTMLInputElement>();
+    render(field(ref));
+    expect(ref.current).toBe(screen.getByLabelText('Name'));
   });
 });
 

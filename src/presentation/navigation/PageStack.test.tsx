@@ -96,7 +96,7 @@ describe('PageStack', () => {
   });
 
   it('shows only the top page and keeps what was typed on the pages below', async () => {
-    fireEvent.change(screen.getByLabelText('Home name'), { target: { value: 'Ada' } });
+    fireEvent.input(screen.getByLabelText('Home name'), { target: { value: 'Ada' } });
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));
     expect(visibleHeading()).toBe('Home+');
     expect(screen.getAllByRole('heading')).toHaveLength(1);

@@ -29,7 +29,7 @@ describe('AppQueryScope', () => {
       { wrapper },
     );
     const input = screen.getByLabelText<HTMLInputElement>('typed');
-    fireEvent.change(input, { target: { value: 'kept' } });
+    fireEvent.input(input, { target: { value: 'kept' } });
     // The first lazily loaded screen makes the app's client and announces it after its commit.
     const client = services.queryClient.obtain(() => new QueryClient());
     act(() => services.queryClient.announce());

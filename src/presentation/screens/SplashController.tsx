@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { Subscription } from '../../domain/entities/stream';
 import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import type { LinkData } from '../../platform/deepLinks';
@@ -7,7 +7,7 @@ import { ZavrikaLoader } from '../components/ZavrikaLoader';
 import { rootNavigator } from '../navigation';
 import { type AppServices, useServices } from '../services';
 import { useAppStrings } from '../util/AppStrings';
-import { lazyScreen } from '../util/lazyScreen';
+import { lazyScreen, useScreenCodeSettled } from '../util/lazyScreen';
 import { LoginScreen } from './accounts/LoginScreen';
 import { SignUpScreen } from './accounts/lazyAccountScreens';
 
@@ -75,21 +75,9 @@ export function SplashController() {
   // failed, then the page offers Retry): a loader drawn by the page itself would hold its first
   // frame back for a while once the code is there.
   const signedIn = auth.kind === 'data' && auth.value !== null;
-  const [homeCodeSettled, setHomeCodeSettled] = useState(false);
-  useEffect(() => {
-    if (!signedIn || HomePage.isReady()) return;
-    let live = true;
-    HomePage.preload()
-      .catch(() => {})
-      .finally(() => {
-        if (live) setHomeCodeSettled(true);
-      });
-    return () => {
-      live = false;
-    };
-  }, [signedIn]);
+  const homeCodeSettled = useScreenCodeSettled(HomePage, signedIn);
 
-  if (loading || (signedIn && !HomePage.isReady() && !homeCodeSettled)) return <ZavrikaLoader size={100} />;
+  if (loading || (signedIn && !homeCodeSettled)) return <ZavrikaLoader size={100} />;
   if (auth.kind === 'error') {
     console.error(String(auth.error));
     return <LoginScreen />;

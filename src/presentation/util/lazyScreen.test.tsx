@@ -1,11 +1,12 @@
 import { QueryClient, QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { ReactElement, ReactNode } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PageStack, useNavigator } from '../navigation';
 import { ServicesProvider } from '../services';
 import { fakeServices } from '../servicesTestKit';
-import { lazyScreen } from './lazyScreen';
+import { type LazyScreenComponent, lazyScreen, loadQueryScope, useScreenCodeSettled } from './lazyScreen';
 
 const { services } = fakeServices();
 /** Rendered inside the app's services, which keep the app's query client. */
@@ -107,5 +108,79 @@ describe('lazyScreen', () => {
     render(<PageStack first={<Broken />} />, inApp);
     expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+});
+
+/** What a page waiting for `screen` draws: the screen once its code has settled, a placeholder before. */
+function Waiting({
+  screen: Screen,
+  wanted,
+}: {
+  readonly screen: LazyScreenComponent<object>;
+  readonly wanted: boolean;
+}) {
+  return useScreenCodeSettled(Screen, wanted) ? <Screen /> : <p>Waiting</p>;
+}
+
+describe('useScreenCodeSettled', () => {
+  afterEach(cleanup);
+
+  // No act() around these renders: effects then run when the renderer runs them, a frame after the
+  // commit, and code may arrive in between (a remembered sign-in fetches the home page at start).
+  it.each([
+    ['before the page waits for it', 'before'],
+    ['between the frame that shows the placeholder and its effects', 'between'],
+    ['after those effects', 'after'],
+  ] as const)('shows the screen when its code arrives %s', async (_, when) => {
+    await loadQueryScope();
+    let arrive: (screen: ComponentType<object>) => void = () => {};
+    const Late = lazyScreen(() => new Promise<ComponentType<object>>((resolve) => (arrive = resolve)));
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container);
+    const show = (wanted: boolean) =>
+      root.render(
+        <ServicesProvider services={services}>
+          <Waiting screen={Late} wanted={wanted} />
+        </ServicesProvider>,
+      );
+    try {
+      show(false);
+      const fetched = Late.preload();
+      if (when === 'before') {
+        arrive(Probe);
+        await fetched;
+      }
+      show(true);
+      if (when === 'between') arrive(Probe);
+      if (when === 'after') {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect(container).toHaveTextContent('Waiting');
+        arrive(Probe);
+      }
+      await waitFor(() => expect(container).toHaveTextContent('Loaded'));
+      expect(container.querySelector('[role="progressbar"]')).toBeNull();
+    } finally {
+      root.unmount();
+      container.remove();
+    }
+  });
+
+  it('settles on a failed download, so that the screen can offer Retry', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Broken = lazyScreen(async () => {
+      throw new Error('offline');
+    });
+    render(<Waiting screen={Broken} wanted />, inApp);
+    expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    expect(screen.queryByText('Waiting')).toBeNull();
+  });
+
+  it('fetches nothing while the screen is not wanted', async () => {
+    const load = vi.fn(async () => Probe);
+    const Unwanted = lazyScreen(load);
+    render(<Waiting screen={Unwanted} wanted={false} />, inApp);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.getByText('Waiting')).toBeInTheDocument();
+    expect(load).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,14 @@
-import { Component, type ComponentType, createElement, lazy, type ReactNode, Suspense, useState } from 'react';
+import {
+  Component,
+  type ComponentType,
+  createElement,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { BorderedButton } from '../components/BorderedButton';
 import { FilledButton } from '../components/FilledButton';
 import { ZavrikaLoader } from '../components/ZavrikaLoader';
@@ -46,9 +56,13 @@ function LoadFailed({ retry }: { readonly retry: () => void }) {
 
 /**
  * A lazily loaded screen; `preload` fetches its code ahead of its first showing, `isReady` tells
- * whether it has arrived (the screen is then drawn in its first frame).
+ * whether it has arrived (the screen is then drawn in its first frame), `subscribe` hears when it does.
  */
-export type LazyScreenComponent<P> = ComponentType<P> & { preload(): Promise<void>; isReady(): boolean };
+export type LazyScreenComponent<P> = ComponentType<P> & {
+  preload(): Promise<void>;
+  isReady(): boolean;
+  subscribe(listener: () => void): () => void;
+};
 
 /**
  * A screen whose code is fetched when it is first shown, with the loader meanwhile and a retry
@@ -58,10 +72,12 @@ export type LazyScreenComponent<P> = ComponentType<P> & { preload(): Promise<voi
 export function lazyScreen<P extends object>(load: Loader<P>): LazyScreenComponent<P> {
   let ready: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
+  const listeners = new Set<() => void>();
   const fetchScreen = (): Promise<ComponentType<P>> => {
     pending ??= Promise.all([load(), loadQueryScope()]).then(
       ([Screen, { withAppQueries }]) => {
         ready = withAppQueries(Screen);
+        for (const listener of [...listeners]) listener();
         return ready;
       },
       (e: unknown) => {
@@ -92,5 +108,33 @@ export function lazyScreen<P extends object>(load: Loader<P>): LazyScreenCompone
   return Object.assign(LazyScreen, {
     preload: () => fetchScreen().then(() => undefined),
     isReady: () => ready !== undefined,
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
   });
+}
+
+/**
+ * Whether the code of `screen` has settled: arrived, or failed to download (the screen then offers
+ * Retry). While `wanted`, the code is fetched. Its arrival is watched, not only looked at while
+ * rendering: code landing between a frame and that frame's effects (Preact runs them a frame
+ * later) would otherwise leave the caller's placeholder up for good.
+ */
+export function useScreenCodeSettled<P>(screen: LazyScreenComponent<P>, wanted: boolean): boolean {
+  const arrived = useSyncExternalStore(screen.subscribe, screen.isReady);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (!wanted || screen.isReady()) return;
+    let live = true;
+    screen.preload().catch(() => {
+      if (live) setFailed(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [wanted, screen]);
+  return arrived || failed;
 }

@@ -30,8 +30,8 @@ function open(found: Outcome<ZavrikaUser[]>, redeem: Outcome<void> = success(), 
 }
 
 function lookUp(phone: string, code: string) {
-  fireEvent.change(screen.getByRole('textbox', { name: 'Phone Number' }), { target: { value: phone } });
-  fireEvent.change(screen.getByRole('textbox', { name: 'Referrer' }), { target: { value: code } });
+  fireEvent.input(screen.getByRole('textbox', { name: 'Phone Number' }), { target: { value: phone } });
+  fireEvent.input(screen.getByRole('textbox', { name: 'Referrer' }), { target: { value: code } });
   fireEvent.click(screen.getByRole('button', { name: 'Get User' }));
 }
 
@@ -41,7 +41,7 @@ async function answerAccessCode(typed: string | null) {
   if (typed === null) {
     fireEvent.keyDown(dialog, { key: 'Escape' });
   } else {
-    fireEvent.change(screen.getByRole('textbox', { name: 'Access Code' }), { target: { value: typed } });
+    fireEvent.input(screen.getByRole('textbox', { name: 'Access Code' }), { target: { value: typed } });
     fireEvent.click(screen.getByRole('button', { name: 'Validate' }));
   }
   await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());

@@ -7,7 +7,7 @@ import { PinCodeDialog } from './PinCodeDialog';
 const staff = (code: string | null) => new ZavrikaUser({ phoneNumber: '670000100', name: 'Sam', code });
 
 function typeAndValidate(typed: string) {
-  fireEvent.change(screen.getByRole('textbox', { name: 'Access Code' }), { target: { value: typed } });
+  fireEvent.input(screen.getByRole('textbox', { name: 'Access Code' }), { target: { value: typed } });
   fireEvent.click(screen.getByRole('button', { name: 'Validate' }));
 }
 
