@@ -11,14 +11,7 @@ export function ReviewCard({ review, photo }: { readonly review: Review; readonl
           <p className="home-review-name">{review.name}</p>
           <p className="home-review-agency">{`- ${s.travelledWith} ${review.agency}`}</p>
         </div>
-        <img
-          className="home-review-photo"
-          src={photo}
-          alt=""
-          loading="lazy"
-          fetchPriority="low"
-          decoding="async"
-        />
+        <img className="home-review-photo" src={photo} alt="" loading="lazy" fetchPriority="low" decoding="async" />
       </div>
       <p className="home-review-text">{review.testimonial}</p>
     </article>
