@@ -3,7 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { assetLinksFile } from './scripts/android/assetLinksPlugin';
 import { firstScreenLinks } from './scripts/vite/firstScreenLinks';
-import { firstScreenPreload, signedInStart } from './scripts/vite/firstScreenPreload';
+import { firstScreenPreload } from './scripts/vite/firstScreenPreload';
 import { preactAliases, reactLibraries } from './scripts/vite/preactCompat';
 import { precompress } from './scripts/vite/precompress';
 import { startChunks } from './scripts/vite/startChunks';
@@ -22,7 +22,6 @@ export default defineConfig(({ mode }) => {
       messagingServiceWorker(),
       assetLinksFile(),
       firstScreenPreload(backend),
-      signedInStart(backend),
       startChunks(backend),
       VitePWA({
         strategies: 'generateSW',

@@ -1,7 +1,7 @@
 // Build step: asks for what the first screen needs as soon as the page arrives, instead of one
 // round trip after another: the chosen backend's adapters (loaded by start-up before the first
 // frame) and the font weights the sign-in screen and the home page draw with. The italic loads
-// when used.
+// when used, or with the home page's files on a signed-in start of the local backend.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { ACCOUNT_RECORDS } from '../../src/data/repositories/UserRepositoryImpl';
 import { type EarlyStartConfig, earlyStart } from '../../src/platform/local/earlyStart';
@@ -86,26 +86,6 @@ export function preloadTags(
   return [...scripts, ...fonts];
 }
 
-export function firstScreenPreload(backend: keyof typeof PLATFORM_ENTRIES): Plugin {
-  let base = '/';
-  let root = process.cwd();
-  return {
-    name: 'zavrika:first-screen-preload',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-      root = config.root;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return [];
-        return preloadTags(ctx.bundle as unknown as Record<string, ChunkInfo>, root, base, backend);
-      },
-    },
-  };
-}
-
 /** The screen a signed-in start shows first, and the query cache every lazily loaded screen brings. */
 export const HOME_PAGE = 'src/presentation/screens/home/HomePage.tsx';
 export const QUERY_SCOPE = 'src/presentation/providers/queryScope.tsx';
@@ -153,14 +133,15 @@ export function withStartScript(html: string, script: string): string {
 }
 
 /**
- * Local backend: the page starts a signed-in start's requests itself (see earlyStart). The
- * Firebase client keeps its session in its own store, read by its own code.
+ * Writes into the page what it asks for before the first screen (`preloadTags`) and, on the local
+ * backend, its start script (see earlyStart); the Firebase client keeps its session in its own
+ * store, read by its own code. The dev server has no bundle: its page only asks for the answers.
  */
-export function signedInStart(backend: keyof typeof PLATFORM_ENTRIES): Plugin {
+export function firstScreenPreload(backend: keyof typeof PLATFORM_ENTRIES): Plugin {
   let base = '/';
   let root = process.cwd();
   return {
-    name: 'zavrika:signed-in-start',
+    name: 'zavrika:first-screen-preload',
     configResolved(config) {
       base = config.base;
       root = config.root;
@@ -168,10 +149,11 @@ export function signedInStart(backend: keyof typeof PLATFORM_ENTRIES): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (backend !== 'local') return html;
-        // The dev server has no bundle: its page asks for the answers, not for files.
-        const preload = ctx.bundle ? signedInFiles(ctx.bundle as unknown as Record<string, ChunkInfo>, root, base) : [];
-        return withStartScript(html, earlyStartScript(preload));
+        const bundle = ctx.bundle as unknown as Record<string, ChunkInfo> | undefined;
+        const tags = bundle ? preloadTags(bundle, root, base, backend) : [];
+        if (backend !== 'local') return { html, tags };
+        const start = earlyStartScript(bundle ? signedInFiles(bundle, root, base) : []);
+        return { html: withStartScript(html, start), tags };
       },
     },
   };
