@@ -4,11 +4,11 @@ import { defineConfig } from 'vitest/config';
 import { assetLinksFile } from './scripts/android/assetLinksPlugin';
 import { firstScreenLinks } from './scripts/vite/firstScreenLinks';
 import { firstScreenPreload } from './scripts/vite/firstScreenPreload';
+import { messagingServiceWorker } from './scripts/vite/messagingSwPlugin';
 import { preactAliases, reactLibraries } from './scripts/vite/preactCompat';
 import { precompress } from './scripts/vite/precompress';
 import { startChunks } from './scripts/vite/startChunks';
 import { buildOutDir, webAppManifest, workboxOptions } from './scripts/vite/webApp';
-import { messagingServiceWorker } from './src/platform/firebase/messagingSwPlugin';
 
 export default defineConfig(({ mode }) => {
   const backend = loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND === 'firebase' ? 'firebase' : 'local';

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { inlineScriptHashes } from '../../server/headers';
+import { USERS } from '../../src/data/repositories/UserRepositoryImpl';
 import { MANIFEST_URL } from '../../src/registerWorker';
 import { inlineStyleSheets, moveFirstScreenLinks } from './firstScreenLinks';
 import { earlyStartScript, platformChunks, preloadTags, signedInFiles, withStartScript } from './firstScreenPreload';
@@ -254,7 +255,7 @@ describe('signed-in start', () => {
       document: { createElement: () => ({}), head: { appendChild: () => {} } },
     } as Record<string, unknown>;
     new Function('window', earlyStartScript([]))(win);
-    expect(fetched).toEqual(['/api/auth/session', '/api/docs/users/u']);
+    expect(fetched).toEqual(['/api/auth/session', `/api/docs/${USERS}/u`]);
     expect(win.__zavrikaEarly).toMatchObject({ token: 't' });
   });
 

@@ -3,8 +3,7 @@
 // frame) and the font weights the sign-in screen and the home page draw with. The italic loads
 // when used, or with the home page's files on a signed-in start of the local backend.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { ACCOUNT_RECORDS } from '../../src/data/repositories/UserRepositoryImpl';
-import { type EarlyStartConfig, earlyStart } from '../../src/platform/local/earlyStart';
+import { type EarlyStartConfig, earlyStart, SIGNED_IN_START_RECORDS } from '../../src/platform/local/earlyStart';
 import { SESSION_KEY, SESSION_PATH } from '../../src/platform/local/localAuth';
 
 /**
@@ -114,7 +113,7 @@ export function earlyStartScript(preload: EarlyStartConfig['preload']): string {
   const config: EarlyStartConfig = {
     sessionKey: SESSION_KEY,
     sessionPath: SESSION_PATH,
-    records: ACCOUNT_RECORDS,
+    records: SIGNED_IN_START_RECORDS,
     preload,
   };
   return `(${earlyStart.toString()})(window,${JSON.stringify(config)});`;

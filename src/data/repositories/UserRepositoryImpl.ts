@@ -15,9 +15,7 @@ import { ReferralDto } from '../entities/referralDto';
 import { ZavrikaUserDto } from '../entities/zavrikaUserDto';
 import { classifiedFailure, errorText, logFailure } from './diagnostics';
 
-const USERS = 'users';
-/** Collections whose document named after the account's uid a signed-in start reads first. */
-export const ACCOUNT_RECORDS: readonly string[] = [USERS];
+export const USERS = 'users';
 const REFERRAL_CODES = 'referral_codes';
 const REFERRALS = 'referrals';
 /** Fresh draws of a referral code after the first candidate is taken, before giving up. */

@@ -3,6 +3,12 @@
 // is still on its way, instead of one round trip after that code has arrived and run. The app then
 // takes those answers in place of asking again (`adoptEarlyAnswers`).
 
+/**
+ * Collections holding a document named after the account's uid that a signed-in start reads
+ * first: the user repository's record (a test keeps the two names equal).
+ */
+export const SIGNED_IN_START_RECORDS: readonly string[] = ['users'];
+
 /** What the page's start script is built with (see the build step that writes it in). */
 export interface EarlyStartConfig {
   /** Storage key of the stored session ({ token, account: { uid } }). */

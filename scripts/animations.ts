@@ -1,6 +1,6 @@
-// Writes the gift-box and confetti animations (vector animation JSON) into public/assets/lottie.
-// Not part of the app bundle. Run: npx tsx src/presentation/components/animation/generateAnimations.ts
-// then format the output with biome.
+// `npm run animations`: draws the gift-box and confetti animations (vector animation JSON) and
+// writes them into public/assets/lottie, where the app loads them from. Not part of the bundle;
+// the output is minified JSON, as served.
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -426,7 +426,6 @@ function confetti() {
   return composition('confetti', 400, 400, op, layers);
 }
 
-const here = fileURLToPath(new URL('.', import.meta.url));
-const out = `${here}../../../../public/assets/lottie/`;
+const out = fileURLToPath(new URL('../public/assets/lottie/', import.meta.url));
 writeFileSync(`${out}giftbox.json`, JSON.stringify(giftBox()));
 writeFileSync(`${out}confetti.json`, JSON.stringify(confetti()));

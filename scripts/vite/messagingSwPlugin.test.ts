@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { messagingWorkerUrl } from './firebaseMessaging';
+import { messagingWorkerUrl } from '../../src/platform/firebase/firebaseMessaging';
 import { buildMessagingWorker } from './messagingSwPlugin';
 
 describe('messaging service worker', () => {
