@@ -2,6 +2,7 @@ import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { assetLinksFile } from './scripts/android/assetLinksPlugin';
+import { BACKEND_PATHS, devBackend } from './scripts/vite/devBackend';
 import { firstScreenLinks } from './scripts/vite/firstScreenLinks';
 import { firstScreenPreload } from './scripts/vite/firstScreenPreload';
 import { messagingServiceWorker } from './scripts/vite/messagingSwPlugin';
@@ -10,9 +11,12 @@ import { precompress } from './scripts/vite/precompress';
 import { startChunks } from './scripts/vite/startChunks';
 import { buildOutDir, webAppManifest, workboxOptions } from './scripts/vite/webApp';
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const backend = loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
   const out = buildOutDir();
+  // Only the dev server talks to a running backend; Vite reads VITE_* from the environment after this.
+  const dev = command === 'serve' && !process.env.VITEST ? devBackend(process.env, process.cwd()) : undefined;
+  if (dev) process.env.VITE_REST_API_KEY = dev.restApiKey;
   return {
     // JSX as tsconfig.json sets it (automatic runtime); the aliases hand it to Preact. React's
     // fast refresh cannot drive Preact, so the dev server reloads the page on an edit instead.
@@ -56,7 +60,7 @@ export default defineConfig(({ mode }) => {
     server: {
       port: 5173,
       // `npm run dev` talks to the local backend started by `npm start` / `npm run serve`.
-      proxy: { '/api': 'http://localhost:8080', '/recovery': 'http://localhost:8080', '/r/': 'http://localhost:8080' },
+      proxy: dev ? Object.fromEntries(BACKEND_PATHS.map((p) => [p, dev.target])) : undefined,
     },
     test: {
       projects: [

@@ -1,5 +1,6 @@
-// `npm start`: make sure the local recovery key exists, build the app when its sources or the key
-// changed, then run the backend (which serves the build). PORT and DATA_DIR pass through.
+// `npm start`: make sure the local recovery key exists, build the app when its sources, its build
+// steps, its build-time settings or the key changed, then run the backend (which serves the
+// build). PORT and DATA_DIR pass through.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { appendFileSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -15,11 +16,27 @@ const INPUTS = [
   'public',
   'index.html',
   'vite.config.ts',
+  'scripts/vite',
+  'scripts/android/assetLinksPlugin.ts',
+  'tsconfig.json',
+  'package.json',
   'package-lock.json',
   '.env',
   '.env.local',
   '.env.production',
 ];
+
+// Settings the build reads from the environment (Vite's VITE_* and the app-link file's); the key is
+// passed to the build by this script and stamped on its own.
+const BUILD_SETTING = /^(VITE_|APP_ID$|APP_NAME$|ANDROID_CERT_SHA256$)/;
+
+/** Digest of the build-time settings in this environment, so a changed one rebuilds. */
+export function buildSettingsHash(env) {
+  const entries = Object.entries(env)
+    .filter(([k]) => BUILD_SETTING.test(k) && k !== 'VITE_REST_API_KEY')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return createHash('sha256').update(JSON.stringify(entries)).digest('hex');
+}
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -30,7 +47,7 @@ function newestMtime(path) {
   return newest;
 }
 
-function buildReason(distDir, keyHash) {
+export function buildReason(distDir, keyHash, settingsHash) {
   const stampFile = join(distDir, STAMP);
   if (!existsSync(join(distDir, 'index.html')) || !existsSync(stampFile)) return 'no previous build';
   let stamp;
@@ -40,6 +57,7 @@ function buildReason(distDir, keyHash) {
     return 'unreadable build stamp';
   }
   if (stamp.keyHash !== keyHash) return 'recovery key changed';
+  if (stamp.settingsHash !== settingsHash) return 'build-time settings changed';
   const built = statSync(stampFile).mtimeMs;
   const changed = INPUTS.find((p) => newestMtime(join(root, p)) > built);
   return changed ? `${changed} changed` : undefined;
@@ -88,7 +106,8 @@ export async function start({ logFile, outDir } = {}) {
     const distDir = outDir ? resolve(outDir) : join(root, 'dist');
     env.DIST_DIR = distDir;
     const keyHash = createHash('sha256').update(key).digest('hex');
-    const reason = buildReason(distDir, keyHash);
+    const settingsHash = buildSettingsHash(process.env);
+    const reason = buildReason(distDir, keyHash, settingsHash);
     if (reason) {
       say(`Building the app (${reason})...`);
       const vitePkg = createRequire(import.meta.url).resolve('vite/package.json');
@@ -99,7 +118,10 @@ export async function start({ logFile, outDir } = {}) {
         say(`The app build failed (exit code ${code}).`);
         return code;
       }
-      writeFileSync(join(distDir, STAMP), `${JSON.stringify({ keyHash, builtAt: new Date().toISOString() })}\n`);
+      writeFileSync(
+        join(distDir, STAMP),
+        `${JSON.stringify({ keyHash, settingsHash, builtAt: new Date().toISOString() })}\n`,
+      );
     }
   }
   return run(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], env, logFile, true);
