@@ -88,9 +88,9 @@ export async function seedProject(db: Firestore): Promise<string> {
 }
 
 /** Runs `use` with Auth pointed at the target's emulator, where there is one. */
-async function withAuth<T>(app: App, env: NodeJS.ProcessEnv, use: (auth: Auth) => Promise<T>): Promise<T> {
+async function withAuth<T>(app: App, target: AdminTarget, use: (auth: Auth) => Promise<T>): Promise<T> {
   const before = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-  if (env.FIREBASE_AUTH_EMULATOR_HOST) process.env.FIREBASE_AUTH_EMULATOR_HOST = env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (target.auth) process.env.FIREBASE_AUTH_EMULATOR_HOST = target.auth;
   try {
     return await use(getAuth(app));
   } finally {
@@ -99,13 +99,12 @@ async function withAuth<T>(app: App, env: NodeJS.ProcessEnv, use: (auth: Auth) =
   }
 }
 
-const noAuth = (target: AdminTarget, env: NodeJS.ProcessEnv): boolean =>
-  target.emulator !== undefined && !env.FIREBASE_AUTH_EMULATOR_HOST;
+const noAuth = (target: AdminTarget): boolean => target.emulator !== undefined && !target.auth;
 
 /** Account e-mails by uid, or undefined where there is no Auth to ask (a lone Firestore emulator). */
-async function accountEmails(app: App, target: AdminTarget, env: NodeJS.ProcessEnv) {
-  if (noAuth(target, env)) return undefined;
-  return withAuth(app, env, async (auth) => {
+async function accountEmails(app: App, target: AdminTarget) {
+  if (noAuth(target)) return undefined;
+  return withAuth(app, target, async (auth) => {
     const emails = new Map<string, string>();
     let page: string | undefined;
     do {
@@ -128,12 +127,12 @@ async function staffOnFirebase(
   env: NodeJS.ProcessEnv,
   args: readonly string[],
 ) {
-  if (noAuth(target, env)) {
+  if (noAuth(target)) {
     throw new AdminUsageError('staff finds the account by its e-mail in Auth: set FIREBASE_AUTH_EMULATOR_HOST too');
   }
-  const emails = (await accountEmails(app, target, env)) ?? new Map<string, string>();
+  const emails = (await accountEmails(app, target)) ?? new Map<string, string>();
   const byEmail: AccountByEmail = (email) =>
-    withAuth(app, env, (auth) =>
+    withAuth(app, target, (auth) =>
       auth.getUserByEmail(email).then(
         (u) => u.uid,
         (e: { code?: string }) => {
@@ -196,8 +195,7 @@ export async function runFirebaseAdmin(args: readonly string[], env: NodeJS.Proc
   try {
     if (command === 'seed') return `${await seedProject(db)} (${describeTarget(target)})`;
     if (command === 'config') return `${await setConfig(db, rest[0]!, rest[1]!)} (${describeTarget(target)})`;
-    if (command === 'check')
-      return await checkStoredUsers(db, await accountEmails(app, target, env), accountDomainOf(env));
+    if (command === 'check') return await checkStoredUsers(db, await accountEmails(app, target), accountDomainOf(env));
     return `${await staffOnFirebase(app, db, target, env, rest)} (${describeTarget(target)})`;
   } finally {
     await close();

@@ -382,10 +382,11 @@ function createdSeconds(d: WireData): number | undefined {
   return t && isTimestampTag(t) ? t.$timestamp.seconds : undefined;
 }
 
-/** The caller's own pending request, identical but for the moment it was sent. */
+/**
+ * The caller's own pending request sent again exactly as stored (the app re-sends the same key
+ * and creation time), as the production rules take it; any other write to it is a rewrite.
+ */
 function isSameRequest(existing: WireData, data: WireData, uid: string): boolean {
   if (existing.user_id !== uid || existing.status !== 0) return false;
-  const { created_at: _a, ...was } = existing;
-  const { created_at: _b, ...now } = data;
-  return JSON.stringify(was) === JSON.stringify(now);
+  return JSON.stringify(sorted(existing)) === JSON.stringify(sorted(data));
 }
