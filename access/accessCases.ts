@@ -125,7 +125,7 @@ export const SEED: Readonly<Record<string, Data>> = {
   ...claimed('staff', 'STAFF009'),
   'tickets/T1': BOB_TICKET,
   'ticket_counts/{bob}': { times: [{ $ago: 60_000 }], last: 'T1' },
-  'app_config/version': { min_build: 1, current_build: 1 },
+  'app_config/version': { min_build: 1, current_build: 1, amount_per_referral: 300 },
   'agencies/general-express': { name: 'General Express' },
 };
 
@@ -348,6 +348,44 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     run: book('P'),
     expect: 'allowed',
     parallel: { times: 30, in: 'tickets', atMost: MAX_TICKETS_PER_DAY },
+  },
+  // Staff credit one referral's reward at a time, as configured.
+  {
+    name: 'staff credit the configured reward',
+    who: 'staff',
+    run: update('users/{alice}', { availableReferralAmount: { $increment: 300 } }),
+    expect: 'allowed',
+    stored: { 'users/{alice}': { availableReferralAmount: 300 } },
+  },
+  {
+    name: 'staff credit more than the reward',
+    who: 'staff',
+    run: update('users/{alice}', { availableReferralAmount: { $increment: 301 } }),
+    expect: 'refused',
+  },
+  {
+    name: 'staff credit 1e308',
+    who: 'staff',
+    run: update('users/{alice}', { availableReferralAmount: { $increment: 1e308 } }),
+    expect: 'refused',
+  },
+  {
+    name: 'staff debit a balance',
+    who: 'staff',
+    run: update('users/{alice}', { availableReferralAmount: { $increment: -300 } }),
+    expect: 'refused',
+  },
+  {
+    name: 'staff set a balance to 1e15',
+    who: 'staff',
+    run: update('users/{alice}', { availableReferralAmount: 1e15 }),
+    expect: 'refused',
+  },
+  {
+    name: 'a traveller credits someone',
+    who: 'mallory',
+    run: update('users/{alice}', { availableReferralAmount: { $increment: 300 } }),
+    expect: 'refused',
   },
   // A request sent again is stored once; nobody rewrites one.
   {

@@ -91,7 +91,7 @@ async function seed(db: Db): Promise<void> {
   w.set(db.doc('users/staff'), userDoc('staff', { isAgent: true, code: '2468' }));
   w.set(db.doc('tickets/T1'), ticket('T1', 'bob', { created_at: BOB_TICKET_CREATED }));
   w.set(db.doc('agencies/general-express'), { name: 'General Express', routes: [], travel_time: [] });
-  w.set(db.doc('app_config/version'), { min_build: 1, current_build: 1 });
+  w.set(db.doc('app_config/version'), { min_build: 1, current_build: 1, amount_per_referral: 300 });
   w.set(db.doc('recovery_codes/670000001'), { code: '12345678' });
   await w.commit();
 }

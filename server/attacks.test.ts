@@ -422,20 +422,13 @@ describe('abuses of the document store and accounts', () => {
       ...INVALID,
     },
     {
-      name: 'an increment that would not give a finite number',
-      before: async () => {
-        const r = await send(s, 'PATCH', users(() => bob)(), {
-          token: staff.token,
-          body: { fields: { availableReferralAmount: { $increment: 1e308 } } },
-        });
-        expect(r.status).toBe(200);
-      },
+      name: 'a staff credit that would not give a finite number',
       attack: () =>
         send(s, 'PATCH', users(() => bob)(), {
           token: staff.token,
           body: { fields: { availableReferralAmount: { $increment: 1e308 } } },
         }),
-      ...INVALID,
+      ...DENIED,
     },
     {
       name: 'a body over the size limit keeps its own status',

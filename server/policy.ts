@@ -170,8 +170,14 @@ export function authorizeUpdate(
       return fields;
     }
     if (!isStaff(caller)) throw denied("You may not change another user's document");
+    const credit = access.store.get('app_config', 'version')?.amount_per_referral;
+    const perReferral = typeof credit === 'number' ? credit : 0;
     for (const [k, v] of Object.entries(fields)) {
-      if (k === 'availableReferralAmount' && isIncrementTag(v)) continue;
+      if (k === 'availableReferralAmount' && isIncrementTag(v)) {
+        // One referral's reward at a time, as configured: never a debit, never an arbitrary sum.
+        if (v.$increment > 0 && v.$increment <= perReferral) continue;
+        throw denied(`Staff credit at most one referral's reward (${perReferral}) at a time`);
+      }
       if (k === 'redeemedReferral' && typeof v === 'boolean') continue;
       throw denied(
         `Staff may only credit availableReferralAmount (as an increment) and set redeemedReferral, not ${k}`,
