@@ -8,20 +8,24 @@ export interface AdminTarget {
   /** "host:port" of the Firestore emulator, or undefined for the real project. */
   readonly emulator: string | undefined;
   readonly projectId: string | undefined;
+  /** "host:port" of the Auth emulator that goes with an emulator target, where known. */
+  readonly auth?: string;
 }
 
 /**
  * Where admin commands go: FIRESTORE_EMULATOR_HOST when set; else the project of
- * GOOGLE_APPLICATION_CREDENTIALS; else the emulator of `npm run start:firebase` (PORT + 2,
- * or FIRESTORE_PORT) in the demo project.
+ * GOOGLE_APPLICATION_CREDENTIALS; else the emulators of `npm run start:firebase` (Firestore on
+ * PORT + 2 or FIRESTORE_PORT, Auth on PORT + 1 or AUTH_PORT) in the demo project.
  */
 export function adminTarget(env: NodeJS.ProcessEnv = process.env): AdminTarget {
   const projectId = env.FIREBASE_PROJECT_ID || env.GCLOUD_PROJECT || undefined;
+  const auth = env.FIREBASE_AUTH_EMULATOR_HOST || undefined;
   if (env.FIRESTORE_EMULATOR_HOST)
-    return { emulator: env.FIRESTORE_EMULATOR_HOST, projectId: projectId ?? DEMO_PROJECT };
+    return { emulator: env.FIRESTORE_EMULATOR_HOST, projectId: projectId ?? DEMO_PROJECT, ...(auth && { auth }) };
   if (env.GOOGLE_APPLICATION_CREDENTIALS) return { emulator: undefined, projectId };
   const port = env.FIRESTORE_PORT || String(Number(env.PORT || 8080) + 2);
-  return { emulator: `127.0.0.1:${port}`, projectId: projectId ?? DEMO_PROJECT };
+  const authPort = env.AUTH_PORT || String(Number(env.PORT || 8080) + 1);
+  return { emulator: `127.0.0.1:${port}`, projectId: projectId ?? DEMO_PROJECT, auth: auth ?? `127.0.0.1:${authPort}` };
 }
 
 export function describeTarget(t: AdminTarget): string {

@@ -23,7 +23,7 @@ if (missing) {
     beforeAll(async () => {
       emulator = await startFirestore({ project: PROJECT });
       const host = `${emulator.host}:${emulator.port}`;
-      env = { FIRESTORE_EMULATOR_HOST: host, FIREBASE_PROJECT_ID: PROJECT };
+      env = { FIRESTORE_EMULATOR_HOST: host, FIREBASE_PROJECT_ID: PROJECT, ACCOUNT_EMAIL_DOMAIN: 'zavrika.app' };
       admin = openAdmin({ emulator: host, projectId: PROJECT });
       const w = admin.db.batch();
       w.set(admin.db.doc('users/ana'), {
@@ -58,16 +58,25 @@ if (missing) {
       auth?.stop();
     });
 
-    it('makes the one account of a number staff with its access code', async () => {
-      await expect(runFirebaseAdmin(['staff', '+237 670-000-001', '4242'], env)).resolves.toContain(
-        'Ana (670000001, ana) is now staff with access code 4242',
-      );
-      expect((await admin.db.doc('users/ana').get()).data()).toMatchObject({ isAgent: true, code: '4242' });
-    });
+    it.skipIf(authEmulatorMissing() !== undefined)(
+      'makes the account of a number staff by its e-mail, reporting documents that claim the number',
+      async () => {
+        await expect(runFirebaseAdmin(['staff', '+237 670-000-001', '4242'], env)).resolves.toContain(
+          'Ana (670000001, ana) is now staff with access code 4242',
+        );
+        expect((await admin.db.doc('users/ana').get()).data()).toMatchObject({ isAgent: true, code: '4242' });
+        // twin1's account is 690000000, its document claims 670000002: made staff by its own number, reported.
+        const out = await runFirebaseAdmin(['staff', '690000000', '77'], env);
+        expect(out).toContain('(690000000, twin1) is now staff');
+        expect(out).toContain('Warning: users/twin1 holds phone "670000002", not its account\'s 690000000');
+        await admin.db.doc('users/twin1').update({ isAgent: false, code: null });
+      },
+    );
 
     it.each([
-      [['staff', '670000009', '1'], 'No account has the phone number 670000009'],
-      [['staff', '670000002', '1'], '2 accounts have the phone number 670000002: twin1, twin2'],
+      [['staff', '670000009', '1'], 'No account 670000009@zavrika.app'],
+      // Documents claim 670000002, but no account is 670000002@: nobody becomes staff.
+      [['staff', '670000002', '1'], 'No account 670000002@zavrika.app'],
       [['staff', '12345', '1'], '"12345" is not a Cameroonian number of nine digits'],
       [['staff', '670000001', ' '], 'The access code must not be empty'],
       [['staff', '670000001'], '"staff" takes 2 argument(s), got 1'],

@@ -1,29 +1,49 @@
 import type { App } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
+import { type Auth, getAuth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import { parseConfigValue, UsageError } from '../server/configValue';
-import { checkUsers, describeProblems } from '../server/integrity';
+import { checkUsers, describeProblems, staffWarnings } from '../server/integrity';
 import { SEED_AGENCIES, SEED_CONFIG } from '../server/seed';
+import { DEFAULT_ACCOUNT_EMAIL_DOMAIN } from '../server/settings';
 import { isNineDigitPhone, normalizePhoneNumber as normalizePhone } from '../src/domain/entities/phone';
 import { type AdminTarget, adminTarget, describeTarget, openAdmin } from './admin';
 
 export class AdminUsageError extends Error {}
 
-/** Makes the one account with that phone number staff with an access code. */
-export async function makeStaff(db: Firestore, phoneArg: string, code: string): Promise<string> {
+/** The uid of an account e-mail, or undefined when there is none. */
+export type AccountByEmail = (email: string) => Promise<string | undefined>;
+
+/**
+ * Makes the account `<digits>@<domain>` staff with an access code: the account's own e-mail
+ * decides, never a phone written in a users document; documents claiming the number without
+ * being its account's are reported and left as they are.
+ */
+export async function makeStaff(
+  db: Firestore,
+  accountByEmail: AccountByEmail,
+  emailOf: (uid: string) => string | undefined,
+  domain: string,
+  phoneArg: string,
+  code: string,
+): Promise<string> {
   const phone = normalizePhone(phoneArg);
   if (!isNineDigitPhone(phone)) throw new AdminUsageError(`"${phoneArg}" is not a Cameroonian number of nine digits`);
   if (code.trim() === '') throw new AdminUsageError('The access code must not be empty');
+  const email = `${phone}@${domain}`;
+  const uid = await accountByEmail(email);
+  if (uid === undefined) throw new AdminUsageError(`No account ${email}: the traveller signs up first`);
   return db.runTransaction(async (tx) => {
-    const matches = await tx.get(db.collection('users').where('phone', '==', phone));
-    if (matches.empty) throw new AdminUsageError(`No account has the phone number ${phone}`);
-    if (matches.size > 1) {
-      const ids = matches.docs.map((d) => d.id).join(', ');
-      throw new AdminUsageError(`${matches.size} accounts have the phone number ${phone}: ${ids}`);
+    const ref = db.doc(`users/${uid}`);
+    const [user, claims] = await Promise.all([tx.get(ref), tx.get(db.collection('users').where('phone', '==', phone))]);
+    if (!user.exists) {
+      throw new AdminUsageError(`The account ${email} (${uid}) has no users document yet: sign in once first`);
     }
-    const user = matches.docs[0]!;
-    tx.update(user.ref, { isAgent: true, code });
-    return `${String(user.get('name') ?? '')} (${phone}, ${user.id}) is now staff with access code ${code}`;
+    tx.update(ref, { isAgent: true, code });
+    const twins = claims.docs.filter((d) => d.id !== uid).map((d) => ({ uid: d.id, email: emailOf(d.id) }));
+    return [
+      `${String(user.get('name') ?? '')} (${phone}, ${uid}) is now staff with access code ${code}`,
+      ...staffWarnings(phone, uid, user.get('phone'), twins),
+    ].join('\n');
   });
 }
 
@@ -67,30 +87,68 @@ export async function seedProject(db: Firestore): Promise<string> {
   });
 }
 
-/** Account e-mails by uid, or undefined where there is no Auth to ask (a lone Firestore emulator). */
-async function accountEmails(app: App, target: AdminTarget, env: NodeJS.ProcessEnv) {
-  if (target.emulator && !env.FIREBASE_AUTH_EMULATOR_HOST) return undefined;
+/** Runs `use` with Auth pointed at the target's emulator, where there is one. */
+async function withAuth<T>(app: App, target: AdminTarget, use: (auth: Auth) => Promise<T>): Promise<T> {
   const before = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-  if (env.FIREBASE_AUTH_EMULATOR_HOST) process.env.FIREBASE_AUTH_EMULATOR_HOST = env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (target.auth) process.env.FIREBASE_AUTH_EMULATOR_HOST = target.auth;
   try {
-    const emails = new Map<string, string>();
-    let page: string | undefined;
-    do {
-      const r = await getAuth(app).listUsers(1000, page);
-      for (const u of r.users) if (u.email) emails.set(u.uid, u.email);
-      page = r.pageToken;
-    } while (page);
-    return emails;
+    return await use(getAuth(app));
   } finally {
     if (before === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
     else process.env.FIREBASE_AUTH_EMULATOR_HOST = before;
   }
 }
 
+const noAuth = (target: AdminTarget): boolean => target.emulator !== undefined && !target.auth;
+
+/** Account e-mails by uid, or undefined where there is no Auth to ask (a lone Firestore emulator). */
+async function accountEmails(app: App, target: AdminTarget) {
+  if (noAuth(target)) return undefined;
+  return withAuth(app, target, async (auth) => {
+    const emails = new Map<string, string>();
+    let page: string | undefined;
+    do {
+      const r = await auth.listUsers(1000, page);
+      for (const u of r.users) if (u.email) emails.set(u.uid, u.email);
+      page = r.pageToken;
+    } while (page);
+    return emails;
+  });
+}
+
+/** The domain of account e-mails: the recovery service's setting, else the app's. */
+export const accountDomainOf = (env: NodeJS.ProcessEnv): string =>
+  (env.ACCOUNT_EMAIL_DOMAIN || env.VITE_ACCOUNT_EMAIL_DOMAIN || DEFAULT_ACCOUNT_EMAIL_DOMAIN).toLowerCase();
+
+async function staffOnFirebase(
+  app: App,
+  db: Firestore,
+  target: AdminTarget,
+  env: NodeJS.ProcessEnv,
+  args: readonly string[],
+) {
+  if (noAuth(target)) {
+    throw new AdminUsageError('staff finds the account by its e-mail in Auth: set FIREBASE_AUTH_EMULATOR_HOST too');
+  }
+  const emails = (await accountEmails(app, target)) ?? new Map<string, string>();
+  const byEmail: AccountByEmail = (email) =>
+    withAuth(app, target, (auth) =>
+      auth.getUserByEmail(email).then(
+        (u) => u.uid,
+        (e: { code?: string }) => {
+          if (e.code === 'auth/user-not-found') return undefined;
+          throw e;
+        },
+      ),
+    );
+  return makeStaff(db, byEmail, (uid) => emails.get(uid), accountDomainOf(env), args[0]!, args[1]!);
+}
+
 /** The stored users that break the identity rules, by the same checks as the local command. */
 export async function checkStoredUsers(
   db: Firestore,
   emails: ReadonlyMap<string, string> | undefined,
+  domain: string = DEFAULT_ACCOUNT_EMAIL_DOMAIN,
 ): Promise<string> {
   const [users, codes] = await Promise.all([db.collection('users').get(), db.collection('referral_codes').get()]);
   const owners = new Map(codes.docs.map((d) => [d.id, d.get('uid') as unknown]));
@@ -101,6 +159,7 @@ export async function checkStoredUsers(
       const owner = owners.get(code);
       return typeof owner === 'string' ? owner : undefined;
     },
+    domain,
   );
   const report = describeProblems(problems);
   return emails ? report : `${report}\n(Account e-mails not checked: set FIREBASE_AUTH_EMULATOR_HOST.)`;
@@ -110,13 +169,14 @@ export const EVENTS_ON_FIREBASE =
   'Production analytics events are in the Firebase console (Analytics > Events), not in Firestore.';
 
 export const FIREBASE_USAGE = `Usage:
-  npm run admin -- --firebase staff <phone> <code>       make the account with that phone number staff, with an access code
+  npm run admin -- --firebase staff <phone> <code>       make the account <phone>@<domain> staff, with an access code
   npm run admin -- --firebase seed                       create app_config/version and the agencies of a new project
   npm run admin -- --firebase config <key> <json-value>  set one key of app_config/version
   npm run admin -- --firebase check                      list stored users that break the identity rules
   npm run admin -- --firebase events                     where the production analytics events are
 Target: FIRESTORE_EMULATOR_HOST when set; else the project of GOOGLE_APPLICATION_CREDENTIALS;
-else the emulator of npm run start:firebase (127.0.0.1, PORT + 2 or FIRESTORE_PORT).`;
+else the emulator of npm run start:firebase (127.0.0.1, PORT + 2 or FIRESTORE_PORT).
+The domain of account e-mails is ACCOUNT_EMAIL_DOMAIN (else VITE_ACCOUNT_EMAIL_DOMAIN, else zavrika.local).`;
 
 const ARITY: Readonly<Record<string, number>> = { staff: 2, seed: 0, config: 2, check: 0, events: 0 };
 
@@ -135,8 +195,8 @@ export async function runFirebaseAdmin(args: readonly string[], env: NodeJS.Proc
   try {
     if (command === 'seed') return `${await seedProject(db)} (${describeTarget(target)})`;
     if (command === 'config') return `${await setConfig(db, rest[0]!, rest[1]!)} (${describeTarget(target)})`;
-    if (command === 'check') return await checkStoredUsers(db, await accountEmails(app, target, env));
-    return `${await makeStaff(db, rest[0]!, rest[1]!)} (${describeTarget(target)})`;
+    if (command === 'check') return await checkStoredUsers(db, await accountEmails(app, target), accountDomainOf(env));
+    return `${await staffOnFirebase(app, db, target, env, rest)} (${describeTarget(target)})`;
   } finally {
     await close();
   }

@@ -91,7 +91,7 @@ async function seed(db: Db): Promise<void> {
   w.set(db.doc('users/staff'), userDoc('staff', { isAgent: true, code: '2468' }));
   w.set(db.doc('tickets/T1'), ticket('T1', 'bob', { created_at: BOB_TICKET_CREATED }));
   w.set(db.doc('agencies/general-express'), { name: 'General Express', routes: [], travel_time: [] });
-  w.set(db.doc('app_config/version'), { min_build: 1, current_build: 1 });
+  w.set(db.doc('app_config/version'), { min_build: 1, current_build: 1, amount_per_referral: 300 });
   w.set(db.doc('recovery_codes/670000001'), { code: '12345678' });
   await w.commit();
 }
@@ -129,7 +129,7 @@ const USERS: readonly Row[] = [
     'erin',
     'allowed',
     async (db) => {
-      await db.doc('referral_codes/ERINNEW6').set({ uid: 'erin' });
+      await claim(db, 'erin', 'ERINNEW6');
       await newUser(db, { referralCode: 'ERINNEW6' });
     },
   ],
@@ -188,7 +188,7 @@ const USERS: readonly Row[] = [
     'bob',
     'refused',
     async (db) => {
-      await db.doc('referral_codes/BOBBY999').set({ uid: 'bob' });
+      await claim(db, 'bob', 'BOBBY999');
       await db.doc('users/bob').update({ referralCode: 'BOBBY999' });
     },
   ],
@@ -259,6 +259,15 @@ const USERS: readonly Row[] = [
   ['the owner deletes their record', 'alice', 'refused', (db) => db.doc('users/alice').delete()],
 ];
 
+/** A code claimed as the app claims it: the code and the account's one claim in one batch. */
+function claim(db: Db, uid: string, code: string) {
+  return db
+    .batch()
+    .set(db.doc(`referral_codes/${code}`), { uid })
+    .set(db.doc(`referral_claims/${uid}`), { code })
+    .commit();
+}
+
 /** Erin's sign-up record with one change; her code ERIN0006 is claimed in the seed. */
 function newUser(db: Db, change: Record<string, unknown>) {
   return db.doc('users/erin').set(userDoc('erin', { referralCode: 'ERIN0006', ...change }));
@@ -268,12 +277,7 @@ const REFERRALS: readonly Row[] = [
   ['a signed-in user checks whether a code is taken', 'mallory', 'allowed', (db) => db.doc('referral_codes/X1').get()],
   ['a signed-out caller checks a code', 'nobody', 'refused', (db) => db.doc('referral_codes/ALICE001').get()],
   ['a user lists every referral code', 'mallory', 'refused', (db) => db.collection('referral_codes').get()],
-  [
-    'a user claims a free code',
-    'mallory',
-    'allowed',
-    (db) => db.doc('referral_codes/ZZZZ0001').set({ uid: 'mallory' }),
-  ],
+  ['a user claims a free code', 'mallory', 'allowed', (db) => claim(db, 'mallory', 'ZZZZ0001')],
   [
     'a user claims a taken code',
     'mallory',
@@ -356,8 +360,15 @@ function referral(uid: keyof typeof PEOPLE, change: Record<string, unknown> = {}
   return { referrer: 'ALICE001', name: uid, phone: PEOPLE[uid], redeemedReferral: false, ...change };
 }
 
-const newTicket = (change: Record<string, unknown>) => (db: Db) =>
-  db.doc('tickets/T2').set(ticket('T2', 'alice', change));
+/** A new booking as the app writes it: the ticket and the account's daily count in one batch. */
+const newTicket = (change: Record<string, unknown>) => (db: Db) => {
+  const t = ticket('T2', 'alice', change);
+  return db
+    .batch()
+    .set(db.doc('tickets/T2'), t)
+    .set(db.doc('ticket_counts/alice'), { times: [t.created_at], last: 'T2' })
+    .commit();
+};
 
 const TICKETS: readonly Row[] = [
   ['a traveller books a pending ticket', 'alice', 'allowed', newTicket({})],

@@ -224,13 +224,27 @@ async function serveBuild(s: FirebaseStartSettings): Promise<FastifyInstance> {
 
 const SKEW = "return duration.value(10, 'm');";
 
-/** The project's rules, with another creation-time window when one is set. */
-export function rulesFile(clockSkewMinutes: number | undefined): string {
-  if (clockSkewMinutes === undefined) return RULES_FILE;
-  const text = readFileSync(RULES_FILE, 'utf8');
-  if (!text.includes(SKEW)) throw new Error(`firestore.rules no longer holds "${SKEW}"`);
+const DOMAIN = `return '${DEFAULT_ACCOUNT_EMAIL_DOMAIN}';`;
+
+/**
+ * The project's rules, with another creation-time window when one is set, and the build's
+ * domain of account e-mails when it is not the default.
+ */
+export function rulesFile(
+  clockSkewMinutes: number | undefined,
+  accountEmailDomain: string = DEFAULT_ACCOUNT_EMAIL_DOMAIN,
+): string {
+  const domain = accountEmailDomain.toLowerCase();
+  if (clockSkewMinutes === undefined && domain === DEFAULT_ACCOUNT_EMAIL_DOMAIN) return RULES_FILE;
+  let text = readFileSync(RULES_FILE, 'utf8');
+  for (const held of [SKEW, DOMAIN]) {
+    if (!text.includes(held)) throw new Error(`firestore.rules no longer holds "${held}"`);
+  }
+  if (clockSkewMinutes !== undefined) text = text.replace(SKEW, `return duration.value(${clockSkewMinutes}, 'm');`);
+  if (!/^[a-z0-9.-]+$/.test(domain)) throw new Error(`"${accountEmailDomain}" is not a domain name`);
+  text = text.replace(DOMAIN, `return '${domain}';`);
   const file = join(mkdtempSync(join(tmpdir(), 'zavrika-rules-')), 'firestore.rules');
-  writeFileSync(file, text.replace(SKEW, `return duration.value(${clockSkewMinutes}, 'm');`));
+  writeFileSync(file, text);
   return file;
 }
 
@@ -248,14 +262,14 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stop(0));
   process.once('SIGTERM', () => void stop(0));
   try {
-    const rules = rulesFile(s.clockSkewMinutes);
+    const link = recoveryLink(process.env);
+    const rules = rulesFile(s.clockSkewMinutes, link.accountEmailDomain);
     running.push(await startFirestore({ port: s.firestorePort, rules, detached: false }));
     running.push(await startAuth({ port: s.authPort, detached: false }));
     const skew = s.clockSkewMinutes === undefined ? '' : `, bookings within ${s.clockSkewMinutes} minutes`;
     console.log(`Emulators: Auth on 127.0.0.1:${s.authPort}, Firestore on 127.0.0.1:${s.firestorePort} (rules${skew})`);
     await seedFirestore(`127.0.0.1:${s.firestorePort}`);
     console.log('Seeded app_config/version and the agencies.');
-    const link = recoveryLink(process.env);
     running.push(await startRecoveryService(s, link));
     console.log(`Building the Firebase build into ${s.distDir}...`);
     buildApp(s, link);

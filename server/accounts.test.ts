@@ -87,14 +87,10 @@ describe('password recovery', () => {
   });
 
   it('finds the account by its sign-in e-mail only, and answers unknown numbers the same way', async () => {
-    const up = await signUp('someone@example.cm');
-    await call(
-      s,
-      'PUT',
-      `/api/docs/users/${up.body.account.uid}`,
-      { data: { name: 'X', phone: '655555555' } },
-      bearer(up.body.token),
-    );
+    // Only <digits>@<domain> accounts exist, so no other account can stand for a number.
+    for (const email of ['someone@example.cm', '655555555@example.cm', '655555555@zavrika.local.evil']) {
+      expect((await signUp(email)).body.code).toBe('invalid-email');
+    }
     await signUp('655000111@zavrika.local');
     const known = await recover('forgot-password', { phoneNumber: '+237 655-000-111' });
     expect(s.recoveryCodes.get('655000111')).toBeDefined();

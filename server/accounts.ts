@@ -7,7 +7,7 @@ import { type Db, prepared } from './db';
 import { ApiError, unauthenticated } from './errors';
 import { SlowDown, WindowLimit } from './limits';
 import { weakPassword } from './passwordRule';
-import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
+import { DEFAULT_ACCOUNT_EMAIL_DOMAIN, DEFAULT_SETTINGS, type ServerSettings } from './settings';
 
 const KEY_LENGTH = 64;
 const UID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -51,8 +51,15 @@ function newUid(): string {
   return uid;
 }
 
-/** The part of an account e-mail before "@": the telephone digits of accounts the app creates. */
-export const accountDigits = (email: string): string => email.slice(0, Math.max(0, email.indexOf('@')));
+/**
+ * The telephone digits of an account the app creates, `<digits>@<domain>`; "" for any other
+ * e-mail, so that an account of another domain is nobody's number.
+ */
+export function accountDigits(email: string, domain: string): string {
+  const at = email.lastIndexOf('@');
+  const local = email.slice(0, Math.max(0, at));
+  return at > 0 && email.slice(at + 1).toLowerCase() === domain.toLowerCase() && /^[0-9]+$/.test(local) ? local : '';
+}
 
 interface AccountRow {
   uid: string;
@@ -75,6 +82,8 @@ const toAccount = (r: { uid: string; email: string }): WireAccount => ({
 export interface AccountsOptions {
   readonly now: () => number;
   readonly settings?: Partial<ServerSettings>;
+  /** Domain of the accounts' e-mails, `<digits>@<domain>`; sign-up refuses any other. */
+  readonly accountEmailDomain?: string;
   /** Waits out a sign-in delay; replaced in tests. */
   readonly sleep?: (ms: number) => Promise<void>;
 }
@@ -88,6 +97,7 @@ export class Accounts {
   private readonly signIns: WindowLimit;
   private readonly idleMs: number;
   private readonly maxAgeMs: number;
+  readonly accountEmailDomain: string;
 
   constructor(
     private readonly db: Db,
@@ -95,6 +105,7 @@ export class Accounts {
   ) {
     const s = { ...DEFAULT_SETTINGS, ...o.settings };
     this.now = o.now;
+    this.accountEmailDomain = o.accountEmailDomain ?? DEFAULT_ACCOUNT_EMAIL_DOMAIN;
     this.slowDown = new SlowDown(o.now, o.sleep ?? realSleep);
     this.signUps = new WindowLimit(s.signUpsPerAddressPerHour, HOUR_MS, o.now, 'sign-ups from this address');
     this.signIns = new WindowLimit(s.signInsPerAddressPer10Min, 10 * 60 * 1000, o.now, 'sign-ins from this address');
@@ -114,6 +125,13 @@ export class Accounts {
   async signUp(email: string, password: string, client: string): Promise<Session> {
     const weak = weakPassword(password);
     if (weak) throw weak;
+    if (this.digitsOf(email) === '') {
+      throw new ApiError(
+        400,
+        'invalid-email',
+        `An account's e-mail is its telephone digits, "@" and ${this.accountEmailDomain}.`,
+      );
+    }
     this.signUps.hit(client);
     const { salt, hash } = await hashPasswordAsync(password);
     const uid = newUid();
@@ -153,6 +171,11 @@ export class Accounts {
       }
       return { ok: true, value: this.openSession(row) };
     });
+  }
+
+  /** The telephone digits of an account e-mail of this server's domain, else "". */
+  digitsOf(email: string): string {
+    return accountDigits(email, this.accountEmailDomain);
   }
 
   /** Failed sign-ins the account's next attempt is slowed down for. */

@@ -11,36 +11,45 @@ import { Accounts } from './accounts';
 import { listEvents } from './analytics';
 import { parseConfigValue, UsageError } from './configValue';
 import { DATABASE_FILE, type Db, openDatabase } from './db';
-import { describeProblems, findProblems } from './integrity';
+import { describeProblems, findProblems, staffWarnings } from './integrity';
+import { DEFAULT_ACCOUNT_EMAIL_DOMAIN } from './settings';
 import { DocStore } from './store';
 
 const USAGE = `Usage:
-  npm run admin -- staff <phone> <code>       make the account with that phone number staff, with an access code
+  npm run admin -- staff <phone> <code>       make the account <phone>@<domain> staff, with an access code
   npm run admin -- config <key> <json-value>  set one key of app_config/version
   npm run admin -- events                     print the recorded analytics events
   npm run admin -- check                      list stored users that break the identity rules (to mend by hand)
-The database is DATA_DIR/zavrika.sqlite (DATA_DIR defaults to ./data).`;
+The database is DATA_DIR/zavrika.sqlite (DATA_DIR defaults to ./data); the domain is ACCOUNT_EMAIL_DOMAIN
+(default zavrika.local).`;
 
+/**
+ * Makes the account `<digits>@<domain>` staff: the account's own e-mail decides, never a phone
+ * written in a users document. Documents that claim the number without being its account's are
+ * reported, and stay as they are.
+ */
 function staff(store: DocStore, accounts: Accounts, phoneArg: string, code: string): string {
   const phone = normalizePhone(phoneArg);
   if (!isNineDigitPhone(phone)) throw new UsageError(`"${phoneArg}" is not a Cameroonian number of nine digits`);
   if (code.trim() === '') throw new UsageError('The access code must not be empty');
+  const email = `${phone}@${accounts.accountEmailDomain}`;
   return store.transaction(() => {
-    // The number's account (by its e-mail) and every users document claiming the number must agree.
-    const byDocument = store.query('users', [{ field: 'phone', op: '==', value: phone }]).map((m) => m.id);
-    const byAccount = accounts.findAllByEmailLocalPart(phone).map((a) => a.uid);
-    const uids = [...new Set([...byAccount, ...byDocument])];
-    if (uids.length === 0) throw new UsageError(`No account has the phone number ${phone}`);
-    if (uids.length > 1) {
-      throw new UsageError(
-        `${uids.length} accounts match the phone number ${phone}: ${uids.join(', ')}; mend them first (npm run admin -- check)`,
-      );
-    }
-    const uid = uids[0]!;
+    const account = accounts.findByEmail(email);
+    if (!account) throw new UsageError(`No account ${email}: the traveller signs up first`);
+    const uid = account.uid;
     const user = store.get('users', uid);
-    if (!user) throw new UsageError(`The account of ${phone} (${uid}) has no users document yet: sign in once first`);
+    if (!user) throw new UsageError(`The account ${email} (${uid}) has no users document yet: sign in once first`);
     store.update('users', uid, { isAgent: true, code });
-    return `${String(user.name ?? '')} (${phone}, ${uid}) is now staff with access code ${code}`;
+    const twins = store.query('users', [{ field: 'phone', op: '==', value: phone }]).filter((d) => d.id !== uid);
+    return [
+      `${String(user.name ?? '')} (${phone}, ${uid}) is now staff with access code ${code}`,
+      ...staffWarnings(
+        phone,
+        uid,
+        user.phone,
+        twins.map((d) => ({ uid: d.id, email: accounts.emailOf(d.id) })),
+      ),
+    ].join('\n');
   });
 }
 
@@ -75,7 +84,10 @@ export function runAdmin(args: readonly string[], dataDir: string): string {
   const db = openDatabase(dataDir);
   try {
     const store = new DocStore(db);
-    const accounts = new Accounts(db, { now: Date.now });
+    const accounts = new Accounts(db, {
+      now: Date.now,
+      accountEmailDomain: process.env.ACCOUNT_EMAIL_DOMAIN || DEFAULT_ACCOUNT_EMAIL_DOMAIN,
+    });
     if (command === 'staff') return staff(store, accounts, rest[0]!, rest[1]!);
     if (command === 'config') return config(store, rest[0]!, rest[1]!);
     if (command === 'check') return describeProblems(findProblems(store, accounts));

@@ -22,7 +22,7 @@ import { healthRoutes } from './routes/health';
 import { appLinkStatementRoutes, referralLinkRoutes } from './routes/links';
 import { resolveRestApiKey } from './secrets';
 import { seedIfEmpty } from './seed';
-import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
+import { DEFAULT_ACCOUNT_EMAIL_DOMAIN, DEFAULT_SETTINGS, type ServerSettings } from './settings';
 import staticFiles from './static';
 import { DocStore } from './store';
 import { takeZodSchemas } from './zod';
@@ -52,7 +52,7 @@ export interface ServerOptions {
 
 export const BODY_LIMIT = 256 * 1024;
 /** What the app's build uses unless told otherwise. */
-export const DEFAULT_ACCOUNT_EMAIL_DOMAIN = 'zavrika.local';
+export { DEFAULT_ACCOUNT_EMAIL_DOMAIN } from './settings';
 
 /** A hop count becomes the function Fastify takes for it; other values pass as they are. */
 function fastifyTrustProxy(v: ServerSettings['trustProxy']): boolean | string | ((a: string, hop: number) => boolean) {
@@ -74,13 +74,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const apiKey = resolveRestApiKey(options.dataDir, options.restApiKey);
   const db = openDatabase(options.dataDir);
   const store = new DocStore(db);
-  const accounts = new Accounts(db, { now, settings, sleep: options.sleep });
+  const accountEmailDomain =
+    options.accountEmailDomain ?? process.env.ACCOUNT_EMAIL_DOMAIN ?? DEFAULT_ACCOUNT_EMAIL_DOMAIN;
+  const accounts = new Accounts(db, { now, settings, sleep: options.sleep, accountEmailDomain });
   const recovery = new Recovery({
     codes: new SqliteCodeStore(db),
-    accounts: localAccountDirectory(
-      accounts,
-      options.accountEmailDomain ?? process.env.ACCOUNT_EMAIL_DOMAIN ?? DEFAULT_ACCOUNT_EMAIL_DOMAIN,
-    ),
+    accounts: localAccountDirectory(accounts, accountEmailDomain),
     sender: options.sender ?? consoleSender(log, options.onRecoveryCode),
     // Live codes are short-lived, so a key per process is enough: a restart voids them.
     codeKey: randomBytes(32),

@@ -255,14 +255,13 @@ describe('abuses of the document store and accounts', () => {
       code: 'permission-denied',
     },
     {
-      name: 'claiming a taken code for myself',
+      name: 'claiming a taken code for myself, holding one already',
       attack: () =>
         send(s, 'PUT', '/api/docs/referral_codes/ALICE001', {
           token: mallory.token,
           body: { data: { uid: mallory.uid }, create: true },
         }),
-      status: 409,
-      code: 'already-exists',
+      ...DENIED,
     },
     {
       name: 'overwriting another traveller’s code claim',
@@ -423,20 +422,13 @@ describe('abuses of the document store and accounts', () => {
       ...INVALID,
     },
     {
-      name: 'an increment that would not give a finite number',
-      before: async () => {
-        const r = await send(s, 'PATCH', users(() => bob)(), {
-          token: staff.token,
-          body: { fields: { availableReferralAmount: { $increment: 1e308 } } },
-        });
-        expect(r.status).toBe(200);
-      },
+      name: 'a staff credit that would not give a finite number',
       attack: () =>
         send(s, 'PATCH', users(() => bob)(), {
           token: staff.token,
           body: { fields: { availableReferralAmount: { $increment: 1e308 } } },
         }),
-      ...INVALID,
+      ...DENIED,
     },
     {
       name: 'a body over the size limit keeps its own status',
@@ -582,7 +574,7 @@ describe('sessions', () => {
 });
 
 describe('stored users from before the identity rules', () => {
-  it('are reported at start and by the check command; the staff command refuses an ambiguous number', {
+  it('are reported at start and by the check command; the staff command picks the number’s own account', {
     timeout: 30_000,
   }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zavrika-attack-'));
@@ -620,7 +612,23 @@ describe('stored users from before the identity rules', () => {
         `phone-not-account: phone "671111111", account 672222222@zavrika.local (${b.account.uid})`,
       );
       expect(report.match(/code-not-claimed/g)).toHaveLength(2);
-      expect(() => runAdmin(['staff', '671111111', '9999'], dataDir)).toThrow(/2 accounts match/);
+      // The number's own account is picked by its e-mail; b's twin document is reported, not made staff.
+      const made = runAdmin(['staff', '671111111', '9999'], dataDir);
+      expect(made).toContain(`(671111111, ${a.account.uid}) is now staff`);
+      expect(made).toContain(
+        `Warning: users/${b.account.uid} claims phone 671111111 but its account is 672222222@zavrika.local`,
+      );
+      // c's document and account agree: nothing to report. A number without an account: refused.
+      expect(runAdmin(['staff', '673333333', '1111'], dataDir)).not.toContain('Warning');
+      expect(() => runAdmin(['staff', '674444444', '1'], dataDir)).toThrow(/No account 674444444@zavrika.local/);
+      const staffDb = openDatabase(dataDir);
+      try {
+        const flags = new DocStore(staffDb);
+        expect(flags.get('users', a.account.uid)).toMatchObject({ isAgent: true, code: '9999' });
+        expect(flags.get('users', b.account.uid)?.isAgent).toBeUndefined();
+      } finally {
+        staffDb.close();
+      }
 
       // Running the migration again claims nothing more.
       const again: string[] = [];

@@ -1,7 +1,7 @@
 // What the route plugins share: the store, the accounts, the settings, and who is calling.
 import type { FastifyRequest } from 'fastify';
 import type { WireData } from '../src/platform/local/protocol';
-import { type Accounts, accountDigits } from './accounts';
+import type { Accounts } from './accounts';
 import type { Db } from './db';
 import type { Access } from './policy';
 import type { ServerSettings } from './settings';
@@ -41,7 +41,7 @@ export function resolveAccess(ctx: ServerContext, req: FastifyRequest): Access {
     ...base,
     caller: {
       uid: account.uid,
-      digits: accountDigits(account.email),
+      digits: ctx.accounts.digitsOf(account.email),
       get user() {
         user ??= { data: ctx.store.get('users', account.uid) };
         return user.data;

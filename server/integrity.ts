@@ -3,6 +3,7 @@
 import type { WireData } from '../src/platform/local/protocol';
 import { type Accounts, accountDigits } from './accounts';
 import { REFERRAL_CODE } from './policy';
+import { DEFAULT_ACCOUNT_EMAIL_DOMAIN } from './settings';
 import type { DocStore, StoredDoc } from './store';
 
 export interface Problem {
@@ -40,6 +41,7 @@ export function checkUsers(
   users: readonly UserRecord[],
   emailOf: (uid: string) => string | undefined,
   claimedBy: (code: string) => string | undefined,
+  accountEmailDomain: string = DEFAULT_ACCOUNT_EMAIL_DOMAIN,
 ): Problem[] {
   const problems: Problem[] = [];
   const groupBy = (key: (u: UserRecord) => string) => {
@@ -59,7 +61,7 @@ export function checkUsers(
   for (const u of users) {
     const email = emailOf(u.id);
     const phone = word(u.data.phone);
-    if (email !== undefined && phone !== accountDigits(email)) {
+    if (email !== undefined && phone !== accountDigits(email, accountEmailDomain)) {
       problems.push({ kind: 'phone-not-account', uids: [u.id], detail: `phone "${phone}", account ${email}` });
     }
     const code = word(u.data.referralCode);
@@ -79,6 +81,7 @@ export function findProblems(store: DocStore, accounts: Accounts): Problem[] {
       const owner = store.get('referral_codes', code)?.uid;
       return typeof owner === 'string' ? owner : undefined;
     },
+    accounts.accountEmailDomain,
   );
 }
 
@@ -122,4 +125,23 @@ export function buildReferralDocuments(store: DocStore): { claimed: number; refe
     }
     return { claimed, referrals, skipped };
   });
+}
+
+/** What the operator should mend about the number's documents of the staff command (local and Firestore). */
+export function staffWarnings(
+  phone: string,
+  uid: string,
+  storedPhone: unknown,
+  twins: readonly { readonly uid: string; readonly email: string | undefined }[],
+): string[] {
+  const out: string[] = [];
+  if (storedPhone !== phone) {
+    out.push(`Warning: users/${uid} holds phone ${JSON.stringify(storedPhone ?? null)}, not its account's ${phone}`);
+  }
+  for (const t of twins) {
+    out.push(
+      `Warning: users/${t.uid} claims phone ${phone} but its account is ${t.email ?? '(unknown)'}: not made staff; mend it (admin check)`,
+    );
+  }
+  return out;
 }

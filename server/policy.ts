@@ -7,7 +7,8 @@ import type { WireData, WireValue } from '../src/platform/local/protocol';
 import { denied, invalid, tooMany, unauthenticated } from './errors';
 import type { StoredDoc, StoreFilter } from './store';
 import { checkNewTicket } from './tickets';
-import { isIncrementTag, isTimestampTag, sameValue } from './values';
+import { checkUserField, isRemovableUserField, MAX_REFERRER } from './users';
+import { isDeleteTag, isIncrementTag, isTimestampTag, sameValue } from './values';
 
 export const COLLECTIONS = ['users', 'tickets', 'agencies', 'app_config', 'referral_codes', 'referrals'] as const;
 export type Collection = (typeof COLLECTIONS)[number];
@@ -134,14 +135,18 @@ export function authorizeSet(
     case 'users':
       if (caller.uid !== id) throw denied('You may only write your own users document');
       return ownUserDocument(access, caller, data, existing);
-    case 'referral_codes':
+    case 'referral_codes': {
       if (existing) throw denied(`referral_codes/${id} is taken and never changes`);
       if (Object.keys(data).length !== 1 || data.uid !== caller.uid) {
         throw denied('A referral code is claimed with exactly { uid: <your own uid> }');
       }
+      if (caller.digits === '') throw denied("Only the app's own accounts (<digits>@<domain>) claim a code");
+      const held = access.store.query('referral_codes', [{ field: 'uid', op: '==', value: caller.uid }]);
+      if (held.some((d) => d.id !== id)) throw denied(`An account claims one referral code; yours is ${held[0]?.id}`);
       return data;
+    }
     case 'referrals':
-      return ownReferral(caller, id, data, existing);
+      return ownReferral(access, caller, id, data, existing);
     default:
       return newTicket(access, caller, id, data, existing);
   }
@@ -165,8 +170,14 @@ export function authorizeUpdate(
       return fields;
     }
     if (!isStaff(caller)) throw denied("You may not change another user's document");
+    const credit = access.store.get('app_config', 'version')?.amount_per_referral;
+    const perReferral = typeof credit === 'number' ? credit : 0;
     for (const [k, v] of Object.entries(fields)) {
-      if (k === 'availableReferralAmount' && isIncrementTag(v)) continue;
+      if (k === 'availableReferralAmount' && isIncrementTag(v)) {
+        // One referral's reward at a time, as configured: never a debit, never an arbitrary sum.
+        if (v.$increment > 0 && v.$increment <= perReferral) continue;
+        throw denied(`Staff credit at most one referral's reward (${perReferral}) at a time`);
+      }
       if (k === 'redeemedReferral' && typeof v === 'boolean') continue;
       throw denied(
         `Staff may only credit availableReferralAmount (as an increment) and set redeemedReferral, not ${k}`,
@@ -244,7 +255,9 @@ function checkOwnUserFields(access: Access, caller: Caller, fields: WireData, ex
   const refuse = (k: string, why: string): never => {
     throw denied(`${k}: ${why}`);
   };
+  if (caller.digits === '') throw denied("Only the app's own accounts (<digits>@<domain>) have a users document");
   for (const [k, v] of Object.entries(fields)) {
+    checkUserField(k, v);
     const stored = existing?.[k];
     if (k in PROTECTED_USER_FIELDS) {
       const base = stored ?? PROTECTED_USER_FIELDS[k] ?? null;
@@ -265,11 +278,15 @@ function checkOwnUserFields(access: Access, caller: Caller, fields: WireData, ex
     } else if (k === 'referrer') {
       if (existing) {
         if (!(sameValue(v, stored) || (stored === undefined && isBlank(v)))) refuse(k, 'is fixed at creation');
-      } else if (v !== null && (typeof v !== 'string' || v.length > 64)) {
+      } else if (v !== null && (typeof v !== 'string' || v.length > MAX_REFERRER)) {
         refuse(k, 'must be a referral code or empty');
+      } else if (isOwnCode(access, caller, v)) {
+        refuse(k, 'cannot be your own referral code');
       }
     } else if (isIncrementTag(v)) {
       refuse(k, 'only staff credit fields by increment');
+    } else if (isDeleteTag(v) && !isRemovableUserField(k)) {
+      refuse(k, 'cannot be removed');
     }
   }
 }
@@ -288,7 +305,20 @@ function ownUserDocument(access: Access, caller: Caller, data: WireData, existin
   return out;
 }
 
-function ownReferral(caller: Caller, id: string, data: WireData, existing: WireData | undefined): WireData {
+/** Whether the code is one the caller claimed: nobody refers themselves. */
+function isOwnCode(access: Access, caller: Caller, code: WireValue | undefined): boolean {
+  return (
+    typeof code === 'string' && REFERRAL_CODE.test(code) && access.store.get('referral_codes', code)?.uid === caller.uid
+  );
+}
+
+function ownReferral(
+  access: Access,
+  caller: Caller,
+  id: string,
+  data: WireData,
+  existing: WireData | undefined,
+): WireData {
   if (caller.uid !== id) throw denied('A referral is created by the referred user, under their own uid');
   const keys = Object.keys(data);
   if (keys.length !== REFERRAL_KEYS.length || !REFERRAL_KEYS.every((k) => k in data)) {
@@ -309,7 +339,8 @@ function ownReferral(caller: Caller, id: string, data: WireData, existing: WireD
   if (typeof referrer !== 'string' || referrer === '' || data.referrer !== referrer) {
     throw denied('referrer must be the referrer of your own users document');
   }
-  if (data.phone !== caller.digits) throw denied("phone must be your account's own number");
+  if (caller.digits === '' || data.phone !== caller.digits) throw denied("phone must be your account's own number");
+  if (isOwnCode(access, caller, referrer)) throw denied('Nobody refers themselves');
   if (data.redeemedReferral !== false) throw denied('A new referral is not redeemed');
   return data;
 }
@@ -357,10 +388,11 @@ function createdSeconds(d: WireData): number | undefined {
   return t && isTimestampTag(t) ? t.$timestamp.seconds : undefined;
 }
 
-/** The caller's own pending request, identical but for the moment it was sent. */
+/**
+ * The caller's own pending request sent again exactly as stored (the app re-sends the same key
+ * and creation time), as the production rules take it; any other write to it is a rewrite.
+ */
 function isSameRequest(existing: WireData, data: WireData, uid: string): boolean {
   if (existing.user_id !== uid || existing.status !== 0) return false;
-  const { created_at: _a, ...was } = existing;
-  const { created_at: _b, ...now } = data;
-  return JSON.stringify(was) === JSON.stringify(now);
+  return JSON.stringify(sorted(existing)) === JSON.stringify(sorted(data));
 }

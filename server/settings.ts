@@ -25,6 +25,9 @@ export interface ServerSettings {
   readonly signInsPerAddressPer10Min: number;
 }
 
+/** The app's default domain of account e-mails (VITE_ACCOUNT_EMAIL_DOMAIN of .env.example). */
+export const DEFAULT_ACCOUNT_EMAIL_DOMAIN = 'zavrika.local';
+
 export const DEFAULT_SETTINGS: ServerSettings = {
   trustProxy: false,
   sessionIdleHours: 30 * 24,

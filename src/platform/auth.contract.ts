@@ -11,7 +11,7 @@ export interface AuthFixture {
 let counter = 0;
 function freshEmail(): string {
   counter += 1;
-  return `6${Date.now().toString().slice(-7)}${counter}@contract.test`.toLowerCase();
+  return `6${Date.now().toString().slice(-7)}${counter}@zavrika.local`.toLowerCase();
 }
 
 async function authFailure(p: Promise<unknown>): Promise<AuthError> {

@@ -1,3 +1,4 @@
+import { getAuth } from 'firebase/auth';
 import {
   collection,
   deleteField,
@@ -111,13 +112,63 @@ function guardedUpdate(
   });
 }
 
-/** Read, then write only if absent, in one transaction: of two simultaneous creates one wins. */
-function createOnly(db: Firestore, c: string, id: string, data: Record<string, FsValue>): Promise<void> {
+/** Collections of which an account creates one document, recorded under its uid in another. */
+export const ONCE_PER_ACCOUNT: Readonly<Record<string, string>> = { referral_codes: 'referral_claims' };
+
+/**
+ * Read, then write only if absent, in one transaction: of two simultaneous creates one wins. A
+ * document the rules allow an account once is written with the account's record of it.
+ */
+function createOnly(
+  db: Firestore,
+  c: string,
+  id: string,
+  data: Record<string, FsValue>,
+  uid: string | undefined,
+): Promise<void> {
   const ref = doc(db, c, id);
+  const once = ONCE_PER_ACCOUNT[c];
   return runTransaction(db, async (tx) => {
     const snap = await tx.get(ref);
     if (snap.exists()) throw new DocumentStoreError('already-exists', `Document already exists: ${c}/${id}`);
     tx.set(ref, data);
+    if (once !== undefined && uid !== undefined) tx.set(doc(db, once, uid), { code: id });
+  });
+}
+
+/** Collections whose new documents the rules count per account, with the counting collection. */
+export const COUNTED_COLLECTIONS: Readonly<Record<string, string>> = { tickets: 'ticket_counts' };
+// An entry leaves the count once older than a day and twice the rules' clock window, with this
+// device's clock up to one more window off.
+const COUNT_KEPT_MS = 24 * 60 * 60 * 1000 + 30 * 60 * 1000;
+
+/**
+ * Writes a new document together with the account's count of them (`{ times, last }`), as the
+ * rules require: one transaction, which is never queued to land later. The count names the
+ * newest document, so sending it again after a lost answer writes nothing.
+ */
+function countedSet(
+  db: Firestore,
+  c: string,
+  id: string,
+  data: Record<string, FsValue>,
+  counter: { readonly collection: string; readonly uid: string },
+): Promise<void> {
+  const countRef = doc(db, counter.collection, counter.uid);
+  return runTransaction(db, async (tx) => {
+    const snap = await tx.get(countRef);
+    const stored = snap.exists() ? snap.data() : undefined;
+    if (stored?.last === id) return;
+    const times: unknown[] = Array.isArray(stored?.times) ? stored.times : [];
+    const cutoff = Date.now() - COUNT_KEPT_MS;
+    let dropped = 0;
+    while (dropped < times.length) {
+      const t = times[dropped];
+      if (!(t instanceof FsTimestamp) || t.toMillis() >= cutoff) break;
+      dropped++;
+    }
+    tx.set(doc(db, c, id), data);
+    tx.set(countRef, { times: [...times.slice(dropped), data.created_at], last: id });
   });
 }
 
@@ -127,6 +178,8 @@ const browserOnline = (): boolean => globalThis.navigator?.onLine !== false;
 export interface FirestoreStoreOptions {
   readonly online?: () => boolean;
   readonly deadlineMs?: number;
+  /** The signed-in account, whose counts the rules keep; by default the app's Auth user. */
+  readonly accountId?: () => string | undefined;
 }
 
 /** `run`, failed as a network error when the service has not answered within `ms`. */
@@ -148,6 +201,7 @@ function withDeadline<T>(run: Promise<T>, ms: number): Promise<T> {
 export function createFirestoreStore(db: Firestore, options: FirestoreStoreOptions = {}): DocumentStore {
   const online = options.online ?? browserOnline;
   const deadlineMs = options.deadlineMs ?? SERVICE_DEADLINE_MS;
+  const accountId = options.accountId ?? (() => getAuth(db.app).currentUser?.uid);
   const mapped = <T>(run: () => Promise<T>): Promise<T> =>
     online() ? withDeadline(mappedErrors(run), deadlineMs) : Promise.reject(new NetworkError('The device is offline'));
   return {
@@ -159,9 +213,16 @@ export function createFirestoreStore(db: Firestore, options: FirestoreStoreOptio
         return snap.exists() ? fromFsMap(snap.data()) : undefined;
       }),
 
-    set: (c, id, data) => mapped(() => setDoc(doc(db, c, id), toFsMap(data))),
+    set: (c, id, data) =>
+      mapped(() => {
+        const counts = COUNTED_COLLECTIONS[c];
+        const uid = counts === undefined ? undefined : accountId();
+        return counts !== undefined && uid !== undefined
+          ? countedSet(db, c, id, toFsMap(data), { collection: counts, uid })
+          : setDoc(doc(db, c, id), toFsMap(data));
+      }),
 
-    create: (c, id, data) => mapped(() => createOnly(db, c, id, toFsMap(data))),
+    create: (c, id, data) => mapped(() => createOnly(db, c, id, toFsMap(data), accountId())),
 
     update: (c, id, fields, precondition) =>
       mapped(() =>
