@@ -644,3 +644,131 @@ describe('stored users from before the identity rules', () => {
     }
   });
 });
+
+describe('abuses of the analytics sink', () => {
+  const PER_ADDRESS = 60;
+  const PER_ACCOUNT = 30;
+  let s: InProcessServer;
+  let eve: Person;
+  beforeAll(async () => {
+    s = await buildTestServer({
+      now: () => NOW,
+      settings: { analyticsEventsPerAddressPer10Min: PER_ADDRESS, analyticsEventsPerAccountPer10Min: PER_ACCOUNT },
+    });
+    eve = await signUp(s, '675555555', '10.9.0.1');
+  });
+  afterAll(() => s.close());
+
+  const stored = (): { events: number; bytes: number } => {
+    const db = openDatabase(s.dataDir);
+    try {
+      return db.prepare('SELECT count(*) AS events, coalesce(sum(length(params)), 0) AS bytes FROM events').get() as {
+        events: number;
+        bytes: number;
+      };
+    } finally {
+      db.close();
+    }
+  };
+  const batch = (n: number, params: Record<string, unknown> = { screen_name: 'Home Screen' }) => ({
+    events: Array.from({ length: n }, () => ({ name: 'screen_view', params })),
+  });
+
+  const rows: {
+    name: string;
+    attack: () => Promise<Answer>;
+    status: number;
+    code: string;
+    check?: (a: Answer) => void;
+  }[] = [
+    {
+      name: 'a batch above the events cap',
+      attack: () => send(s, 'POST', '/api/analytics/batch', { body: batch(51), address: '10.9.1.1' }),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      name: 'an event with over-large parameters',
+      attack: () =>
+        send(s, 'POST', '/api/analytics/batch', {
+          body: batch(1, { agencies: 'x'.repeat(2100) }),
+          address: '10.9.1.2',
+        }),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      name: 'a batch above the byte cap',
+      attack: () =>
+        send(s, 'POST', '/api/analytics/batch', {
+          body: batch(20, { agencies: 'x'.repeat(1900) }),
+          address: '10.9.1.3',
+        }),
+      status: 413,
+      code: 'invalid-argument',
+    },
+    {
+      name: 'a flood of single events from one address',
+      attack: async () => {
+        let last: Answer | undefined;
+        for (let i = 0; i < PER_ADDRESS + 5; i++) {
+          last = await send(s, 'POST', '/api/analytics/events', { body: { name: 'app_open' }, address: '10.9.2.1' });
+        }
+        return last!;
+      },
+      status: 429,
+      code: 'too-many-requests',
+      check: (a) => expect(Number(a.headers['retry-after'])).toBeGreaterThan(0),
+    },
+    {
+      name: 'a flood of batches from one IPv6 line, one address of its /64 each',
+      attack: async () => {
+        const answers: Answer[] = [];
+        for (let i = 1; i <= 3; i++) {
+          answers.push(
+            await send(s, 'POST', '/api/analytics/batch', { body: batch(25), address: `2001:db8:1:2::${i}` }),
+          );
+        }
+        expect(answers.map((x) => x.status)).toEqual([204, 204, 429]);
+        return answers[2]!;
+      },
+      status: 429,
+      code: 'too-many-requests',
+    },
+    {
+      name: 'one account spreading its events over many addresses',
+      attack: async () => {
+        const answers: Answer[] = [];
+        for (let i = 1; i <= 4; i++) {
+          answers.push(
+            await send(s, 'POST', '/api/analytics/batch', {
+              body: batch(10),
+              token: eve.token,
+              address: `10.9.3.${i}`,
+            }),
+          );
+        }
+        expect(answers.map((x) => x.status)).toEqual([204, 204, 204, 429]);
+        return answers[3]!;
+      },
+      status: 429,
+      code: 'too-many-requests',
+      check: (a) => expect(a.body.message).toMatch(/account/),
+    },
+  ];
+
+  it.each(rows.map((r) => [r.name, r] as const))('%s', async (_name, row) => {
+    const a = await row.attack();
+    expect(a.status, JSON.stringify(a.body)).toBe(row.status);
+    expect(a.body.code).toBe(row.code);
+    expect(a.body.message).toMatch(/\w{3,}/);
+    row.check?.(a);
+  });
+
+  it('stores no more than the limits allow, whatever was sent', () => {
+    const { events, bytes } = stored();
+    // The single-event flood, the IPv6 line and the account, each up to its limit.
+    expect(events).toBe(PER_ADDRESS + 50 + 3 * 10);
+    expect(bytes).toBeLessThan(events * 100);
+  });
+});
