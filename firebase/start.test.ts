@@ -66,7 +66,7 @@ describe('npm run start:firebase settings', () => {
       accountEmailDomain: 'zavrika.test',
       projectId: DEMO_PROJECT,
       emulators: true,
-      trustProxy: 1,
+      trustProxy: { hops: 0, ranges: ['127.0.0.1'] },
       sender: { kind: 'console' },
     });
     expect([env.FIREBASE_AUTH_EMULATOR_HOST, env.FIRESTORE_EMULATOR_HOST]).toEqual([

@@ -120,8 +120,9 @@ export function recoveryServiceEnv(
     FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${s.authPort}`,
     FIRESTORE_EMULATOR_HOST: `127.0.0.1:${s.firestorePort}`,
     SENDER: 'console',
-    // The page server is the one proxy in front, as Hosting is in production.
-    TRUST_PROXY: '1',
+    // The page server on this machine is the one proxy in front, as Hosting is in production;
+    // a request that reaches the service without it names its client in vain.
+    TRUST_PROXY: '127.0.0.1',
   };
 }
 

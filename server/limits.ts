@@ -139,4 +139,12 @@ export class FailureWindow {
     this.count(key);
     this.hits.set(key, [...(this.hits.get(key) ?? []), this.now()]);
   }
+
+  /** Takes back the latest one: what was counted before its outcome was known, and did not fail. */
+  undo(key: string): void {
+    const kept = this.hits.get(key);
+    if (!kept) return;
+    kept.pop();
+    if (kept.length === 0) this.hits.delete(key);
+  }
 }
