@@ -9,7 +9,6 @@ import {
   increment,
   query,
   runTransaction,
-  setDoc,
   updateDoc,
   where,
 } from 'firebase/firestore';
@@ -121,6 +120,24 @@ function createOnly(db: Firestore, c: string, id: string, data: Record<string, F
   });
 }
 
+/**
+ * A whole-document write that the client cannot keep queued: a transaction is sent once, while the
+ * service answers, or fails; a plain write made while the service is out of reach would wait in
+ * the client and land whenever it comes back, long after the app reported it failed. More
+ * documents can go into the same atomic write with further `tx.set`.
+ */
+function setNow(db: Firestore, c: string, id: string, data: Record<string, FsValue>): Promise<void> {
+  const ref = doc(db, c, id);
+  // One attempt: a retry could be sent after the deadline, when the app has reported a failure.
+  return runTransaction(
+    db,
+    async (tx) => {
+      tx.set(ref, data);
+    },
+    { maxAttempts: 1 },
+  );
+}
+
 /** The browser's own view; a shell or test may pass another. */
 const browserOnline = (): boolean => globalThis.navigator?.onLine !== false;
 
@@ -142,8 +159,9 @@ function withDeadline<T>(run: Promise<T>, ms: number): Promise<T> {
  * The client queues a write made offline and settles it only once the service answers, which
  * would leave the traveller waiting with nothing stored on the device (the cache is in memory).
  * With no network at all every call fails at once instead, as it does on the local backend; with
- * a network that reaches nothing (a weak signal), after the deadline. A write that still lands
- * later is harmless: a booking is re-sent identically, a credit is guarded by its precondition.
+ * a network that reaches nothing (a weak signal), after the deadline. Whole-document writes (a
+ * booking) go as transactions, which are never queued, so one reported as failed never lands
+ * later; a credit is guarded by its precondition.
  */
 export function createFirestoreStore(db: Firestore, options: FirestoreStoreOptions = {}): DocumentStore {
   const online = options.online ?? browserOnline;
@@ -159,7 +177,7 @@ export function createFirestoreStore(db: Firestore, options: FirestoreStoreOptio
         return snap.exists() ? fromFsMap(snap.data()) : undefined;
       }),
 
-    set: (c, id, data) => mapped(() => setDoc(doc(db, c, id), toFsMap(data))),
+    set: (c, id, data) => mapped(() => setNow(db, c, id, toFsMap(data))),
 
     create: (c, id, data) => mapped(() => createOnly(db, c, id, toFsMap(data))),
 

@@ -11,7 +11,7 @@ import { createPlatform } from './createPlatform';
 import { requestJson } from './http';
 import { createLocalAnalytics, FLUSH_MS } from './localAnalytics';
 import { SESSION_KEY } from './localAuth';
-import { MAX_BATCH_EVENTS, MAX_EVENT_PARAMS_BYTES } from './protocol';
+import { MAX_BATCH_EVENTS, MAX_EVENT_PARAMS_BYTES, WRITE_TIMEOUT_HEADER } from './protocol';
 
 const settings = parseSettings({});
 const nowhere = { pathname: '/', origin: 'http://app.test' };
@@ -171,6 +171,26 @@ describe('local network failures', () => {
     const e = await p.documentStore.get('users', 'u1').catch((x: unknown) => x);
     expect(e).toBeInstanceOf(type);
     if (code) expect((e as DocumentStoreError).code).toBe(code);
+  });
+
+  it('tells the server how long it waits for the answer to a write, so that a late one writes nothing', async () => {
+    const seen: (string | null)[] = [];
+    const fetch: typeof globalThis.fetch = async (_url, init) => {
+      seen.push(new Headers(init?.headers).get(WRITE_TIMEOUT_HEADER));
+      return new Response('{}', { status: 200 });
+    };
+    const http = { baseUrl: '', fetch, token: () => null, timeoutMs: 1234 };
+    for (const method of ['PUT', 'PATCH', 'GET'] as const) {
+      await requestJson(
+        http,
+        method,
+        '/api/docs/a/b',
+        method === 'GET' ? undefined : {},
+        z.unknown(),
+        () => new Error(),
+      );
+    }
+    expect(seen).toEqual(['1234', '1234', null]);
   });
 
   it('a request that gets no answer in time is a NetworkError', async () => {

@@ -96,6 +96,9 @@ export const MAX_EVENT_PARAMS_BYTES = 2 * 1024;
 export const MAX_BATCH_EVENTS = 50;
 export const ANALYTICS_BATCH_BYTES = 32 * 1024;
 
+/** How long the client waits for the answer to a write, in ms: the server writes nothing later. */
+export const WRITE_TIMEOUT_HEADER = 'x-timeout-ms';
+
 /** Map keys starting with "$" are reserved for the tags above. */
 export const RESERVED_KEY_PREFIX = '$';
 
