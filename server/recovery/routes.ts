@@ -2,7 +2,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { ApiError } from '../errors';
+import { ApiError, isOutOfSpace, outOfSpace } from '../errors';
 import { takeZodSchemas, type ZodTypeProvider } from '../zod';
 import { RateLimited, type Recovery } from './recovery';
 
@@ -34,6 +34,7 @@ export default async function recoveryRoutes(app: FastifyInstance, o: RecoveryRo
     if (error instanceof RateLimited) reply.header('Retry-After', String(error.retryAfterSeconds));
     if (error instanceof ApiError) return reply.status(error.status).send(error.body());
     if (error.validation) return reply.status(400).send({ code: 'invalid-argument', message: error.message });
+    if (isOutOfSpace(error)) return reply.status(507).send(outOfSpace().body());
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const code = status === 413 ? 'too-large' : status === 415 ? 'unsupported-media-type' : 'invalid-argument';
