@@ -1,7 +1,7 @@
 // The local backend on a disk that fills up: a small filesystem of its own (tmpfs, where this
 // machine lets the tests mount one).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,6 +18,8 @@ describe.skipIf(!mounted)('a full disk', () => {
   let s: InProcessServer;
   const logs: string[] = [];
   beforeAll(async () => {
+    // Room to give back once the disk is full.
+    writeFileSync(join(dir, 'filler'), Buffer.alloc(512 * 1024));
     s = await buildTestServer({ dataDir: dir, openAccess: true, log: (l) => logs.push(l) });
   });
   afterAll(async () => {
@@ -26,7 +28,7 @@ describe.skipIf(!mounted)('a full disk', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('answers 507 "The server is out of space", keeps every earlier write and still answers', async () => {
+  it('answers 507 "The server is out of space", keeps every earlier write, still answers, and writes once there is room', async () => {
     const page = 'x'.repeat(50 * 1024);
     const kept: string[] = [];
     let refused: { status: number; body: { code: string; message: string } } | undefined;
@@ -46,5 +48,8 @@ describe.skipIf(!mounted)('a full disk', () => {
     }
     expect((await call(s, 'GET', `/api/docs/things/d${kept.length}`)).body).toEqual({ exists: false });
     expect((await call(s, 'GET', '/api/health')).status).toBe(200);
+    // Room again: writes go through.
+    rmSync(join(dir, 'filler'));
+    expect((await call(s, 'PUT', '/api/docs/things/again', { data: { n: 1 } })).status).toBe(200);
   });
 });

@@ -163,7 +163,7 @@ export class Recovery {
    * Sends a fresh code to the account of a telephone number, replacing any earlier one. Answers the
    * same way whether or not the number has an account.
    */
-  async forgot(phoneNumber: string, clientAddress: string): Promise<void> {
+  async forgot(phoneNumber: string, clientAddress: string, signal?: AbortSignal): Promise<void> {
     const client = addressKey(clientAddress);
     const phone = normalizePhone(phoneNumber);
     if (!isNineDigitPhone(phone)) throw invalid('phoneNumber must be nine digits starting with 6 or 2');
@@ -184,6 +184,11 @@ export class Recovery {
     }
     const started = this.clock.now();
     const { code, stored } = await this.issue(phone, match.uid, client);
+    if (signal?.aborted) {
+      // Answered already as a failure: no message for a code the traveller was told did not go.
+      await this.o.codes.discard(stored.codeHash);
+      return;
+    }
     try {
       await this.o.sender.send(phone, code);
     } catch (e) {
@@ -200,7 +205,7 @@ export class Recovery {
   }
 
   /** Sets the password of the code's account; the code is used up. */
-  async reset(password: string, code: number, clientAddress: string): Promise<void> {
+  async reset(password: string, code: number, clientAddress: string, signal?: AbortSignal): Promise<void> {
     const client = addressKey(clientAddress);
     const { wrongCodesPerAddress, wrongCodeWindowMs, strangerTriesPerCode } = this.limits;
     if (this.wrongPerAddress.count(client) >= wrongCodesPerAddress) {
@@ -231,6 +236,11 @@ export class Recovery {
     }
     if (!taken) throw invalid('The code is wrong or has expired');
     this.sentAt.delete(hash);
+    // Answered already as a failure: the password the traveller was told did not change stays.
+    if (signal?.aborted) {
+      this.log('[recovery] a reset came too late to be answered: the password stays, the code is used up');
+      return;
+    }
     await this.o.accounts.setPassword(taken.uid, password);
   }
 

@@ -188,6 +188,60 @@ describe.skipIf(missing !== undefined)('recovery service on the Firebase emulato
     expect(statuses.filter((x) => x === 429)).toHaveLength(45);
   });
 
+  it('answers 503 within its deadline when Firestore does not answer, and changes nothing later', async () => {
+    await adminAuth.createUser({ email: `676000001@${DOMAIN}`, password: 'oldpass1' });
+    // A Firestore client pointed at a port where nothing listens: it retries for minutes.
+    const { createServer } = await import('node:net');
+    const closed = await new Promise<number>((ok) => {
+      const srv = createServer().listen(0, '127.0.0.1', () => {
+        const port = (srv.address() as { port: number }).port;
+        srv.close(() => ok(port));
+      });
+    });
+    const real = process.env.FIRESTORE_EMULATOR_HOST;
+    process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${closed}`;
+    const cutOff = initializeApp({ projectId: PROJECT }, 'recovery-service-cut-off');
+    const deadDb = getFirestore(cutOff);
+    process.env.FIRESTORE_EMULATOR_HOST = real;
+    let sends = 0;
+    const cut = await buildRecoveryService(parseServiceSettings(env), {
+      auth: adminAuth,
+      firestore: deadDb,
+      sender: {
+        async send() {
+          sends++;
+        },
+      },
+      deadlineMs: 500,
+      log: () => {},
+    });
+    try {
+      const ask = (path: string, body: unknown) =>
+        cut.inject({
+          method: 'POST',
+          url: `/recovery/auth/${path}`,
+          remoteAddress: '10.9.8.1',
+          headers: { 'content-type': 'application/json', 'x-api-key': API_KEY },
+          payload: JSON.stringify(body),
+        });
+      for (const [path, body] of [
+        ['forgot-password', { phoneNumber: '676000001' }],
+        ['reset-password', { password: 'newpass1', code: 12345678 }],
+      ] as const) {
+        const started = Date.now();
+        const r = await ask(path, body);
+        expect(Date.now() - started).toBeLessThan(5000);
+        expect([r.statusCode, r.json().code]).toEqual([503, 'unavailable']);
+        expect(r.json().message).toMatch(/cannot reach its data/);
+      }
+      expect(sends).toBe(0);
+      expect(await signIn('676000001', 'oldpass1')).toBeDefined();
+    } finally {
+      await cut.close();
+      await deleteApp(cutOff);
+    }
+  });
+
   it('counts per-address limits by the forwarded client address only behind trusted proxies', async () => {
     const build = (trust: string) =>
       buildRecoveryService(parseServiceSettings({ ...env, TRUST_PROXY: trust }), {

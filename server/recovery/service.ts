@@ -19,6 +19,8 @@ export interface ServiceDeps {
   readonly clock?: Clock;
   readonly limits?: Partial<RecoveryLimits>;
   readonly log?: (line: string) => void;
+  /** Replaces the requests' deadline (tests). */
+  readonly deadlineMs?: number;
 }
 
 /**
@@ -44,7 +46,13 @@ export async function buildRecoveryService(settings: ServiceSettings, deps: Serv
   const app = Fastify({ logger: false, trustProxy: trustFunction(settings.trustProxy), bodyLimit: 16 * 1024 });
   // Liveness for the platform's probes; outside /recovery, so it needs no key and Hosting never routes to it.
   app.get('/health', async () => ({ ok: true }));
-  await app.register(recoveryRoutes, { prefix: '/recovery', recovery, apiKey: settings.restApiKey, log });
+  await app.register(recoveryRoutes, {
+    prefix: '/recovery',
+    recovery,
+    apiKey: settings.restApiKey,
+    log,
+    deadlineMs: deps.deadlineMs,
+  });
   app.setNotFoundHandler((req, reply) =>
     reply.status(404).send({ code: 'not-found', message: `No such endpoint: ${req.method} ${req.url}` }),
   );
