@@ -772,3 +772,40 @@ describe('abuses of the analytics sink', () => {
     expect(bytes).toBeLessThan(events * 100);
   });
 });
+
+describe('abuses of password recovery', () => {
+  let s: InProcessServer;
+  beforeAll(async () => {
+    s = await buildTestServer({ now: () => NOW });
+  });
+  afterAll(() => s.close());
+  const recovery = (path: string, body: unknown, address: string, headers: Record<string, string> = {}) =>
+    send(s, 'POST', `/recovery/auth/${path}`, { body, address, headers: { 'x-api-key': s.restApiKey, ...headers } });
+  const forgot = (phone: string, address: string, headers?: Record<string, string>) =>
+    recovery('forgot-password', { phoneNumber: phone }, address, headers);
+  const reset = (code: number, address: string) => recovery('reset-password', { password: 'newpass1', code }, address);
+  const wrong = (code: number, i: number) => (10_000_000 + i === code ? 30_000_000 + i : 10_000_000 + i);
+
+  it('a flood of wrong codes from many addresses switches recovery off for nobody', async () => {
+    await signUp(s, '678000001', '10.7.0.1');
+    expect((await forgot('678000001', '10.7.0.1')).status).toBe(200);
+    const code = Number(s.recoveryCodes.get('678000001'));
+    for (let i = 0; i < 150; i++) expect((await reset(wrong(code, i), `10.7.1.${i % 30}`)).status).toBe(400);
+    expect((await forgot('678000002', '10.7.0.2')).status).toBe(200);
+    expect((await reset(code, '10.7.0.1')).status).toBe(200);
+  });
+
+  it('rotated X-Forwarded-For headers do not escape the per-address limit', async () => {
+    const answers: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      answers.push((await forgot(`67810000${i % 10}`, '10.7.2.1', { 'x-forwarded-for': `198.51.100.${i}` })).status);
+    }
+    expect(answers).toEqual([...Array(10).fill(200), 429]);
+  });
+
+  it('50 parallel wrong codes from one address: 5 are checked, 45 refused', async () => {
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => reset(20_000_000 + i, '10.7.3.1')));
+    const statuses = answers.map((a) => a.status);
+    expect([statuses.filter((x) => x === 400).length, statuses.filter((x) => x === 429).length]).toEqual([5, 45]);
+  });
+});
