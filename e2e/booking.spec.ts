@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { e2eOnFirebase } from './e2eEnv';
+import { e2eFirestoreHost, e2eOnFirebase } from './e2eEnv';
 import {
   box,
   doualaMorning,
@@ -256,4 +256,38 @@ test('a failed submission can be tapped again and stores once; the history lists
   await expect(tiles.nth(1)).toContainText('4,000 XAF');
   await expect(tiles.nth(1)).toContainText('PENDING');
   await shot(page, 'history');
+});
+
+test('a booking reported as failed is never stored later, once the store is reachable again', async ({ page }) => {
+  // On Firebase the client would keep a plain write made while the store is out of reach and send
+  // it when the store comes back. The local backend is guarded on the server (its unit tests).
+  test.skip(!e2eOnFirebase(), 'the store is cut off on its own address: the Firebase build');
+  const t = texts();
+  const phone = uniquePhone();
+  await open(page);
+  await signUp(page, { name: 'Nadia Mbarga', phone, password: 'secret1' });
+  await chooseTrip(page, 1);
+  await tapNext(page);
+  await tapNext(page);
+  await page.getByRole('button', { name: t.applyGiftCode }).click();
+  // The phone is online, the store does not answer.
+  const store = `http://${e2eFirestoreHost}/**`;
+  await page.route(store, (route) => route.abort('connectionrefused'));
+  await topPage(page).getByRole('button', { name: t.bookTrip }).click();
+  await expect(topPage(page).getByText(texts().bookingFailed)).toBeVisible({ timeout: 20_000 });
+  await page.unroute(store);
+
+  // The traveller starts over with two tickets; a write kept from the failed attempt would be sent
+  // before this one.
+  await back(page);
+  await back(page);
+  await topPage(page)
+    .getByRole('button', { name: `${t.numberOfTickets} +` })
+    .click();
+  await tapNext(page);
+  await tapNext(page);
+  await topPage(page).getByRole('button', { name: t.bookTrip }).click();
+  await expect(page.getByRole('heading', { name: t.doneHeader })).toBeVisible();
+  const stored = await storedTickets(phone);
+  expect(stored.map((s) => s.data.number_ticket)).toEqual(['2']);
 });

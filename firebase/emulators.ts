@@ -46,6 +46,15 @@ export interface Running {
   readonly host: string;
   readonly port: number;
   stop(): void;
+  /** Settles with how the process ended ("exit code 1", "signal SIGKILL"), whoever ended it. */
+  readonly exited?: Promise<string>;
+}
+
+/** How a child process ends, as a promise. */
+export function exitOf(child: ChildProcess): Promise<string> {
+  return new Promise((done) =>
+    child.once('exit', (code, signal) => done(code !== null ? `exit code ${code}` : `signal ${signal}`)),
+  );
 }
 
 export interface StartOptions {
@@ -81,6 +90,7 @@ async function startAndWait(
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
+  const exited = exitOf(child);
   const stop = () => {
     if (child.pid && child.exitCode === null && child.signalCode === null) {
       try {
@@ -95,7 +105,7 @@ async function startAndWait(
     if (child.exitCode !== null) throw new Error(`${cmd} exited early:\n${output}`);
     try {
       await fetch(`http://127.0.0.1:${port}/`);
-      return { host: '127.0.0.1', port, stop };
+      return { host: '127.0.0.1', port, stop, exited };
     } catch {
       await new Promise((r) => setTimeout(r, 100));
     }

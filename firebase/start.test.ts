@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseServiceSettings } from '../server/recovery/serviceSettings';
 import { DEMO_PROJECT, RULES_FILE } from './emulators';
-import { hostingPolicy, recoveryLink, recoveryServiceEnv, rulesFile, startSettings } from './start';
+import { hostingPolicy, recoveryLink, recoveryServiceEnv, rulesFile, startSettings, stopWhenOneEnds } from './start';
 
 describe('npm run start:firebase settings', () => {
   it('puts the emulators and the recovery service on the three ports after PORT unless told otherwise', () => {
@@ -66,7 +66,7 @@ describe('npm run start:firebase settings', () => {
       accountEmailDomain: 'zavrika.test',
       projectId: DEMO_PROJECT,
       emulators: true,
-      trustProxy: 1,
+      trustProxy: { hops: 0, ranges: ['127.0.0.1'] },
       sender: { kind: 'console' },
     });
     expect([env.FIREBASE_AUTH_EMULATOR_HOST, env.FIRESTORE_EMULATOR_HOST]).toEqual([
@@ -80,5 +80,22 @@ describe('npm run start:firebase settings', () => {
     expect(a.apiKey).not.toBe(b.apiKey);
     expect(a.apiKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     expect(a.accountEmailDomain).toBe('zavrika.local');
+  });
+
+  it('stops everything, naming it, when one of its processes ends', async () => {
+    const { spawn } = await import('node:child_process');
+    const { exitOf } = await import('./emulators');
+    const child = spawn(process.execPath, ['-e', 'setTimeout(() => process.exit(3), 10)']);
+    const forever = new Promise<string>(() => {});
+    const why = await new Promise<string>((done) =>
+      stopWhenOneEnds(
+        [
+          { name: 'The Auth emulator', exited: forever },
+          { name: 'The Firestore emulator', exited: exitOf(child) },
+        ],
+        done,
+      ),
+    );
+    expect(why).toBe('The Firestore emulator stopped (exit code 3)');
   });
 });

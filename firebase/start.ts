@@ -24,6 +24,7 @@ import { seedProject } from './adminCommand';
 import {
   authEmulatorMissing,
   DEMO_PROJECT,
+  exitOf,
   firestoreEmulatorMissing,
   ROOT,
   RULES_FILE,
@@ -120,8 +121,9 @@ export function recoveryServiceEnv(
     FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${s.authPort}`,
     FIRESTORE_EMULATOR_HOST: `127.0.0.1:${s.firestorePort}`,
     SENDER: 'console',
-    // The page server is the one proxy in front, as Hosting is in production.
-    TRUST_PROXY: '1',
+    // The page server on this machine is the one proxy in front, as Hosting is in production;
+    // a request that reaches the service without it names its client in vain.
+    TRUST_PROXY: '127.0.0.1',
   };
 }
 
@@ -152,11 +154,12 @@ async function startRecoveryService(s: FirebaseStartSettings, link: RecoveryLink
   const stop = () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
   };
+  const exited = exitOf(child);
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error(`The recovery service exited (code ${child.exitCode})`);
     try {
       if ((await fetch(health)).ok) {
-        return { host: '127.0.0.1', port: s.recoveryPort, stop };
+        return { host: '127.0.0.1', port: s.recoveryPort, stop, exited };
       }
     } catch {
       // Not listening yet.
@@ -248,13 +251,27 @@ export function rulesFile(
   return file;
 }
 
+/**
+ * Calls `stop` with the first of the processes to end, named: the app is of no use once its
+ * Firestore, its Auth or its recovery service is gone, and a page left up would only fail later.
+ */
+export function stopWhenOneEnds(
+  processes: readonly { readonly name: string; readonly exited?: Promise<string> }[],
+  stop: (why: string) => void,
+): void {
+  for (const p of processes) void p.exited?.then((how) => stop(`${p.name} stopped (${how})`));
+}
+
 async function main(): Promise<void> {
   const s = startSettings(process.env);
   const missing = firestoreEmulatorMissing() ?? authEmulatorMissing();
   if (missing) throw new Error(`The Firebase emulators cannot run here: ${missing}`);
   const running: Running[] = [];
   let server: FastifyInstance | undefined;
+  let stopping = false;
   const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
     await server?.close().catch(() => undefined);
     for (const r of running) r.stop();
     process.exit(code);
@@ -264,13 +281,28 @@ async function main(): Promise<void> {
   try {
     const link = recoveryLink(process.env);
     const rules = rulesFile(s.clockSkewMinutes, link.accountEmailDomain);
-    running.push(await startFirestore({ port: s.firestorePort, rules, detached: false }));
-    running.push(await startAuth({ port: s.authPort, detached: false }));
+    const firestore = await startFirestore({ port: s.firestorePort, rules, detached: false });
+    running.push(firestore);
+    const auth = await startAuth({ port: s.authPort, detached: false });
+    running.push(auth);
     const skew = s.clockSkewMinutes === undefined ? '' : `, bookings within ${s.clockSkewMinutes} minutes`;
     console.log(`Emulators: Auth on 127.0.0.1:${s.authPort}, Firestore on 127.0.0.1:${s.firestorePort} (rules${skew})`);
     await seedFirestore(`127.0.0.1:${s.firestorePort}`);
     console.log('Seeded app_config/version and the agencies.');
-    running.push(await startRecoveryService(s, link));
+    const recovery = await startRecoveryService(s, link);
+    running.push(recovery);
+    stopWhenOneEnds(
+      [
+        { name: 'The Firestore emulator', exited: firestore.exited },
+        { name: 'The Auth emulator', exited: auth.exited },
+        { name: 'The recovery service', exited: recovery.exited },
+      ],
+      (why) => {
+        if (stopping) return;
+        console.error(`start:firebase: ${why}; stopping everything.`);
+        void stop(1);
+      },
+    );
     console.log(`Building the Firebase build into ${s.distDir}...`);
     buildApp(s, link);
     server = await serveBuild(s);

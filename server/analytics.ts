@@ -16,6 +16,18 @@ export function recordEvent(db: Db, time: number, uid: string | null, name: stri
   );
 }
 
+/** A batch is stored whole or not at all. */
+export function recordEvents(
+  db: Db,
+  time: number,
+  uid: string | null,
+  events: readonly { readonly name: string; readonly params: object }[],
+): void {
+  db.transaction(() => {
+    for (const e of events) recordEvent(db, time, uid, e.name, e.params);
+  })();
+}
+
 export function listEvents(db: Db): RecordedEvent[] {
   const rows = db.prepare('SELECT time_ms, uid, name, params FROM events ORDER BY id').all() as {
     time_ms: number;

@@ -7,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { Accounts } from './accounts';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
-import { ApiError, codeOfStatus } from './errors';
+import { ApiError, codeOfStatus, isOutOfSpace, outOfSpace } from './errors';
 import { addSecurityHeaders, inlineScriptHashes } from './headers';
 import { buildReferralDocuments, findProblems } from './integrity';
 import { localAccountDirectory } from './recovery/localAccounts';
@@ -113,6 +113,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (error instanceof ApiError) {
       if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
       return reply.status(error.status).send(error.body());
+    }
+    if (isOutOfSpace(error)) {
+      log(`[server] out of space: ${error.message}`);
+      return reply.status(507).send(outOfSpace().body());
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

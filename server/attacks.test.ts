@@ -652,3 +652,168 @@ describe('stored users from before the identity rules', () => {
     }
   });
 });
+
+describe('abuses of the analytics sink', () => {
+  const PER_ADDRESS = 60;
+  const PER_ACCOUNT = 30;
+  let s: InProcessServer;
+  let eve: Person;
+  beforeAll(async () => {
+    s = await buildTestServer({
+      now: () => NOW,
+      settings: { analyticsEventsPerAddressPer10Min: PER_ADDRESS, analyticsEventsPerAccountPer10Min: PER_ACCOUNT },
+    });
+    eve = await signUp(s, '675555555', '10.9.0.1');
+  });
+  afterAll(() => s.close());
+
+  const stored = (): { events: number; bytes: number } => {
+    const db = openDatabase(s.dataDir);
+    try {
+      return db.prepare('SELECT count(*) AS events, coalesce(sum(length(params)), 0) AS bytes FROM events').get() as {
+        events: number;
+        bytes: number;
+      };
+    } finally {
+      db.close();
+    }
+  };
+  const batch = (n: number, params: Record<string, unknown> = { screen_name: 'Home Screen' }) => ({
+    events: Array.from({ length: n }, () => ({ name: 'screen_view', params })),
+  });
+
+  const rows: {
+    name: string;
+    attack: () => Promise<Answer>;
+    status: number;
+    code: string;
+    check?: (a: Answer) => void;
+  }[] = [
+    {
+      name: 'a batch above the events cap',
+      attack: () => send(s, 'POST', '/api/analytics/batch', { body: batch(51), address: '10.9.1.1' }),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      name: 'an event with over-large parameters',
+      attack: () =>
+        send(s, 'POST', '/api/analytics/batch', {
+          body: batch(1, { agencies: 'x'.repeat(2100) }),
+          address: '10.9.1.2',
+        }),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      name: 'a batch above the byte cap',
+      attack: () =>
+        send(s, 'POST', '/api/analytics/batch', {
+          body: batch(20, { agencies: 'x'.repeat(1900) }),
+          address: '10.9.1.3',
+        }),
+      status: 413,
+      code: 'invalid-argument',
+    },
+    {
+      name: 'a flood of single events from one address',
+      attack: async () => {
+        let last: Answer | undefined;
+        for (let i = 0; i < PER_ADDRESS + 5; i++) {
+          last = await send(s, 'POST', '/api/analytics/events', { body: { name: 'app_open' }, address: '10.9.2.1' });
+        }
+        return last!;
+      },
+      status: 429,
+      code: 'too-many-requests',
+      check: (a) => expect(Number(a.headers['retry-after'])).toBeGreaterThan(0),
+    },
+    {
+      name: 'a flood of batches from one IPv6 line, one address of its /64 each',
+      attack: async () => {
+        const answers: Answer[] = [];
+        for (let i = 1; i <= 3; i++) {
+          answers.push(
+            await send(s, 'POST', '/api/analytics/batch', { body: batch(25), address: `2001:db8:1:2::${i}` }),
+          );
+        }
+        expect(answers.map((x) => x.status)).toEqual([204, 204, 429]);
+        return answers[2]!;
+      },
+      status: 429,
+      code: 'too-many-requests',
+    },
+    {
+      name: 'one account spreading its events over many addresses',
+      attack: async () => {
+        const answers: Answer[] = [];
+        for (let i = 1; i <= 4; i++) {
+          answers.push(
+            await send(s, 'POST', '/api/analytics/batch', {
+              body: batch(10),
+              token: eve.token,
+              address: `10.9.3.${i}`,
+            }),
+          );
+        }
+        expect(answers.map((x) => x.status)).toEqual([204, 204, 204, 429]);
+        return answers[3]!;
+      },
+      status: 429,
+      code: 'too-many-requests',
+      check: (a) => expect(a.body.message).toMatch(/account/),
+    },
+  ];
+
+  it.each(rows.map((r) => [r.name, r] as const))('%s', async (_name, row) => {
+    const a = await row.attack();
+    expect(a.status, JSON.stringify(a.body)).toBe(row.status);
+    expect(a.body.code).toBe(row.code);
+    expect(a.body.message).toMatch(/\w{3,}/);
+    row.check?.(a);
+  });
+
+  it('stores no more than the limits allow, whatever was sent', () => {
+    const { events, bytes } = stored();
+    // The single-event flood, the IPv6 line and the account, each up to its limit.
+    expect(events).toBe(PER_ADDRESS + 50 + 3 * 10);
+    expect(bytes).toBeLessThan(events * 100);
+  });
+});
+
+describe('abuses of password recovery', () => {
+  let s: InProcessServer;
+  beforeAll(async () => {
+    s = await buildTestServer({ now: () => NOW });
+  });
+  afterAll(() => s.close());
+  const recovery = (path: string, body: unknown, address: string, headers: Record<string, string> = {}) =>
+    send(s, 'POST', `/recovery/auth/${path}`, { body, address, headers: { 'x-api-key': s.restApiKey, ...headers } });
+  const forgot = (phone: string, address: string, headers?: Record<string, string>) =>
+    recovery('forgot-password', { phoneNumber: phone }, address, headers);
+  const reset = (code: number, address: string) => recovery('reset-password', { password: 'newpass1', code }, address);
+  const wrong = (code: number, i: number) => (10_000_000 + i === code ? 30_000_000 + i : 10_000_000 + i);
+
+  it('a flood of wrong codes from many addresses switches recovery off for nobody', async () => {
+    await signUp(s, '678000001', '10.7.0.1');
+    expect((await forgot('678000001', '10.7.0.1')).status).toBe(200);
+    const code = Number(s.recoveryCodes.get('678000001'));
+    for (let i = 0; i < 150; i++) expect((await reset(wrong(code, i), `10.7.1.${i % 30}`)).status).toBe(400);
+    expect((await forgot('678000002', '10.7.0.2')).status).toBe(200);
+    expect((await reset(code, '10.7.0.1')).status).toBe(200);
+  });
+
+  it('rotated X-Forwarded-For headers do not escape the per-address limit', async () => {
+    const answers: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      answers.push((await forgot(`67810000${i % 10}`, '10.7.2.1', { 'x-forwarded-for': `198.51.100.${i}` })).status);
+    }
+    expect(answers).toEqual([...Array(10).fill(200), 429]);
+  });
+
+  it('50 parallel wrong codes from one address: 5 are checked, 45 refused', async () => {
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => reset(20_000_000 + i, '10.7.3.1')));
+    const statuses = answers.map((a) => a.status);
+    expect([statuses.filter((x) => x === 400).length, statuses.filter((x) => x === 429).length]).toEqual([5, 45]);
+  });
+});

@@ -49,3 +49,10 @@ export function codeOfStatus(status: number): string {
       return 'invalid-argument';
   }
 }
+
+/** SQLite's word for a full disk (or a database at its size cap): every write of the transaction is undone. */
+export function isOutOfSpace(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_FULL';
+}
+
+export const outOfSpace = (): ApiError => new ApiError(507, 'resource-exhausted', 'The server is out of space');

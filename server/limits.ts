@@ -12,7 +12,14 @@ export class WindowLimit {
     private readonly what: string,
   ) {}
 
-  hit(key: string): void {
+  /** Counts `n` hits at once (a batch); refused whole, counting nothing, when they would pass the limit. */
+  hit(key: string, n = 1): void {
+    this.check(key, n);
+    this.windows.get(key)!.hits += n;
+  }
+
+  /** Refuses as `hit` would, without counting: to check several limits before charging any. */
+  check(key: string, n = 1): void {
     const t = this.now();
     let w = this.windows.get(key);
     if (!w || t - w.start >= this.windowMs) {
@@ -20,8 +27,7 @@ export class WindowLimit {
       w = { start: t, hits: 0 };
       this.windows.set(key, w);
     }
-    if (w.hits >= this.max) throw tooMany(`Too many ${this.what}. Try again later.`, w.start + this.windowMs - t);
-    w.hits++;
+    if (w.hits + n > this.max) throw tooMany(`Too many ${this.what}. Try again later.`, w.start + this.windowMs - t);
   }
 
   private sweep(t: number): void {
@@ -132,5 +138,13 @@ export class FailureWindow {
   add(key: string): void {
     this.count(key);
     this.hits.set(key, [...(this.hits.get(key) ?? []), this.now()]);
+  }
+
+  /** Takes back the latest one: what was counted before its outcome was known, and did not fail. */
+  undo(key: string): void {
+    const kept = this.hits.get(key);
+    if (!kept) return;
+    kept.pop();
+    if (kept.length === 0) this.hits.delete(key);
   }
 }

@@ -19,7 +19,7 @@ try {
   const where = settings.emulators ? 'the emulators' : `project ${settings.projectId}`;
   console.log(`Recovery service on port ${settings.port} (${where}, codes sent by ${settings.sender.kind})`);
   if (settings.sender.kind === 'console') console.warn('SENDER=console prints codes: for trials only');
-  if (settings.trustProxy === 0 && process.env.K_SERVICE) {
+  if (settings.trustProxy.hops === 0 && settings.trustProxy.ranges.length === 0 && process.env.K_SERVICE) {
     console.warn('TRUST_PROXY=0 behind a proxy: every request counts against the per-address limit of the proxy');
   }
   const stop = (signal: string) => {

@@ -23,6 +23,10 @@ export interface ServerSettings {
   readonly signUpsPerAddressPerHour: number;
   /** Sign-in attempts per client address per 10 minutes (many phones share one carrier address). */
   readonly signInsPerAddressPer10Min: number;
+  /** Analytics events per client address per 10 minutes (a carrier address is shared by many phones). */
+  readonly analyticsEventsPerAddressPer10Min: number;
+  /** Analytics events per signed-in account per 10 minutes: a whole booking road logs about 20. */
+  readonly analyticsEventsPerAccountPer10Min: number;
 }
 
 /** The app's default domain of account e-mails (VITE_ACCOUNT_EMAIL_DOMAIN of .env.example). */
@@ -36,6 +40,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   ticketClockSkewMinutes: 10,
   signUpsPerAddressPerHour: 20,
   signInsPerAddressPer10Min: 100,
+  analyticsEventsPerAddressPer10Min: 1000,
+  analyticsEventsPerAccountPer10Min: 200,
 };
 
 const trustProxy = z
@@ -56,6 +62,8 @@ const envSchema = z.object({
   TICKET_CLOCK_SKEW_MINUTES: whole(1, 24 * 60).optional(),
   SIGN_UPS_PER_ADDRESS_PER_HOUR: whole(1, 1_000_000).optional(),
   SIGN_INS_PER_ADDRESS_PER_10_MIN: whole(1, 1_000_000).optional(),
+  EVENTS_PER_ADDRESS_PER_10_MIN: whole(1, 1_000_000).optional(),
+  EVENTS_PER_ACCOUNT_PER_10_MIN: whole(1, 1_000_000).optional(),
 });
 
 /** The settings of an environment, or the list of what is wrong with it. */
@@ -78,6 +86,8 @@ export function settingsFromEnv(
       ticketClockSkewMinutes: e.TICKET_CLOCK_SKEW_MINUTES ?? d.ticketClockSkewMinutes,
       signUpsPerAddressPerHour: e.SIGN_UPS_PER_ADDRESS_PER_HOUR ?? d.signUpsPerAddressPerHour,
       signInsPerAddressPer10Min: e.SIGN_INS_PER_ADDRESS_PER_10_MIN ?? d.signInsPerAddressPer10Min,
+      analyticsEventsPerAddressPer10Min: e.EVENTS_PER_ADDRESS_PER_10_MIN ?? d.analyticsEventsPerAddressPer10Min,
+      analyticsEventsPerAccountPer10Min: e.EVENTS_PER_ACCOUNT_PER_10_MIN ?? d.analyticsEventsPerAccountPer10Min,
     },
   };
 }

@@ -8,19 +8,21 @@ import type { AccountDirectory, AccountMatch, CodeStore, StoredCode } from './re
 
 export const RECOVERY_CODES = 'recovery_codes';
 const PURGE_BATCH = 100;
-const CLEAR_BATCH = 400;
 
 /** The stored form: document id = the code's keyed hash; `expiresAt` can carry a TTL policy. */
 interface CodeDoc {
   readonly phone: string;
   readonly uid: string;
   readonly expiresAt: Timestamp;
+  /** Keyed hash of the address that asked for it; missing in codes of earlier versions. */
+  readonly requester: string;
 }
 
 const toDoc = (c: StoredCode): CodeDoc => ({
   phone: c.phone,
   uid: c.uid,
   expiresAt: Timestamp.fromMillis(c.expiresMs),
+  requester: c.requester,
 });
 
 function fromDoc(snap: DocumentSnapshot): StoredCode | undefined {
@@ -28,7 +30,8 @@ function fromDoc(snap: DocumentSnapshot): StoredCode | undefined {
   if (!d || typeof d.phone !== 'string' || typeof d.uid !== 'string' || !(d.expiresAt instanceof Timestamp)) {
     return undefined;
   }
-  return { codeHash: snap.id, phone: d.phone, uid: d.uid, expiresMs: d.expiresAt.toMillis() };
+  const requester = typeof d.requester === 'string' ? d.requester : '';
+  return { codeHash: snap.id, phone: d.phone, uid: d.uid, expiresMs: d.expiresAt.toMillis(), requester };
 }
 
 export class FirestoreCodeStore implements CodeStore {
@@ -52,31 +55,24 @@ export class FirestoreCodeStore implements CodeStore {
     return stored;
   }
 
-  async take(codeHash: string, nowMs: number): Promise<StoredCode | undefined> {
+  async take(codeHash: string, nowMs: number, accept: (code: StoredCode) => boolean): Promise<StoredCode | undefined> {
     return this.db.runTransaction(async (t) => {
       const ref = this.codes.doc(codeHash);
       const snap = await t.get(ref);
       if (!snap.exists) return undefined;
-      t.delete(ref);
       const code = fromDoc(snap);
-      return code && code.expiresMs > nowMs ? code : undefined;
+      if (!code || code.expiresMs <= nowMs) {
+        t.delete(ref);
+        return undefined;
+      }
+      if (!accept(code)) return undefined;
+      t.delete(ref);
+      return code;
     });
   }
 
   async discard(codeHash: string): Promise<void> {
     await this.codes.doc(codeHash).delete();
-  }
-
-  async clear(): Promise<number> {
-    let removed = 0;
-    for (;;) {
-      const page = await this.codes.limit(CLEAR_BATCH).get();
-      if (page.empty) return removed;
-      const batch = this.db.batch();
-      for (const d of page.docs) batch.delete(d.ref);
-      await batch.commit();
-      removed += page.size;
-    }
   }
 
   /** Expired codes are dead already; removing a few at each issue keeps the collection small. */

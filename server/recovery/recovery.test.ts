@@ -173,13 +173,19 @@ describe('recovery codes', () => {
     expect(await h.signInWorks('671000003', PASSWORD)).toBe(true);
   });
 
-  it('lets exactly one of two racing resets with the same code through', async () => {
+  it('lets exactly one of two racing resets with the same code through, and charges the loser nothing', async () => {
     const h = await harness();
     await h.signUp('671000004');
     await h.forgot('671000004');
     const code = h.lastCode('671000004');
     const answers = await Promise.all([h.reset(code, '10.0.0.1', 'racer-one'), h.reset(code, '10.0.0.2', 'racer-two')]);
     expect(answers.map((a) => a.status).sort()).toEqual([200, 400]);
+    // Both addresses still have their whole budget of wrong codes.
+    for (const from of ['10.0.0.1', '10.0.0.2']) {
+      for (let i = 0; i < DEFAULT_LIMITS.wrongCodesPerAddress; i++)
+        expect((await h.reset(other(code), from)).status).toBe(400);
+      expect((await h.reset(other(code), from)).status).toBe(429);
+    }
   });
 
   it('answers an unknown number exactly as a known one, and sends nothing', async () => {
@@ -214,6 +220,19 @@ describe('recovery codes', () => {
     h.failSends = false;
     expect((await h.forgot('671000006')).status).toBe(200);
     expect((await h.reset(h.lastCode('671000006'))).status).toBe(200);
+  });
+
+  it('does not lock a number out after a provider outage: failed sends use up no request', async () => {
+    const h = await harness();
+    await h.signUp('671000008');
+    h.failSends = true;
+    for (let i = 0; i < 5; i++) expect((await h.forgot('671000008', '10.0.8.1')).status).toBe(502);
+    h.failSends = false;
+    for (let i = 0; i < DEFAULT_LIMITS.requestsPerNumber; i++) {
+      expect((await h.forgot('671000008', '10.0.8.1')).status).toBe(200);
+    }
+    expect((await h.forgot('671000008', '10.0.8.1')).status).toBe(429);
+    expect((await h.reset(h.lastCode('671000008'), '10.0.8.1')).status).toBe(200);
   });
 });
 
@@ -268,7 +287,7 @@ describe('recovery limits', () => {
     expect((await h.reset(code, '10.3.0.2')).status).toBe(200);
   });
 
-  it('voids every live code and pauses recovery for 15 minutes after 100 wrong codes server-wide', async () => {
+  it('a flood of wrong codes from many addresses voids nothing and pauses nothing', async () => {
     const h = await harness();
     const victims = ['675000001', '675000002', '675000003'];
     for (const phone of victims) {
@@ -276,25 +295,54 @@ describe('recovery limits', () => {
       await h.forgot(phone, `10.4.1.${phone.slice(-1)}`);
     }
     const live = victims.map((phone) => h.lastCode(phone));
-    // 100 guesses from 25 addresses: under every per-address limit.
-    for (let i = 0; i < 100; i++) {
+    // 200 guesses from 40 addresses: under every per-address limit.
+    for (let i = 0; i < 200; i++) {
       let guess = 10_000_000 + i * 7919;
       while (live.includes(guess)) guess += 1;
-      expect((await h.reset(guess, `10.4.2.${i % 25}`)).status).toBe(400);
+      expect((await h.reset(guess, `10.4.2.${i % 40}`)).status).toBe(400);
     }
-    expect(h.logs.some((l) => l.includes('3 live codes voided'))).toBe(true);
-    const paused = await h.reset(live[0]!, '10.4.3.1');
-    expect([paused.status, paused.retryAfter]).toEqual([429, '900']);
-    expect((await h.forgot('675000001', '10.4.3.1')).status).toBe(429);
-    // After the pause a voided code is just wrong, and while the hour's budget is still spent the
-    // next wrong code pauses recovery again.
-    h.clock += 15 * MINUTE;
-    expect((await h.reset(live[0]!, '10.4.4.1')).status).toBe(400);
-    expect((await h.reset(live[1]!, '10.4.4.2')).status).toBe(429);
-    for (const phone of victims) expect(await h.signInWorks(phone, PASSWORD)).toBe(true);
-    h.clock += 60 * MINUTE;
-    await h.forgot('675000001', '10.4.5.1');
-    expect((await h.reset(h.lastCode('675000001'), '10.4.5.1')).status).toBe(200);
+    expect(h.db.prepare('SELECT COUNT(*) AS n FROM recovery_code_hashes').get()).toEqual({ n: 3 });
+    // Each holder's code still works from the address that asked for it, and new codes are sent.
+    expect((await h.reset(live[0]!, '10.4.1.1', 'holder-1')).status).toBe(200);
+    expect((await h.reset(live[1]!, '10.4.1.2', 'holder-2')).status).toBe(200);
+    expect((await h.forgot('675000003', '10.4.9.9')).status).toBe(200);
+    expect((await h.reset(h.lastCode('675000003'), '10.4.9.8')).status).toBe(200);
+  });
+
+  it('takes a code from another address only until 10 wrong codes were tried since it was sent', async () => {
+    const h = await harness();
+    for (const phone of ['675100001', '675100002']) await h.signUp(phone);
+    await h.forgot('675100001', '10.5.0.1');
+    const early = h.lastCode('675100001');
+    for (let i = 0; i < DEFAULT_LIMITS.strangerTriesPerCode; i++) {
+      expect((await h.reset(other(early) - i - 1, `10.5.1.${i}`)).status).toBe(400);
+    }
+    // A code sent after the wrong codes is not touched by them.
+    await h.forgot('675100002', '10.5.0.2');
+    expect((await h.reset(h.lastCode('675100002'), '10.5.2.2')).status).toBe(200);
+    // The early one is refused from elsewhere without being used up, and the refusal counts.
+    expect((await h.reset(early, '10.5.2.1')).status).toBe(400);
+    expect((await h.reset(early, '10.5.0.1')).status).toBe(200);
+  });
+
+  it('checks no more than 5 of 50 parallel wrong codes from one address', async () => {
+    const h = await harness();
+    let checks = 0;
+    // Every check of a code goes through the store's take.
+    const proto = SqliteCodeStore.prototype;
+    const original = proto.take;
+    proto.take = function (...args) {
+      checks++;
+      return original.apply(this, args);
+    };
+    try {
+      const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => h.reset(20_000_000 + i, '10.6.0.1')));
+      expect(answers.filter((a) => a.status === 400)).toHaveLength(5);
+      expect(answers.filter((a) => a.status === 429)).toHaveLength(45);
+      expect(checks).toBe(5);
+    } finally {
+      proto.take = original;
+    }
   });
 });
 

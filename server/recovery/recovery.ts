@@ -15,17 +15,20 @@ export interface StoredCode {
   readonly phone: string;
   readonly uid: string;
   readonly expiresMs: number;
+  /** Keyed hash of the client address that asked for the code ('' for codes kept by earlier versions). */
+  readonly requester: string;
 }
 
 export interface CodeStore {
   /** Makes this the number's only code; false (nothing stored) when a live code has the same hash. */
   replace(code: StoredCode, nowMs: number): Promise<boolean>;
-  /** Removes and returns the live code with this hash: a code is used once, even by racing requests. */
-  take(codeHash: string, nowMs: number): Promise<StoredCode | undefined>;
+  /**
+   * Removes and returns the live code with this hash when `accept` takes it: a code is used once,
+   * even by racing requests. A code `accept` turns down stays as it is.
+   */
+  take(codeHash: string, nowMs: number, accept: (code: StoredCode) => boolean): Promise<StoredCode | undefined>;
   /** Removes the code with this hash, if it is still there. */
   discard(codeHash: string): Promise<void>;
-  /** Voids every code; answers how many were removed. */
-  clear(): Promise<number>;
 }
 
 export type AccountMatch = { readonly kind: 'one'; readonly uid: string } | { readonly kind: 'none' | 'ambiguous' };
@@ -61,11 +64,13 @@ export interface RecoveryLimits {
   readonly requestWindowMs: number;
   /** Wrong codes per client address within wrongCodeWindowMs. */
   readonly wrongCodesPerAddress: number;
-  /** Wrong codes from everyone within wrongCodeWindowMs; reaching it voids every code. */
-  readonly wrongCodesServerWide: number;
   readonly wrongCodeWindowMs: number;
-  /** How long resets (and new codes) are refused once the server-wide budget is spent. */
-  readonly lockoutMs: number;
+  /**
+   * A code is taken from an address other than the one that asked for it only while fewer wrong
+   * codes than this, from anyone, have been tried since it was sent: each of those could have
+   * been a guess at it. From the asking address it always counts.
+   */
+  readonly strangerTriesPerCode: number;
 }
 
 const MINUTE = 60_000;
@@ -77,9 +82,8 @@ export const DEFAULT_LIMITS: RecoveryLimits = Object.freeze({
   requestsPerAddress: 10,
   requestWindowMs: 60 * MINUTE,
   wrongCodesPerAddress: 5,
-  wrongCodesServerWide: 100,
   wrongCodeWindowMs: 60 * MINUTE,
-  lockoutMs: 15 * MINUTE,
+  strangerTriesPerCode: 10,
 });
 
 export interface RecoveryOptions {
@@ -133,8 +137,12 @@ export class Recovery {
   private readonly perNumber: FailureWindow;
   private readonly perAddress: FailureWindow;
   private readonly wrongPerAddress: FailureWindow;
-  private readonly wrongEverywhere: FailureWindow;
-  private lockedUntil = 0;
+  /** Wrong codes tried since the start, counted before each is checked. */
+  private wrongTried = 0;
+  /** wrongTried when each live code was sent (kept in memory: a restart forgives, as the limits do). */
+  private readonly sentAt = new Map<string, { wrongTried: number; expiresMs: number }>();
+  /** Codes used lately: a racer that finds its code just taken is not a guesser. */
+  private readonly used = new Map<string, number>();
   /** Running average of issuing and sending a code, so that unknown numbers take about as long. */
   private typicalSendMs = 0;
 
@@ -149,23 +157,22 @@ export class Recovery {
     this.perNumber = new FailureWindow(limits.requestWindowMs, now);
     this.perAddress = new FailureWindow(limits.requestWindowMs, now);
     this.wrongPerAddress = new FailureWindow(limits.wrongCodeWindowMs, now);
-    this.wrongEverywhere = new FailureWindow(limits.wrongCodeWindowMs, now);
   }
 
   /**
    * Sends a fresh code to the account of a telephone number, replacing any earlier one. Answers the
    * same way whether or not the number has an account.
    */
-  async forgot(phoneNumber: string, clientAddress: string): Promise<void> {
+  async forgot(phoneNumber: string, clientAddress: string, signal?: AbortSignal): Promise<void> {
     const client = addressKey(clientAddress);
     const phone = normalizePhone(phoneNumber);
     if (!isNineDigitPhone(phone)) throw invalid('phoneNumber must be nine digits starting with 6 or 2');
-    this.refuseWhileLocked();
     const { requestsPerAddress, requestsPerNumber, requestWindowMs } = this.limits;
     if (this.perAddress.count(client) >= requestsPerAddress || this.perNumber.count(phone) >= requestsPerNumber) {
       throw new RateLimited('Too many code requests. Try again later.', Math.ceil(requestWindowMs / 1000));
     }
-    // Counted before the outcome is known, and for unknown numbers too: the limits say nothing.
+    // Counted before the outcome is known (so that parallel requests meet the limit too), and for
+    // unknown numbers too: the limits say nothing.
     this.perAddress.add(client);
     this.perNumber.add(phone);
 
@@ -176,11 +183,20 @@ export class Recovery {
       return;
     }
     const started = this.clock.now();
-    const { code, stored } = await this.issue(phone, match.uid);
+    const { code, stored } = await this.issue(phone, match.uid, client);
+    if (signal?.aborted) {
+      // Answered already as a failure: no message for a code the traveller was told did not go.
+      await this.o.codes.discard(stored.codeHash);
+      return;
+    }
     try {
       await this.o.sender.send(phone, code);
     } catch (e) {
       await this.o.codes.discard(stored.codeHash);
+      this.sentAt.delete(stored.codeHash);
+      // Nothing reached the traveller: a provider's outage must not use up the number's requests.
+      this.perAddress.undo(client);
+      this.perNumber.undo(phone);
       this.log(`[recovery] could not send a code to ${phone}: ${(e as Error).message}`);
       throw sendFailed();
     }
@@ -189,56 +205,96 @@ export class Recovery {
   }
 
   /** Sets the password of the code's account; the code is used up. */
-  async reset(password: string, code: number, clientAddress: string): Promise<void> {
+  async reset(password: string, code: number, clientAddress: string, signal?: AbortSignal): Promise<void> {
     const client = addressKey(clientAddress);
-    this.refuseWhileLocked();
-    const { wrongCodesPerAddress, wrongCodeWindowMs } = this.limits;
+    const { wrongCodesPerAddress, wrongCodeWindowMs, strangerTriesPerCode } = this.limits;
     if (this.wrongPerAddress.count(client) >= wrongCodesPerAddress) {
       throw new RateLimited('Too many wrong codes. Try again later.', Math.ceil(wrongCodeWindowMs / 1000));
     }
     const weak = weakPassword(password);
     if (weak) throw weak;
     const digits = Number.isSafeInteger(code) && code > 0 ? String(code) : '';
-    const taken = digits.length === this.limits.codeDigits ? await this.take(digits) : undefined;
-    if (!taken) {
-      await this.wrongCode(client);
-      throw invalid('The code is wrong or has expired');
+    const hash = this.hash(digits);
+    // Counted as wrong before it is checked, so that parallel tries meet the limits too; taken
+    // back below when it was not.
+    const seen = this.wrongTried;
+    this.wrongTried++;
+    this.wrongPerAddress.add(client);
+    const asker = this.requesterOf(client);
+    const taken =
+      digits.length === this.limits.codeDigits
+        ? await this.take(hash, (c) => {
+            const ok = c.requester === asker || seen - this.sentBefore(c) < strangerTriesPerCode;
+            // Marked at once: a racer with the same code may finish before this request goes on.
+            if (ok) this.used.set(hash, c.expiresMs);
+            return ok;
+          })
+        : undefined;
+    if (taken || this.usedLately(hash)) {
+      this.wrongTried--;
+      this.wrongPerAddress.undo(client);
+    }
+    if (!taken) throw invalid('The code is wrong or has expired');
+    this.sentAt.delete(hash);
+    // Answered already as a failure: the password the traveller was told did not change stays.
+    if (signal?.aborted) {
+      this.log('[recovery] a reset came too late to be answered: the password stays, the code is used up');
+      return;
     }
     await this.o.accounts.setPassword(taken.uid, password);
   }
 
-  private async take(digits: string): Promise<StoredCode | undefined> {
-    const hash = this.hash(digits);
-    const taken = await this.o.codes.take(hash, this.clock.now());
+  private async take(hash: string, accept: (c: StoredCode) => boolean): Promise<StoredCode | undefined> {
+    const taken = await this.o.codes.take(hash, this.clock.now(), accept);
     // The store found it by hash; the comparison in constant time is a second guard.
     return taken && timingSafeEqual(Buffer.from(taken.codeHash, 'hex'), Buffer.from(hash, 'hex')) ? taken : undefined;
   }
 
-  private async wrongCode(client: string): Promise<void> {
-    this.wrongPerAddress.add(client);
-    this.wrongEverywhere.add('all');
-    if (this.wrongEverywhere.count('all') < this.limits.wrongCodesServerWide) return;
-    this.lockedUntil = this.clock.now() + this.limits.lockoutMs;
-    const voided = await this.o.codes.clear();
-    this.log(`[recovery] too many wrong codes: ${voided} live codes voided, resets refused for a while`);
-  }
-
-  private refuseWhileLocked(): void {
-    const left = this.lockedUntil - this.clock.now();
-    if (left > 0) {
-      throw new RateLimited('Password recovery is paused. Try again later.', Math.ceil(left / 1000));
+  /** How many wrong codes had been tried when the code was sent; now, for a code this process did not send. */
+  private sentBefore(c: StoredCode): number {
+    let at = this.sentAt.get(c.codeHash);
+    if (!at) {
+      at = { wrongTried: this.wrongTried, expiresMs: c.expiresMs };
+      this.sentAt.set(c.codeHash, at);
     }
+    return at.wrongTried;
   }
 
-  private async issue(phone: string, uid: string): Promise<{ code: string; stored: StoredCode }> {
+  private usedLately(hash: string): boolean {
+    const until = this.used.get(hash);
+    return until !== undefined && until > this.clock.now();
+  }
+
+  /** The asking address as the code keeps it: hashed, so that the store holds no address. */
+  private requesterOf(client: string): string {
+    return createHmac('sha256', this.o.codeKey).update(`address:${client}`).digest('hex').slice(0, 32);
+  }
+
+  /** Forgets what dead codes left behind. */
+  private sweep(now: number): void {
+    for (const [k, v] of this.sentAt) if (v.expiresMs <= now) this.sentAt.delete(k);
+    for (const [k, until] of this.used) if (until <= now) this.used.delete(k);
+  }
+
+  private async issue(phone: string, uid: string, client: string): Promise<{ code: string; stored: StoredCode }> {
     const { codeDigits, codeLifetimeMs } = this.limits;
+    this.sweep(this.clock.now());
     // No leading zero: the app sends the code as an integer.
     const low = 10 ** (codeDigits - 1);
     for (let i = 0; i < MAX_DRAWS; i++) {
       const code = String(low + randomInt(0, 9 * low));
       const now = this.clock.now();
-      const stored: StoredCode = { codeHash: this.hash(code), phone, uid, expiresMs: now + codeLifetimeMs };
-      if (await this.o.codes.replace(stored, now)) return { code, stored };
+      const stored: StoredCode = {
+        codeHash: this.hash(code),
+        phone,
+        uid,
+        expiresMs: now + codeLifetimeMs,
+        requester: this.requesterOf(client),
+      };
+      if (await this.o.codes.replace(stored, now)) {
+        this.sentAt.set(stored.codeHash, { wrongTried: this.wrongTried, expiresMs: stored.expiresMs });
+        return { code, stored };
+      }
     }
     throw new Error('Could not draw a recovery code that is not in use');
   }

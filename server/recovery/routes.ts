@@ -2,7 +2,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { ApiError } from '../errors';
+import { ApiError, isOutOfSpace, outOfSpace } from '../errors';
 import { takeZodSchemas, type ZodTypeProvider } from '../zod';
 import { RateLimited, type Recovery } from './recovery';
 
@@ -11,6 +11,34 @@ export interface RecoveryRoutesOptions {
   /** The x-api-key every request must carry. */
   readonly apiKey: string;
   readonly log?: (line: string) => void;
+  /** How long a request may take before it is answered 503 (the app gives up after 15 s). */
+  readonly deadlineMs?: number;
+}
+
+export const RECOVERY_DEADLINE_MS = 10_000;
+
+/** A request that could not be finished in time: its data could not be reached. */
+export const notInTime = (): ApiError =>
+  new ApiError(503, 'unavailable', 'Password recovery cannot reach its data right now. Try again later.');
+
+/**
+ * Runs `work` with a signal that aborts at the deadline, and answers then whatever `work` does:
+ * a store that does not answer (its client retries for minutes) must not hold the request.
+ */
+async function withinDeadline<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(notInTime());
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(controller.signal), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Far above a real request, far below what would cost the server anything. */
@@ -27,6 +55,7 @@ const digest = (s: string): Buffer => createHash('sha256').update(s).digest();
 export default async function recoveryRoutes(app: FastifyInstance, o: RecoveryRoutesOptions): Promise<void> {
   const log = o.log ?? ((line: string) => console.log(line));
   const expected = digest(o.apiKey);
+  const deadlineMs = o.deadlineMs ?? RECOVERY_DEADLINE_MS;
 
   takeZodSchemas(app);
 
@@ -34,6 +63,7 @@ export default async function recoveryRoutes(app: FastifyInstance, o: RecoveryRo
     if (error instanceof RateLimited) reply.header('Retry-After', String(error.retryAfterSeconds));
     if (error instanceof ApiError) return reply.status(error.status).send(error.body());
     if (error.validation) return reply.status(400).send({ code: 'invalid-argument', message: error.message });
+    if (isOutOfSpace(error)) return reply.status(507).send(outOfSpace().body());
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const code = status === 413 ? 'too-large' : status === 415 ? 'unsupported-media-type' : 'invalid-argument';
@@ -57,7 +87,7 @@ export default async function recoveryRoutes(app: FastifyInstance, o: RecoveryRo
     '/auth/forgot-password',
     { bodyLimit: RECOVERY_BODY_LIMIT, schema: { body: forgotBody, response: { 200: answer } } },
     async (req) => {
-      await o.recovery.forgot(req.body.phoneNumber, req.ip);
+      await withinDeadline(deadlineMs, (signal) => o.recovery.forgot(req.body.phoneNumber, req.ip, signal));
       return { message: 'If this number has an account, a reset code was sent to it' };
     },
   );
@@ -66,7 +96,7 @@ export default async function recoveryRoutes(app: FastifyInstance, o: RecoveryRo
     '/auth/reset-password',
     { bodyLimit: RECOVERY_BODY_LIMIT, schema: { body: resetBody, response: { 200: answer } } },
     async (req) => {
-      await o.recovery.reset(req.body.password, req.body.code, req.ip);
+      await withinDeadline(deadlineMs, (signal) => o.recovery.reset(req.body.password, req.body.code, req.ip, signal));
       return { message: 'Password changed' };
     },
   );

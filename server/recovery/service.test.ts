@@ -64,7 +64,7 @@ describe.skipIf(missing !== undefined)('recovery service on the Firebase emulato
         },
       },
       clock: { now: () => clock, sleep: async () => {} },
-      limits: { wrongCodesServerWide: 8 },
+      limits: { strangerTriesPerCode: 8 },
       log: () => {},
     });
   }, 60_000);
@@ -156,21 +156,90 @@ describe.skipIf(missing !== undefined)('recovery service on the Firebase emulato
     expect((await storedCodes()).filter((c) => c.phone === '673000001')).toEqual([]);
   });
 
-  it('voids every live code once the server-wide wrong-code budget is spent', async () => {
+  it('a flood of wrong codes voids nothing: the asking address keeps its code, strangers lose it after 8', async () => {
     clock += 61 * 60_000;
     for (const phone of ['674000001', '674000002']) {
       await adminAuth.createUser({ email: `${phone}@${DOMAIN}`, password: 'oldpass1' });
       expect((await post('forgot-password', { phoneNumber: phone }, `10.9.3.${phone.slice(-1)}`)).status).toBe(200);
     }
-    expect((await storedCodes()).length).toBeGreaterThanOrEqual(2);
     const live = [Number(sent.get('674000001')), Number(sent.get('674000002'))];
     for (let i = 0; i < 8; i++) {
       const guess = live.includes(10_000_000 + i) ? 20_000_000 + i : 10_000_000 + i;
       expect((await post('reset-password', { password: 'newpass1', code: guess }, `10.9.4.${i}`)).status).toBe(400);
     }
-    expect(await storedCodes()).toEqual([]);
-    expect((await post('reset-password', { password: 'newpass1', code: live[0] }, '10.9.5.1')).status).toBe(429);
-    expect(await signIn('674000001', 'oldpass1')).toBeDefined();
+    expect((await storedCodes()).filter((c) => String(c.phone).startsWith('67400000'))).toHaveLength(2);
+    // From another address the code may have been guessed by now; it stays for its owner.
+    expect((await post('reset-password', { password: 'newpass1', code: live[0] }, '10.9.5.1')).status).toBe(400);
+    expect((await post('reset-password', { password: 'newpass1', code: live[0] }, '10.9.3.1')).status).toBe(200);
+    expect(await signIn('674000001', 'newpass1')).toBeDefined();
+  });
+
+  it('checks at most the address budget of 50 parallel wrong codes from one address', async () => {
+    clock += 61 * 60_000;
+    await adminAuth.createUser({ email: `674100001@${DOMAIN}`, password: 'oldpass1' });
+    await post('forgot-password', { phoneNumber: '674100001' }, '10.9.6.1');
+    const code = Number(sent.get('674100001'));
+    const guesses = Array.from({ length: 50 }, (_, i) => (10_000_000 + i === code ? 30_000_000 : 10_000_000 + i));
+    const answers = await Promise.all(
+      guesses.map((g) => post('reset-password', { password: 'newpass1', code: g }, '10.9.6.2')),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((x) => x === 400)).toHaveLength(5);
+    expect(statuses.filter((x) => x === 429)).toHaveLength(45);
+  });
+
+  it('answers 503 within its deadline when Firestore does not answer, and changes nothing later', async () => {
+    await adminAuth.createUser({ email: `676000001@${DOMAIN}`, password: 'oldpass1' });
+    // A Firestore client pointed at a port where nothing listens: it retries for minutes.
+    const { createServer } = await import('node:net');
+    const closed = await new Promise<number>((ok) => {
+      const srv = createServer().listen(0, '127.0.0.1', () => {
+        const port = (srv.address() as { port: number }).port;
+        srv.close(() => ok(port));
+      });
+    });
+    const real = process.env.FIRESTORE_EMULATOR_HOST;
+    process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${closed}`;
+    const cutOff = initializeApp({ projectId: PROJECT }, 'recovery-service-cut-off');
+    const deadDb = getFirestore(cutOff);
+    process.env.FIRESTORE_EMULATOR_HOST = real;
+    let sends = 0;
+    const cut = await buildRecoveryService(parseServiceSettings(env), {
+      auth: adminAuth,
+      firestore: deadDb,
+      sender: {
+        async send() {
+          sends++;
+        },
+      },
+      deadlineMs: 500,
+      log: () => {},
+    });
+    try {
+      const ask = (path: string, body: unknown) =>
+        cut.inject({
+          method: 'POST',
+          url: `/recovery/auth/${path}`,
+          remoteAddress: '10.9.8.1',
+          headers: { 'content-type': 'application/json', 'x-api-key': API_KEY },
+          payload: JSON.stringify(body),
+        });
+      for (const [path, body] of [
+        ['forgot-password', { phoneNumber: '676000001' }],
+        ['reset-password', { password: 'newpass1', code: 12345678 }],
+      ] as const) {
+        const started = Date.now();
+        const r = await ask(path, body);
+        expect(Date.now() - started).toBeLessThan(5000);
+        expect([r.statusCode, r.json().code]).toEqual([503, 'unavailable']);
+        expect(r.json().message).toMatch(/cannot reach its data/);
+      }
+      expect(sends).toBe(0);
+      expect(await signIn('676000001', 'oldpass1')).toBeDefined();
+    } finally {
+      await cut.close();
+      await deleteApp(cutOff);
+    }
   });
 
   it('counts per-address limits by the forwarded client address only behind trusted proxies', async () => {
@@ -192,7 +261,7 @@ describe.skipIf(missing !== undefined)('recovery service on the Firebase emulato
           payload: JSON.stringify({ phoneNumber: phone }),
         })
         .then((r) => r.statusCode);
-    const [direct, proxied] = [await build('0'), await build('1')];
+    const [direct, proxied, listed] = [await build('0'), await build('1'), await build('10.9.9.0/24')];
     try {
       expect([await ask(direct, '41.202.1.1', '675100001'), await ask(direct, '41.202.1.2', '675100002')]).toEqual([
         200, 429,
@@ -202,8 +271,18 @@ describe.skipIf(missing !== undefined)('recovery service on the Firebase emulato
         await ask(proxied, '41.202.1.2', '675100004'),
         await ask(proxied, '41.202.1.1', '675100005'),
       ]).toEqual([200, 200, 429]);
+      // What the client writes before the trusted hop's own entry is never read: rotating it gains nothing.
+      expect([
+        await ask(proxied, '198.51.100.1, 41.202.1.7', '675100006'),
+        await ask(proxied, '198.51.100.2, 41.202.1.7', '675100007'),
+      ]).toEqual([200, 429]);
+      // Trusted by address: the peer is in the list, the hop it names is not.
+      expect([
+        await ask(listed, '198.51.100.3, 41.202.1.8', '675100008'),
+        await ask(listed, '198.51.100.4, 41.202.1.8', '675100009'),
+      ]).toEqual([200, 429]);
     } finally {
-      await Promise.all([direct.close(), proxied.close()]);
+      await Promise.all([direct.close(), proxied.close(), listed.close()]);
     }
   });
 });
@@ -247,6 +326,8 @@ describe('recovery service settings', () => {
     ['no credentials', { GOOGLE_APPLICATION_CREDENTIALS: undefined }, /GOOGLE_APPLICATION_CREDENTIALS: is required/],
     ['one emulator only', { FIRESTORE_EMULATOR_HOST: '127.0.0.1:8085' }, /FIREBASE_AUTH_EMULATOR_HOST: is required/],
     ['a bad provider address', { WHATSAPP_API_BASE: 'ftp://x' }, /WHATSAPP_API_BASE/],
+    ['a proxy setting that is neither', { TRUST_PROXY: 'true' }, /TRUST_PROXY: must be a number of proxies/],
+    ['a malformed proxy range', { TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
   ])('refuses %s, naming the setting and never a secret', (_name, change, why) => {
     const error = (() => {
       try {

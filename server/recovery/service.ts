@@ -4,6 +4,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
+import { trustFunction } from '../proxyTrust';
 import { FirestoreCodeStore, firebaseAccountDirectory } from './firebasePorts';
 import { type Clock, type MessageSender, Recovery, type RecoveryLimits } from './recovery';
 import recoveryRoutes from './routes';
@@ -18,6 +19,8 @@ export interface ServiceDeps {
   readonly clock?: Clock;
   readonly limits?: Partial<RecoveryLimits>;
   readonly log?: (line: string) => void;
+  /** Replaces the requests' deadline (tests). */
+  readonly deadlineMs?: number;
 }
 
 /**
@@ -39,12 +42,17 @@ export async function buildRecoveryService(settings: ServiceSettings, deps: Serv
     limits: deps.limits,
     log,
   });
-  const hops = settings.trustProxy;
-  // req.ip is then the address the nearest trusted proxy saw, not the proxy's own.
-  const app = Fastify({ logger: false, trustProxy: (_address, hop) => hop < hops, bodyLimit: 16 * 1024 });
+  // req.ip is the address the outermost trusted hop saw; what the client wrote is never read.
+  const app = Fastify({ logger: false, trustProxy: trustFunction(settings.trustProxy), bodyLimit: 16 * 1024 });
   // Liveness for the platform's probes; outside /recovery, so it needs no key and Hosting never routes to it.
   app.get('/health', async () => ({ ok: true }));
-  await app.register(recoveryRoutes, { prefix: '/recovery', recovery, apiKey: settings.restApiKey, log });
+  await app.register(recoveryRoutes, {
+    prefix: '/recovery',
+    recovery,
+    apiKey: settings.restApiKey,
+    log,
+    deadlineMs: deps.deadlineMs,
+  });
   app.setNotFoundHandler((req, reply) =>
     reply.status(404).send({ code: 'not-found', message: `No such endpoint: ${req.method} ${req.url}` }),
   );

@@ -1,6 +1,7 @@
 // Settings of the deployable recovery service, from the environment only. Errors name the
 // setting and the rule it breaks, never its value.
 import { z } from 'zod';
+import { type ProxyTrust, parseProxyTrust } from '../proxyTrust';
 
 const text = z.string().trim().min(1, 'must not be empty');
 const base64Key = (bytes: number) =>
@@ -65,12 +66,15 @@ const schema = z
     REST_API_KEY: z.string().regex(/^[A-Za-z0-9+/]{43}=$/, 'must be 32 bytes in Base64 (44 characters)'),
     ACCOUNT_EMAIL_DOMAIN: z.string().regex(/^[a-z0-9.-]+\.[a-z]{2,}$/i, 'must be a domain name'),
     RECOVERY_CODE_KEY: base64Key(32),
-    /** Proxies in front that append to X-Forwarded-For (Hosting and Cloud Run's front end). */
+    /** The hops in front whose X-Forwarded-For entries are believed (proxyTrust.ts). */
     TRUST_PROXY: z
       .string()
-      .regex(/^\d{1,2}$/, 'must be a number of proxies')
-      .transform(Number)
-      .default(0),
+      .transform((v, ctx) => {
+        const t = parseProxyTrust(v);
+        if (!t) ctx.addIssue({ code: 'custom', message: 'must be a number of proxies or their addresses (CIDR)' });
+        return t ?? { hops: 0, ranges: [] };
+      })
+      .default({ hops: 0, ranges: [] }),
     FIREBASE_PROJECT_ID: text.optional(),
     GOOGLE_CLOUD_PROJECT: text.optional(),
     GOOGLE_APPLICATION_CREDENTIALS: text.optional(),
@@ -133,7 +137,7 @@ export interface ServiceSettings {
   readonly restApiKey: string;
   readonly accountEmailDomain: string;
   readonly codeKey: Buffer;
-  readonly trustProxy: number;
+  readonly trustProxy: ProxyTrust;
   readonly projectId: string;
   readonly emulators: boolean;
   readonly sender: Sender;

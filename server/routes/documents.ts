@@ -19,6 +19,7 @@ import {
 } from '../policy';
 import type { StoreFilter } from '../store';
 import { parseDocument, parseFilterValue, parseUpdateFields } from '../values';
+import { refuseLateWrite, watchArrivals } from '../writeDeadline';
 import type { ZodTypeProvider } from '../zod';
 
 /** What Fastify sends with a serialised object. */
@@ -106,6 +107,7 @@ export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (plain) => {
     const app = plain.withTypeProvider<ZodTypeProvider>();
     app.addHook('preHandler', accessHook(ctx));
+    watchArrivals(app, ctx.now);
 
     app.get(
       '/:collection/:id',
@@ -140,6 +142,7 @@ export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
         const { data, create } = req.body;
         const access = req.access;
         checkDocumentId(access, collection, id);
+        refuseLateWrite(req, ctx.now);
         store.transaction(() => {
           const existing = store.get(collection, id);
           if (create && existing) {
@@ -161,6 +164,7 @@ export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
         const { fields, precondition } = req.body;
         const access = req.access;
         checkDocumentId(access, collection, id);
+        refuseLateWrite(req, ctx.now);
         store.transaction(() => {
           const allowed = authorizeUpdate(access, collection, id, fields, store.get(collection, id));
           if (precondition) authorizePrecondition(access, collection, id, precondition.field);

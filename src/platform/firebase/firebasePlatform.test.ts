@@ -98,9 +98,10 @@ describe.skipIf(firestoreMissing !== undefined)('Firestore adapter without a net
       const db = getFirestore(app);
       connectFirestoreEmulator(db, '127.0.0.1', await closedPort());
       const unreachable = createFirestoreStore(db, { online: () => true, deadlineMs: 300 });
-      // Writes would wait for ever; a read gives up by itself once the client sees it is cut off.
+      // Plain writes would wait for ever; a read gives up by itself once the client sees it is cut
+      // off, and so does a whole-document write (a transaction, never kept to be sent later).
       for (const [name, call, why] of [
-        ['set', () => unreachable.set('tickets', 't', { n: 1 }), /did not answer within 0.3 s/],
+        ['set', () => unreachable.set('tickets', 't', { n: 1 }), /UNAVAILABLE|did not answer/],
         ['update', () => unreachable.update('users', 'u', { name: 'A' }), /did not answer within 0.3 s/],
         ['get', () => unreachable.get('users', 'u'), /./],
       ] as const) {

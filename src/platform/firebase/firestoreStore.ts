@@ -10,7 +10,6 @@ import {
   increment,
   query,
   runTransaction,
-  setDoc,
   updateDoc,
   where,
 } from 'firebase/firestore';
@@ -136,6 +135,9 @@ function createOnly(
   });
 }
 
+// One attempt: a retry could be sent after the deadline, when the app has reported a failure.
+const ONE_ATTEMPT = { maxAttempts: 1 } as const;
+
 /** Collections whose new documents the rules count per account, with the counting collection. */
 export const COUNTED_COLLECTIONS: Readonly<Record<string, string>> = { tickets: 'ticket_counts' };
 // An entry leaves the count once older than a day and twice the rules' clock window, with this
@@ -155,21 +157,42 @@ function countedSet(
   counter: { readonly collection: string; readonly uid: string },
 ): Promise<void> {
   const countRef = doc(db, counter.collection, counter.uid);
-  return runTransaction(db, async (tx) => {
-    const snap = await tx.get(countRef);
-    const stored = snap.exists() ? snap.data() : undefined;
-    if (stored?.last === id) return;
-    const times: unknown[] = Array.isArray(stored?.times) ? stored.times : [];
-    const cutoff = Date.now() - COUNT_KEPT_MS;
-    let dropped = 0;
-    while (dropped < times.length) {
-      const t = times[dropped];
-      if (!(t instanceof FsTimestamp) || t.toMillis() >= cutoff) break;
-      dropped++;
-    }
-    tx.set(doc(db, c, id), data);
-    tx.set(countRef, { times: [...times.slice(dropped), data.created_at], last: id });
-  });
+  return runTransaction(
+    db,
+    async (tx) => {
+      const snap = await tx.get(countRef);
+      const stored = snap.exists() ? snap.data() : undefined;
+      if (stored?.last === id) return;
+      const times: unknown[] = Array.isArray(stored?.times) ? stored.times : [];
+      const cutoff = Date.now() - COUNT_KEPT_MS;
+      let dropped = 0;
+      while (dropped < times.length) {
+        const t = times[dropped];
+        if (!(t instanceof FsTimestamp) || t.toMillis() >= cutoff) break;
+        dropped++;
+      }
+      tx.set(doc(db, c, id), data);
+      tx.set(countRef, { times: [...times.slice(dropped), data.created_at], last: id });
+    },
+    ONE_ATTEMPT,
+  );
+}
+
+/**
+ * A whole-document write that the client cannot keep queued: a transaction is sent once, while the
+ * service answers, or fails; a plain write made while the service is out of reach would wait in
+ * the client and land whenever it comes back, long after the app reported it failed. More
+ * documents can go into the same atomic write with further `tx.set`.
+ */
+function setNow(db: Firestore, c: string, id: string, data: Record<string, FsValue>): Promise<void> {
+  const ref = doc(db, c, id);
+  return runTransaction(
+    db,
+    async (tx) => {
+      tx.set(ref, data);
+    },
+    ONE_ATTEMPT,
+  );
 }
 
 /** The browser's own view; a shell or test may pass another. */
@@ -195,8 +218,9 @@ function withDeadline<T>(run: Promise<T>, ms: number): Promise<T> {
  * The client queues a write made offline and settles it only once the service answers, which
  * would leave the traveller waiting with nothing stored on the device (the cache is in memory).
  * With no network at all every call fails at once instead, as it does on the local backend; with
- * a network that reaches nothing (a weak signal), after the deadline. A write that still lands
- * later is harmless: a booking is re-sent identically, a credit is guarded by its precondition.
+ * a network that reaches nothing (a weak signal), after the deadline. Whole-document writes (a
+ * booking) go as transactions, which are never queued, so one reported as failed never lands
+ * later; a credit is guarded by its precondition.
  */
 export function createFirestoreStore(db: Firestore, options: FirestoreStoreOptions = {}): DocumentStore {
   const online = options.online ?? browserOnline;
@@ -219,7 +243,7 @@ export function createFirestoreStore(db: Firestore, options: FirestoreStoreOptio
         const uid = counts === undefined ? undefined : accountId();
         return counts !== undefined && uid !== undefined
           ? countedSet(db, c, id, toFsMap(data), { collection: counts, uid })
-          : setDoc(doc(db, c, id), toFsMap(data));
+          : setNow(db, c, id, toFsMap(data));
       }),
 
     create: (c, id, data) => mapped(() => createOnly(db, c, id, toFsMap(data), accountId())),

@@ -1,5 +1,6 @@
 import * as z from 'zod/mini';
 import { NetworkError, SERVICE_DEADLINE_MS } from '../network';
+import { WRITE_TIMEOUT_HEADER } from './protocol';
 
 const errorBody = z.object({ code: z.string(), message: z.string() });
 
@@ -42,6 +43,7 @@ export async function requestJson<T>(
   if (body !== undefined) headers['content-type'] = 'application/json';
   const controller = new AbortController();
   const timeoutMs = opts.timeoutMs ?? SERVICE_DEADLINE_MS;
+  if (method === 'PUT' || method === 'PATCH') headers[WRITE_TIMEOUT_HEADER] = String(timeoutMs);
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   let status: number;
   let text: string;

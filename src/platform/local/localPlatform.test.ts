@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { parseSettings } from '../../config/settings';
@@ -9,7 +9,9 @@ import { NetworkError } from '../network';
 import { type KeyValueStorage, memoryStorage } from '../platformOptions';
 import { createPlatform } from './createPlatform';
 import { requestJson } from './http';
+import { createLocalAnalytics, FLUSH_MS } from './localAnalytics';
 import { SESSION_KEY } from './localAuth';
+import { MAX_BATCH_EVENTS, MAX_EVENT_PARAMS_BYTES, WRITE_TIMEOUT_HEADER } from './protocol';
 
 const settings = parseSettings({});
 const nowhere = { pathname: '/', origin: 'http://app.test' };
@@ -171,6 +173,26 @@ describe('local network failures', () => {
     if (code) expect((e as DocumentStoreError).code).toBe(code);
   });
 
+  it('tells the server how long it waits for the answer to a write, so that a late one writes nothing', async () => {
+    const seen: (string | null)[] = [];
+    const fetch: typeof globalThis.fetch = async (_url, init) => {
+      seen.push(new Headers(init?.headers).get(WRITE_TIMEOUT_HEADER));
+      return new Response('{}', { status: 200 });
+    };
+    const http = { baseUrl: '', fetch, token: () => null, timeoutMs: 1234 };
+    for (const method of ['PUT', 'PATCH', 'GET'] as const) {
+      await requestJson(
+        http,
+        method,
+        '/api/docs/a/b',
+        method === 'GET' ? undefined : {},
+        z.unknown(),
+        () => new Error(),
+      );
+    }
+    expect(seen).toEqual(['1234', '1234', null]);
+  });
+
   it('a request that gets no answer in time is a NetworkError', async () => {
     const hang: typeof fetch = (_url, init) =>
       new Promise((_resolve, reject) =>
@@ -186,16 +208,31 @@ describe('local network failures', () => {
 });
 
 describe('local analytics', () => {
-  it('sends the event with only its present parameters, not while collection is off', async () => {
-    const sent: { url: string; body: unknown; auth: string | null }[] = [];
+  const recorder = () => {
+    const sent: { url: string; body: unknown; auth: string | null; keepalive: boolean }[] = [];
     const fetch: typeof globalThis.fetch = async (url, init) => {
       const headers = new Headers(init?.headers);
-      if (String(url).endsWith('/api/analytics/events')) {
-        sent.push({ url: String(url), body: JSON.parse(String(init?.body)), auth: headers.get('authorization') });
+      if (String(url).endsWith('/api/analytics/batch')) {
+        sent.push({
+          url: String(url),
+          body: JSON.parse(String(init?.body)),
+          auth: headers.get('authorization'),
+          keepalive: init?.keepalive === true,
+        });
         return new Response(null, { status: 204 });
       }
       return new Response('{"code":"not-found","message":"?"}', { status: 404 });
     };
+    return { sent, fetch };
+  };
+  const http = (fetch: typeof globalThis.fetch, token: string | null = null) => ({
+    baseUrl: 'http://backend.test',
+    fetch,
+    token: () => token,
+  });
+
+  it('sends the events of a few seconds in one request, with only their present parameters, none while off', async () => {
+    const { sent, fetch } = recorder();
     const p = await createPlatform(settings, {
       fetch,
       baseUrl: 'http://backend.test/',
@@ -206,17 +243,38 @@ describe('local analytics', () => {
     await p.analytics.logEvent('app_open');
     await p.analytics.setCollectionEnabled(false);
     await p.analytics.logEvent('ignored');
+    expect(sent).toEqual([]);
+    await vi.waitFor(() => expect(sent).toHaveLength(1), { timeout: FLUSH_MS + 2000, interval: 100 });
     expect(sent).toEqual([
       {
-        url: 'http://backend.test/api/analytics/events',
-        body: { name: 'screen_view', params: { screen_name: 'Home Screen' } },
+        url: 'http://backend.test/api/analytics/batch',
+        body: { events: [{ name: 'screen_view', params: { screen_name: 'Home Screen' } }, { name: 'app_open' }] },
         auth: null,
+        keepalive: true,
       },
-      { url: 'http://backend.test/api/analytics/events', body: { name: 'app_open' }, auth: null },
+    ]);
+  }, 10_000);
+
+  it('sends at once when the page is hidden, and in batches the sink takes', async () => {
+    const { sent, fetch } = recorder();
+    let hide = () => {};
+    const a = createLocalAnalytics(http(fetch, 'tok'), { flushMs: 60_000, pageHides: (run) => (hide = run) });
+    for (let i = 0; i < MAX_BATCH_EVENTS + 3; i++) await a.logEvent('screen_view', { screen_name: `S${i}` });
+    // A full batch goes without waiting.
+    expect(sent.map((s) => (s.body as { events: unknown[] }).events.length)).toEqual([MAX_BATCH_EVENTS]);
+    await a.logEvent('retrieved_agency_list', { agencies: 'x'.repeat(MAX_EVENT_PARAMS_BYTES + 1) });
+    hide();
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    expect(sent[1]).toMatchObject({ auth: 'Bearer tok', keepalive: true });
+    // The over-large event is dropped: the sink would refuse the batch holding it.
+    expect((sent[1]!.body as { events: { name: string }[] }).events.map((e) => e.name)).toEqual([
+      'screen_view',
+      'screen_view',
+      'screen_view',
     ]);
   });
 
-  it('the local backend accepts an event', async () => {
+  it('the local backend accepts a batch', async () => {
     const server = await startTestServer();
     try {
       const seen: number[] = [];
@@ -225,17 +283,14 @@ describe('local analytics', () => {
         seen.push(r.status);
         return r;
       };
-      const p = await createPlatform(settings, {
-        baseUrl: server.url,
-        fetch,
-        storage: memoryStorage(),
-        location: nowhere,
-      });
-      await p.analytics.logEvent('begin_checkout', {
+      const a = createLocalAnalytics({ baseUrl: server.url, fetch, token: () => null });
+      await a.logEvent('begin_checkout', {
         value: 15000,
         currency: 'XAF',
         items: [{ item_brand: 'A', item_name: 'B', price: 15000 }],
       });
+      await a.logEvent('app_open');
+      await a.flush();
       expect(seen).toEqual([204]);
     } finally {
       await server.close();

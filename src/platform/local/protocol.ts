@@ -11,7 +11,8 @@
 //   POST   /api/auth/sign-in  Credentials       -> 200 SessionResponse
 //   POST   /api/auth/sign-out                   -> 200 {}
 //   GET    /api/auth/session                    -> 200 {account} | 401
-// Analytics:  POST /api/analytics/events AnalyticsBody -> 204
+// Analytics:  POST /api/analytics/batch AnalyticsBatchBody -> 204 | 429 (too many events)
+//             (POST /api/analytics/events AnalyticsBody: one event, for earlier versions of the app)
 // Health:     GET  /api/health -> 200 {ok:true}
 // Password recovery (header x-api-key): POST /recovery/auth/forgot-password {phoneNumber},
 //   POST /recovery/auth/reset-password {password, code}; 200 on success only.
@@ -86,6 +87,17 @@ export interface AnalyticsBody {
   name: string;
   params?: Record<string, unknown>;
 }
+export interface AnalyticsBatchBody {
+  events: AnalyticsBody[];
+}
+/** Bounds of the event sink: parameters per event, their JSON size, events and bytes per batch. */
+export const MAX_EVENT_PARAMS = 25;
+export const MAX_EVENT_PARAMS_BYTES = 2 * 1024;
+export const MAX_BATCH_EVENTS = 50;
+export const ANALYTICS_BATCH_BYTES = 32 * 1024;
+
+/** How long the client waits for the answer to a write, in ms: the server writes nothing later. */
+export const WRITE_TIMEOUT_HEADER = 'x-timeout-ms';
 
 /** Map keys starting with "$" are reserved for the tags above. */
 export const RESERVED_KEY_PREFIX = '$';
