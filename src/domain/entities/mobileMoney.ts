@@ -22,3 +22,9 @@ export function mobileMoneyOperator(text: string): MobileMoneyOperator | null {
 export function isMobileMoneyNumber(text: string): boolean {
   return mobileMoneyOperator(text) !== null;
 }
+
+/** The wallets' own names, the same in every language. */
+export const MOBILE_MONEY_NAMES: Readonly<Record<MobileMoneyOperator, string>> = Object.freeze({
+  MTN: 'MTN Mobile Money',
+  ORANGE: 'Orange Money',
+});

@@ -97,6 +97,8 @@ export class BookingDataNotifier extends Notifier<BookingDraft> {
   readonly nameController = new EditableText();
   readonly phoneController = new EditableText();
   readonly idCardController = new EditableText();
+  /** The request the last submission stored, with its key (the completion screen pays it). */
+  lastStored: Ticket | null = null;
 
   constructor(
     private readonly repository: AppRepository,
@@ -238,7 +240,7 @@ export class BookingDataNotifier extends Notifier<BookingDraft> {
     this.#update({ isSubmitting: true });
     try {
       const ticket = this.buildTicket();
-      await this.repository.createTicket(ticket);
+      this.lastStored = await this.repository.createTicket(ticket);
       const price = this.ticketsPrice();
       this.events.logEvent('begin_checkout', {
         value: price,

@@ -73,7 +73,7 @@ export function StepFourScreen() {
     await new Promise((resolve) => setTimeout(resolve, SUCCESS_PAUSE_MS));
     draft.resetDraft();
     navigator.popToFirst();
-    navigator.push(<CompleteScreen />);
+    navigator.push(<CompleteScreen ticket={draft.lastStored} />);
   };
 
   const discountOffered = giftOfferShown ? giftDiscount(loadedAppConfig(queryClient), bookingFee) : 0;
