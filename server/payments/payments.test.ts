@@ -1,9 +1,12 @@
 // The payment road on the embedded backend with the sandbox provider, through the real routes.
+import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { DocStore } from '../store';
 import { buildTestServer, type InProcessServer } from '../testing';
 import { runPaymentsAdmin } from './admin';
+import { startFakeProvider } from './fakeProvider';
+import { mtnProvider } from './mtn';
 import { parsePaymentSettings } from './settings';
 import { book, HONEST_TOTAL, send, signUp, type Traveller } from './testKit';
 
@@ -16,8 +19,10 @@ interface Setup {
 }
 
 const servers: InProcessServer[] = [];
+const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const s of servers.splice(0)) await s.close();
+  for (const c of closers.splice(0)) await c();
 });
 
 async function setup(env: Record<string, string> = { SANDBOX_PAYMENT_OUTCOME: 'never' }): Promise<Setup> {
@@ -137,5 +142,115 @@ describe('paying a booking request on the embedded backend (sandbox)', () => {
     }
     expect(prompts(x)).toBe(0);
     expect((await read(x)).body).toEqual({ payment: null });
+  });
+});
+
+describe('callbacks and providers, through the module with MTN’s stand-in', () => {
+  /** MTN's stand-in: accepts requests, reports what `state` says for every reference. */
+  async function withMtn(state: { status: string; amount: string; reason?: string }) {
+    const fake = await startFakeProvider((r) => {
+      if (r.path === '/collection/token/') return { status: 200, json: { access_token: 't', expires_in: 3600 } };
+      if (r.method === 'POST') return { status: 202 };
+      return { status: 200, json: { ...state, currency: 'XAF' } };
+    });
+    const clock = { ms: START };
+    const s = await buildTestServer({
+      now: () => clock.ms,
+      paymentProviders: () => {
+        const p = mtnProvider({
+          baseUrl: fake.url,
+          targetEnvironment: 'sandbox',
+          subscriptionKey: 'k',
+          apiUser: 'u',
+          apiKey: 'a',
+          currency: 'XAF',
+          timeoutMs: 500,
+        });
+        return { active: p, all: [p] };
+      },
+    });
+    servers.push(s);
+    closers.push(() => fake.close());
+    const alice = await signUp(s, '671234567');
+    await book(s, alice, 'T1', START);
+    const x: Setup = { s, alice, clock };
+    const asked = await pay(x);
+    expect(asked.status, JSON.stringify(asked.body)).toBe(202);
+    const ref = fake.seen.find((r) => r.method === 'POST' && r.path.endsWith('requesttopay'))?.headers[
+      'x-reference-id'
+    ];
+    const callback = async (body: unknown, query = '') => {
+      const r = await send(s, 'PUT', `/payments/callback/mtn${query}`, { body: body as object });
+      expect(r.status).toBe(204);
+      await s.app.payments.settled();
+    };
+    const reads = () => fake.seen.filter((r) => r.method === 'GET').length;
+    return { x, fake, ref: String(ref), callback, reads };
+  }
+
+  it('a callback is confirmed by a status read; the same callback again changes nothing', async () => {
+    const state = { status: 'PENDING', amount: String(HONEST_TOTAL) };
+    const m = await withMtn(state);
+    // A callback claiming success while MTN still says pending moves nothing.
+    await m.callback({ referenceId: m.ref, status: 'SUCCESSFUL', amount: String(HONEST_TOTAL) });
+    expect(await paymentStatus(m.x)).toBe('pending');
+    state.status = 'SUCCESSFUL';
+    await m.callback({ status: 'SUCCESSFUL' }, `?ref=${m.ref}`);
+    expect(await paymentStatus(m.x)).toBe('successful');
+    const readsAfter = m.reads();
+    const history = (await m.x.s.app.payments.latest('T1'))?.history.length;
+    await m.callback({ status: 'SUCCESSFUL' }, `?ref=${m.ref}`);
+    expect(m.reads()).toBe(readsAfter);
+    expect((await m.x.s.app.payments.latest('T1'))?.history.length).toBe(history);
+  });
+
+  it('forged callbacks (unknown reference, garbage) read nothing and change nothing', async () => {
+    const m = await withMtn({ status: 'SUCCESSFUL', amount: String(HONEST_TOTAL) });
+    const before = m.reads();
+    await m.callback({ referenceId: randomUUID(), status: 'SUCCESSFUL' });
+    await m.callback('not json at all');
+    await m.callback({ referenceId: "' OR 1=1 --" });
+    expect(m.reads()).toBe(before);
+    expect(await paymentStatus(m.x)).toBe('pending');
+  });
+
+  it('a payment the provider reports for another amount is never taken as paid', async () => {
+    const m = await withMtn({ status: 'SUCCESSFUL', amount: '100' });
+    await m.callback({}, `?ref=${m.ref}`);
+    expect((await read(m.x)).body.payment).toMatchObject({ state: 'failed', reason: 'provider-error' });
+    expect(await paymentStatus(m.x)).toBe('failed');
+  });
+
+  it('a failure MTN reports reaches the traveller in plain words', async () => {
+    const m = await withMtn({ status: 'FAILED', amount: String(HONEST_TOTAL), reason: 'NOT_ENOUGH_FUNDS' });
+    m.x.clock.ms += 5000;
+    expect((await read(m.x)).body.payment).toMatchObject({ state: 'failed', reason: 'insufficient-funds' });
+  });
+
+  it('a provider that cannot be reached: 502, the attempt failed, a new one allowed', async () => {
+    const clock = { ms: START };
+    const s = await buildTestServer({
+      now: () => clock.ms,
+      paymentProviders: () => {
+        const p = mtnProvider({
+          baseUrl: 'http://127.0.0.1:9',
+          targetEnvironment: 'sandbox',
+          subscriptionKey: 'k',
+          apiUser: 'u',
+          apiKey: 'a',
+          currency: 'XAF',
+          timeoutMs: 500,
+        });
+        return { active: p, all: [p] };
+      },
+    });
+    servers.push(s);
+    const alice = await signUp(s, '671234567');
+    await book(s, alice, 'T1', START);
+    const x: Setup = { s, alice, clock };
+    const r = await pay(x);
+    expect([r.status, r.body.code]).toEqual([502, 'unavailable']);
+    expect((await read(x)).body.payment).toMatchObject({ state: 'failed', reason: 'provider-error' });
+    expect((await pay(x)).status).toBe(502);
   });
 });
