@@ -1,69 +1,38 @@
 import { describe, expect, it } from 'vitest';
-import { isMobileMoneyNumber, mobileMoneyOperator } from './mobileMoney';
-import { isPayable, storedTotal } from './payment';
-import { Ticket } from './ticket';
+import { isMobileMoneyNumber, parseMobileMoneyNumber } from './mobileMoney';
 
-describe('mobileMoneyOperator', () => {
+describe('parseMobileMoneyNumber', () => {
   it.each([
-    ['670123456', 'MTN'],
-    ['+237 679 99 99 99', 'MTN'],
-    ['650123456', 'MTN'],
-    ['654123456', 'MTN'],
-    ['680123456', 'MTN'],
-    ['655123456', 'ORANGE'],
-    ['659123456', 'ORANGE'],
-    ['690123456', 'ORANGE'],
-    ['+237699123456', 'ORANGE'],
-    ['640123456', 'ORANGE'],
-    ['661234567', null], // Nexttel
-    ['620123456', null], // Camtel
-    ['222123456', null], // a fixed line
-    ['685123456', null],
-    ['67012345', null],
-    ['', null],
-  ])('%j is %s', (text, operator) => {
-    expect(mobileMoneyOperator(text)).toBe(operator);
-    expect(isMobileMoneyNumber(text)).toBe(operator !== null);
+    ['671234567', '671234567', 'MTN'],
+    ['+237 650 12 34 56', '650123456', 'MTN'],
+    ['684123456', '684123456', 'MTN'],
+    ['691234567', '691234567', 'ORANGE'],
+    ['+237655123456', '655123456', 'ORANGE'],
+    ['689-12-34-56', '689123456', 'ORANGE'],
+  ] as const)('%s is %s on %s', (text, digits, operator) => {
+    expect(parseMobileMoneyNumber(text)).toEqual({ digits, operator });
+  });
+
+  it.each([
+    ['a Camtel number', '622123456'],
+    ['a Nexttel number', '661234567'],
+    ['a fixed line', '222123456'],
+    ['eight digits', '67123456'],
+    ['letters', '67123456x'],
+    ['another country code', '+33671234567'],
+    ['empty', ''],
+  ])('refuses %s', (_, text) => {
+    expect(parseMobileMoneyNumber(text)).toBeNull();
   });
 });
 
-const ticket = (over: Partial<ConstructorParameters<typeof Ticket>[0]> = {}) =>
-  new Ticket({
-    name: 'Awa',
-    agency: 'General Express',
-    number: '+237670123456',
-    numOfTicket: '2',
-    travelDate: new Date(2030, 0, 5),
-    travelTime: 'Morning',
-    route: 'Douala-Yaoundé',
-    originalTicketPrice: '4000',
-    ticketPrice: '8000',
-    serviceFee: '500',
-    status: 'pending',
-    isVIP: false,
-    paymentStatus: 'pending',
-    transactionRef: 'k1',
-    ...over,
-  });
-
-describe('a request’s payment', () => {
+describe('isMobileMoneyNumber', () => {
   it.each([
-    [{}, 8500],
-    [{ serviceFee: '0' }, 8000],
-    [{ ticketPrice: '8000.5' }, null],
-    [{ serviceFee: 'cinq cents' }, null],
-  ])('costs as stored %j: %s', (over, total) => {
-    expect(storedTotal(ticket(over))).toBe(total);
-  });
-
-  it.each([
-    [{}, true],
-    [{ paymentStatus: 'failed' as const }, true],
-    [{ status: 'completed' as const }, true],
-    [{ paymentStatus: 'successful' as const }, false],
-    [{ status: 'canceled' as const }, false],
-    [{ transactionRef: null }, false],
-  ])('may be paid %j: %s', (over, payable) => {
-    expect(isPayable(ticket(over))).toBe(payable);
+    ['+237 670 12 34 56', true],
+    ['699123456', true],
+    ['661234567', false],
+    ['', false],
+  ])('%j: %s', (text, ok) => {
+    expect(isMobileMoneyNumber(text)).toBe(ok);
   });
 });

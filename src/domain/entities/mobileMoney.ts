@@ -1,26 +1,37 @@
-import { isNineDigitPhone, normalizePhoneNumber } from './phone';
+import { normalizePhoneNumber } from './phone';
 
-// Mobile-money numbers in Cameroon: which operator's wallet a number belongs to, from its prefix.
+// Mobile-money numbers in Cameroon: nine digits whose prefix names the operator's network.
 
 export type MobileMoneyOperator = 'MTN' | 'ORANGE';
 
-// Three-digit prefixes of the two operators' mobile ranges (the national numbering plan);
-// 66 (Nexttel), 62 (Camtel) and the fixed lines carry no wallet the providers take.
-const MTN = /^(67\d|65[0-4]|68[0-4])/;
-const ORANGE = /^(69\d|65[5-9]|64[0-4])/;
+export interface MobileMoneyNumber {
+  /** Nine digits, no country code. */
+  readonly digits: string;
+  readonly operator: MobileMoneyOperator;
+}
 
-/** The operator of a number typed in any form ("6XXXXXXXX", "+237 6XX…"), or null when neither. */
-export function mobileMoneyOperator(text: string): MobileMoneyOperator | null {
-  const digits = normalizePhoneNumber(text);
-  if (!isNineDigitPhone(digits)) return null;
-  if (MTN.test(digits)) return 'MTN';
-  if (ORANGE.test(digits)) return 'ORANGE';
+/** The operator whose mobile money serves the nine digits: MTN 67x, 650–654, 680–684; Orange 69x, 655–659, 685–689. */
+export function mobileMoneyOperator(digits: string): MobileMoneyOperator | null {
+  if (!/^6\d{8}$/.test(digits)) return null;
+  const two = digits[1];
+  const three = Number(digits[2]);
+  if (two === '7') return 'MTN';
+  if (two === '9') return 'ORANGE';
+  if (two === '5' || two === '8') return three <= 4 ? 'MTN' : 'ORANGE';
   return null;
 }
 
-/** A number a mobile-money payment can be asked from: a valid Cameroonian MTN or Orange number. */
+/** "6XXXXXXXX" or "+2376XXXXXXXX", spaces and dashes allowed; null when no mobile money serves it. */
+export function parseMobileMoneyNumber(text: string): MobileMoneyNumber | null {
+  if (!/^[+\d\s-]{9,20}$/.test(text.trim())) return null;
+  const digits = normalizePhoneNumber(text.trim());
+  const operator = mobileMoneyOperator(digits);
+  return operator === null ? null : { digits, operator };
+}
+
+/** A number a mobile-money payment can be asked from, typed in any of those forms. */
 export function isMobileMoneyNumber(text: string): boolean {
-  return mobileMoneyOperator(text) !== null;
+  return parseMobileMoneyNumber(text) !== null;
 }
 
 /** The wallets' own names, the same in every language. */

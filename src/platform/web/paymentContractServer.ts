@@ -3,7 +3,7 @@
 // what the service expects while the real routes are built elsewhere.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mobileMoneyOperator } from '../../domain/entities/mobileMoney';
+import { parseMobileMoneyNumber } from '../../domain/entities/mobileMoney';
 import { normalizePhoneNumber } from '../../domain/entities/phone';
 import type { PaymentView } from '../payments';
 
@@ -105,7 +105,7 @@ export async function startPaymentContractServer(): Promise<PaymentContractServe
     const keys = typeof body === 'object' && body !== null && !Array.isArray(body) ? Object.keys(body) : null;
     const phone = (body as { phone?: unknown } | undefined)?.phone;
     if (keys === null || keys.length !== 1 || typeof phone !== 'string') return refuse(res, 400, 'invalid-argument');
-    const operator = mobileMoneyOperator(phone);
+    const operator = parseMobileMoneyNumber(phone)?.operator ?? null;
     if (operator === null) return refuse(res, 400, 'invalid-argument');
     if (ticket.canceled) return refuse(res, 409, 'not-payable');
     if (ticket.priceMismatch) return refuse(res, 409, 'price-mismatch');

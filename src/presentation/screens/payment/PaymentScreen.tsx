@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { CircleCheck } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
-import { MOBILE_MONEY_NAMES, mobileMoneyOperator } from '../../../domain/entities/mobileMoney';
+import { MOBILE_MONEY_NAMES, parseMobileMoneyNumber } from '../../../domain/entities/mobileMoney';
 import { storedTotal } from '../../../domain/entities/payment';
 import { formatPhoneForDisplay, normalizePhoneNumber } from '../../../domain/entities/phone';
 import { formatAmount } from '../../../domain/entities/text';
@@ -148,7 +148,7 @@ function PhaseView({
 function NumberField({ phone, onPhone }: { readonly phone: string; readonly onPhone: (phone: string) => void }) {
   const s = useAppStrings();
   const id = useId();
-  const operator = mobileMoneyOperator(phone);
+  const operator = parseMobileMoneyNumber(phone)?.operator ?? null;
   return (
     <div className="bk-group">
       <label className="bk-label" htmlFor={id}>
