@@ -150,3 +150,27 @@ describe('PaymentNotifier', () => {
     expect(pays).toHaveLength(0);
   });
 });
+
+describe('PaymentNotifier and the network coming back', () => {
+  it('reads an undecided attempt at once, and stops listening when no screen watches', async () => {
+    const { repository, reads } = scripted();
+    const listeners = new Set<() => void>();
+    const restored = () => ({
+      subscribe: (o: (() => void) | { next: () => void }) => {
+        const f = typeof o === 'function' ? o : () => o.next();
+        listeners.add(f);
+        return { unsubscribe: () => listeners.delete(f) };
+      },
+    });
+    const n = new PaymentNotifier('t1', repository, { pollMs: 60_000, connectivityRestored: restored });
+    const stop = n.watch();
+    reads.shift()?.({ ok: true, value: attempt() });
+    await vi.waitFor(() => expect(n.phase.kind).toBe('waiting'));
+    for (const f of listeners) f();
+    expect(reads).toHaveLength(1);
+    reads.shift()?.({ ok: true, value: attempt({ state: 'successful' }) });
+    await vi.waitFor(() => expect(n.phase.kind).toBe('paid'));
+    stop();
+    expect(listeners.size).toBe(0);
+  });
+});

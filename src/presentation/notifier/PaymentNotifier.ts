@@ -1,5 +1,6 @@
 import { isMobileMoneyNumber } from '../../domain/entities/mobileMoney';
 import type { Payment, PaymentFailureReason, PaymentProblem } from '../../domain/entities/payment';
+import type { Stream, Subscription } from '../../domain/entities/stream';
 import type { PaymentRepository } from '../../domain/repositories/paymentRepository';
 import { Notifier } from './Notifier';
 
@@ -44,6 +45,8 @@ export interface PaymentNotifierOptions {
   readonly pollMs?: number;
   /** The longest wait between reads while the state cannot be read. */
   readonly maxPollMs?: number;
+  /** The phone getting a network back: an undecided attempt is read at once. */
+  readonly connectivityRestored?: () => Stream<void>;
 }
 
 /**
@@ -57,6 +60,8 @@ export class PaymentNotifier extends Notifier<PaymentProgress> {
   #watchers = 0;
   #timer: ReturnType<typeof setTimeout> | undefined;
   #misses = 0;
+  readonly #connectivity: (() => Stream<void>) | undefined;
+  #online: Subscription | undefined;
 
   constructor(
     readonly ticketId: string,
@@ -66,6 +71,7 @@ export class PaymentNotifier extends Notifier<PaymentProgress> {
     super(Object.freeze({ payment: null, busy: null, problem: null, known: false, uncertain: false }));
     this.#pollMs = options.pollMs ?? 3000;
     this.#maxPollMs = options.maxPollMs ?? 15_000;
+    this.#connectivity = options.connectivityRestored;
   }
 
   get phase(): PaymentPhase {
@@ -79,10 +85,18 @@ export class PaymentNotifier extends Notifier<PaymentProgress> {
   /** A screen shows this payment: its state is read now, and again while it is undecided. */
   watch(): () => void {
     this.#watchers += 1;
-    if (this.#watchers === 1) void this.refresh();
+    if (this.#watchers === 1) {
+      void this.refresh();
+      this.#online = this.#connectivity?.().subscribe(() => {
+        if (this.#undecided() || this.state.problem === 'network') void this.refresh();
+      });
+    }
     return () => {
       this.#watchers -= 1;
-      if (this.#watchers === 0) this.#stopPolling();
+      if (this.#watchers > 0) return;
+      this.#stopPolling();
+      this.#online?.unsubscribe();
+      this.#online = undefined;
     };
   }
 

@@ -11,7 +11,9 @@ export function paymentNotifierProvider(services: AppServices, ticketId: string)
   const holders = services.perApp(PAYMENTS);
   let holder = holders.get(ticketId);
   if (!holder) {
-    holder = new PaymentNotifier(ticketId, services.repositories.payments);
+    holder = new PaymentNotifier(ticketId, services.repositories.payments, {
+      connectivityRestored: () => services.platform.device.connectivityRestored(),
+    });
     holders.set(ticketId, holder);
   }
   return holder;
