@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  admin,
   auditScreen,
   doualaMorning,
   expect,
@@ -14,6 +15,7 @@ import {
   test,
   texts,
   topPage,
+  uniquePhone,
 } from './fixtures';
 import { decidePayment, paymentAttempts, uniqueMtnPhone } from './paymentSupport';
 import { openApp, openProfileEntry, PASSWORD } from './staffSupport';
@@ -187,4 +189,44 @@ test('going offline in the middle charges once and shows the true state when bac
   await context.setOffline(false);
   await expect(top.getByRole('heading', { name: t.paymentReceived })).toBeVisible();
   expect(await paymentAttempts(key)).toBe(1);
+});
+
+test('staff see a paid request with its amount, and cancel it only after the refund notice', async ({
+  browser,
+  page,
+}) => {
+  const t = texts();
+  const phone = uniqueMtnPhone();
+  const name = `Dora Paid ${phone}`;
+  await openApp(page);
+  await signUp(page, { name, phone, password: PASSWORD });
+  await book(page);
+  const key = await ticketKeyOf(phone);
+  await payButton(page).click();
+  await payButton(page).click();
+  await expectWaiting(page, phone);
+  await decidePayment('approve', key);
+  await expect(topPage(page).getByRole('heading', { name: t.paymentReceived })).toBeVisible();
+
+  const staffPhone = uniquePhone();
+  const staffContext = await browser.newContext();
+  await staffContext.clock.setFixedTime(doualaMorning());
+  const staff = await staffContext.newPage();
+  await openApp(staff);
+  await signUp(staff, { name: 'Sam Staff', phone: staffPhone, password: PASSWORD });
+  await admin('staff', staffPhone, '4242');
+  await staff.reload();
+  await openProfileEntry(staff, t.bookingRequests);
+  const request = topPage(staff).getByRole('article', { name });
+  await expect(request).toContainText(`${t.paymentLabel}${t.paidAmount('8,500')}`);
+  await auditScreen(staff, 'requests-paid');
+
+  await request.getByRole('button', { name: 'pending' }).click();
+  const dialog = staff.getByRole('dialog');
+  await dialog.getByRole('button', { name: t.statusCanceledLabel }).click();
+  await expect(dialog.getByRole('alert')).toHaveText(new RegExp(`^${t.refundDue('8,500').replace(/[.()]/g, '\\$&')}`));
+  await auditScreen(staff, 'refund-notice');
+  await dialog.getByRole('button', { name: t.cancelWithRefund }).click();
+  await expect(request.getByRole('button', { name: 'canceled' })).toBeVisible();
+  await staffContext.close();
 });
