@@ -160,9 +160,31 @@ describe.skipIf(missing !== undefined)('payment service on the Firebase emulator
     ['a ticket that does not exist', 'NOPE', '671234567', { phone: '671234567' }, 404, 'not-found'],
     ['an amount from the client', 'CHEAP', '671234567', { phone: '671234567', amount: 10 }, 400, 'invalid-argument'],
     ['a stored price lowered by the client', 'CHEAP', '671234567', { phone: '671234567' }, 409, 'price-mismatch'],
+    ['an ill-typed body', 'CHEAP', '671234567', { phone: 671234567 }, 400, 'invalid-argument'],
+    ['a huge body', 'CHEAP', '671234567', { phone: 'x'.repeat(50_000) }, 413, 'too-large'],
   ] as const)('refuses %s', async (_name, id, phone, body, status, code) => {
     const r = await call('POST', `/payments/tickets/${id}/pay`, phone, body);
     expect([r.status, r.body.code]).toEqual([status, code]);
     expect((await db.collection(PAYMENTS).doc(id).get()).exists).toBe(false);
+  });
+
+  it('forged callbacks change nothing; a flood of requests is refused with 429', async () => {
+    const before = (await db.collection(PAYMENTS).doc('T1').get()).data();
+    for (const provider of ['mtn', 'campay', 'sandbox']) {
+      const r = await service.inject({
+        method: 'POST',
+        url: `/payments/callback/${provider}`,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ referenceId: 'T1', reference: 'T1-aaaaaaaa', status: 'FAILED' }),
+      });
+      expect(r.statusCode).toBe(204);
+    }
+    await service.payments.settled();
+    expect((await db.collection(PAYMENTS).doc('T1').get()).data()).toEqual(before);
+    const statuses: number[] = [];
+    for (let i = 0; i < 40 && statuses.at(-1) !== 429; i++) {
+      statuses.push((await call('POST', '/payments/tickets/T1/pay', '671234567', { phone: '671234567' })).status);
+    }
+    expect(statuses.at(-1)).toBe(429);
   });
 });
