@@ -76,13 +76,6 @@ function pageScriptHashes(distDir: string | undefined): string[] {
   return page !== undefined && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : [];
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The payment module (tests and the operator's tools reach it here). */
-    payments: Payments;
-  }
-}
-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   if (!options.dataDir) throw new Error('buildServer: dataDir is required');
   const now = options.now ?? Date.now;

@@ -125,6 +125,10 @@ export default async function paymentRoutes(app: FastifyInstance, o: PaymentRout
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** The payment module of a backend (its tests reach it here). */
+    payments: Payments;
+  }
   interface FastifyRequest {
     /** The payer of a pay request, resolved before its body is read. */
     payer?: Reader;
