@@ -6,6 +6,10 @@ export interface RecoveryProxyOptions {
   /** The service's origin, e.g. http://127.0.0.1:8083. */
   readonly target: string;
   readonly bodyLimit?: number;
+  /** Request headers passed on besides the usual ones (the payment service reads `authorization`). */
+  readonly extraHeaders?: readonly string[];
+  /** Named in the 502 answer when the service does not answer. */
+  readonly service?: string;
 }
 
 /** What the app sends and the service reads; cookies and credentials of the page stay behind. */
@@ -21,7 +25,7 @@ export const recoveryProxy: FastifyPluginAsync<RecoveryProxyOptions> = async (ap
   );
   app.all('/*', async (req, reply) => {
     const headers: Record<string, string> = {};
-    for (const name of REQUEST_HEADERS) {
+    for (const name of [...REQUEST_HEADERS, ...(o.extraHeaders ?? [])]) {
       const value = req.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
@@ -33,7 +37,8 @@ export const recoveryProxy: FastifyPluginAsync<RecoveryProxyOptions> = async (ap
     try {
       res = await fetch(`${o.target}${req.url}`, { method: req.method, headers, body, redirect: 'manual' });
     } catch {
-      return reply.status(502).send({ code: 'unavailable', message: 'The recovery service does not answer' });
+      const service = o.service ?? 'recovery service';
+      return reply.status(502).send({ code: 'unavailable', message: `The ${service} does not answer` });
     }
     reply.status(res.status);
     for (const name of ANSWER_HEADERS) {

@@ -93,6 +93,7 @@ async function seed(db: Db): Promise<void> {
   w.set(db.doc('agencies/general-express'), { name: 'General Express', routes: [], travel_time: [] });
   w.set(db.doc('app_config/version'), { min_build: 1, current_build: 1, amount_per_referral: 300 });
   w.set(db.doc('recovery_codes/670000001'), { code: '12345678' });
+  w.set(db.doc('payments/T1'), { ticketKey: 'T1', userId: 'bob', state: 'pending', amount: 4500, phone: PEOPLE.bob });
   await w.commit();
 }
 
@@ -470,6 +471,45 @@ const SHARED: readonly Row[] = [
   ['a user writes an unknown collection', 'alice', 'refused', (db) => db.doc('anything/x').set({ a: 1 })],
 ];
 
+// Payments are the payment service's alone; payment_status moves only through it.
+const PAYMENTS: readonly Row[] = [
+  ['the owner reads the payment of their request', 'bob', 'refused', (db) => db.doc('payments/T1').get()],
+  ['staff list payments', 'staff', 'refused', (db) => db.collection('payments').get()],
+  [
+    'the owner records a payment as successful',
+    'bob',
+    'refused',
+    (db) => db.doc('payments/T1').set({ ticketKey: 'T1', state: 'successful', amount: 1 }),
+  ],
+  ['staff change a payment', 'staff', 'refused', (db) => db.doc('payments/T1').update({ state: 'successful' })],
+  [
+    'the owner marks their request paid',
+    'bob',
+    'refused',
+    (db) => db.doc('tickets/T1').update({ payment_status: 'successful' }),
+  ],
+  [
+    'staff mark a request paid',
+    'staff',
+    'refused',
+    (db) => db.doc('tickets/T1').update({ payment_status: 'successful' }),
+  ],
+  [
+    'staff change a status and the payment together',
+    'staff',
+    'refused',
+    (db) => db.doc('tickets/T1').update({ status: 1, payment_status: 'successful' }),
+  ],
+  ['a booking created as already paid', 'alice', 'refused', newTicket({ payment_status: 'successful' })],
+  [
+    'the request sent again as paid',
+    'bob',
+    'refused',
+    (db) =>
+      db.doc('tickets/T1').set(ticket('T1', 'bob', { created_at: BOB_TICKET_CREATED, payment_status: 'successful' })),
+  ],
+];
+
 const missing = firestoreEmulatorMissing();
 if (missing) {
   console.warn(`Skipping the security rules table: ${missing}`);
@@ -506,6 +546,7 @@ if (missing) {
       ['referral codes and referrals', REFERRALS],
       ['tickets', TICKETS],
       ['agencies, configuration and everything else', SHARED],
+      ['payments', PAYMENTS],
     ] as const) {
       describe(group, () => {
         it.each(rows)('%s (as %s): %s', async (_name, who, expected, run) => {

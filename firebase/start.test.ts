@@ -7,6 +7,8 @@ import { hostingPolicy, recoveryLink, recoveryServiceEnv, rulesFile, startSettin
 describe('npm run start:firebase settings', () => {
   it('puts the emulators and the recovery service on the three ports after PORT unless told otherwise', () => {
     expect(startSettings({})).toMatchObject({ port: 8080, authPort: 8081, firestorePort: 8082, recoveryPort: 8083 });
+    expect(startSettings({ PORT: '8144' }).paymentPort).toBe(8148);
+    expect(startSettings({ PAYMENT_PORT: '9400' }).paymentPort).toBe(9400);
     expect(startSettings({ PORT: '8135' })).toMatchObject({
       port: 8135,
       authPort: 8136,
@@ -97,5 +99,24 @@ describe('npm run start:firebase settings', () => {
       ),
     );
     expect(why).toBe('The Firestore emulator stopped (exit code 3)');
+  });
+});
+
+describe('the payment service of npm run start:firebase', () => {
+  it('runs on the sandbox and this run’s emulators, with settings the service accepts', async () => {
+    const { paymentServiceEnv } = await import('./paymentServiceStart');
+    const { parsePaymentServiceSettings } = await import('../server/payments/serviceSettings');
+    const env = paymentServiceEnv({ authPort: 8145, firestorePort: 8146, paymentPort: 8148 }, 'zavrika.test', {
+      PATH: '/bin',
+      PAYMENT_PROVIDER: 'mtn',
+      MTN_API_KEY: 'never passed on',
+      SANDBOX_PAYMENT_DELAY_SECONDS: '1',
+    });
+    expect(JSON.stringify(env)).not.toContain('never passed on');
+    expect(parsePaymentServiceSettings(env)).toMatchObject({
+      port: 8148,
+      emulators: true,
+      payments: { provider: 'sandbox', sandbox: { outcome: 'approve', delaySeconds: 1 } },
+    });
   });
 });

@@ -6,6 +6,8 @@
 //   PORT (default 8080), AUTH_PORT (PORT + 1), FIRESTORE_PORT (PORT + 2), RECOVERY_PORT (PORT + 3),
 //   DIST_DIR (a temp folder), RECOVERY_LOG (a file that also gets this run's output of the service),
 //   TICKET_CLOCK_SKEW_MINUTES (the rules' window for a new booking's creation time; default theirs)
+//   PAYMENT_PORT (PORT + 4): the payment service's bundle with the sandbox provider, behind /payments/**
+//   (SANDBOX_PAYMENT_OUTCOME, SANDBOX_PAYMENT_DELAY_SECONDS as the service reads them)
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { appendFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
@@ -32,6 +34,7 @@ import {
   startAuth,
   startFirestore,
 } from './emulators';
+import { startPaymentService } from './paymentServiceStart';
 import { recoveryProxy } from './recoveryProxy';
 
 const portSetting = z
@@ -48,6 +51,7 @@ export interface FirebaseStartSettings {
   readonly recoveryPort: number;
   readonly distDir: string;
   readonly recoveryLog: string | undefined;
+  readonly paymentPort: number;
 }
 
 export function startSettings(env: NodeJS.ProcessEnv): FirebaseStartSettings {
@@ -59,6 +63,7 @@ export function startSettings(env: NodeJS.ProcessEnv): FirebaseStartSettings {
       RECOVERY_PORT: portSetting.optional(),
       DIST_DIR: z.string().min(1, 'must not be empty').optional(),
       RECOVERY_LOG: z.string().min(1, 'must not be empty').optional(),
+      PAYMENT_PORT: portSetting.optional(),
       TICKET_CLOCK_SKEW_MINUTES: z
         .string()
         .regex(/^\d+$/, 'must be a whole number')
@@ -78,6 +83,7 @@ export function startSettings(env: NodeJS.ProcessEnv): FirebaseStartSettings {
     recoveryPort: RECOVERY_PORT ?? PORT + 3,
     distDir: resolve(DIST_DIR ?? join(tmpdir(), `zavrika-firebase-dist-${PORT}`)),
     recoveryLog: RECOVERY_LOG === undefined ? undefined : resolve(RECOVERY_LOG),
+    paymentPort: r.data.PAYMENT_PORT ?? PORT + 4,
   };
 }
 
@@ -220,6 +226,12 @@ async function serveBuild(s: FirebaseStartSettings): Promise<FastifyInstance> {
     return payload;
   });
   await app.register(recoveryProxy, { prefix: '/recovery', target: `http://127.0.0.1:${s.recoveryPort}` });
+  await app.register(recoveryProxy, {
+    prefix: '/payments',
+    target: `http://127.0.0.1:${s.paymentPort}`,
+    extraHeaders: ['authorization'],
+    service: 'payment service',
+  });
   await app.register(staticFiles, { distDir: s.distDir });
   await app.listen({ port: s.port, host: '0.0.0.0' });
   return app;
@@ -291,11 +303,14 @@ async function main(): Promise<void> {
     console.log('Seeded app_config/version and the agencies.');
     const recovery = await startRecoveryService(s, link);
     running.push(recovery);
+    const payments = await startPaymentService(s, link.accountEmailDomain, process.env);
+    running.push(payments);
     stopWhenOneEnds(
       [
         { name: 'The Firestore emulator', exited: firestore.exited },
         { name: 'The Auth emulator', exited: auth.exited },
         { name: 'The recovery service', exited: recovery.exited },
+        { name: 'The payment service', exited: payments.exited },
       ],
       (why) => {
         if (stopping) return;

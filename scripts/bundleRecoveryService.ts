@@ -38,9 +38,13 @@ export interface Bundle {
 }
 
 export async function bundleRecoveryService(outDir: string = BUNDLE_DIR): Promise<Bundle> {
-  const file = join(outDir, BUNDLE_NAME);
+  return bundleService(ENTRY, join(outDir, BUNDLE_NAME), 'recovery service');
+}
+
+/** One service entry point as one ES module beside the production dependencies. */
+export async function bundleService(entry: string, file: string, what: string): Promise<Bundle> {
   const result = await build({
-    entryPoints: [ENTRY],
+    entryPoints: [entry],
     outfile: file,
     bundle: true,
     platform: 'node',
@@ -58,9 +62,7 @@ export async function bundleRecoveryService(outDir: string = BUNDLE_DIR): Promis
   };
   const missing = missingFromDependencies(imports, manifest);
   if (missing.length > 0) {
-    throw new Error(
-      `The recovery service imports packages that are not production dependencies: ${missing.join(', ')}`,
-    );
+    throw new Error(`The ${what} imports packages that are not production dependencies: ${missing.join(', ')}`);
   }
   const packages = [...new Set(imports.map(packageOf).filter((p): p is string => p !== undefined))].sort();
   return { file, packages };

@@ -3,6 +3,7 @@
 //   npm run admin -- config <key> <json-value> set one key of the configuration document
 //   npm run admin -- events                    print the recorded analytics events
 //   npm run admin -- check                     list stored users that break the identity rules
+//   npm run admin -- payments approve|decline|show <ticket reference>   (payments/admin.ts)
 //   npm run admin -- --firebase <command> ...          the same on Firestore (firebase/adminCommand.ts)
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -12,6 +13,7 @@ import { listEvents } from './analytics';
 import { parseConfigValue, UsageError } from './configValue';
 import { DATABASE_FILE, type Db, openDatabase } from './db';
 import { describeProblems, findProblems, staffWarnings } from './integrity';
+import { PAYMENTS_USAGE, runPaymentsAdmin } from './payments/admin';
 import { DEFAULT_ACCOUNT_EMAIL_DOMAIN } from './settings';
 import { DocStore } from './store';
 
@@ -20,6 +22,7 @@ const USAGE = `Usage:
   npm run admin -- config <key> <json-value>  set one key of app_config/version
   npm run admin -- events                     print the recorded analytics events
   npm run admin -- check                      list stored users that break the identity rules (to mend by hand)
+${PAYMENTS_USAGE}
 The database is DATA_DIR/zavrika.sqlite (DATA_DIR defaults to ./data); the domain is ACCOUNT_EMAIL_DOMAIN
 (default zavrika.local).`;
 
@@ -109,7 +112,9 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.
     }
   }
   try {
-    console.log(runAdmin(process.argv.slice(2), resolve(process.env.DATA_DIR || './data')));
+    const dataDir = resolve(process.env.DATA_DIR || './data');
+    const args = process.argv.slice(2);
+    console.log(args[0] === 'payments' ? await runPaymentsAdmin(args.slice(1), dataDir) : runAdmin(args, dataDir));
   } catch (e) {
     console.error(e instanceof UsageError ? e.message : `Failed: ${(e as Error).message}`);
     process.exit(e instanceof UsageError ? 2 : 1);

@@ -5,11 +5,16 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Accounts } from './accounts';
-import type { ServerContext } from './context';
+import { resolveAccess, type ServerContext } from './context';
 import { openDatabase } from './db';
 import { ApiError, codeOfStatus, isOutOfSpace, outOfSpace } from './errors';
 import { addSecurityHeaders, inlineScriptHashes } from './headers';
 import { buildReferralDocuments, findProblems } from './integrity';
+import { Payments } from './payments/payments';
+import { type ProviderSet, providersOf } from './payments/providers';
+import paymentRoutes from './payments/routes';
+import { type PaymentSettings, parsePaymentSettings } from './payments/settings';
+import { SqlitePaymentStore, sqliteLedger, storeBookingData } from './payments/sqliteStore';
 import { localAccountDirectory } from './recovery/localAccounts';
 import { type MessageSender, Recovery, systemClock } from './recovery/recovery';
 import recoveryRoutes from './recovery/routes';
@@ -48,6 +53,12 @@ export interface ServerOptions {
   readonly distDir?: string;
   /** Limits, session lifetimes and the proxy in front; defaults in settings.ts. */
   readonly settings?: Partial<ServerSettings>;
+  /** Provider, sandbox, limits and timings of payments; else from the environment (sandbox by default). */
+  readonly payments?: PaymentSettings;
+  /** Replaces the providers the payment settings choose (tests reach fake providers with it). */
+  readonly paymentProviders?: (settings: PaymentSettings) => ProviderSet;
+  /** Polls pending payments in the background (default true). */
+  readonly pollPayments?: boolean;
 }
 
 export const BODY_LIMIT = 256 * 1024;
@@ -133,6 +144,34 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(accountsRoutes(ctx), { prefix: '/api/auth' });
   await app.register(analyticsRoutes(ctx), { prefix: '/api/analytics' });
   await app.register(recoveryRoutes, { prefix: '/recovery', recovery, apiKey, log });
+  const paymentSettings = options.payments ?? parsePaymentSettings(process.env);
+  const providers = options.paymentProviders?.(paymentSettings) ?? providersOf(paymentSettings, sqliteLedger(db), now);
+  const payments = new Payments({
+    store: new SqlitePaymentStore(db, store),
+    data: storeBookingData(store),
+    provider: providers.active,
+    providers: providers.all,
+    now,
+    log,
+    limits: paymentSettings.limits,
+    timings: paymentSettings.timings,
+  });
+  app.decorate('payments', payments);
+  if (options.pollPayments !== false) payments.start();
+  app.addHook('onClose', async () => {
+    payments.stop();
+    await payments.settled();
+  });
+  await app.register(paymentRoutes, {
+    prefix: '/payments',
+    payments,
+    log,
+    authenticate: async (req) => {
+      const access = resolveAccess(ctx, req);
+      const c = access.caller;
+      return c && { uid: c.uid, isStaff: async () => c.user?.isAgent === true };
+    },
+  });
   await app.register(referralLinkRoutes, { prefix: '/r' });
   await app.register(appLinkStatementRoutes, { prefix: '/.well-known', distDir: options.distDir });
 

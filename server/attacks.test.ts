@@ -9,6 +9,8 @@ import { Accounts } from './accounts';
 import { runAdmin } from './admin';
 import { openDatabase } from './db';
 import { securityHeaders } from './headers';
+import { parsePaymentSettings } from './payments/settings';
+import { book, type Traveller as PayTraveller, send as paySend, signUp as paySignUp } from './payments/testKit';
 import { DocStore } from './store';
 import { buildTestServer, type InProcessServer } from './testing';
 
@@ -815,5 +817,199 @@ describe('abuses of password recovery', () => {
     const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => reset(20_000_000 + i, '10.7.3.1')));
     const statuses = answers.map((a) => a.status);
     expect([statuses.filter((x) => x === 400).length, statuses.filter((x) => x === 429).length]).toEqual([5, 45]);
+  });
+});
+
+// Payments: nobody pays with someone else's request or number unnoticed, sets a price, or moves a
+// payment by writing or calling back; each row leaves the stored documents, payments and
+// prompts as they were.
+describe('abuses of payments', () => {
+  let s: InProcessServer;
+  let alice: PayTraveller;
+  let mallory: PayTraveller;
+
+  const state = () => {
+    const db = openDatabase(s.dataDir);
+    try {
+      const docs = db.prepare('SELECT collection, id, data FROM docs ORDER BY collection, id').all();
+      const payments = db.prepare('SELECT attempt_id, state, history FROM payments ORDER BY attempt_id').all();
+      const prompts = db.prepare('SELECT ref, decision FROM sandbox_payments ORDER BY ref').all();
+      return JSON.stringify({ docs, payments, prompts });
+    } finally {
+      db.close();
+    }
+  };
+
+  beforeAll(async () => {
+    s = await buildTestServer({
+      now: () => NOW,
+      payments: parsePaymentSettings({
+        SANDBOX_PAYMENT_OUTCOME: 'never',
+        PAYMENT_REQUESTS_PER_ACCOUNT_PER_10_MIN: '8',
+        PAYMENT_PROMPTS_PER_NUMBER_PER_HOUR: '1',
+      }),
+    });
+    alice = await paySignUp(s, '671111111');
+    mallory = await paySignUp(s, '673333333');
+    await book(s, alice, 'ALICE-P1', NOW);
+    await book(s, alice, 'ALICE-P2', NOW);
+    await book(s, mallory, 'MALLORY-CHEAP', NOW, { ticket_price: '100', original_ticket_price: '50' });
+    await book(s, mallory, 'MALLORY-P1', NOW);
+    await book(s, mallory, 'MALLORY-P2', NOW);
+    // Alice's first request is waiting for her phone: the target of the callback rows.
+    expect(
+      (await paySend(s, 'POST', '/payments/tickets/ALICE-P1/pay', { token: alice.token, body: { phone: '671111111' } }))
+        .status,
+    ).toBe(202);
+  });
+  afterAll(() => s.close());
+
+  type PayRow = readonly [
+    name: string,
+    attack: () => Promise<{ status: number; body: { code?: string } }>,
+    status: number,
+    code?: string,
+  ];
+  const asMallory = (method: 'GET' | 'POST' | 'PATCH' | 'PUT', url: string, body?: unknown) => () =>
+    paySend(s, method, url, { token: mallory.token, body });
+  const callback =
+    (provider: string, body: unknown, method: 'POST' | 'PUT' | 'GET' = 'POST') =>
+    async () => {
+      const r = await paySend(s, method, `/payments/callback/${provider}`, { body: body as object });
+      await s.app.payments.settled();
+      return r;
+    };
+  const rows: PayRow[] = [
+    [
+      "paying someone else's request",
+      asMallory('POST', '/payments/tickets/ALICE-P2/pay', { phone: '673333333' }),
+      403,
+      'permission-denied',
+    ],
+    ["reading someone else's payment", asMallory('GET', '/payments/tickets/ALICE-P1'), 403, 'permission-denied'],
+    [
+      'an amount in the pay request',
+      asMallory('POST', '/payments/tickets/MALLORY-P1/pay', { phone: '673333333', amount: 1 }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'paying a request whose stored price was lowered',
+      asMallory('POST', '/payments/tickets/MALLORY-CHEAP/pay', { phone: '673333333' }),
+      409,
+      'price-mismatch',
+    ],
+    [
+      'marking the own request paid through the store',
+      asMallory('PATCH', '/api/docs/tickets/MALLORY-P1', { fields: { payment_status: 'successful' } }),
+      403,
+      'permission-denied',
+    ],
+    [
+      'lowering the own stored price after booking',
+      asMallory('PATCH', '/api/docs/tickets/MALLORY-P1', { fields: { ticket_price: '1' } }),
+      403,
+      'permission-denied',
+    ],
+    [
+      'reading the payments through the store',
+      asMallory('GET', '/api/docs/payments/ALICE-P1'),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a ticket key that does not exist',
+      asMallory('POST', '/payments/tickets/NO-SUCH/pay', { phone: '673333333' }),
+      404,
+      'not-found',
+    ],
+    [
+      'a ticket key that is not a key',
+      asMallory('POST', '/payments/tickets/..%2Fx/pay', { phone: '673333333' }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a body of the wrong type',
+      asMallory('POST', '/payments/tickets/MALLORY-P1/pay', { phone: ['673333333'] }),
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a body that is not JSON',
+      () =>
+        paySend(s, 'POST', '/payments/tickets/MALLORY-P1/pay', {
+          token: mallory.token,
+          body: '{"phone":',
+          headers: { 'content-type': 'application/json' },
+        }),
+      400,
+    ],
+    ['a huge body', asMallory('POST', '/payments/tickets/MALLORY-P1/pay', { phone: 'x'.repeat(100_000) }), 413],
+    [
+      'paying without a session',
+      () => paySend(s, 'POST', '/payments/tickets/ALICE-P1/pay', { body: { phone: '671111111' } }),
+      401,
+      'unauthenticated',
+    ],
+    [
+      'a forged MTN callback claiming success',
+      callback('mtn', { referenceId: '1b4e28ba-2fa1-41d2-883f-0016d3cca427', status: 'SUCCESSFUL' }, 'PUT'),
+      204,
+    ],
+    [
+      'a forged CamPay webhook claiming success',
+      callback('campay', { reference: 'ALICE-P1-aaaaaaaa', status: 'SUCCESSFUL', amount: 1 }),
+      204,
+    ],
+    [
+      'a callback for another amount',
+      callback('mtn', { externalId: 'ALICE-P1', status: 'SUCCESSFUL', amount: '1' }),
+      204,
+    ],
+    ['a callback for a provider that does not exist', callback('paypal', { ticketId: 'ALICE-P1' }), 204],
+  ];
+
+  it.each(rows)('%s', async (_name, attack, status, code) => {
+    const before = state();
+    const a = await attack();
+    expect(a.status, JSON.stringify(a.body)).toBe(status);
+    if (code) expect(a.body.code).toBe(code);
+    expect(state()).toBe(before);
+    const alicePays = await paySend(s, 'GET', '/payments/tickets/ALICE-P1', { token: alice.token });
+    expect(alicePays.body.payment.state).toBe('pending');
+  });
+
+  it('a flood: prompts per number, then requests per account, are refused with 429', async () => {
+    // Mallory's number had its one prompt of the hour; a second request of hers for it is refused.
+    const first = await paySend(s, 'POST', '/payments/tickets/MALLORY-P1/pay', {
+      token: mallory.token,
+      body: { phone: '673333333' },
+    });
+    expect(first.status, JSON.stringify(first.body)).toBe(202);
+    const second = await paySend(s, 'POST', '/payments/tickets/MALLORY-P2/pay', {
+      token: mallory.token,
+      body: { phone: '673333333' },
+    });
+    expect([second.status, second.body.code]).toEqual([429, 'resource-exhausted']);
+    expect(second.headers['retry-after']).toBeDefined();
+    // Another traveller's number is not hers to flood either.
+    const other = await paySend(s, 'POST', '/payments/tickets/ALICE-P2/pay', {
+      token: alice.token,
+      body: { phone: '671111111' },
+    });
+    expect([other.status, other.body.code]).toEqual([429, 'resource-exhausted']);
+    // Taps on a request already waiting cost no prompt, but each counts against the account.
+    const statuses: number[] = [];
+    for (let i = 0; i < 10 && statuses.at(-1) !== 429; i++) {
+      const r = await paySend(s, 'POST', '/payments/tickets/MALLORY-P1/pay', {
+        token: mallory.token,
+        body: { phone: '673333333' },
+      });
+      statuses.push(r.status);
+    }
+    expect(statuses.slice(0, -1).every((c) => c === 200)).toBe(true);
+    const last = statuses.at(-1);
+    expect(last).toBe(429);
   });
 });

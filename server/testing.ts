@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
+import type { ProviderSet } from './payments/providers';
+import { type PaymentSettings, parsePaymentSettings } from './payments/settings';
 import type { ServerSettings } from './settings';
 
 export interface InProcessServer {
@@ -39,6 +41,9 @@ export interface TestServerOptions {
   readonly log?: (line: string) => void;
   /** The data folder to use (kept by close); a fresh temporary one when absent. */
   readonly dataDir?: string;
+  /** Payment settings; by default the sandbox leaves every payment pending (tests decide them). */
+  readonly payments?: PaymentSettings;
+  readonly paymentProviders?: (settings: PaymentSettings) => ProviderSet;
 }
 
 /** A server that answers `app.inject()` and opens no socket. */
@@ -56,6 +61,9 @@ export async function buildTestServer(opts: TestServerOptions = {}): Promise<InP
     settings: { signUpsPerAddressPerHour: 1_000_000, signInsPerAddressPer10Min: 1_000_000, ...opts.settings },
     log: opts.log ?? (() => {}),
     onRecoveryCode: (phone, code) => recoveryCodes.set(phone, code),
+    payments: opts.payments ?? parsePaymentSettings({ SANDBOX_PAYMENT_OUTCOME: 'never' }),
+    paymentProviders: opts.paymentProviders,
+    pollPayments: false,
   });
   return {
     dataDir,

@@ -2,9 +2,11 @@ import type { Settings } from './config/settings';
 import { InMemoryUser } from './data/cache/InMemoryUser';
 import { AppConfigLoader } from './data/repositories/appConfigLoader';
 import { BookingRepositoryImpl } from './data/repositories/BookingRepositoryImpl';
+import { PaymentRepositoryImpl } from './data/repositories/PaymentRepositoryImpl';
 import { UserRepositoryImpl } from './data/repositories/UserRepositoryImpl';
 import type { AppConfigRepository } from './domain/repositories/appConfigRepository';
 import type { AppRepository } from './domain/repositories/appRepository';
+import type { PaymentRepository } from './domain/repositories/paymentRepository';
 import type { UserRepository } from './domain/repositories/userRepository';
 import type { Platform } from './platform';
 
@@ -73,6 +75,7 @@ export const InMemoryUserKey = token<InMemoryUser>('InMemoryUser');
 export const UserRepositoryKey = token<UserRepository>('UserRepository');
 export const AppRepositoryKey = token<AppRepository>('AppRepository');
 export const AppConfigRepositoryKey = token<AppConfigRepository>('AppConfigRepository');
+export const PaymentRepositoryKey = token<PaymentRepository>('PaymentRepository');
 export const BookingDataNotifierKey = token<BookingDataNotifierType>('BookingDataNotifier');
 export const UserNotifierKey = token<UserNotifierType>('UserNotifier');
 
@@ -113,6 +116,7 @@ export function registerServices(
     AppConfigRepositoryKey,
     () => new AppConfigLoader(platform.documentStore, () => platform.device.installedBuildNumber()),
   );
+  locator.registerLazySingleton(PaymentRepositoryKey, () => new PaymentRepositoryImpl(platform.payments));
   locator.registerLazySingleton(BookingDataNotifierKey, () =>
     factories.bookingDataNotifier(locator.get(AppRepositoryKey)),
   );

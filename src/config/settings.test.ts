@@ -114,3 +114,24 @@ describe('parseSettings', () => {
     }
   });
 });
+
+describe('payment service address', () => {
+  it.each([
+    [undefined, '/payments'],
+    ['/payments/', '/payments'],
+    ['/', ''],
+    ['https://pay.example.com/payments', 'https://pay.example.com/payments'],
+    ['http://127.0.0.1:8093', 'http://127.0.0.1:8093'],
+  ])('reads %j as %j', (raw, base) => {
+    expect(parseSettings(raw === undefined ? {} : { VITE_PAYMENT_BASE_URL: raw }).paymentBaseUrl).toBe(base);
+  });
+
+  it.each(['', 'payments', '//evil.example/payments', 'javascript:alert(1)', 'https://pay.example.com/a b'])(
+    'refuses %j',
+    (raw) => {
+      expect(messageOf({ VITE_PAYMENT_BASE_URL: raw })).toBe(
+        'Invalid settings:\nVITE_PAYMENT_BASE_URL: must be a path such as /payments or an http(s) address',
+      );
+    },
+  );
+});

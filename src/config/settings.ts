@@ -21,6 +21,12 @@ const schema = z
       'must be a 44-character Base64 text',
       'bG9jYWwtZGV2ZWxvcG1lbnQta2V5LW5vdC1zZWNyZXQ=',
     ),
+    // Same origin ("/payments", the default) or an http(s) address of the payment service.
+    VITE_PAYMENT_BASE_URL: matching(
+      /^\/(?!\/)[A-Za-z0-9._~/-]*$|^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?(\/[A-Za-z0-9._~/-]*)?$/,
+      'must be a path such as /payments or an http(s) address',
+      '/payments',
+    ),
     VITE_FIREBASE_API_KEY: text(''),
     VITE_FIREBASE_APP_ID: text(''),
     VITE_FIREBASE_MESSAGING_SENDER_ID: text(''),
@@ -64,6 +70,8 @@ export interface Settings {
   readonly accountEmailDomain: string;
   readonly restBaseUrl: string;
   readonly restApiKey: string;
+  /** Base address of the payment service, without a trailing "/". */
+  readonly paymentBaseUrl: string;
   readonly firebase: {
     readonly apiKey: string;
     readonly appId: string;
@@ -123,6 +131,7 @@ export function parseSettings(env: Readonly<Record<string, unknown>>): Settings 
     accountEmailDomain: s.VITE_ACCOUNT_EMAIL_DOMAIN,
     restBaseUrl: s.VITE_REST_BASE_URL.replace(/\/+$/, ''),
     restApiKey: s.VITE_REST_API_KEY,
+    paymentBaseUrl: s.VITE_PAYMENT_BASE_URL.replace(/\/+$/, ''),
     firebase: Object.freeze({
       apiKey: s.VITE_FIREBASE_API_KEY,
       appId: s.VITE_FIREBASE_APP_ID,

@@ -237,6 +237,38 @@ export interface AppLocalizations {
   readonly tooManyAttempts: string;
   readonly somethingWentWrong: string;
   readonly referralRedeemed: string;
+
+  // Mobile-money payments (traveller and staff)
+  readonly payNow: string;
+  readonly paymentTitle: string;
+  readonly amountToPay: string;
+  readonly mobileMoneyNumberLabel: string;
+  readonly mobileMoneyOperator: (operator: string) => string;
+  readonly notMobileMoneyNumber: string;
+  readonly paymentSending: string;
+  readonly confirmOnPhone: (phone: string) => string;
+  readonly waitingForConfirmation: string;
+  readonly waitingOffline: string;
+  readonly paymentGoesOn: string;
+  readonly paymentReceived: string;
+  readonly amountPaid: (amount: string) => string;
+  readonly paymentFailedTitle: string;
+  readonly paymentDeclined: string;
+  readonly paymentInsufficientFunds: string;
+  readonly paymentTimedOut: string;
+  readonly paymentProviderError: string;
+  readonly paymentPriceMismatch: string;
+  readonly paymentNotPayable: string;
+  readonly paymentRefused: string;
+  readonly paymentNotFound: string;
+  readonly tryAgain: string;
+  readonly paidChip: string;
+  readonly unpaidChip: string;
+  readonly paymentFailedChip: string;
+  readonly paymentLabel: string;
+  readonly paidAmount: (amount: string) => string;
+  readonly refundDue: (amount: string) => string;
+  readonly cancelWithRefund: string;
 }
 
 export type AppLocale = 'en' | 'fr';

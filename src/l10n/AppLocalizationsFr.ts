@@ -168,6 +168,40 @@ const french: LocalizedTexts = {
   tooManyAttempts: 'Trop de tentatives. Patientez quelques minutes, puis réessayez.',
   somethingWentWrong: "Une erreur s'est produite. Réessayez dans un instant.",
   referralRedeemed: 'Parrainage validé : le parrain a été crédité.',
+
+  payNow: 'Payer maintenant',
+  paymentTitle: 'Payer par mobile money',
+  amountToPay: 'Montant à payer',
+  mobileMoneyNumberLabel: 'Numéro mobile money',
+  mobileMoneyOperator: (operator) => `Numéro ${operator}`,
+  notMobileMoneyNumber: 'Entrez un numéro MTN ou Orange : 9 chiffres commençant par 6.',
+  paymentSending: 'Envoi de la demande de paiement…',
+  confirmOnPhone: (phone) =>
+    `Une demande de paiement a été envoyée au ${phone}. Confirmez-la sur votre téléphone avec votre code secret.`,
+  waitingForConfirmation: 'En attente de votre confirmation…',
+  waitingOffline: 'Pas de connexion internet. Nous vérifierons dès votre retour en ligne.',
+  paymentGoesOn: "Vous pouvez quitter cet écran : le paiement continue et votre historique l'affichera.",
+  paymentReceived: 'Paiement reçu',
+  amountPaid: (amount) => `${amount} FCFA payés. Merci !`,
+  paymentFailedTitle: 'Échec du paiement',
+  paymentDeclined: "Le paiement a été refusé sur le téléphone. Rien n'a été prélevé.",
+  paymentInsufficientFunds: 'Solde mobile money insuffisant. Rechargez, puis réessayez.',
+  paymentTimedOut: "Le paiement n'a pas été confirmé à temps. Rien n'a été prélevé.",
+  paymentProviderError: "Le service mobile money n'a pas répondu. Réessayez dans un instant.",
+  paymentPriceMismatch:
+    "Le prix de cette demande ne correspond pas à nos tarifs : rien n'a été prélevé. Contactez-nous.",
+  paymentNotPayable: 'Cette demande ne peut plus être payée.',
+  paymentRefused: 'Seul le compte qui a fait cette demande peut la payer.',
+  paymentNotFound: 'Cette demande est introuvable.',
+  tryAgain: 'Réessayer le paiement',
+  paidChip: 'PAYÉ',
+  unpaidChip: 'NON PAYÉ',
+  paymentFailedChip: 'PAIEMENT ÉCHOUÉ',
+  paymentLabel: 'Paiement',
+  paidAmount: (amount) => `Payé ${amount}XAF`,
+  refundDue: (amount) =>
+    `Cette demande a été payée (${amount}XAF). L'annuler signifie qu'un remboursement est dû au voyageur.`,
+  cancelWithRefund: 'Annuler, remboursement dû',
 };
 
 export const AppLocalizationsFr: AppLocalizations = Object.freeze({ ...englishOnlyTexts, ...french });

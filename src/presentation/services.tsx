@@ -4,12 +4,14 @@ import type { Settings } from '../config/settings';
 import type { Subscription } from '../domain/entities/stream';
 import type { AppConfigRepository } from '../domain/repositories/appConfigRepository';
 import type { AppRepository } from '../domain/repositories/appRepository';
+import type { PaymentRepository } from '../domain/repositories/paymentRepository';
 import type { UserRepository } from '../domain/repositories/userRepository';
 import type { Platform } from '../platform';
 import {
   AppConfigRepositoryKey,
   AppRepositoryKey,
   BookingDataNotifierKey,
+  PaymentRepositoryKey,
   type ServiceLocator,
   UserNotifierKey,
   UserRepositoryKey,
@@ -32,6 +34,7 @@ export interface Repositories {
   readonly users: UserRepository;
   readonly bookings: AppRepository;
   readonly appConfig: AppConfigRepository;
+  readonly payments: PaymentRepository;
 }
 
 /**
@@ -88,6 +91,9 @@ export class AppServices {
       },
       get appConfig() {
         return locator.get(AppConfigRepositoryKey);
+      },
+      get payments() {
+        return locator.get(PaymentRepositoryKey);
       },
     };
     return this.repositoryView;

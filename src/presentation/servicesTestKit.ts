@@ -5,6 +5,7 @@ import type { SignedInUser } from '../domain/entities/signedInUser';
 import type { ZavrikaUser } from '../domain/entities/zavrikaUser';
 import type { AppConfigRepository } from '../domain/repositories/appConfigRepository';
 import type { AppRepository } from '../domain/repositories/appRepository';
+import type { PaymentRepository } from '../domain/repositories/paymentRepository';
 import type { UserRepository } from '../domain/repositories/userRepository';
 import type { Platform } from '../platform';
 import type { AnalyticsParams } from '../platform/analytics';
@@ -12,6 +13,7 @@ import {
   AppConfigRepositoryKey,
   AppRepositoryKey,
   BookingDataNotifierKey,
+  PaymentRepositoryKey,
   ServiceLocator,
   UserNotifierKey,
   UserRepositoryKey,
@@ -31,6 +33,7 @@ export interface FakeServices {
   readonly users?: UserRepository;
   readonly bookings?: AppRepository;
   readonly appConfig?: AppConfigRepository;
+  readonly payments?: PaymentRepository;
   readonly userNotifier?: UserNotifier;
   readonly bookingDraft?: BookingDataNotifier;
   /** The build's settings by default. */
@@ -53,6 +56,7 @@ export function fakeServices(fakes: FakeServices = {}): { services: AppServices;
   if (fakes.users) locator.registerSingleton(UserRepositoryKey, fakes.users);
   if (fakes.bookings) locator.registerSingleton(AppRepositoryKey, fakes.bookings);
   if (fakes.appConfig) locator.registerSingleton(AppConfigRepositoryKey, fakes.appConfig);
+  if (fakes.payments) locator.registerSingleton(PaymentRepositoryKey, fakes.payments);
   if (fakes.userNotifier) locator.registerSingleton(UserNotifierKey, fakes.userNotifier);
   if (fakes.bookingDraft) locator.registerSingleton(BookingDataNotifierKey, fakes.bookingDraft);
   return { services: new AppServices(platform, locator, fakes.settings ?? parseSettings(import.meta.env)), events };

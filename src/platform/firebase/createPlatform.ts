@@ -1,15 +1,18 @@
 import { type FirebaseOptions, initializeApp } from 'firebase/app';
-import { browserLocalPersistence, connectAuthEmulator, initializeAuth } from 'firebase/auth';
+import { type Auth, browserLocalPersistence, connectAuthEmulator, initializeAuth } from 'firebase/auth';
 import type { Settings } from '../../config/settings';
 import { afterFirstFrame } from '../afterFirstFrame';
 import type { Analytics } from '../analytics';
 import type { Platform } from '../index';
 import { keptRecordsIn } from '../keptRecords';
+import { NetworkError } from '../network';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
+import { createHttpPayments } from '../web/httpPayments';
 import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
 import { createWebDevice } from '../web/webDevice';
 import { createFirebaseAnalytics } from './firebaseAnalytics';
 import { createFirebaseAuth } from './firebaseAuth';
+import { firebaseErrorCode } from './firebaseError';
 import { createFirebaseMessaging } from './firebaseMessaging';
 import { createLazyFirestoreStore, type FirestoreEmulator } from './lazyFirestoreStore';
 
@@ -22,6 +25,8 @@ export interface FirebasePlatformOptions extends Pick<PlatformOptions, 'location
   };
   /** Tests only: a named app, so that several platforms can live in one process. */
   readonly appName?: string;
+  /** Tests only: the payment service's fetch (the page's by default). */
+  readonly fetch?: typeof fetch;
 }
 
 export function firebaseOptions(s: Settings): FirebaseOptions {
@@ -67,5 +72,24 @@ export async function createPlatform(settings: Settings, options: FirebasePlatfo
     ),
     device: createWebDevice(settings.buildNumber),
     keptRecords: keptRecordsIn(options.storage ?? defaultStorage()),
+    // The payment service checks the account's ID token (refreshed by the client when it expires).
+    payments: createHttpPayments({
+      baseUrl: settings.paymentBaseUrl,
+      fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
+      token: () => idToken(auth),
+    }),
   };
+}
+
+/** The signed-in account's ID token; refreshing an expired one offline is a network failure. */
+async function idToken(auth: Auth): Promise<string | null> {
+  const user = auth.currentUser;
+  if (!user) return null;
+  try {
+    return await user.getIdToken();
+  } catch (e) {
+    if (firebaseErrorCode(e) === 'auth/network-request-failed')
+      throw new NetworkError('ID token refresh failed', { cause: e });
+    throw e;
+  }
 }

@@ -4,6 +4,7 @@ import type { Platform } from '../index';
 import { keptRecordsIn } from '../keptRecords';
 import type { Messaging, PushMessage } from '../messaging';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
+import { createHttpPayments } from '../web/httpPayments';
 import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
 import { createWebDevice } from '../web/webDevice';
 import { adoptEarlyAnswers, EARLY_ANSWERS, type EarlyAnswers } from './earlyStart';
@@ -44,5 +45,16 @@ export async function createPlatform(settings: Settings, options: PlatformOption
     ),
     device: createWebDevice(settings.buildNumber),
     keptRecords: keptRecordsIn(storage),
+    // The payment routes take the same session token as /api.
+    payments: createHttpPayments({
+      baseUrl: paymentBase(settings.paymentBaseUrl, baseUrl),
+      fetch: fetchFn,
+      token: async () => auth.token(),
+    }),
   };
+}
+
+/** A path is on the backend's own origin (the tests' server, or the page's). */
+function paymentBase(setting: string, backendBase: string): string {
+  return setting.startsWith('/') || setting === '' ? backendBase + setting : setting;
 }

@@ -226,6 +226,49 @@ describe('BookingDataNotifier', () => {
     expect(created).toHaveBeenCalledTimes(1);
   });
 
+  it('hands its outcome to the caller: the stored ticket, the failure, or busy', async () => {
+    let fail = false;
+    const d = readyDraft(
+      fakeRepository(async (t) => {
+        if (fail) throw new Error('Could not create ', { cause: new NetworkError('offline') });
+        return t.copyWith({ transactionRef: 'k9' });
+      }),
+    );
+    fail = true;
+    expect(await d.submitBooking()).toEqual({ status: 'failed', kind: 'network' });
+    fail = false;
+    const running = d.submitBooking();
+    expect(await d.submitBooking()).toEqual({ status: 'busy' });
+    const booked = await running;
+    expect(booked.status === 'booked' && booked.ticket.transactionRef).toBe('k9');
+  });
+
+  it('book trip: resets the draft only after a success and its pause', async () => {
+    const d = readyDraft(fakeRepository(async (t) => t));
+    let endPause: () => void = () => {};
+    const paused = new Promise<void>((r) => (endPause = r));
+    let pauseStarted = false;
+    const booking = d.bookTrip(() => {
+      pauseStarted = true;
+      return paused;
+    });
+    await vi.waitFor(() => expect(pauseStarted).toBe(true));
+    expect(d.state).toMatchObject({ isSubmitting: true, numberOfTickets: 3 });
+    endPause();
+    expect((await booking).status).toBe('booked');
+    expect(d.state).toMatchObject({ isSubmitting: false, numberOfTickets: 1, agency: null });
+
+    const failing = readyDraft(
+      fakeRepository(async () => {
+        throw new Error('boom');
+      }),
+    );
+    const wait = vi.fn(async () => {});
+    expect((await failing.bookTrip(wait)).status).toBe('failed');
+    expect(wait).not.toHaveBeenCalled();
+    expect(failing.state.numberOfTickets).toBe(3);
+  });
+
   it('resets for the next booking without telling the screens, keeping the towns', () => {
     setClockForTesting(() => new Date(2030, 0, 5, 9, 0));
     const d = readyDraft(fakeRepository(async (t) => t));

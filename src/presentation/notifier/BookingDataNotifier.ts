@@ -2,6 +2,7 @@ import type { Agency } from '../../domain/entities/agency';
 import { now } from '../../domain/entities/clock';
 import { type FailureKind, failureKindOf } from '../../domain/entities/outcome';
 import { withCountryCode } from '../../domain/entities/phone';
+import { type BookingPrice, bookingPrice, DEFAULT_BOOKING_FEE, storedFigures } from '../../domain/entities/price';
 import { Ticket } from '../../domain/entities/ticket';
 import type { TravelRoute } from '../../domain/entities/travelRoute';
 import type { AppRepository } from '../../domain/repositories/appRepository';
@@ -15,7 +16,8 @@ declare module '../../serviceLocator' {
 }
 
 export const BOOKING_FAILED = 'Error booking try again later after 10 mins';
-export const DEFAULT_BOOKING_FEE = 1000;
+/** How long a success stays on screen (the button still busy) before the draft is reset. */
+export const SUCCESS_PAUSE_MS = 2000;
 /** Sent with every checkout, whether or not a gift was applied. */
 export const CHECKOUT_COUPON = 'APPLIED_ZAVRIKA500';
 
@@ -83,10 +85,13 @@ function initialDraft(): BookingDraft {
   });
 }
 
-/** Price of one ticket: the VIP price when the route has one and VIP is chosen. */
-export function unitPriceOf(route: TravelRoute, isVip: boolean): number {
-  return route.hasVip && isVip && route.vipPrice !== null ? route.vipPrice : route.price;
-}
+/** What a submission came to: the stored ticket (its key as transactionRef), a failure, or nothing (one was running). */
+export type BookingOutcome =
+  | { readonly status: 'booked'; readonly ticket: Ticket }
+  | { readonly status: 'failed'; readonly kind: FailureKind }
+  | { readonly status: 'busy' };
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The booking wizard's one draft for the whole process: the choices of the four steps, the
@@ -179,16 +184,20 @@ export class BookingDataNotifier extends Notifier<BookingDraft> {
     this.#update({ showConfetti: false });
   }
 
-  /** Requires a route (the wizard's "Next" rules guarantee it). */
+  /** The draft's prices; requires a route (the wizard's "Next" rules guarantee it). */
+  price(): BookingPrice {
+    const { route, isVip, numberOfTickets, bookingFee, discount } = this.state;
+    if (route === null) throw new Error('The price needs a chosen route');
+    return bookingPrice({ route, isVip, numberOfTickets, bookingFee, discount });
+  }
+
   unitPrice(): number {
-    const { route, isVip } = this.state;
-    if (route === null) throw new Error('unitPrice needs a chosen route');
-    return unitPriceOf(route, isVip);
+    return this.price().unitPrice;
   }
 
   /** Price of all tickets, without fee or discount. */
   ticketsPrice(): number {
-    return this.unitPrice() * this.state.numberOfTickets;
+    return this.price().ticketsPrice;
   }
 
   /** Booking fee actually charged. */
@@ -197,15 +206,16 @@ export class BookingDataNotifier extends Notifier<BookingDraft> {
   }
 
   totalCost(): number {
-    return this.ticketsPrice() + this.feeCharged();
+    return this.price().total;
   }
 
   /** The ticket the draft stands for; throws when a choice the wizard requires is missing. */
   buildTicket(): Ticket {
-    const { agency, route, travelTime, travelDate, numberOfTickets, isVip, discount } = this.state;
+    const { agency, route, travelTime, travelDate, numberOfTickets } = this.state;
     if (agency === null || route === null || travelTime === null) {
       throw new Error('A booking needs an agency, a route and a travel time');
     }
+    const figures = storedFigures(this.price());
     return new Ticket({
       name: this.nameController.text.trim(),
       agency: agency.name,
@@ -214,14 +224,14 @@ export class BookingDataNotifier extends Notifier<BookingDraft> {
       travelDate,
       travelTime,
       route: route.name,
-      originalTicketPrice: String(this.unitPrice()),
-      ticketPrice: String(this.ticketsPrice()),
-      serviceFee: String(this.feeCharged()),
-      promoAmount: String(discount),
+      originalTicketPrice: figures.originalTicketPrice,
+      ticketPrice: figures.ticketPrice,
+      serviceFee: figures.serviceFee,
+      promoAmount: figures.promoAmount,
       idCard: this.idCardController.text,
       createdAt: null,
       status: 'pending',
-      isVIP: isVip ? route.hasVip : false,
+      isVIP: figures.isVIP,
       paymentStatus: 'pending',
       userId: this.#userId,
       transactionRef: null,
@@ -233,12 +243,12 @@ export class BookingDataNotifier extends Notifier<BookingDraft> {
    * `isSubmitting` still true until the reset); a failure of any kind becomes the booking error.
    * A call while one is running does nothing, so fast taps store one request.
    */
-  async submitBooking(): Promise<void> {
-    if (this.state.isSubmitting) return;
+  async submitBooking(): Promise<BookingOutcome> {
+    if (this.state.isSubmitting) return { status: 'busy' };
     this.#update({ isSubmitting: true });
     try {
       const ticket = this.buildTicket();
-      await this.repository.createTicket(ticket);
+      const stored = await this.repository.createTicket(ticket);
       const price = this.ticketsPrice();
       this.events.logEvent('begin_checkout', {
         value: price,
@@ -247,10 +257,26 @@ export class BookingDataNotifier extends Notifier<BookingDraft> {
         coupon: CHECKOUT_COUPON,
       });
       this.#update({ errorMessage: '', errorKind: null }, false);
+      return { status: 'booked', ticket: stored };
     } catch (error) {
       console.error('Booking failed', error);
-      this.#update({ isSubmitting: false, errorMessage: BOOKING_FAILED, errorKind: failureKindOf(error) });
+      const kind = failureKindOf(error);
+      this.#update({ isSubmitting: false, errorMessage: BOOKING_FAILED, errorKind: kind });
+      return { status: 'failed', kind };
     }
+  }
+
+  /**
+   * Step four's "Book Trip": submits, and after a success keeps the busy button on screen for
+   * the pause, then resets the draft for the next booking. The screen only navigates.
+   */
+  async bookTrip(wait: () => Promise<void> = () => pause(SUCCESS_PAUSE_MS)): Promise<BookingOutcome> {
+    const outcome = await this.submitBooking();
+    if (outcome.status === 'booked') {
+      await wait();
+      this.resetDraft();
+    }
+    return outcome;
   }
 
   /** After a successful submission: the next booking keeps the towns; the screens are not told. */

@@ -22,9 +22,6 @@ import { SummaryTile } from './SummaryTile';
 import './booking.css';
 import { useEventLog } from '../../services';
 
-/** How long the success stays on screen before the completion screen. */
-export const SUCCESS_PAUSE_MS = 2000;
-
 /** Hides the confetti after one play, timed by the animation's own length once its file is in. */
 function Confetti({ onDone }: { readonly onDone: () => void }) {
   const s = useAppStrings();
@@ -64,16 +61,15 @@ export function StepFourScreen() {
 
   const submit = async () => {
     if (draft.state.giftOfferShown || draft.state.isSubmitting) return;
-    await draft.submitBooking();
-    if (draft.state.errorMessage !== '') {
+    const outcome = await draft.bookTrip();
+    if (outcome.status === 'busy') return;
+    if (outcome.status === 'failed') {
       // The fixed text stays under the panel; without a connection the snack bar says so.
-      if (draft.state.errorKind === 'network') showSnackBar(s.noConnection);
+      if (outcome.kind === 'network') showSnackBar(s.noConnection);
       return;
     }
-    await new Promise((resolve) => setTimeout(resolve, SUCCESS_PAUSE_MS));
-    draft.resetDraft();
     navigator.popToFirst();
-    navigator.push(<CompleteScreen />);
+    navigator.push(<CompleteScreen ticket={outcome.ticket} />);
   };
 
   const discountOffered = giftOfferShown ? giftDiscount(loadedAppConfig(queryClient), bookingFee) : 0;

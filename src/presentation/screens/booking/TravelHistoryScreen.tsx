@@ -10,6 +10,7 @@ import { useNavigator } from '../../navigation';
 import { useBookingData, useHistoryList } from '../../providers/booking';
 import { useSignedInUser } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
+import { TicketPaymentRow } from '../payment/PayNowButton';
 import './booking.css';
 
 /** One ticket's price × its count; null when the stored texts are not numbers. */
@@ -44,6 +45,7 @@ function TicketTile({ ticket }: { readonly ticket: Ticket }) {
           {ticket.status.toUpperCase()}
         </span>
       </div>
+      <TicketPaymentRow ticket={ticket} />
     </li>
   );
 }

@@ -9,6 +9,7 @@ import type { AppConfig } from '../../../domain/entities/appConfig';
 import { createStream } from '../../../domain/entities/stream';
 import type { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
 import type { AppRepository } from '../../../domain/repositories/appRepository';
+import type { PaymentRepository } from '../../../domain/repositories/paymentRepository';
 import type { UserRepository } from '../../../domain/repositories/userRepository';
 import type { AppLocalizations } from '../../../l10n/AppLocalizations';
 import { AppLocalizationsEn } from '../../../l10n/AppLocalizationsEn';
@@ -46,6 +47,7 @@ export interface ScreenSetup {
   readonly user?: ZavrikaUser | null;
   readonly users?: Partial<UserRepository>;
   readonly bookings?: Partial<AppRepository>;
+  readonly payments?: Partial<PaymentRepository>;
   readonly deepLinks?: Partial<DeepLinks>;
   /** The loaded configuration; left loading when absent. */
   readonly config?: AppConfig;
@@ -88,6 +90,7 @@ export function renderScreen(screen: ReactElement, setup: ScreenSetup = {}) {
     platform: partial<Platform>({ device: deviceImpl, deepLinks, documentStore: pending }, 'platform'),
     users,
     bookings,
+    payments: partial<PaymentRepository>({ ...setup.payments }, 'PaymentRepository'),
     appConfig: { loadAppConfig: () => new Promise(() => {}) },
     userNotifier: notifier,
   });

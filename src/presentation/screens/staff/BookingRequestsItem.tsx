@@ -7,6 +7,7 @@ import { useAppStrings } from '../../util/AppStrings';
 import { useLaunchFromTap, whatsappChatLink } from '../contact/externalLinks';
 import { BookingRequestDetail } from './BookingRequestDetail';
 import { totalCostText, travelDateText } from './bookingTexts';
+import { StaffPaymentRow } from './StaffPaymentDetail';
 import './staff.css';
 
 export interface BookingRequestsItemProps {
@@ -36,6 +37,7 @@ export function BookingRequestsItem({ ticket, showStatus }: BookingRequestsItemP
         <BookingRequestDetail label={s.travelDate} value={travelDateText(ticket)} />
         {showStatus && <BookingRequestDetail label={s.status} ticket={ticket} />}
       </div>
+      <StaffPaymentRow ticket={ticket} />
     </article>
   );
 }

@@ -9,6 +9,7 @@ import { useSnackBar } from '../../components/SnackBar';
 import { discardBookingRequests } from '../../providers/bookingRequests';
 import { useAppStrings } from '../../util/AppStrings';
 import { BookingRequestsItem } from './BookingRequestsItem';
+import { RefundNotice } from './StaffPaymentDetail';
 import './staff.css';
 import { useRepositories } from '../../services';
 
@@ -26,14 +27,19 @@ export function BookingStatusDIalog({ ticket, onClose }: BookingStatusDIalogProp
   const client = useQueryClient();
   const [selected, setSelected] = useState<TicketStatus>(ticket.status);
   const [busy, setBusy] = useState(false);
+  const [refundAsked, setRefundAsked] = useState(false);
   const labels: Record<TicketStatus, string> = {
     pending: s.statusPendingLabel,
     completed: s.statusCompletedLabel,
     canceled: s.statusCanceledLabel,
   };
 
-  const change = async (status: TicketStatus) => {
+  const change = async (status: TicketStatus, refundSeen = false) => {
     if (busy) return;
+    // A paid request is canceled only once the dialog has said that a refund is due.
+    const askRefund = status === 'canceled' && ticket.paymentStatus === 'successful' && !refundSeen;
+    setRefundAsked(askRefund);
+    if (askRefund) return;
     setSelected(status);
     setBusy(true);
     const outcome = await repositories.bookings.updateTicketStatus(ticket.transactionRef ?? '', status);
@@ -84,6 +90,9 @@ export function BookingStatusDIalog({ ticket, onClose }: BookingStatusDIalogProp
             </li>
           ))}
         </ul>
+        {(refundAsked || ticket.status === 'canceled') && (
+          <RefundNotice ticket={ticket} onConfirm={refundAsked ? () => void change('canceled', true) : undefined} />
+        )}
       </div>
     </AppDialog>
   );

@@ -1,0 +1,38 @@
+import type { PaymentStatus } from '../../../domain/entities/ticketStatus';
+import type { AppLocalizations } from '../../../l10n/AppLocalizations';
+import type { PaymentTrouble } from '../../notifier/PaymentNotifier';
+
+/** What went wrong, in plain words. */
+export function troubleText(s: AppLocalizations, trouble: PaymentTrouble): string {
+  switch (trouble) {
+    case 'declined':
+      return s.paymentDeclined;
+    case 'insufficient-funds':
+      return s.paymentInsufficientFunds;
+    case 'timeout':
+      return s.paymentTimedOut;
+    case 'provider-error':
+      return s.paymentProviderError;
+    case 'network':
+      return s.noConnection;
+    case 'invalid-number':
+      return s.notMobileMoneyNumber;
+    case 'price-mismatch':
+      return s.paymentPriceMismatch;
+    case 'not-payable':
+      return s.paymentNotPayable;
+    case 'rate-limited':
+      return s.tooManyAttempts;
+    case 'refused':
+      return s.paymentRefused;
+    case 'not-found':
+      return s.paymentNotFound;
+    case 'unknown':
+      return s.somethingWentWrong;
+  }
+}
+
+export function paymentStatusText(s: AppLocalizations, status: PaymentStatus): string {
+  if (status === 'successful') return s.paidChip;
+  return status === 'failed' ? s.paymentFailedChip : s.unpaidChip;
+}
