@@ -15,3 +15,5 @@ export const e2eOnFirebase = (): boolean => process.env.E2E_BACKEND === 'firebas
 export const e2eFirestoreHost = `127.0.0.1:${e2eFirebasePort + 2}`;
 /** The recovery service of that run prints its codes here too (the console sender). */
 export const e2eFirebaseRecoveryLog = join(tmpdir(), `zavrika-firebase-e2e-${e2eFirebasePort}-recovery.log`);
+/** The Firebase build's sandbox approves each payment prompt this long after it was sent. */
+export const SANDBOX_APPROVAL_SECONDS = 12;

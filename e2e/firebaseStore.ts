@@ -53,3 +53,15 @@ export async function firestoreTickets(phone: string): Promise<{ id: string; dat
     await admin.close();
   }
 }
+
+/** The payment attempts of a ticket: the payment service keeps the latest and the earlier ones on one document. */
+export async function firestorePaymentAttempts(ticketKey: string): Promise<number> {
+  const admin = await open();
+  try {
+    const snap = await admin.db.collection('payments').doc(ticketKey).get();
+    const previous = snap.get('previous') as unknown[] | undefined;
+    return snap.exists ? 1 + (previous?.length ?? 0) : 0;
+  } finally {
+    await admin.close();
+  }
+}

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { e2eOnFirebase } from './e2eEnv';
 import {
   admin,
   auditScreen,
@@ -17,7 +18,7 @@ import {
   topPage,
   uniquePhone,
 } from './fixtures';
-import { decidePayment, paymentAttempts, uniqueMtnPhone } from './paymentSupport';
+import { decidePayment, decisionTimeoutMs, paymentAttempts, uniqueMtnPhone } from './paymentSupport';
 import { openApp, openProfileEntry, PASSWORD } from './staffSupport';
 
 // The road book → pay → paid, with the sandbox provider deciding nothing by itself: each test
@@ -103,7 +104,9 @@ for (const size of phoneSizes) {
     expect(await paymentAttempts(key)).toBe(1);
 
     await decidePayment('approve', key);
-    await expect(topPage(page).getByRole('heading', { name: t.paymentReceived })).toBeVisible();
+    await expect(topPage(page).getByRole('heading', { name: t.paymentReceived })).toBeVisible({
+      timeout: decisionTimeoutMs(),
+    });
     await expect(topPage(page).getByText(t.amountPaid('8,500'))).toBeVisible();
     await auditScreen(page, 'payment-paid');
 
@@ -116,7 +119,11 @@ for (const size of phoneSizes) {
   });
 }
 
+const SANDBOX_ONLY_APPROVES =
+  "the Firebase build's sandbox approves every prompt by itself; the operator decides them locally";
+
 test('a declined payment says so and is tried again to another number', async ({ page }) => {
+  test.skip(e2eOnFirebase(), SANDBOX_ONLY_APPROVES);
   const t = texts();
   const phone = uniqueMtnPhone();
   await openApp(page);
@@ -187,7 +194,7 @@ test('going offline in the middle charges once and shows the true state when bac
   await auditScreen(page, 'payment-offline');
   await decidePayment('approve', key);
   await context.setOffline(false);
-  await expect(top.getByRole('heading', { name: t.paymentReceived })).toBeVisible();
+  await expect(top.getByRole('heading', { name: t.paymentReceived })).toBeVisible({ timeout: decisionTimeoutMs() });
   expect(await paymentAttempts(key)).toBe(1);
 });
 
@@ -206,7 +213,9 @@ test('staff see a paid request with its amount, and cancel it only after the ref
   await payButton(page).click();
   await expectWaiting(page, phone);
   await decidePayment('approve', key);
-  await expect(topPage(page).getByRole('heading', { name: t.paymentReceived })).toBeVisible();
+  await expect(topPage(page).getByRole('heading', { name: t.paymentReceived })).toBeVisible({
+    timeout: decisionTimeoutMs(),
+  });
 
   const staffPhone = uniquePhone();
   const staffContext = await browser.newContext();

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { e2eDataDir } from './e2eEnv';
+import { e2eDataDir, e2eOnFirebase, SANDBOX_APPROVAL_SECONDS } from './e2eEnv';
 import { admin } from './fixtures';
 
 // The payment roads' view of the server: how many prompts went to phones for a request, and the
@@ -17,6 +17,7 @@ export function uniqueMtnPhone(): string {
 
 /** The payment attempts stored for a ticket (each one a prompt sent to a phone). */
 export async function paymentAttempts(ticketKey: string): Promise<number> {
+  if (e2eOnFirebase()) return (await import('./firebaseStore')).firestorePaymentAttempts(ticketKey);
   const { default: Database } = await import('better-sqlite3');
   const db = new Database(join(e2eDataDir, 'zavrika.sqlite'), { readonly: true, fileMustExist: true });
   try {
@@ -27,6 +28,17 @@ export async function paymentAttempts(ticketKey: string): Promise<number> {
   }
 }
 
-/** The operator approves or declines the ticket's pending sandbox prompt. */
-export const decidePayment = (decision: 'approve' | 'decline', ticketKey: string): Promise<string> =>
-  admin('payments', decision, ticketKey);
+/**
+ * The operator approves or declines the ticket's pending sandbox prompt. On the Firebase build the
+ * payment service's sandbox approves by itself after its delay, and nothing else can decide it.
+ */
+export async function decidePayment(decision: 'approve' | 'decline', ticketKey: string): Promise<void> {
+  if (e2eOnFirebase()) {
+    if (decision === 'decline') throw new Error("The Firebase build's sandbox only approves, by itself");
+    return;
+  }
+  await admin('payments', decision, ticketKey);
+}
+
+/** Long enough for the sandbox to decide: at once locally, its delay (and a read) on the Firebase build. */
+export const decisionTimeoutMs = (): number => (e2eOnFirebase() ? (SANDBOX_APPROVAL_SECONDS + 10) * 1000 : 10_000);

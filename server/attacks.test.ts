@@ -970,7 +970,7 @@ describe('abuses of payments', () => {
     ['a callback for a provider that does not exist', callback('paypal', { ticketId: 'ALICE-P1' }), 204],
   ];
 
-  it.each(rows)('%s', async (_name, attack, status, code) => {
+  it.each(rows.map((r) => [r[0], r] as const))('%s', async (_name, [, attack, status, code]) => {
     const before = state();
     const a = await attack();
     expect(a.status, JSON.stringify(a.body)).toBe(status);

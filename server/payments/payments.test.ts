@@ -106,6 +106,14 @@ describe('paying a booking request on the embedded backend (sandbox)', () => {
     y.clock.ms += 2 * 60_000;
     await y.s.app.payments.sweep();
     expect((await read(y)).body.payment).toMatchObject({ state: 'failed', reason: 'timeout' });
+
+    // Without the poller, the next tap finds the prompt expired and sends a new one.
+    const z = await setup({ SANDBOX_PAYMENT_OUTCOME: 'never', PAYMENT_EXPIRY_MINUTES: '2' });
+    const first = await pay(z);
+    z.clock.ms += 2 * 60_000;
+    const second = await pay(z);
+    expect(second.status).toBe(202);
+    expect(second.body.payment.attemptId).not.toBe(first.body.payment.attemptId);
   });
 
   it('twenty pay requests at once for one ticket send one prompt', async () => {
@@ -121,6 +129,10 @@ describe('paying a booking request on the embedded backend (sandbox)', () => {
     const x = await setup();
     const bob = await signUp(x.s, '699999999');
     await book(x.s, x.alice, 'CHEAP', START, { ticket_price: '100' });
+    await book(x.s, x.alice, 'CANCELED', START);
+    const db = openDatabase(x.s.dataDir);
+    new DocStore(db).update('tickets', 'CANCELED', { status: 2 });
+    db.close();
     const cases: [string, () => ReturnType<typeof pay>, number, string][] = [
       [
         'no token',
@@ -135,6 +147,7 @@ describe('paying a booking request on the embedded backend (sandbox)', () => {
       ['a Camtel number', () => pay(x, { phone: '622123456' }), 400, 'invalid-argument'],
       ['a number that is a number', () => pay(x, { phone: 671234567 }), 400, 'invalid-argument'],
       ['a stored price the server disagrees with', () => pay(x, undefined, 'CHEAP'), 409, 'price-mismatch'],
+      ['a canceled request', () => pay(x, undefined, 'CANCELED'), 409, 'not-payable'],
     ];
     for (const [name, attack, status, code] of cases) {
       const r = await attack();

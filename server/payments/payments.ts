@@ -131,7 +131,9 @@ export class Payments {
     if (number === null) {
       throw paymentError(400, 'invalid-argument', 'phone: must be a Cameroonian MTN or Orange mobile-money number');
     }
-    const latest = await this.#store.latest(ticketId);
+    let latest = await this.#store.latest(ticketId);
+    // A prompt past its expiry is read first: once final, a new one may go out.
+    if (latest?.state === 'pending' && this.#now() >= Date.parse(latest.expiresAt)) latest = await this.confirm(latest);
     if (latest && latest.state !== 'failed') return { status: 200, payment: viewOf(latest) };
     if (ticket.status === 2) throw paymentError(409, 'not-payable', 'This booking request was canceled');
     const [agencies, config] = await Promise.all([this.#data.agencies(), this.#data.config()]);
