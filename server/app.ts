@@ -10,6 +10,9 @@ import { openDatabase } from './db';
 import { ApiError, codeOfStatus } from './errors';
 import { addSecurityHeaders, inlineScriptHashes } from './headers';
 import { buildReferralDocuments, findProblems } from './integrity';
+import { localPassPorts } from './passes/localPorts';
+import passRoutes from './passes/routes';
+import { passSigner } from './passes/signingKey';
 import { localAccountDirectory } from './recovery/localAccounts';
 import { type MessageSender, Recovery, systemClock } from './recovery/recovery';
 import recoveryRoutes from './recovery/routes';
@@ -20,7 +23,7 @@ import { analyticsRoutes } from './routes/analytics';
 import { documentsRoutes } from './routes/documents';
 import { healthRoutes } from './routes/health';
 import { appLinkStatementRoutes, referralLinkRoutes } from './routes/links';
-import { resolveRestApiKey } from './secrets';
+import { resolvePassSigningKey, resolveRestApiKey } from './secrets';
 import { seedIfEmpty } from './seed';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
 import staticFiles from './static';
@@ -48,6 +51,8 @@ export interface ServerOptions {
   readonly distDir?: string;
   /** Limits, session lifetimes and the proxy in front; defaults in settings.ts. */
   readonly settings?: Partial<ServerSettings>;
+  /** Signs ticket passes; else PASS_SIGNING_KEY, else the data folder's generated key. */
+  readonly passSigningKey?: string;
 }
 
 export const BODY_LIMIT = 256 * 1024;
@@ -72,6 +77,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const open = options.openAccess === true;
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
   const apiKey = resolveRestApiKey(options.dataDir, options.restApiKey);
+  const signer = passSigner(options.passSigningKey ?? resolvePassSigningKey(options.dataDir));
   const db = openDatabase(options.dataDir);
   const store = new DocStore(db);
   const accounts = new Accounts(db, { now, settings, sleep: options.sleep });
@@ -130,6 +136,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(accountsRoutes(ctx), { prefix: '/api/auth' });
   await app.register(analyticsRoutes(ctx), { prefix: '/api/analytics' });
   await app.register(recoveryRoutes, { prefix: '/recovery', recovery, apiKey, log });
+  await app.register(passRoutes, { prefix: '/passes', ports: localPassPorts(ctx), signer });
   await app.register(referralLinkRoutes, { prefix: '/r' });
   await app.register(appLinkStatementRoutes, { prefix: '/.well-known', distDir: options.distDir });
 
