@@ -26,4 +26,3 @@ export function localPassPorts(ctx: Pick<ServerContext, 'accounts' | 'store'>): 
     },
   };
 }
-

@@ -66,7 +66,8 @@ const passRoutes: FastifyPluginAsync<PassRoutesOptions> = async (app, { ports, s
   app.setErrorHandler((error, _req, reply) => {
     if (error instanceof ApiError) return reply.status(error.status).send(error.body());
     const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.status(status).send({ code: 'invalid-argument', message: 'Bad request' });
+    if (status >= 400 && status < 500)
+      return reply.status(status).send({ code: 'invalid-argument', message: 'Bad request' });
     console.error(`[passes] ${(error as Error).stack ?? String(error)}`);
     return reply.status(500).send({ code: 'internal', message: 'Internal server error' });
   });
