@@ -6,11 +6,13 @@ export interface RecoveryProxyOptions {
   /** The service's origin, e.g. http://127.0.0.1:8083. */
   readonly target: string;
   readonly bodyLimit?: number;
+  /** Also hand on the caller's Authorization header (the pass routes take the Firebase ID token). */
+  readonly forwardAuthorization?: boolean;
 }
 
 /** What the app sends and the service reads; cookies and credentials of the page stay behind. */
 const REQUEST_HEADERS = ['content-type', 'accept', 'x-api-key'] as const;
-const ANSWER_HEADERS = ['content-type', 'retry-after'] as const;
+const ANSWER_HEADERS = ['content-type', 'retry-after', 'cache-control'] as const;
 
 /** Register with prefix /recovery; the path goes on as it came, the client's address as X-Forwarded-For. */
 export const recoveryProxy: FastifyPluginAsync<RecoveryProxyOptions> = async (app, o) => {
@@ -21,7 +23,7 @@ export const recoveryProxy: FastifyPluginAsync<RecoveryProxyOptions> = async (ap
   );
   app.all('/*', async (req, reply) => {
     const headers: Record<string, string> = {};
-    for (const name of REQUEST_HEADERS) {
+    for (const name of o.forwardAuthorization ? [...REQUEST_HEADERS, 'authorization'] : REQUEST_HEADERS) {
       const value = req.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }

@@ -18,6 +18,7 @@ import { z } from 'zod';
 import { bundleRecoveryService } from '../scripts/bundleRecoveryService';
 import { DEFAULT_ACCOUNT_EMAIL_DOMAIN } from '../server/app';
 import { addSecurityHeaders } from '../server/headers';
+import { newPassSigningKey, passSigner } from '../server/passes/signingKey';
 import staticFiles from '../server/static';
 import { openAdmin } from './admin';
 import { seedProject } from './adminCommand';
@@ -126,7 +127,11 @@ export function recoveryServiceEnv(
 }
 
 /** Bundles and starts the recovery service as it is deployed (plain node); resolves once it answers. */
-async function startRecoveryService(s: FirebaseStartSettings, link: RecoveryLink): Promise<Running> {
+async function startRecoveryService(
+  s: FirebaseStartSettings,
+  link: RecoveryLink,
+  passSigningKey: string,
+): Promise<Running> {
   const health = `http://127.0.0.1:${s.recoveryPort}/health`;
   // Another run's service there would hold another key, and every recovery would be refused.
   const taken = await fetch(health).then(
@@ -140,7 +145,7 @@ async function startRecoveryService(s: FirebaseStartSettings, link: RecoveryLink
   if (s.recoveryLog) writeFileSync(s.recoveryLog, '');
   const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', file], {
     cwd: ROOT,
-    env: recoveryServiceEnv(s, link, process.env),
+    env: { ...recoveryServiceEnv(s, link, process.env), PASS_SIGNING_KEY: passSigningKey },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const copy = (to: NodeJS.WriteStream) => (chunk: Buffer) => {
@@ -167,7 +172,7 @@ async function startRecoveryService(s: FirebaseStartSettings, link: RecoveryLink
   throw new Error(`The recovery service did not answer on port ${s.recoveryPort}`);
 }
 
-function buildApp(s: FirebaseStartSettings, link: RecoveryLink): void {
+function buildApp(s: FirebaseStartSettings, link: RecoveryLink, passPublicKeys: string): void {
   const vitePkg = createRequire(import.meta.url).resolve('vite/package.json');
   const vite = join(dirname(vitePkg), JSON.parse(readFileSync(vitePkg, 'utf8')).bin.vite);
   const r = spawnSync(process.execPath, [vite, 'build', '--outDir', s.distDir, '--emptyOutDir', '--logLevel', 'warn'], {
@@ -184,6 +189,8 @@ function buildApp(s: FirebaseStartSettings, link: RecoveryLink): void {
       // Same origin: the page server hands /recovery/** on to the service.
       VITE_REST_BASE_URL: '/recovery',
       VITE_REST_API_KEY: link.apiKey,
+      // The service signs passes with this run's key; the build checks them with its public half.
+      VITE_PASS_PUBLIC_KEYS: passPublicKeys,
     },
   });
   if (r.status !== 0) throw new Error(`The app build failed (exit code ${r.status})`);
@@ -217,6 +224,11 @@ async function serveBuild(s: FirebaseStartSettings): Promise<FastifyInstance> {
     return payload;
   });
   await app.register(recoveryProxy, { prefix: '/recovery', target: `http://127.0.0.1:${s.recoveryPort}` });
+  await app.register(recoveryProxy, {
+    prefix: '/passes',
+    target: `http://127.0.0.1:${s.recoveryPort}`,
+    forwardAuthorization: true,
+  });
   await app.register(staticFiles, { distDir: s.distDir });
   await app.listen({ port: s.port, host: '0.0.0.0' });
   return app;
@@ -256,9 +268,10 @@ async function main(): Promise<void> {
     await seedFirestore(`127.0.0.1:${s.firestorePort}`);
     console.log('Seeded app_config/version and the agencies.');
     const link = recoveryLink(process.env);
-    running.push(await startRecoveryService(s, link));
+    const passKey = newPassSigningKey(`emu-${randomBytes(3).toString('hex')}`);
+    running.push(await startRecoveryService(s, link, passKey));
     console.log(`Building the Firebase build into ${s.distDir}...`);
-    buildApp(s, link);
+    buildApp(s, link, passSigner(passKey).publicKeySetting);
     server = await serveBuild(s);
     console.log(`Zavrika (Firebase build on the emulators) on http://localhost:${s.port}`);
     console.log(`Make an account staff: npm run admin -- --firebase staff <phone> <code>  (with PORT=${s.port})`);
