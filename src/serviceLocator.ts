@@ -1,10 +1,13 @@
 import type { Settings } from './config/settings';
 import { InMemoryUser } from './data/cache/InMemoryUser';
+import { BoardingRepositoryImpl } from './data/passes/BoardingRepositoryImpl';
+import { PassRepositoryImpl } from './data/passes/PassRepositoryImpl';
 import { AppConfigLoader } from './data/repositories/appConfigLoader';
 import { BookingRepositoryImpl } from './data/repositories/BookingRepositoryImpl';
 import { UserRepositoryImpl } from './data/repositories/UserRepositoryImpl';
 import type { AppConfigRepository } from './domain/repositories/appConfigRepository';
 import type { AppRepository } from './domain/repositories/appRepository';
+import type { BoardingRepository, PassRepository } from './domain/repositories/passRepository';
 import type { UserRepository } from './domain/repositories/userRepository';
 import type { Platform } from './platform';
 
@@ -74,6 +77,8 @@ export const UserRepositoryKey = token<UserRepository>('UserRepository');
 export const AppRepositoryKey = token<AppRepository>('AppRepository');
 export const AppConfigRepositoryKey = token<AppConfigRepository>('AppConfigRepository');
 export const BookingDataNotifierKey = token<BookingDataNotifierType>('BookingDataNotifier');
+export const PassRepositoryKey = token<PassRepository>('PassRepository');
+export const BoardingRepositoryKey = token<BoardingRepository>('BoardingRepository');
 export const UserNotifierKey = token<UserNotifierType>('UserNotifier');
 
 export interface NotifierFactories {
@@ -117,6 +122,36 @@ export function registerServices(
     factories.bookingDataNotifier(locator.get(AppRepositoryKey)),
   );
   locator.registerSingleton(UserNotifierKey, factories.userNotifier(locator.get(UserRepositoryKey)));
+  registerPassRepositories(platform, settings, locator);
+}
+
+/** Passes and boarding checks; the pass repository is built at once, so that a sign-out forgets the kept passes. */
+function registerPassRepositories(platform: Platform, settings: Settings, locator: ServiceLocator): void {
+  const accountId = () => platform.auth.currentUser?.uid ?? null;
+  locator.registerSingleton(
+    PassRepositoryKey,
+    new PassRepositoryImpl({
+      cache: locator.get(InMemoryUserKey),
+      issuer: platform.passes,
+      kept: platform.keptRecords,
+      store: platform.documentStore,
+      accountId,
+    }),
+  );
+  locator.registerLazySingleton(
+    BoardingRepositoryKey,
+    () =>
+      new BoardingRepositoryImpl({
+        store: platform.documentStore,
+        kept: platform.keptRecords,
+        publicKeys: settings.passPublicKeys,
+        checker: () => {
+          const account = platform.auth.currentUser;
+          if (!account) return null;
+          return { uid: account.uid, phone: account.email.slice(0, Math.max(0, account.email.indexOf('@'))) };
+        },
+      }),
+  );
 }
 
 export function resetServiceLocatorForTesting(): void {

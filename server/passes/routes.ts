@@ -19,6 +19,7 @@ export interface PassTicketView {
   readonly userId: unknown;
   readonly number: unknown;
   readonly name: unknown;
+  readonly route: unknown;
   readonly numberOfTickets: unknown;
   /** Milliseconds since the epoch, or undefined when the stored value is not a timestamp. */
   readonly travelDateMs: number | undefined;
@@ -44,6 +45,7 @@ export function passTicketView(d: Readonly<Record<string, unknown>>, travelDateM
     userId: d.user_id,
     number: d.number,
     name: d.name,
+    route: d.route,
     numberOfTickets: d.number_ticket,
     travelDateMs,
     status: d.status,
@@ -86,13 +88,20 @@ const passRoutes: FastifyPluginAsync<PassRoutesOptions> = async (app, { ports, s
       throw notReady('pass-unpaid', 'This request is not paid');
     }
     const seats = typeof t.numberOfTickets === 'string' ? Number(t.numberOfTickets) : Number.NaN;
-    if (!Number.isInteger(seats) || seats < 1 || t.travelDateMs === undefined || typeof t.name !== 'string') {
+    if (
+      !Number.isInteger(seats) ||
+      seats < 1 ||
+      t.travelDateMs === undefined ||
+      typeof t.name !== 'string' ||
+      typeof t.route !== 'string'
+    ) {
       throw new ApiError(500, 'internal', `tickets/${id} does not hold what a pass needs`);
     }
     if (!signer) {
       return reply.status(503).send({ code: 'not-configured', message: 'Passes are not set up on this server' });
     }
-    const token = signer.sign({ ticketKey: id, travelDay: cameroonDay(new Date(t.travelDateMs)), seats, name: t.name });
+    const travelDay = cameroonDay(new Date(t.travelDateMs));
+    const token = signer.sign({ ticketKey: id, travelDay, seats, name: t.name, route: t.route });
     return { token };
   });
 };

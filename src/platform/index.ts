@@ -7,6 +7,7 @@ import type { Device } from './device';
 import type { DocumentStore } from './documentStore';
 import type { KeptRecords } from './keptRecords';
 import type { Messaging } from './messaging';
+import type { PassIssuer } from './passes';
 import type { PlatformOptions } from './platformOptions';
 
 /** Every outside service the app talks to, behind its port. */
@@ -19,6 +20,8 @@ export interface Platform {
   readonly device: Device;
   /** Records kept on the device between starts. */
   readonly keptRecords: KeptRecords;
+  /** The server that signs ticket passes. */
+  readonly passes: PassIssuer;
 }
 
 /** True inside the Android shell, whose bridge defines the Capacitor global before the page loads. */

@@ -4,12 +4,15 @@ import type { Settings } from '../config/settings';
 import type { Subscription } from '../domain/entities/stream';
 import type { AppConfigRepository } from '../domain/repositories/appConfigRepository';
 import type { AppRepository } from '../domain/repositories/appRepository';
+import type { BoardingRepository, PassRepository } from '../domain/repositories/passRepository';
 import type { UserRepository } from '../domain/repositories/userRepository';
 import type { Platform } from '../platform';
 import {
   AppConfigRepositoryKey,
   AppRepositoryKey,
+  BoardingRepositoryKey,
   BookingDataNotifierKey,
+  PassRepositoryKey,
   type ServiceLocator,
   UserNotifierKey,
   UserRepositoryKey,
@@ -32,6 +35,8 @@ export interface Repositories {
   readonly users: UserRepository;
   readonly bookings: AppRepository;
   readonly appConfig: AppConfigRepository;
+  readonly passes: PassRepository;
+  readonly boardings: BoardingRepository;
 }
 
 /**
@@ -88,6 +93,12 @@ export class AppServices {
       },
       get appConfig() {
         return locator.get(AppConfigRepositoryKey);
+      },
+      get passes() {
+        return locator.get(PassRepositoryKey);
+      },
+      get boardings() {
+        return locator.get(BoardingRepositoryKey);
       },
     };
     return this.repositoryView;

@@ -1,7 +1,7 @@
 // The signed token a ticket pass carries in its QR code. One text, four parts joined by ".":
 //   ZP1.<key id>.<payload>.<signature>
 // payload: the Base64url (no padding) of the UTF-8 JSON {"k": ticket key, "d": travel day
-// "yyyy-MM-dd", "s": seats, "n": traveller's name}; signature: the Base64url of the Ed25519
+// "yyyy-MM-dd", "s": seats, "n": traveller's name, "r": route}; signature: the Base64url of the Ed25519
 // signature of the ASCII text "ZP1.<key id>.<payload>" (the key id is signed too). Only the server
 // holds the private key; anyone with the public key of the id can check a token offline.
 
@@ -21,6 +21,8 @@ export interface PassClaims {
   readonly travelDay: string;
   readonly seats: number;
   readonly name: string;
+  /** "<from>-<to>", as booked: shown by an offline check. */
+  readonly route: string;
 }
 
 export interface ParsedPassToken {
@@ -49,7 +51,13 @@ export function base64UrlDecode(text: string): Uint8Array {
 /** The text to sign for these claims under a key id. */
 export function passSigningInput(keyId: string, claims: PassClaims): string {
   if (!PASS_KEY_ID.test(keyId)) throw new Error(`Key id "${keyId}" must be 1 to 16 of a-z, 0-9, "-"`);
-  const json = JSON.stringify({ k: claims.ticketKey, d: claims.travelDay, s: claims.seats, n: claims.name });
+  const json = JSON.stringify({
+    k: claims.ticketKey,
+    d: claims.travelDay,
+    s: claims.seats,
+    n: claims.name,
+    r: claims.route,
+  });
   return `${PASS_TOKEN_VERSION}.${keyId}.${base64UrlEncode(encoder.encode(json))}`;
 }
 
@@ -59,12 +67,13 @@ export function joinPassToken(signingInput: string, signature: Uint8Array): stri
 
 function claimsOf(json: unknown): PassClaims | undefined {
   if (typeof json !== 'object' || json === null) return undefined;
-  const { k, d, s, n } = json as Record<string, unknown>;
+  const { k, d, s, n, r } = json as Record<string, unknown>;
   if (typeof k !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(k)) return undefined;
   if (typeof d !== 'string' || !DAY.test(d)) return undefined;
   if (typeof s !== 'number' || !Number.isInteger(s) || s < 1 || s > 1000) return undefined;
   if (typeof n !== 'string' || n.length > 500) return undefined;
-  return { ticketKey: k, travelDay: d, seats: s, name: n };
+  if (typeof r !== 'string' || r.length > 500) return undefined;
+  return { ticketKey: k, travelDay: d, seats: s, name: n, route: r };
 }
 
 /** The parts of a token, or undefined for a text that is not one (its signature is not checked here). */

@@ -6,6 +6,7 @@ import type { Analytics } from '../analytics';
 import type { Platform } from '../index';
 import { keptRecordsIn } from '../keptRecords';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
+import { createHttpPassIssuer } from '../web/httpPassIssuer';
 import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
 import { createWebDevice } from '../web/webDevice';
 import { createFirebaseAnalytics } from './firebaseAnalytics';
@@ -67,5 +68,10 @@ export async function createPlatform(settings: Settings, options: FirebasePlatfo
     ),
     device: createWebDevice(settings.buildNumber),
     keptRecords: keptRecordsIn(options.storage ?? defaultStorage()),
+    passes: createHttpPassIssuer({
+      baseUrl: settings.passBaseUrl,
+      fetch: globalThis.fetch.bind(globalThis),
+      credential: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+    }),
   };
 }

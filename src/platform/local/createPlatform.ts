@@ -4,6 +4,7 @@ import type { Platform } from '../index';
 import { keptRecordsIn } from '../keptRecords';
 import type { Messaging, PushMessage } from '../messaging';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
+import { createHttpPassIssuer } from '../web/httpPassIssuer';
 import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
 import { createWebDevice } from '../web/webDevice';
 import { adoptEarlyAnswers, EARLY_ANSWERS, type EarlyAnswers } from './earlyStart';
@@ -44,5 +45,10 @@ export async function createPlatform(settings: Settings, options: PlatformOption
     ),
     device: createWebDevice(settings.buildNumber),
     keptRecords: keptRecordsIn(storage),
+    passes: createHttpPassIssuer({
+      baseUrl: settings.passBaseUrl,
+      fetch: fetchFn,
+      credential: async () => auth.token(),
+    }),
   };
 }
