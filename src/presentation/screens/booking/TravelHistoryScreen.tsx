@@ -10,6 +10,7 @@ import { useNavigator } from '../../navigation';
 import { useBookingData, useHistoryList } from '../../providers/booking';
 import { useSignedInUser } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
+import { KeptPasses, PassActions } from '../passes/PassActions';
 import './booking.css';
 
 /** One ticket's price × its count; null when the stored texts are not numbers. */
@@ -44,6 +45,7 @@ function TicketTile({ ticket }: { readonly ticket: Ticket }) {
           {ticket.status.toUpperCase()}
         </span>
       </div>
+      <PassActions ticket={ticket} />
     </li>
   );
 }
@@ -62,12 +64,15 @@ function HistoryList({ phoneNumber }: { readonly phoneNumber: string }) {
     return null;
   }
   return (
-    <ul className="bk-history-list">
-      {history.value.map((ticket, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: history tickets carry no key of their own
-        <TicketTile key={index} ticket={ticket} />
-      ))}
-    </ul>
+    <>
+      <KeptPasses listed={history.value} />
+      <ul className="bk-history-list">
+        {history.value.map((ticket, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: history tickets carry no key of their own
+          <TicketTile key={index} ticket={ticket} />
+        ))}
+      </ul>
+    </>
   );
 }
 
