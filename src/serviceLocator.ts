@@ -1,7 +1,6 @@
 import type { Settings } from './config/settings';
 import { InMemoryUser } from './data/cache/InMemoryUser';
-import { BoardingRepositoryImpl } from './data/passes/BoardingRepositoryImpl';
-import { PassRepositoryImpl } from './data/passes/PassRepositoryImpl';
+import { forgetPassesOnSignOut, lazyBoardingRepository, lazyPassRepository } from './data/passes/lazyPassRepositories';
 import { AppConfigLoader } from './data/repositories/appConfigLoader';
 import { BookingRepositoryImpl } from './data/repositories/BookingRepositoryImpl';
 import { UserRepositoryImpl } from './data/repositories/UserRepositoryImpl';
@@ -125,32 +124,29 @@ export function registerServices(
   registerPassRepositories(platform, settings, locator);
 }
 
-/** Passes and boarding checks; the pass repository is built at once, so that a sign-out forgets the kept passes. */
+/** Passes and boarding checks, their code fetched on first use; a sign-out forgets the kept passes. */
 function registerPassRepositories(platform: Platform, settings: Settings, locator: ServiceLocator): void {
   const accountId = () => platform.auth.currentUser?.uid ?? null;
-  locator.registerSingleton(
-    PassRepositoryKey,
-    new PassRepositoryImpl({
-      cache: locator.get(InMemoryUserKey),
+  forgetPassesOnSignOut(locator.get(InMemoryUserKey), platform.keptRecords);
+  locator.registerLazySingleton(PassRepositoryKey, () =>
+    lazyPassRepository({
       issuer: platform.passes,
       kept: platform.keptRecords,
       store: platform.documentStore,
       accountId,
     }),
   );
-  locator.registerLazySingleton(
-    BoardingRepositoryKey,
-    () =>
-      new BoardingRepositoryImpl({
-        store: platform.documentStore,
-        kept: platform.keptRecords,
-        publicKeys: settings.passPublicKeys,
-        checker: () => {
-          const account = platform.auth.currentUser;
-          if (!account) return null;
-          return { uid: account.uid, phone: account.email.slice(0, Math.max(0, account.email.indexOf('@'))) };
-        },
-      }),
+  locator.registerLazySingleton(BoardingRepositoryKey, () =>
+    lazyBoardingRepository({
+      store: platform.documentStore,
+      kept: platform.keptRecords,
+      publicKeys: settings.passPublicKeys,
+      checker: () => {
+        const account = platform.auth.currentUser;
+        if (!account) return null;
+        return { uid: account.uid, phone: account.email.slice(0, Math.max(0, account.email.indexOf('@'))) };
+      },
+    }),
   );
 }
 

@@ -7,11 +7,11 @@ import type { KeptRecords } from '../../platform/keptRecords';
 import { NetworkError } from '../../platform/network';
 import { TicketDto } from '../entities/ticketDto';
 import { logFailure } from '../repositories/diagnostics';
+import { KEPT_BOARDING_QUEUE } from './keptKeys';
 import { verifyPassToken } from './passSignature';
 
 const BOARDINGS = 'boardings';
 const TICKETS = 'tickets';
-const KEPT_QUEUE = 'boardingQueue';
 const REFERENCE = /^[A-Za-z0-9_-]{1,128}$/;
 
 /** A boarding checked offline: who checked it and when, sent once there is a network. */
@@ -122,7 +122,7 @@ export class BoardingRepositoryImpl implements BoardingRepository {
     return { kind: 'already-boarded', claims, at, by: phone };
   }
 
-  queuedBoardings(): number {
+  async queuedBoardings(): Promise<number> {
     return this.#queue().length;
   }
 
@@ -146,7 +146,7 @@ export class BoardingRepositoryImpl implements BoardingRepository {
 
   #queue(): QueuedBoarding[] {
     const me = this.deps.checker()?.uid;
-    const items = this.deps.kept.load(KEPT_QUEUE)?.items;
+    const items = this.deps.kept.load(KEPT_BOARDING_QUEUE)?.items;
     if (!Array.isArray(items)) return [];
     return items.filter(
       (q): q is DocumentData & QueuedBoarding =>
@@ -161,10 +161,10 @@ export class BoardingRepositoryImpl implements BoardingRepository {
   }
 
   #saveQueue(items: readonly QueuedBoarding[]): void {
-    const others = (this.deps.kept.load(KEPT_QUEUE)?.items ?? []) as readonly DocumentData[];
+    const others = (this.deps.kept.load(KEPT_BOARDING_QUEUE)?.items ?? []) as readonly DocumentData[];
     const me = this.deps.checker()?.uid;
     const keep = Array.isArray(others) ? others.filter((q) => q.by !== me) : [];
-    this.deps.kept.save(KEPT_QUEUE, { items: [...keep, ...items.map((q) => ({ ...q }))] });
+    this.deps.kept.save(KEPT_BOARDING_QUEUE, { items: [...keep, ...items.map((q) => ({ ...q }))] });
   }
 }
 

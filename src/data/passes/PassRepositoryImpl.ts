@@ -8,11 +8,10 @@ import type { DocumentData, DocumentStore } from '../../platform/documentStore';
 import type { KeptRecords } from '../../platform/keptRecords';
 import { NetworkError } from '../../platform/network';
 import { PassIssueError, type PassIssuer } from '../../platform/passes';
-import type { InMemoryUser } from '../cache/InMemoryUser';
 import { TicketDto } from '../entities/ticketDto';
 import { logFailure } from '../repositories/diagnostics';
+import { KEPT_PASSES } from './keptKeys';
 
-const KEPT_PASSES = 'passes';
 export const REQUEST_CANCELED = 'Request canceled';
 export const COULD_NOT_CANCEL = 'Could not cancel the request';
 
@@ -34,26 +33,15 @@ interface KeptPasses {
  * (under the account they belong to) so that they open with no network; signing out forgets them.
  */
 export class PassRepositoryImpl implements PassRepository {
-  #signedIn: boolean;
-
   constructor(
     private readonly deps: {
-      readonly cache: InMemoryUser;
       readonly issuer: PassIssuer;
       readonly kept: KeptRecords;
       readonly store: DocumentStore;
       /** The signed-in account's uid, known without waiting. */
       readonly accountId: () => string | null;
     },
-  ) {
-    this.#signedIn = deps.cache.current !== null;
-    // A sign-out (a user, then none) forgets the passes kept on this phone.
-    deps.cache.subscribe(() => {
-      const now = deps.cache.current !== null;
-      if (this.#signedIn && !now) deps.kept.remove(KEPT_PASSES);
-      this.#signedIn = now;
-    });
-  }
+  ) {}
 
   async getPass(ticket: Ticket): Promise<PassResult> {
     const key = ticket.transactionRef;
@@ -65,7 +53,7 @@ export class PassRepositoryImpl implements PassRepository {
       this.#keep(key, token, ticket);
       return { kind: 'pass', pass: { ticket, token, claims }, fromDevice: false };
     } catch (e) {
-      const kept = this.keptPasses().find((p) => p.claims.ticketKey === key);
+      const kept = this.#keptPasses().find((p) => p.claims.ticketKey === key);
       if (e instanceof PassIssueError) {
         const why = UNAVAILABLE[e.code];
         if (why !== undefined) {
@@ -81,7 +69,11 @@ export class PassRepositoryImpl implements PassRepository {
     }
   }
 
-  keptPasses(): readonly TicketPass[] {
+  async keptPasses(): Promise<readonly TicketPass[]> {
+    return this.#keptPasses();
+  }
+
+  #keptPasses(): readonly TicketPass[] {
     const kept = this.#load();
     if (!kept) return [];
     const out: TicketPass[] = [];

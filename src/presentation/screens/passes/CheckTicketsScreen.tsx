@@ -67,7 +67,7 @@ export function CheckTicketsScreen() {
   const [input, setInput] = useState('');
   const [verdict, setVerdict] = useState<BoardingVerdict | null>(null);
   const [busy, setBusy] = useState(false);
-  const [queued, setQueued] = useState(() => boardings.queuedBoardings());
+  const [queued, setQueued] = useState(0);
   const [camera, setCamera] = useState<'off' | 'starting' | 'on'>('off');
   const video = useRef<HTMLVideoElement>(null);
   const reader = useRef<QrReader | null>(null);
@@ -81,7 +81,7 @@ export function CheckTicketsScreen() {
       setBusy(true);
       try {
         setVerdict(await boardings.check(text));
-        setQueued(boardings.queuedBoardings());
+        setQueued(await boardings.queuedBoardings());
       } finally {
         checking.current = false;
         setBusy(false);
@@ -91,9 +91,11 @@ export function CheckTicketsScreen() {
   );
 
   const sendQueued = useCallback(async () => {
-    if (boardings.queuedBoardings() === 0) return;
+    const waiting = await boardings.queuedBoardings();
+    setQueued(waiting);
+    if (waiting === 0) return;
     const r = await boardings.sendQueued();
-    setQueued(boardings.queuedBoardings());
+    setQueued(await boardings.queuedBoardings());
     if (r.sent + r.alreadyBoarded > 0) showSnackBar(s.boardingsSent(String(r.sent), String(r.alreadyBoarded)));
   }, [boardings, showSnackBar, s]);
 

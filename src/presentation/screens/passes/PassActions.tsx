@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Ticket } from '../../../domain/entities/ticket';
 import type { TicketPass } from '../../../domain/entities/ticketPass';
 import { passAvailability } from '../../../domain/entities/ticketPass';
@@ -110,7 +110,16 @@ export function PassActions({ ticket }: { readonly ticket: Ticket }) {
 export function KeptPasses({ listed }: { readonly listed: readonly Ticket[] | null }) {
   const s = useAppStrings();
   const { passes } = useRepositories();
-  const [kept] = useState<readonly TicketPass[]>(() => passes.keptPasses());
+  const [kept, setKept] = useState<readonly TicketPass[]>([]);
+  useEffect(() => {
+    let live = true;
+    void passes.keptPasses().then((k) => {
+      if (live) setKept(k);
+    });
+    return () => {
+      live = false;
+    };
+  }, [passes]);
   const shown = new Set(listed?.map((t) => t.transactionRef));
   const missing = kept.filter((p) => !shown.has(p.claims.ticketKey));
   if (missing.length === 0) return null;

@@ -47,15 +47,19 @@ export function PassScreen({ ticket }: { readonly ticket: Ticket }) {
   const { passes } = useRepositories();
   const { device } = usePlatform();
   const { showSnackBar } = useSnackBar();
-  const [result, setResult] = useState<PassResult | null>(() => {
-    const kept = passes.keptPasses().find((p) => p.claims.ticketKey === ticket.transactionRef);
-    return kept ? { kind: 'pass', pass: kept, fromDevice: true } : null;
-  });
+  const [result, setResult] = useState<PassResult | null>(null);
   const [sharing, setSharing] = useState(false);
 
   useEffect(() => {
     let live = true;
+    let fresh = false;
+    // The kept copy shows at once; the server's answer replaces it when it comes.
+    void passes.keptPasses().then((kept) => {
+      const mine = kept.find((p) => p.claims.ticketKey === ticket.transactionRef);
+      if (live && !fresh && mine) setResult({ kind: 'pass', pass: mine, fromDevice: true });
+    });
     void passes.getPass(ticket).then((r) => {
+      fresh = true;
       if (live) setResult(r);
     });
     return () => {
