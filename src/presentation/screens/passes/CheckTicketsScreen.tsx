@@ -14,12 +14,15 @@ import './passes.css';
 
 type Tone = 'ok' | 'warn' | 'bad';
 
+/** "yyyy-MM-dd" as the app writes days elsewhere, "dd/MM/yyyy". */
+const dayText = (day: string): string => day.split('-').reverse().join('/');
+
 /** The verdict's title, its colour and the lines under it. */
 function describe(s: AppLocalizations, v: BoardingVerdict): { title: string; tone: Tone; lines: string[] } {
   const who = (c: { name: string; seats: number; route: string; travelDay: string }) => [
     c.name,
     `${s.ticketCount(String(c.seats))} · ${c.route}`,
-    c.travelDay,
+    dayText(c.travelDay),
   ];
   switch (v.kind) {
     case 'valid':
@@ -34,7 +37,7 @@ function describe(s: AppLocalizations, v: BoardingVerdict): { title: string; ton
       return {
         title: s.verdictWrongDay,
         tone: 'warn',
-        lines: [s.wrongDayDetail(v.claims.travelDay, v.today), ...who(v.claims)],
+        lines: [s.wrongDayDetail(dayText(v.claims.travelDay), dayText(v.today)), ...who(v.claims)],
       };
     case 'canceled':
       return { title: s.verdictCanceled, tone: 'bad', lines: who(v.claims) };
@@ -78,6 +81,8 @@ export function CheckTicketsScreen() {
     async (text: string) => {
       if (checking.current || text.trim() === '') return;
       checking.current = true;
+      // The last answer goes at once: it must never be read as the answer for the next pass.
+      setVerdict(null);
       setBusy(true);
       try {
         setVerdict(await boardings.check(text));
@@ -142,6 +147,15 @@ export function CheckTicketsScreen() {
     <main className="ps-page">
       <h1 className="ps-title">{s.checkTickets}</h1>
       <p className="ps-hint">{s.checkTicketsHint}</p>
+      {busy && !shown && <Spinner tone="brand" size={36} />}
+      {shown && (
+        <section className="ck-verdict" data-tone={shown.tone} role="status" aria-live="assertive">
+          <p className="ck-verdict-title">{shown.title}</p>
+          {shown.lines.map((line) => (
+            <p key={line}>{line}</p>
+          ))}
+        </section>
+      )}
       {/* biome-ignore lint/a11y/useMediaCaption: the camera's live picture, muted, has nothing to caption */}
       <video ref={video} className="ck-video" hidden={camera === 'off'} aria-hidden muted />
       {camera === 'off' ? (
@@ -162,15 +176,6 @@ export function CheckTicketsScreen() {
         />
         <FilledButton label={s.checkTicket} busy={busy} onClick={() => void check(input)} />
       </form>
-      {busy && !shown && <Spinner tone="brand" size={36} />}
-      {shown && (
-        <section className="ck-verdict" data-tone={shown.tone} role="status" aria-live="assertive">
-          <p className="ck-verdict-title">{shown.title}</p>
-          {shown.lines.map((line) => (
-            <p key={line}>{line}</p>
-          ))}
-        </section>
-      )}
       {queued > 0 && <p className="ck-queue">{s.queuedBoardings(String(queued))}</p>}
       <div className="ps-actions">
         <BackCircleButton onClick={navigator.pop} />
