@@ -46,7 +46,8 @@ export async function createPlatform(settings: Settings, options: PlatformOption
     device: createWebDevice(settings.buildNumber),
     keptRecords: keptRecordsIn(storage),
     passes: createHttpPassIssuer({
-      baseUrl: settings.passBaseUrl,
+      // A same-origin path is on the backend's own address.
+      baseUrl: settings.passBaseUrl.startsWith('/') ? baseUrl + settings.passBaseUrl : settings.passBaseUrl,
       fetch: fetchFn,
       credential: async () => auth.token(),
     }),
