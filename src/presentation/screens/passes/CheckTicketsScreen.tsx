@@ -156,7 +156,6 @@ export function CheckTicketsScreen() {
           ))}
         </section>
       )}
-      {/* biome-ignore lint/a11y/useMediaCaption: the camera's live picture, muted, has nothing to caption */}
       <video ref={video} className="ck-video" hidden={camera === 'off'} aria-hidden muted />
       {camera === 'off' ? (
         <FilledButton label={s.startCamera} tone="black" onClick={() => void startCamera()} />
