@@ -14,7 +14,7 @@ export interface RecoveryProxyOptions {
 
 /** What the app sends and the service reads; cookies and credentials of the page stay behind. */
 const REQUEST_HEADERS = ['content-type', 'accept', 'x-api-key'] as const;
-const ANSWER_HEADERS = ['content-type', 'retry-after'] as const;
+const ANSWER_HEADERS = ['content-type', 'retry-after', 'cache-control'] as const;
 
 /** Register with prefix /recovery; the path goes on as it came, the client's address as X-Forwarded-For. */
 export const recoveryProxy: FastifyPluginAsync<RecoveryProxyOptions> = async (app, o) => {

@@ -453,6 +453,56 @@ const TICKETS: readonly Row[] = [
   ['the owner deletes their ticket', 'bob', 'refused', (db) => db.doc('tickets/T1').delete()],
 ];
 
+// Passes: the traveller's cancel and the boarding marks. T1 is bob's pending request; seedPasses
+// adds PAID (completed and paid, boarded once) and PAIDPENDING (paid, not yet completed).
+async function seedPasses(db: Db): Promise<void> {
+  const w = db.batch();
+  w.set(db.doc('tickets/PAID'), ticket('PAID', 'alice', { status: 1, payment_status: 'successful' }));
+  w.set(db.doc('tickets/PAIDPENDING'), ticket('PAIDPENDING', 'alice', { payment_status: 'successful' }));
+  w.set(db.doc('boardings/PAID'), { by: 'staff', phone: PEOPLE.staff, at: minutesAgo(5) });
+  await w.commit();
+}
+const boarding =
+  (key: string, change: Record<string, unknown> = {}) =>
+  (db: Db) =>
+    db.doc(`boardings/${key}`).set({ by: 'staff', phone: PEOPLE.staff, at: Timestamp.now(), ...change });
+
+const PASSES: readonly Row[] = [
+  ['the traveller cancels their pending request', 'bob', 'allowed', (db) => db.doc('tickets/T1').update({ status: 2 })],
+  ["cancelling someone else's request", 'mallory', 'refused', (db) => db.doc('tickets/T1').update({ status: 2 })],
+  ['cancelling a completed request', 'alice', 'refused', (db) => db.doc('tickets/PAID').update({ status: 2 })],
+  ['cancelling a paid request', 'alice', 'refused', (db) => db.doc('tickets/PAIDPENDING').update({ status: 2 })],
+  [
+    'a cancel that changes another field too',
+    'bob',
+    'refused',
+    (db) => db.doc('tickets/T1').update({ status: 2, ticket_price: '1' }),
+  ],
+  ['the traveller completes their request', 'bob', 'refused', (db) => db.doc('tickets/T1').update({ status: 1 })],
+  [
+    'a token of my own written into my ticket',
+    'alice',
+    'refused',
+    (db) => db.doc('tickets/PAID').update({ pass_token: 'ZP1.x' }),
+  ],
+  ['staff record a boarding', 'staff', 'allowed', boarding('T1')],
+  ['boarding by a non-staff account', 'mallory', 'refused', boarding('T1', { by: 'mallory', phone: PEOPLE.mallory })],
+  ['a replayed boarding overwrites the first mark', 'staff', 'refused', boarding('PAID')],
+  [
+    'a boarding mark changed in place',
+    'staff',
+    'refused',
+    (db) => db.doc('boardings/PAID').update({ at: Timestamp.now() }),
+  ],
+  ['a boarding mark deleted', 'staff', 'refused', (db) => db.doc('boardings/PAID').delete()],
+  ["a boarding in another staff member's name", 'staff', 'refused', boarding('T1', { by: 'alice' })],
+  ['a boarding dated in the future', 'staff', 'refused', boarding('T1', { at: minutesAgo(-60) })],
+  ['a boarding with an extra field', 'staff', 'refused', boarding('T1', { note: 'x' })],
+  ['a boarding of a ticket that does not exist', 'staff', 'refused', boarding('NOSUCH')],
+  ['staff read a boarding mark', 'staff', 'allowed', (db) => db.doc('boardings/PAID').get()],
+  ['a traveller reads a boarding mark', 'alice', 'refused', (db) => db.doc('boardings/PAID').get()],
+];
+
 const SHARED: readonly Row[] = [
   ['anyone reads the agencies', 'nobody', 'allowed', (db) => db.collection('agencies').get()],
   ['anyone reads the configuration', 'nobody', 'allowed', (db) => db.doc('app_config/version').get()],
@@ -538,13 +588,17 @@ if (missing) {
 
     beforeEach(async () => {
       await env.clearFirestore();
-      await env.withSecurityRulesDisabled((ctx) => seed(ctx.firestore()));
+      await env.withSecurityRulesDisabled(async (ctx) => {
+        await seed(ctx.firestore());
+        await seedPasses(ctx.firestore());
+      });
     });
 
     for (const [group, rows] of [
       ['users', USERS],
       ['referral codes and referrals', REFERRALS],
       ['tickets', TICKETS],
+      ['passes: cancellation and boarding marks', PASSES],
       ['agencies, configuration and everything else', SHARED],
       ['payments', PAYMENTS],
     ] as const) {

@@ -20,6 +20,7 @@ import { z } from 'zod';
 import { bundleRecoveryService } from '../scripts/bundleRecoveryService';
 import { DEFAULT_ACCOUNT_EMAIL_DOMAIN } from '../server/app';
 import { addSecurityHeaders } from '../server/headers';
+import { newPassSigningKey, passSigner } from '../server/passes/signingKey';
 import staticFiles from '../server/static';
 import { openAdmin } from './admin';
 import { seedProject } from './adminCommand';
@@ -134,7 +135,11 @@ export function recoveryServiceEnv(
 }
 
 /** Bundles and starts the recovery service as it is deployed (plain node); resolves once it answers. */
-async function startRecoveryService(s: FirebaseStartSettings, link: RecoveryLink): Promise<Running> {
+async function startRecoveryService(
+  s: FirebaseStartSettings,
+  link: RecoveryLink,
+  passSigningKey: string,
+): Promise<Running> {
   const health = `http://127.0.0.1:${s.recoveryPort}/health`;
   // Another run's service there would hold another key, and every recovery would be refused.
   const taken = await fetch(health).then(
@@ -148,7 +153,7 @@ async function startRecoveryService(s: FirebaseStartSettings, link: RecoveryLink
   if (s.recoveryLog) writeFileSync(s.recoveryLog, '');
   const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', file], {
     cwd: ROOT,
-    env: recoveryServiceEnv(s, link, process.env),
+    env: { ...recoveryServiceEnv(s, link, process.env), PASS_SIGNING_KEY: passSigningKey },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const copy = (to: NodeJS.WriteStream) => (chunk: Buffer) => {
@@ -176,7 +181,7 @@ async function startRecoveryService(s: FirebaseStartSettings, link: RecoveryLink
   throw new Error(`The recovery service did not answer on port ${s.recoveryPort}`);
 }
 
-function buildApp(s: FirebaseStartSettings, link: RecoveryLink): void {
+function buildApp(s: FirebaseStartSettings, link: RecoveryLink, passPublicKeys: string): void {
   const vitePkg = createRequire(import.meta.url).resolve('vite/package.json');
   const vite = join(dirname(vitePkg), JSON.parse(readFileSync(vitePkg, 'utf8')).bin.vite);
   const r = spawnSync(process.execPath, [vite, 'build', '--outDir', s.distDir, '--emptyOutDir', '--logLevel', 'warn'], {
@@ -193,6 +198,8 @@ function buildApp(s: FirebaseStartSettings, link: RecoveryLink): void {
       // Same origin: the page server hands /recovery/** on to the service.
       VITE_REST_BASE_URL: '/recovery',
       VITE_REST_API_KEY: link.apiKey,
+      // The service signs passes with this run's key; the build checks them with its public half.
+      VITE_PASS_PUBLIC_KEYS: passPublicKeys,
     },
   });
   if (r.status !== 0) throw new Error(`The app build failed (exit code ${r.status})`);
@@ -231,6 +238,12 @@ async function serveBuild(s: FirebaseStartSettings): Promise<FastifyInstance> {
     target: `http://127.0.0.1:${s.paymentPort}`,
     extraHeaders: ['authorization'],
     service: 'payment service',
+  });
+  await app.register(recoveryProxy, {
+    prefix: '/passes',
+    target: `http://127.0.0.1:${s.recoveryPort}`,
+    extraHeaders: ['authorization'],
+    service: 'recovery service',
   });
   await app.register(staticFiles, { distDir: s.distDir });
   await app.listen({ port: s.port, host: '0.0.0.0' });
@@ -301,7 +314,8 @@ async function main(): Promise<void> {
     console.log(`Emulators: Auth on 127.0.0.1:${s.authPort}, Firestore on 127.0.0.1:${s.firestorePort} (rules${skew})`);
     await seedFirestore(`127.0.0.1:${s.firestorePort}`);
     console.log('Seeded app_config/version and the agencies.');
-    const recovery = await startRecoveryService(s, link);
+    const passKey = newPassSigningKey(`emu-${randomBytes(3).toString('hex')}`);
+    const recovery = await startRecoveryService(s, link, passKey);
     running.push(recovery);
     const payments = await startPaymentService(s, link.accountEmailDomain, process.env);
     running.push(payments);
@@ -319,7 +333,7 @@ async function main(): Promise<void> {
       },
     );
     console.log(`Building the Firebase build into ${s.distDir}...`);
-    buildApp(s, link);
+    buildApp(s, link, passSigner(passKey).publicKeySetting);
     server = await serveBuild(s);
     console.log(`Zavrika (Firebase build on the emulators) on http://localhost:${s.port}`);
     console.log(`Make an account staff: npm run admin -- --firebase staff <phone> <code>  (with PORT=${s.port})`);

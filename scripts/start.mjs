@@ -1,6 +1,7 @@
-// `npm start`: make sure the local recovery key exists, build the app when its sources, its build
-// steps, its build-time settings or the key changed, then run the backend (which serves the
-// build). PORT and DATA_DIR pass through.
+// `npm start`: make sure the local recovery key and pass signing key exist, build the app when its
+// sources, its build steps, its build-time settings or the keys changed (the build ships the pass
+// key's public half), then run the backend (which serves the build). PORT, DATA_DIR and
+// PASS_SIGNING_KEY pass through.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { appendFileSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -56,7 +57,7 @@ export function buildReason(distDir, keyHash, settingsHash) {
   } catch {
     return 'unreadable build stamp';
   }
-  if (stamp.keyHash !== keyHash) return 'recovery key changed';
+  if (stamp.keyHash !== keyHash) return 'recovery or pass key changed';
   if (stamp.settingsHash !== settingsHash) return 'build-time settings changed';
   const built = statSync(stampFile).mtimeMs;
   const changed = INPUTS.find((p) => newestMtime(join(root, p)) > built);
@@ -95,8 +96,16 @@ export async function start({ logFile, outDir } = {}) {
     console.log(line);
     if (logFile) appendFileSync(logFile, `${line}\n`);
   };
-  const { resolveRestApiKey } = await tsImport('../server/secrets.ts', import.meta.url);
+  const { resolvePassSigningKey, resolveRestApiKey } = await tsImport('../server/secrets.ts', import.meta.url);
+  const { passSigner } = await tsImport('../server/passes/signingKey.ts', import.meta.url);
   const key = resolveRestApiKey(dataDir, undefined);
+  // The server's own public key, after any the environment names (older keys kept while rotating).
+  const passPublicKeys = [
+    ...new Set([
+      ...(process.env.VITE_PASS_PUBLIC_KEYS ?? '').split(',').filter(Boolean),
+      passSigner(resolvePassSigningKey(dataDir)).publicKeySetting,
+    ]),
+  ].join(',');
   const env = { ...process.env, DATA_DIR: dataDir };
 
   if (process.env.DIST_DIR) {
@@ -105,7 +114,7 @@ export async function start({ logFile, outDir } = {}) {
     // A caller of its own (the browser tests) builds elsewhere, so parallel runs do not share dist/.
     const distDir = outDir ? resolve(outDir) : join(root, 'dist');
     env.DIST_DIR = distDir;
-    const keyHash = createHash('sha256').update(key).digest('hex');
+    const keyHash = createHash('sha256').update(`${key}\n${passPublicKeys}`).digest('hex');
     const settingsHash = buildSettingsHash(process.env);
     const reason = buildReason(distDir, keyHash, settingsHash);
     if (reason) {
@@ -113,7 +122,13 @@ export async function start({ logFile, outDir } = {}) {
       const vitePkg = createRequire(import.meta.url).resolve('vite/package.json');
       const vite = join(dirname(vitePkg), JSON.parse(readFileSync(vitePkg, 'utf8')).bin.vite);
       const args = [vite, 'build', '--outDir', distDir, '--emptyOutDir'];
-      const code = await run(process.execPath, args, { ...env, VITE_REST_API_KEY: key }, logFile, true);
+      const code = await run(
+        process.execPath,
+        args,
+        { ...env, VITE_REST_API_KEY: key, VITE_PASS_PUBLIC_KEYS: passPublicKeys },
+        logFile,
+        true,
+      );
       if (code !== 0) {
         say(`The app build failed (exit code ${code}).`);
         return code;

@@ -28,7 +28,7 @@ describe('npm start rebuilds', () => {
     ['nothing changed', { VITE_BACKEND: 'local', PATH: '/usr/bin' }, 'k', undefined],
     ['a build-time setting changed', { VITE_BACKEND: 'firebase' }, 'k', 'build-time settings changed'],
     ['a build-time setting appeared', { VITE_BACKEND: 'local', APP_ID: 'com.x' }, 'k', 'build-time settings changed'],
-    ['the recovery key changed', { VITE_BACKEND: 'local' }, 'other', 'recovery key changed'],
+    ['the recovery key changed', { VITE_BACKEND: 'local' }, 'other', 'recovery or pass key changed'],
   ])('when %s', (_what, env, key, reason) => {
     const dir = stampedBuild({ keyHash: 'k', settingsHash: settings });
     expect(buildReason(dir, key, buildSettingsHash(env))).toBe(reason);

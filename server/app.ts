@@ -10,6 +10,9 @@ import { openDatabase } from './db';
 import { ApiError, codeOfStatus, isOutOfSpace, outOfSpace } from './errors';
 import { addSecurityHeaders, inlineScriptHashes } from './headers';
 import { buildReferralDocuments, findProblems } from './integrity';
+import { localPassPorts } from './passes/localPorts';
+import passRoutes from './passes/routes';
+import { passSigner } from './passes/signingKey';
 import { Payments } from './payments/payments';
 import { type ProviderSet, providersOf } from './payments/providers';
 import paymentRoutes from './payments/routes';
@@ -25,7 +28,7 @@ import { analyticsRoutes } from './routes/analytics';
 import { documentsRoutes } from './routes/documents';
 import { healthRoutes } from './routes/health';
 import { appLinkStatementRoutes, referralLinkRoutes } from './routes/links';
-import { resolveRestApiKey } from './secrets';
+import { resolvePassSigningKey, resolveRestApiKey } from './secrets';
 import { seedIfEmpty } from './seed';
 import { DEFAULT_ACCOUNT_EMAIL_DOMAIN, DEFAULT_SETTINGS, type ServerSettings } from './settings';
 import staticFiles from './static';
@@ -59,6 +62,8 @@ export interface ServerOptions {
   readonly paymentProviders?: (settings: PaymentSettings) => ProviderSet;
   /** Polls pending payments in the background (default true). */
   readonly pollPayments?: boolean;
+  /** Signs ticket passes; else PASS_SIGNING_KEY, else the data folder's generated key. */
+  readonly passSigningKey?: string;
 }
 
 export const BODY_LIMIT = 256 * 1024;
@@ -83,6 +88,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const open = options.openAccess === true;
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
   const apiKey = resolveRestApiKey(options.dataDir, options.restApiKey);
+  const signer = passSigner(options.passSigningKey ?? resolvePassSigningKey(options.dataDir));
   const db = openDatabase(options.dataDir);
   const store = new DocStore(db);
   const accountEmailDomain =
@@ -172,6 +178,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return c && { uid: c.uid, isStaff: async () => c.user?.isAgent === true };
     },
   });
+  await app.register(passRoutes, { prefix: '/passes', ports: localPassPorts(ctx), signer });
   await app.register(referralLinkRoutes, { prefix: '/r' });
   await app.register(appLinkStatementRoutes, { prefix: '/.well-known', distDir: options.distDir });
 

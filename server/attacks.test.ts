@@ -1013,3 +1013,211 @@ describe('abuses of payments', () => {
     expect(last).toBe(429);
   });
 });
+
+describe('abuses of passes, boardings and cancellation', () => {
+  let s: InProcessServer;
+  let alice: Person;
+  let mallory: Person;
+  let staff: Person;
+
+  /** Sets what only the payment module writes, straight in the store. */
+  function markPaid(id: string) {
+    const db = openDatabase(s.dataDir);
+    try {
+      new DocStore(db).update('tickets', id, { payment_status: 'successful' });
+    } finally {
+      db.close();
+    }
+  }
+
+  beforeAll(async () => {
+    s = await buildTestServer({ now: () => NOW });
+    alice = await signUp(s, '671111111', '10.5.0.1');
+    mallory = await signUp(s, '673333333', '10.5.0.3');
+    staff = await signUp(s, '674444444', '10.5.0.4');
+    for (const [p, name, code] of [
+      [alice, 'Alice', 'ALICE001'],
+      [mallory, 'Mallory', 'MALLORY1'],
+      [staff, 'Staff', 'STAFF001'],
+    ] as const) {
+      await send(s, 'PUT', `/api/docs/referral_codes/${code}`, {
+        token: p.token,
+        body: { data: { uid: p.uid }, create: true },
+      });
+      await send(s, 'PUT', `/api/docs/users/${p.uid}`, { token: p.token, body: { data: userDoc(p, name, code) } });
+    }
+    runAdmin(['staff', staff.phone, '4242'], s.dataDir);
+    const own = { number: '+237671111111', name: 'Alice' };
+    for (const id of ['PAID', 'PENDING', 'PAIDPENDING']) {
+      const r = await send(s, 'PUT', `/api/docs/tickets/${id}`, {
+        token: alice.token,
+        body: { data: { ...ticket(alice.uid, id), ...own } },
+      });
+      expect(r.status, JSON.stringify(r.body)).toBe(200);
+    }
+    const done = await send(s, 'PATCH', '/api/docs/tickets/PAID', {
+      token: staff.token,
+      body: { fields: { status: 1 } },
+    });
+    expect(done.status).toBe(200);
+    markPaid('PAID');
+    markPaid('PAIDPENDING');
+    const mark = await send(s, 'PUT', '/api/docs/boardings/PAID', {
+      token: staff.token,
+      body: { data: { by: staff.uid, phone: staff.phone, at: ts(NOW) }, create: true },
+    });
+    expect(mark.status, JSON.stringify(mark.body)).toBe(200);
+  });
+  afterAll(() => s.close());
+
+  const DENIED = { status: 403, code: 'permission-denied' };
+  const boarding =
+    (p: () => Person, id: string, over: () => Record<string, unknown> = () => ({})) =>
+    () =>
+      send(s, 'PUT', `/api/docs/boardings/${id}`, {
+        token: p().token,
+        body: { data: { by: p().uid, phone: p().phone, at: ts(NOW), ...over() }, create: true },
+      });
+
+  const rows: {
+    readonly name: string;
+    readonly attack: () => Promise<Answer>;
+    readonly status: number;
+    readonly code?: string;
+    readonly check?: (a: Answer) => void;
+  }[] = [
+    {
+      name: 'the traveller gets the pass of a completed, paid request',
+      attack: () => send(s, 'GET', '/passes/tickets/PAID', { token: alice.token }),
+      status: 200,
+      check: (a) => expect(a.body.token).toMatch(/^ZP1\.local-[0-9a-f]{6}\.[\w-]+\.[\w-]{86}$/),
+    },
+    {
+      name: 'someone else’s pass',
+      attack: () => send(s, 'GET', '/passes/tickets/PAID', { token: mallory.token }),
+      ...DENIED,
+    },
+    { name: 'a pass without a session', attack: () => send(s, 'GET', '/passes/tickets/PAID'), status: 401 },
+    {
+      name: 'the pass of a request staff have not completed',
+      attack: () => send(s, 'GET', '/passes/tickets/PAIDPENDING', { token: alice.token }),
+      status: 409,
+      code: 'pass-pending',
+    },
+    {
+      name: 'writing a token of my own into my ticket',
+      attack: () =>
+        send(s, 'PATCH', '/api/docs/tickets/PAID', { token: alice.token, body: { fields: { pass_token: 'ZP1.x' } } }),
+      ...DENIED,
+    },
+    {
+      name: 'boarding by a non-staff account',
+      attack: boarding(() => mallory, 'PENDING'),
+      ...DENIED,
+    },
+    {
+      name: 'a replayed boarding (a second phone, the same pass)',
+      attack: boarding(
+        () => staff,
+        'PAID',
+        () => ({ at: ts(NOW + 60_000) }),
+      ),
+      status: 409,
+      code: 'already-exists',
+    },
+    {
+      name: 'a boarding mark rewritten with a plain write',
+      attack: () =>
+        send(s, 'PUT', '/api/docs/boardings/PAID', {
+          token: staff.token,
+          body: { data: { by: staff.uid, phone: staff.phone, at: ts(NOW + 1000) } },
+        }),
+      ...DENIED,
+    },
+    {
+      name: 'a boarding mark changed in place',
+      attack: () =>
+        send(s, 'PATCH', '/api/docs/boardings/PAID', { token: staff.token, body: { fields: { at: ts(NOW) } } }),
+      ...DENIED,
+    },
+    {
+      name: 'a boarding recorded in another staff member’s name',
+      attack: boarding(
+        () => staff,
+        'PENDING',
+        () => ({ by: alice.uid }),
+      ),
+      ...DENIED,
+    },
+    {
+      name: 'a boarding of a ticket that does not exist',
+      attack: boarding(() => staff, 'NOSUCH'),
+      ...DENIED,
+    },
+    {
+      name: 'a boarding mark read by a traveller',
+      attack: () => send(s, 'GET', '/api/docs/boardings/PAID', { token: alice.token }),
+      ...DENIED,
+    },
+    {
+      name: 'cancelling someone else’s request',
+      attack: () =>
+        send(s, 'PATCH', '/api/docs/tickets/PENDING', { token: mallory.token, body: { fields: { status: 2 } } }),
+      ...DENIED,
+    },
+    {
+      name: 'cancelling a completed request',
+      attack: () => send(s, 'PATCH', '/api/docs/tickets/PAID', { token: alice.token, body: { fields: { status: 2 } } }),
+      ...DENIED,
+    },
+    {
+      name: 'cancelling a paid request',
+      attack: () =>
+        send(s, 'PATCH', '/api/docs/tickets/PAIDPENDING', { token: alice.token, body: { fields: { status: 2 } } }),
+      ...DENIED,
+    },
+    {
+      name: 'a cancel that also changes another field',
+      attack: () =>
+        send(s, 'PATCH', '/api/docs/tickets/PENDING', {
+          token: alice.token,
+          body: { fields: { status: 2, ticket_price: '1' } },
+        }),
+      ...DENIED,
+    },
+    {
+      name: 'completing my own request',
+      attack: () =>
+        send(s, 'PATCH', '/api/docs/tickets/PENDING', { token: alice.token, body: { fields: { status: 1 } } }),
+      ...DENIED,
+    },
+  ];
+
+  it.each(rows.map((r) => [r.name, r] as const))('%s', async (_name, row) => {
+    const before = snapshot(s);
+    const a = await row.attack();
+    expect(a.status, JSON.stringify(a.body)).toBe(row.status);
+    if (row.code) expect(a.body.code).toBe(row.code);
+    row.check?.(a);
+    expect(snapshot(s)).toBe(before);
+  });
+
+  it('lets the traveller cancel their own pending request, and only its status changes', async () => {
+    const db = openDatabase(s.dataDir);
+    const was = new DocStore(db).get('tickets', 'PENDING');
+    db.close();
+    const a = await send(s, 'PATCH', '/api/docs/tickets/PENDING', {
+      token: alice.token,
+      body: { fields: { status: 2 } },
+    });
+    expect(a.status, JSON.stringify(a.body)).toBe(200);
+    const again = await send(s, 'PATCH', '/api/docs/tickets/PENDING', {
+      token: alice.token,
+      body: { fields: { status: 0 } },
+    });
+    expect(again.status).toBe(403);
+    const db2 = openDatabase(s.dataDir);
+    expect(new DocStore(db2).get('tickets', 'PENDING')).toEqual({ ...was, status: 2 });
+    db2.close();
+  });
+});

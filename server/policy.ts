@@ -10,7 +10,15 @@ import { checkNewTicket } from './tickets';
 import { checkUserField, isRemovableUserField, MAX_REFERRER } from './users';
 import { isDeleteTag, isIncrementTag, isTimestampTag, sameValue } from './values';
 
-export const COLLECTIONS = ['users', 'tickets', 'agencies', 'app_config', 'referral_codes', 'referrals'] as const;
+export const COLLECTIONS = [
+  'users',
+  'tickets',
+  'agencies',
+  'app_config',
+  'referral_codes',
+  'referrals',
+  'boardings',
+] as const;
 export type Collection = (typeof COLLECTIONS)[number];
 const PUBLIC: readonly string[] = ['agencies', 'app_config'];
 
@@ -147,6 +155,8 @@ export function authorizeSet(
     }
     case 'referrals':
       return ownReferral(access, caller, id, data, existing);
+    case 'boardings':
+      return newBoarding(access, caller, id, data, existing);
     default:
       return newTicket(access, caller, id, data, existing);
   }
@@ -194,7 +204,8 @@ export function authorizeUpdate(
     if (isStaff(caller) && keys.length === 1 && fields.redeemedReferral === true) return fields;
     throw denied('The referred user may change only their name, staff only set redeemedReferral to true');
   }
-  if (!isStaff(caller)) throw denied('Only staff may change tickets');
+  if (collection === 'boardings') throw denied('A boarding mark never changes once written');
+  if (!isStaff(caller)) return ownerCancel(caller, id, fields, existing);
   const keys = Object.keys(fields);
   const status = fields.status;
   if (
@@ -395,4 +406,53 @@ function createdSeconds(d: WireData): number | undefined {
 function isSameRequest(existing: WireData, data: WireData, uid: string): boolean {
   if (existing.user_id !== uid || existing.status !== 0) return false;
   return JSON.stringify(sorted(existing)) === JSON.stringify(sorted(data));
+}
+
+// Passes: boarding marks and the traveller's cancellation.
+
+const BOARDING_KEYS = ['by', 'phone', 'at'];
+/** How far ahead of the server's clock a staff phone's clock may be. */
+const BOARDING_CLOCK_SKEW_MS = 10 * 60 * 1000;
+
+/** The ticket's traveller: who booked it, or the account whose number it is for. */
+export function isTicketOwner(caller: Caller, ticket: WireData): boolean {
+  return (
+    ticket.user_id === caller.uid || (isNineDigitPhone(caller.digits) && ticket.number === COUNTRY_CODE + caller.digits)
+  );
+}
+
+/**
+ * A staff member records that a ticket boarded, once: { by: own uid, phone: own digits, at: when
+ * the pass was checked }. A mark already there is never replaced, so a second phone learns the
+ * ticket already boarded.
+ */
+function newBoarding(access: Access, caller: Caller, id: string, data: WireData, existing: WireData | undefined) {
+  if (!isStaff(caller)) throw denied('Only staff record boardings');
+  if (existing) throw denied(`boardings/${id} is already recorded and never changes`);
+  const keys = Object.keys(data);
+  if (keys.length !== BOARDING_KEYS.length || !BOARDING_KEYS.every((k) => k in data)) {
+    throw invalid(`A boarding mark holds exactly ${BOARDING_KEYS.join(', ')}`);
+  }
+  if (data.by !== caller.uid) throw denied('by must be your own uid');
+  if (data.phone !== caller.digits) throw denied("phone must be your account's own number");
+  const at = data.at;
+  if (!at || !isTimestampTag(at) || at.$timestamp.seconds * 1000 > access.now() + BOARDING_CLOCK_SKEW_MS) {
+    throw invalid('at must be the time of the check, not in the future');
+  }
+  if (!access.store.get('tickets', id)) throw denied(`No ticket ${id} to board`);
+  return data;
+}
+
+/** The only change a traveller makes to a request: their own pending, unpaid one to canceled. */
+function ownerCancel(caller: Caller, id: string, fields: WireData, existing: WireData | undefined): WireData {
+  const keys = Object.keys(fields);
+  if (!existing || !isTicketOwner(caller, existing)) throw denied('Only staff may change tickets');
+  if (keys.length !== 1 || fields.status !== ticketStatusCode('canceled')) {
+    throw denied('A traveller may only cancel a request (status 2), nothing else');
+  }
+  if (existing.status !== ticketStatusCode('pending')) throw denied(`tickets/${id} is no longer pending`);
+  if (typeof existing.payment_status === 'string' && existing.payment_status.toLowerCase() === 'successful') {
+    throw denied(`tickets/${id} is paid: ask the operator to cancel it`);
+  }
+  return fields;
 }

@@ -3,22 +3,42 @@
 import { applicationDefault, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { firebasePassPorts } from './passes/firebasePorts';
+import passRoutes from './passes/routes';
+import { type PassSigner, passSigner, SigningKeyError } from './passes/signingKey';
 import { buildRecoveryService, stayOffTheMetadataServer } from './recovery/service';
 import { parseServiceSettings, ServiceSettingsError } from './recovery/serviceSettings';
 
 try {
   const settings = parseServiceSettings(process.env);
+  // Ticket passes are signed here too (README, "Ticket passes"); without a key they answer 503.
+  const signingKey = process.env.PASS_SIGNING_KEY;
+  let signer: PassSigner | undefined;
+  try {
+    signer = signingKey === undefined ? undefined : passSigner(signingKey);
+  } catch (e) {
+    if (e instanceof SigningKeyError) throw new ServiceSettingsError(e.message);
+    throw e;
+  }
   if (settings.emulators) stayOffTheMetadataServer();
   const firebase = initializeApp(
     settings.emulators
       ? { projectId: settings.projectId }
       : { projectId: settings.projectId, credential: applicationDefault() },
   );
-  const app = await buildRecoveryService(settings, { auth: getAuth(firebase), firestore: getFirestore(firebase) });
+  const [auth, firestore] = [getAuth(firebase), getFirestore(firebase)];
+  const app = await buildRecoveryService(settings, { auth, firestore });
+  await app.register(passRoutes, {
+    prefix: '/passes',
+    ports: firebasePassPorts(auth, firestore, settings.accountEmailDomain),
+    signer,
+  });
   await app.listen({ port: settings.port, host: settings.host });
   const where = settings.emulators ? 'the emulators' : `project ${settings.projectId}`;
   console.log(`Recovery service on port ${settings.port} (${where}, codes sent by ${settings.sender.kind})`);
   if (settings.sender.kind === 'console') console.warn('SENDER=console prints codes: for trials only');
+  if (signer) console.log(`Ticket passes signed with key ${signer.keyId}`);
+  else console.warn('PASS_SIGNING_KEY is not set: /passes answers 503');
   if (settings.trustProxy.hops === 0 && settings.trustProxy.ranges.length === 0 && process.env.K_SERVICE) {
     console.warn('TRUST_PROXY=0 behind a proxy: every request counts against the per-address limit of the proxy');
   }

@@ -3,14 +3,24 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
+import { newPassSigningKey } from './passes/signingKey';
 
 export const SECRETS_FILE = 'local-secrets.json';
 
 const apiKey = z.string().regex(/^[A-Za-z0-9+/]{43}=$/, 'must be 32 bytes in Base64 (44 characters)');
-const secretsSchema = z.object({ restApiKey: apiKey }).strict();
+const secretsSchema = z
+  .object({
+    restApiKey: apiKey,
+    // Added on a later start to files made before passes existed.
+    passSigningKey: z
+      .string()
+      .regex(/^[a-z0-9-]{1,16}:[A-Za-z0-9_-]{43}$/, 'must be "<key id>:<32-byte seed>"')
+      .optional(),
+  })
+  .strict();
 
 /** The recovery service's x-api-key of a data folder, created (mode 0600) when missing. */
-export function ensureLocalSecrets(dataDir: string): { restApiKey: string } {
+export function ensureLocalSecrets(dataDir: string): z.infer<typeof secretsSchema> {
   const file = join(dataDir, SECRETS_FILE);
   if (existsSync(file)) {
     let raw: unknown;
@@ -43,4 +53,19 @@ export function resolveRestApiKey(dataDir: string, option: string | undefined, e
     return r.data;
   }
   return ensureLocalSecrets(dataDir).restApiKey;
+}
+
+/**
+ * The pass signing key: PASS_SIGNING_KEY, else the data folder's own, generated (and added to the
+ * file) when missing. The key never leaves this file and the server's memory.
+ */
+export function resolvePassSigningKey(dataDir: string, env = process.env): string {
+  if (env.PASS_SIGNING_KEY !== undefined) return env.PASS_SIGNING_KEY;
+  const secrets = ensureLocalSecrets(dataDir);
+  if (secrets.passSigningKey !== undefined) return secrets.passSigningKey;
+  const passSigningKey = newPassSigningKey(`local-${randomBytes(3).toString('hex')}`);
+  const file = join(dataDir, SECRETS_FILE);
+  writeFileSync(file, `${JSON.stringify({ ...secrets, passSigningKey }, null, 2)}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return passSigningKey;
 }

@@ -1,11 +1,13 @@
 import type { Settings } from './config/settings';
 import { InMemoryUser } from './data/cache/InMemoryUser';
+import { forgetPassesOnSignOut, lazyBoardingRepository, lazyPassRepository } from './data/passes/lazyPassRepositories';
 import { AppConfigLoader } from './data/repositories/appConfigLoader';
 import { BookingRepositoryImpl } from './data/repositories/BookingRepositoryImpl';
 import { PaymentRepositoryImpl } from './data/repositories/PaymentRepositoryImpl';
 import { UserRepositoryImpl } from './data/repositories/UserRepositoryImpl';
 import type { AppConfigRepository } from './domain/repositories/appConfigRepository';
 import type { AppRepository } from './domain/repositories/appRepository';
+import type { BoardingRepository, PassRepository } from './domain/repositories/passRepository';
 import type { PaymentRepository } from './domain/repositories/paymentRepository';
 import type { UserRepository } from './domain/repositories/userRepository';
 import type { Platform } from './platform';
@@ -77,6 +79,8 @@ export const AppRepositoryKey = token<AppRepository>('AppRepository');
 export const AppConfigRepositoryKey = token<AppConfigRepository>('AppConfigRepository');
 export const PaymentRepositoryKey = token<PaymentRepository>('PaymentRepository');
 export const BookingDataNotifierKey = token<BookingDataNotifierType>('BookingDataNotifier');
+export const PassRepositoryKey = token<PassRepository>('PassRepository');
+export const BoardingRepositoryKey = token<BoardingRepository>('BoardingRepository');
 export const UserNotifierKey = token<UserNotifierType>('UserNotifier');
 
 export interface NotifierFactories {
@@ -121,6 +125,33 @@ export function registerServices(
     factories.bookingDataNotifier(locator.get(AppRepositoryKey)),
   );
   locator.registerSingleton(UserNotifierKey, factories.userNotifier(locator.get(UserRepositoryKey)));
+  registerPassRepositories(platform, settings, locator);
+}
+
+/** Passes and boarding checks, their code fetched on first use; a sign-out forgets the kept passes. */
+function registerPassRepositories(platform: Platform, settings: Settings, locator: ServiceLocator): void {
+  const accountId = () => platform.auth.currentUser?.uid ?? null;
+  forgetPassesOnSignOut(locator.get(InMemoryUserKey), platform.keptRecords);
+  locator.registerLazySingleton(PassRepositoryKey, () =>
+    lazyPassRepository({
+      issuer: platform.passes,
+      kept: platform.keptRecords,
+      store: platform.documentStore,
+      accountId,
+    }),
+  );
+  locator.registerLazySingleton(BoardingRepositoryKey, () =>
+    lazyBoardingRepository({
+      store: platform.documentStore,
+      kept: platform.keptRecords,
+      publicKeys: settings.passPublicKeys,
+      checker: () => {
+        const account = platform.auth.currentUser;
+        if (!account) return null;
+        return { uid: account.uid, phone: account.email.slice(0, Math.max(0, account.email.indexOf('@'))) };
+      },
+    }),
+  );
 }
 
 export function resetServiceLocatorForTesting(): void {

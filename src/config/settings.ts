@@ -51,6 +51,13 @@ const schema = z
     VITE_LINK_CANONICAL_ID: nonEmpty('zavrika/referral'),
     VITE_LINK_TITLE: nonEmpty('Zavrika referral'),
     VITE_BUILD_NUMBER: matching(/^\d+$/, 'must be a whole number', '1'),
+    // Ticket passes: where the server signs them, and the public keys that check them offline.
+    VITE_PASS_BASE_URL: nonEmpty('/passes'),
+    VITE_PASS_PUBLIC_KEYS: matching(
+      /^$|^[a-z0-9-]{1,16}:[A-Za-z0-9_-]{43}(,[a-z0-9-]{1,16}:[A-Za-z0-9_-]{43})*$/,
+      'must be "<key id>:<Base64url public key>", several separated by ","',
+      '',
+    ),
     VITE_LINK_HOST: z._default(
       z.string().check(z.refine((v) => !v.trim() || parseLinkHost(v) !== undefined, 'must be a host name')),
       '',
@@ -99,6 +106,10 @@ export interface Settings {
    * then use the page's own origin; the Android shell requires it.
    */
   readonly linkHost: string | undefined;
+  /** Base address of the pass-signing routes (same origin by default). */
+  readonly passBaseUrl: string;
+  /** Public keys of the pass signatures by key id (Base64url, 32 bytes); several while a key is rotated. */
+  readonly passPublicKeys: Readonly<Record<string, string>>;
 }
 
 export interface FirebaseEmulators {
@@ -154,6 +165,14 @@ export function parseSettings(env: Readonly<Record<string, unknown>>): Settings 
     linkTitle: s.VITE_LINK_TITLE,
     buildNumber: s.VITE_BUILD_NUMBER,
     linkHost: parseLinkHost(s.VITE_LINK_HOST),
+    passBaseUrl: s.VITE_PASS_BASE_URL.replace(/\/+$/, ''),
+    passPublicKeys: Object.freeze(
+      Object.fromEntries(
+        s.VITE_PASS_PUBLIC_KEYS.split(',')
+          .filter((entry) => entry !== '')
+          .map((entry) => entry.split(':') as [string, string]),
+      ),
+    ),
   });
 }
 

@@ -7,6 +7,7 @@ import type { Device } from './device';
 import type { DocumentStore } from './documentStore';
 import type { KeptRecords } from './keptRecords';
 import type { Messaging } from './messaging';
+import type { PassIssuer } from './passes';
 import type { PaymentService } from './payments';
 import type { PlatformOptions } from './platformOptions';
 
@@ -22,6 +23,8 @@ export interface Platform {
   readonly keptRecords: KeptRecords;
   /** Mobile-money payments of booking requests. */
   readonly payments: PaymentService;
+  /** The server that signs ticket passes. */
+  readonly passes: PassIssuer;
 }
 
 /** True inside the Android shell, whose bridge defines the Capacitor global before the page loads. */

@@ -4,13 +4,16 @@ import type { Settings } from '../config/settings';
 import type { Subscription } from '../domain/entities/stream';
 import type { AppConfigRepository } from '../domain/repositories/appConfigRepository';
 import type { AppRepository } from '../domain/repositories/appRepository';
+import type { BoardingRepository, PassRepository } from '../domain/repositories/passRepository';
 import type { PaymentRepository } from '../domain/repositories/paymentRepository';
 import type { UserRepository } from '../domain/repositories/userRepository';
 import type { Platform } from '../platform';
 import {
   AppConfigRepositoryKey,
   AppRepositoryKey,
+  BoardingRepositoryKey,
   BookingDataNotifierKey,
+  PassRepositoryKey,
   PaymentRepositoryKey,
   type ServiceLocator,
   UserNotifierKey,
@@ -35,6 +38,8 @@ export interface Repositories {
   readonly bookings: AppRepository;
   readonly appConfig: AppConfigRepository;
   readonly payments: PaymentRepository;
+  readonly passes: PassRepository;
+  readonly boardings: BoardingRepository;
 }
 
 /**
@@ -94,6 +99,12 @@ export class AppServices {
       },
       get payments() {
         return locator.get(PaymentRepositoryKey);
+      },
+      get passes() {
+        return locator.get(PassRepositoryKey);
+      },
+      get boardings() {
+        return locator.get(BoardingRepositoryKey);
       },
     };
     return this.repositoryView;

@@ -5,6 +5,7 @@ import type { SignedInUser } from '../domain/entities/signedInUser';
 import type { ZavrikaUser } from '../domain/entities/zavrikaUser';
 import type { AppConfigRepository } from '../domain/repositories/appConfigRepository';
 import type { AppRepository } from '../domain/repositories/appRepository';
+import type { BoardingRepository, PassRepository } from '../domain/repositories/passRepository';
 import type { PaymentRepository } from '../domain/repositories/paymentRepository';
 import type { UserRepository } from '../domain/repositories/userRepository';
 import type { Platform } from '../platform';
@@ -12,7 +13,9 @@ import type { AnalyticsParams } from '../platform/analytics';
 import {
   AppConfigRepositoryKey,
   AppRepositoryKey,
+  BoardingRepositoryKey,
   BookingDataNotifierKey,
+  PassRepositoryKey,
   PaymentRepositoryKey,
   ServiceLocator,
   UserNotifierKey,
@@ -36,6 +39,9 @@ export interface FakeServices {
   readonly payments?: PaymentRepository;
   readonly userNotifier?: UserNotifier;
   readonly bookingDraft?: BookingDataNotifier;
+  /** A phone with no pass kept and no server to ask by default (the history tiles look for kept passes). */
+  readonly passes?: PassRepository;
+  readonly boardings?: BoardingRepository;
   /** The build's settings by default. */
   readonly settings?: Settings;
 }
@@ -59,8 +65,16 @@ export function fakeServices(fakes: FakeServices = {}): { services: AppServices;
   if (fakes.payments) locator.registerSingleton(PaymentRepositoryKey, fakes.payments);
   if (fakes.userNotifier) locator.registerSingleton(UserNotifierKey, fakes.userNotifier);
   if (fakes.bookingDraft) locator.registerSingleton(BookingDataNotifierKey, fakes.bookingDraft);
+  locator.registerSingleton(PassRepositoryKey, fakes.passes ?? noPasses);
+  if (fakes.boardings) locator.registerSingleton(BoardingRepositoryKey, fakes.boardings);
   return { services: new AppServices(platform, locator, fakes.settings ?? parseSettings(import.meta.env)), events };
 }
+
+const noPasses: PassRepository = {
+  getPass: async () => ({ kind: 'unavailable', why: 'offline' }),
+  keptPasses: async () => [],
+  cancelRequest: async () => ({ ok: false, kind: 'network', message: 'INTERNET' }),
+};
 
 /** The repository's signed-in user for fakes: one slot and its listeners, as the real cache keeps it. */
 export class FakeSignedInUser implements SignedInUser {

@@ -45,7 +45,11 @@ describe('device port in the shell', () => {
     const clipboard = vi.fn(async () => {});
     const connectivityRestored = () => createStream<void>(() => () => {});
     return {
-      device: createNativeDevice(plugins, { copyToClipboard: clipboard, connectivityRestored }),
+      device: createNativeDevice(plugins, {
+        copyToClipboard: clipboard,
+        connectivityRestored,
+        shareImage: async () => 'unavailable',
+      }),
       calls,
       clipboard,
     };

@@ -18,17 +18,25 @@ const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 /** The device port inside the Android shell; the clipboard and the network events stay the WebView's own. */
 export function createNativeDevice(
   plugins: NativeDevicePlugins,
-  web: Pick<Device, 'copyToClipboard' | 'connectivityRestored'>,
+  web: Pick<Device, 'copyToClipboard' | 'connectivityRestored' | 'shareImage'>,
 ): Device {
+  const share = async (text: string, subject: string): Promise<ShareResult> => {
+    try {
+      if (!(await plugins.canShare()).value) return 'unavailable';
+      await plugins.share({ title: subject, text, dialogTitle: subject });
+      return 'success';
+    } catch (e) {
+      return messageOf(e) === SHARE_CANCELED ? 'dismissed' : 'unavailable';
+    }
+  };
   return {
-    async share(text: string, subject: string): Promise<ShareResult> {
-      try {
-        if (!(await plugins.canShare()).value) return 'unavailable';
-        await plugins.share({ title: subject, text, dialogTitle: subject });
-        return 'success';
-      } catch (e) {
-        return messageOf(e) === SHARE_CANCELED ? 'dismissed' : 'unavailable';
-      }
+    share,
+
+    // The WebView shares no files and saves no downloads: the pass goes out as text instead (a
+    // picture would need the file system plugin to write it first).
+    async shareImage(image: Blob, fileName: string, subject: string, text: string) {
+      const asFile = await web.shareImage(image, fileName, subject, text).catch(() => 'unavailable' as const);
+      return asFile === 'success' || asFile === 'dismissed' ? asFile : share(text, subject);
     },
 
     copyToClipboard: web.copyToClipboard,

@@ -7,6 +7,7 @@ import type { Platform } from '../index';
 import { keptRecordsIn } from '../keptRecords';
 import { NetworkError } from '../network';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
+import { createHttpPassIssuer } from '../web/httpPassIssuer';
 import { createHttpPayments } from '../web/httpPayments';
 import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
 import { createWebDevice } from '../web/webDevice';
@@ -77,6 +78,11 @@ export async function createPlatform(settings: Settings, options: FirebasePlatfo
       baseUrl: settings.paymentBaseUrl,
       fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
       token: () => idToken(auth),
+    }),
+    passes: createHttpPassIssuer({
+      baseUrl: settings.passBaseUrl,
+      fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
+      credential: () => idToken(auth),
     }),
   };
 }

@@ -4,6 +4,7 @@ import type { Platform } from '../index';
 import { keptRecordsIn } from '../keptRecords';
 import type { Messaging, PushMessage } from '../messaging';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
+import { createHttpPassIssuer } from '../web/httpPassIssuer';
 import { createHttpPayments } from '../web/httpPayments';
 import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
 import { createWebDevice } from '../web/webDevice';
@@ -45,16 +46,21 @@ export async function createPlatform(settings: Settings, options: PlatformOption
     ),
     device: createWebDevice(settings.buildNumber),
     keptRecords: keptRecordsIn(storage),
-    // The payment routes take the same session token as /api.
+    // The payment and pass routes take the same session token as /api.
     payments: createHttpPayments({
-      baseUrl: paymentBase(settings.paymentBaseUrl, baseUrl),
+      baseUrl: onBackend(settings.paymentBaseUrl, baseUrl),
       fetch: fetchFn,
       token: async () => auth.token(),
+    }),
+    passes: createHttpPassIssuer({
+      baseUrl: onBackend(settings.passBaseUrl, baseUrl),
+      fetch: fetchFn,
+      credential: async () => auth.token(),
     }),
   };
 }
 
 /** A path is on the backend's own origin (the tests' server, or the page's). */
-function paymentBase(setting: string, backendBase: string): string {
+function onBackend(setting: string, backendBase: string): string {
   return setting.startsWith('/') || setting === '' ? backendBase + setting : setting;
 }

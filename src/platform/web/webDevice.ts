@@ -1,10 +1,11 @@
 import { createStream } from '../../domain/entities/stream';
-import type { Device, ShareResult } from '../device';
+import type { Device, ImageShareResult, ShareResult } from '../device';
 
 /** What the device adapter needs from the page; tests pass their own. */
 export interface WebDeviceEnv {
   readonly navigator?: {
-    share?: (data: { title?: string; text?: string }) => Promise<void>;
+    share?: (data: { title?: string; text?: string; files?: File[] }) => Promise<void>;
+    canShare?: (data: { files?: File[] }) => boolean;
     clipboard?: { writeText(text: string): Promise<void> };
   };
   readonly open?: (url: string, target: string) => { opener: unknown } | null;
@@ -42,6 +43,21 @@ export function createWebDevice(buildNumber: string, env: WebDeviceEnv = pageEnv
       } catch (e) {
         return e instanceof Error && e.name === 'AbortError' ? 'dismissed' : 'unavailable';
       }
+    },
+
+    async shareImage(image: Blob, fileName: string, subject: string): Promise<ImageShareResult> {
+      const nav = env.navigator;
+      const file = typeof File === 'undefined' ? undefined : new File([image], fileName, { type: image.type });
+      if (file && nav?.share && nav.canShare?.({ files: [file] })) {
+        try {
+          await nav.share({ title: subject, files: [file] });
+          return 'success';
+        } catch (e) {
+          if (e instanceof Error && e.name === 'AbortError') return 'dismissed';
+          // Refused (no user gesture left, a policy): the download below still works.
+        }
+      }
+      return downloadBlob(env.document, image, fileName) ? 'downloaded' : 'unavailable';
     },
 
     async copyToClipboard(text: string): Promise<void> {
@@ -115,4 +131,20 @@ function copyWithTextarea(doc: Document | undefined, text: string): boolean {
   } finally {
     area.remove();
   }
+}
+
+/** Saves a blob through a temporary link with a download name; false without a page. */
+function downloadBlob(doc: Document | undefined, blob: Blob, fileName: string): boolean {
+  if (!doc?.body || typeof URL.createObjectURL !== 'function') return false;
+  const url = URL.createObjectURL(blob);
+  const a = doc.createElement('a');
+  a.href = url;
+  a.download = fileName;
+  a.rel = 'noopener';
+  doc.body.appendChild(a);
+  a.click();
+  a.remove();
+  // The browser has started the download once click() returns; the address can go a moment later.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  return true;
 }

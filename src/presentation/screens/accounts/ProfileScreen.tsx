@@ -10,6 +10,7 @@ import { useSignedInUser, useUserNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { TravelHistoryScreen } from '../booking/lazyBookingScreens';
 import { ContactScreen } from '../contact/lazyContactScreen';
+import { CheckTicketsEntry } from '../passes/CheckTicketsEntry';
 import { RedeemReferralPage, ReferralPage } from '../referral/lazyReferralScreens';
 import { SplashController } from '../SplashController';
 import { BookingRequestsPage } from '../staff/lazyStaffScreens';
@@ -53,6 +54,7 @@ export function ProfileScreen() {
             onClick={() => navigator.push(<BookingRequestsPage />)}
           />
         )}
+        {staff && <CheckTicketsEntry />}
         <ProfileItemButton
           label={s.makeMoneyWithZavrika}
           image="assets/images/wallet-money.svg"

@@ -10,6 +10,7 @@ import { useNavigator } from '../../navigation';
 import { useBookingData, useHistoryList } from '../../providers/booking';
 import { useSignedInUser } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
+import { KeptPasses, PassActions } from '../passes/PassActions';
 import { TicketPaymentRow } from '../payment/PayNowButton';
 import './booking.css';
 
@@ -46,6 +47,7 @@ function TicketTile({ ticket }: { readonly ticket: Ticket }) {
         </span>
       </div>
       <TicketPaymentRow ticket={ticket} />
+      <PassActions ticket={ticket} />
     </li>
   );
 }
@@ -64,12 +66,15 @@ function HistoryList({ phoneNumber }: { readonly phoneNumber: string }) {
     return null;
   }
   return (
-    <ul className="bk-history-list">
-      {history.value.map((ticket, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: history tickets carry no key of their own
-        <TicketTile key={index} ticket={ticket} />
-      ))}
-    </ul>
+    <>
+      <KeptPasses listed={history.value} />
+      <ul className="bk-history-list">
+        {history.value.map((ticket, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: history tickets carry no key of their own
+          <TicketTile key={index} ticket={ticket} />
+        ))}
+      </ul>
+    </>
   );
 }
 

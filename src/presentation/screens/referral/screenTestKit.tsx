@@ -63,6 +63,7 @@ export function renderScreen(screen: ReactElement, setup: ScreenSetup = {}) {
       device.shared.push({ text, subject });
       return device.shareResult;
     }),
+    shareImage: vi.fn(async () => 'unavailable' as const),
     copyToClipboard: vi.fn(async (text: string) => {
       device.copied.push(text);
     }),
