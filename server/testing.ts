@@ -39,6 +39,8 @@ export interface TestServerOptions {
   readonly log?: (line: string) => void;
   /** The data folder to use (kept by close); a fresh temporary one when absent. */
   readonly dataDir?: string;
+  /** The built app to serve; API only when absent. */
+  readonly distDir?: string;
 }
 
 /** A server that answers `app.inject()` and opens no socket. */
@@ -48,6 +50,7 @@ export async function buildTestServer(opts: TestServerOptions = {}): Promise<InP
   const restApiKey = opts.restApiKey ?? randomBytes(32).toString('base64');
   const app = await buildServer({
     dataDir,
+    distDir: opts.distDir,
     openAccess: opts.openAccess === true,
     restApiKey,
     now: opts.now,
