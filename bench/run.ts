@@ -12,7 +12,6 @@ import { hashPassword } from '../server/accounts';
 import { type Db, openDatabase } from '../server/db';
 import { DocStore } from '../server/store';
 import { call } from '../server/testing';
-import type { WireData } from '../src/platform/local/protocol';
 import {
   type Device,
   emailOf,
@@ -24,6 +23,7 @@ import {
   wireTimestamp,
   withServerStore,
 } from '../src/data/repositories/repositoryTestKit';
+import type { WireData } from '../src/platform/local/protocol';
 import { type LoadResult, type RequestSpec, runLoad } from './load';
 
 const STRICT = process.argv.includes('--strict');
@@ -71,10 +71,10 @@ const met = (f: Figure): boolean => (f.kind === 'min' ? f.value >= f.target : f.
 function figure(f: Figure): void {
   figures.push(f);
   const shown = f.value >= 100 ? f.value.toFixed(0) : f.value.toFixed(2);
+  const target = `target ${f.kind === 'min' ? '≥' : '≤'} ${f.target} ${f.unit}`;
+  const verdict = met(f) ? 'ok  ' : 'MISS';
   console.log(
-    `  ${f.name.padEnd(48)} ${`${shown} ${f.unit}`.padStart(14)}   target ${f.kind === 'min' ? '≥' : '≤'} ${f.target} ${f.unit}`.padEnd(
-      90,
-    ) + `${met(f) ? 'ok  ' : 'MISS'}${f.noise ? `  (${f.noise})` : ''}`,
+    `  ${f.name.padEnd(48)} ${`${shown} ${f.unit}`.padStart(14)}   ${target.padEnd(22)} ${verdict}${f.noise ? `  (${f.noise})` : ''}`,
   );
 }
 
