@@ -117,36 +117,54 @@ describe('queries', () => {
 });
 
 describe('storage', () => {
-  it('runs filters on the field indexes, not by scanning documents', async () => {
-    const db = openDatabase(s.dataDir);
-    try {
-      const store = new DocStore(db);
-      const filters: StoreFilter[] = [
+  it.each([
+    [
+      'a number with a day range and not-in',
+      [
         { field: 'created_at', op: '>=', value: ts(0) },
         { field: 'created_at', op: '<', value: ts(10) },
         { field: 'transactionRef', op: 'not-in', values: ['a', 'b'] },
         { field: 'number', op: '==', value: '+237671234567' },
-      ];
-      const plan = store.explain('tickets', filters);
-      const reads = plan.filter((l) => /\b(fields|docs)\b/.test(l));
-      expect(reads.length).toBeGreaterThanOrEqual(5);
-      // Every read of the side table is bound to one field; documents are fetched by key.
-      for (const line of reads) expect(line).toMatch(/^SEARCH (fields USING .*field=\?|docs USING PRIMARY KEY)/);
+      ],
+      /^SEARCH docs USING INDEX docs_number_created_at \(collection=\? AND <expr>=\? AND <expr>>\? AND <expr><\?\)$/,
+    ],
+    [
+      'a day range, bounded on both sides',
+      [
+        { field: 'created_at', op: '>=', value: ts(0) },
+        { field: 'created_at', op: '<', value: ts(86400) },
+      ],
+      /^SEARCH docs USING INDEX docs_created_at \(collection=\? AND <expr>>\? AND <expr><\?\)$/,
+    ],
+    [
+      "a traveller's last 24 hours",
+      [
+        { field: 'user_id', op: '==', value: 'u1' },
+        { field: 'created_at', op: '>=', value: ts(0) },
+      ],
+      /^SEARCH docs USING INDEX docs_user_id_created_at \(collection=\? AND <expr>=\? AND <expr>>\?\)$/,
+    ],
+  ] as [string, StoreFilter[], RegExp][])('searches an index of the stored JSON for %s', (_name, filters, plan) => {
+    const db = openDatabase(s.dataDir);
+    try {
+      expect(new DocStore(db).explain('tickets', filters)).toEqual([expect.stringMatching(plan)]);
     } finally {
       db.close();
     }
   });
 
-  it('reads a day range as one index search bounded on both sides', async () => {
+  it('reads a page in index order, without sorting', () => {
     const db = openDatabase(s.dataDir);
     try {
-      const plan = new DocStore(db).explain('tickets', [
-        { field: 'created_at', op: '>=', value: ts(0) },
-        { field: 'created_at', op: '<', value: ts(86400) },
-      ]);
-      const fieldReads = plan.filter((l) => /\bfields\b/.test(l));
-      expect(fieldReads).toHaveLength(1);
-      expect(fieldReads[0]).toMatch(/^SEARCH fields USING (COVERING )?INDEX fields_txt \(.*txt>\? AND txt<\?\)/);
+      const plan = new DocStore(db).explain(
+        'tickets',
+        [
+          { field: 'created_at', op: '>=', value: ts(0) },
+          { field: 'created_at', op: '<', value: ts(86400) },
+        ],
+        { orderBy: { field: 'created_at', direction: 'desc' }, limit: 20, startAfter: { value: ts(50), id: 'x' } },
+      );
+      expect(plan).toEqual([expect.stringMatching(/^SEARCH docs USING INDEX docs_created_at /)]);
     } finally {
       db.close();
     }
