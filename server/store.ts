@@ -190,6 +190,15 @@ export class DocStore {
     return (prepared(this.db, sql).get(...args) as { n: number }).n;
   }
 
+  /** Users documents in id order, after the given id: for passes over every user in chunks. */
+  usersAfter(afterId: string, limit: number): StoredDoc[] {
+    const rows = prepared(
+      this.db,
+      "SELECT id, data AS text FROM docs WHERE collection = 'users' AND id > ? ORDER BY id LIMIT ?",
+    ).all(afterId, limit) as StoredText[];
+    return rows.map((r) => ({ id: r.id, data: parseStored(r.text) }));
+  }
+
   /** The plan SQLite picks for a query; lets tests prove that filters use the indexes. */
   explain(collection: string, filters: readonly StoreFilter[], page: StorePage = {}): string[] {
     const { sql, args } = buildQuery(collection, filters, page);
