@@ -117,6 +117,8 @@ function migrate(db: Db, log: (line: string) => void): void {
     .immediate();
   if (converted) {
     db.exec('VACUUM');
+    // In WAL mode the smaller file reaches the disk at a checkpoint.
+    db.pragma('wal_checkpoint(TRUNCATE)');
     log(
       `[storage] converted the data folder to version ${SCHEMA_VERSION} in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
     );
