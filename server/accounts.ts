@@ -2,9 +2,8 @@
 // salt; session tokens are handed out once and stored only as SHA-256 hashes.
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import type Database from 'better-sqlite3';
 import type { WireAccount } from '../src/platform/local/protocol';
-import { type Db, prepared } from './db';
+import { type Db, type OtherWriters, otherWriters, prepared } from './db';
 import { ApiError, unauthenticated } from './errors';
 import { SlowDown, WindowLimit } from './limits';
 import { weakPassword } from './passwordRule';
@@ -103,8 +102,7 @@ export class Accounts {
   // own work. Entries mirror the stored rows; every change of sessions here updates or drops
   // them, and a write by another connection (the operator command) drops them all.
   private readonly sessions = new Map<string, CachedSession>();
-  private readonly version: Database.Statement;
-  private seenVersion: number;
+  private readonly others: OtherWriters;
 
   constructor(
     private readonly db: Db,
@@ -117,20 +115,12 @@ export class Accounts {
     this.signIns = new WindowLimit(s.signInsPerAddressPer10Min, 10 * 60 * 1000, o.now, 'sign-ins from this address');
     this.idleMs = s.sessionIdleHours * HOUR_MS;
     this.maxAgeMs = s.sessionMaxDays * DAY_MS;
-    this.version = db.prepare('PRAGMA data_version').pluck();
-    this.seenVersion = this.version.get() as number;
-  }
-
-  private noticeOtherWriters(): void {
-    const v = this.version.get() as number;
-    if (v !== this.seenVersion) {
-      this.seenVersion = v;
-      this.sessions.clear();
-    }
+    this.others = otherWriters(db);
+    this.others.onChange(() => this.sessions.clear());
   }
 
   private cachedSession(token: string): CachedSession | undefined {
-    this.noticeOtherWriters();
+    this.others.check();
     const hit = this.sessions.get(token);
     if (hit) return hit;
     const row = prepared(

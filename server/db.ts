@@ -64,6 +64,45 @@ export function prepared(db: Db, sql: string): Database.Statement {
   return statement;
 }
 
+/**
+ * Tells the in-memory caches of a connection when another connection (the operator command) has
+ * committed: they then forget everything. Requests look once, as they start (the session look-up
+ * does), so a request that starts after such a commit sees it.
+ */
+export class OtherWriters {
+  private readonly version: Database.Statement;
+  private seen: number;
+  private readonly listeners: (() => void)[] = [];
+
+  constructor(db: Db) {
+    this.version = db.prepare('PRAGMA data_version').pluck();
+    this.seen = this.version.get() as number;
+  }
+
+  onChange(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  check(): void {
+    const v = this.version.get() as number;
+    if (v === this.seen) return;
+    this.seen = v;
+    for (const l of this.listeners) l();
+  }
+}
+
+const watchers = new WeakMap<Db, OtherWriters>();
+
+/** The one watcher of a connection. */
+export function otherWriters(db: Db): OtherWriters {
+  let w = watchers.get(db);
+  if (!w) {
+    w = new OtherWriters(db);
+    watchers.set(db, w);
+  }
+  return w;
+}
+
 /** Opens (creating if needed) the one database file of a data folder, converting an older one. */
 export function openDatabase(dataDir: string, log: (line: string) => void = () => {}): Db {
   mkdirSync(dataDir, { recursive: true });

@@ -5,7 +5,7 @@
 import type Database from 'better-sqlite3';
 import { type FilterOf, NOT_IN_LIMIT } from '../src/platform/filters';
 import type { WireData, WireValue } from '../src/platform/local/protocol';
-import { type Db, prepared } from './db';
+import { type Db, type OtherWriters, otherWriters, prepared } from './db';
 import { failedPrecondition, invalid, notFound } from './errors';
 import { isIndexed, scalarExpression, timestampExpressions } from './indexes';
 import { isDeleteTag, isIncrementTag, isTimestampTag, sameValue } from './values';
@@ -71,13 +71,16 @@ export class DocStore {
   private readonly runInTransaction: Database.Transaction<(fn: () => unknown) => unknown>;
   private writing = 0;
   private readonly cache = new Map<string, WireData | null>();
-  private readonly version: Database.Statement;
-  private seenVersion: number;
+  private readonly texts = new Map<string, string | null>();
+  private readonly others: OtherWriters;
 
   constructor(private readonly db: Db) {
     this.runInTransaction = db.transaction((fn: () => unknown) => fn());
-    this.version = db.prepare('PRAGMA data_version').pluck();
-    this.seenVersion = this.version.get() as number;
+    this.others = otherWriters(db);
+    this.others.onChange(() => {
+      this.cache.clear();
+      this.texts.clear();
+    });
   }
 
   /** Runs fn as one write transaction (taken up front, so concurrent writers queue). */
@@ -104,10 +107,10 @@ export class DocStore {
   /**
    * The document as `get` reads it, kept in memory between requests (the callers' own users
    * documents, read by the access rules on every request). Forgotten when this store writes it, and
-   * all at once when another connection (the operator command) has written anything.
+   * all at once when another connection (the operator command) has written anything: the request's
+   * session look-up has just looked for that (`OtherWriters`), callers come after it.
    */
   cachedGet(collection: string, id: string): WireData | undefined {
-    this.noticeOtherWriters();
     const key = `${collection}/${id}`;
     const hit = this.cache.get(key);
     if (hit !== undefined) return hit ?? undefined;
@@ -121,13 +124,22 @@ export class DocStore {
     return data;
   }
 
-  /** Empties the cache when another connection committed since the last look (one cheap pragma). */
-  noticeOtherWriters(): void {
-    const v = this.version.get() as number;
-    if (v !== this.seenVersion) {
-      this.seenVersion = v;
-      this.cache.clear();
+  /** `getText` kept in memory, on the terms of `cachedGet`. */
+  cachedText(collection: string, id: string): string | undefined {
+    const key = `${collection}/${id}`;
+    const hit = this.texts.get(key);
+    if (hit !== undefined) return hit ?? undefined;
+    const text = this.getText(collection, id);
+    if (this.writing === 0) {
+      if (this.texts.size >= MAX_CACHED_DOCUMENTS) this.texts.delete(this.texts.keys().next().value as string);
+      this.texts.set(key, text ?? null);
     }
+    return text;
+  }
+
+  /** What a request without a session does first, before it reads a cache (see `OtherWriters`). */
+  lookForOtherWriters(): void {
+    this.others.check();
   }
 
   /** The stored JSON of a document, for callers that pass it on unchanged. */
@@ -210,6 +222,7 @@ export class DocStore {
     const text = JSON.stringify(data);
     checkDocumentSize(data, text);
     this.cache.delete(`${collection}/${id}`);
+    this.texts.delete(`${collection}/${id}`);
     prepared(
       this.db,
       'INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',

@@ -121,20 +121,22 @@ export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
         const { collection, id } = req.params;
         const access = req.access;
         checkDocumentId(access, collection, id);
-        // One snapshot for the rules and the document.
-        const answer = store.read((): GetResponse | string => {
-          authorizeGet(access, collection, id);
-          if (isRedacted(access, collection, id)) {
+        // The rules of referrals look other documents up: one snapshot for them and the document.
+        if (collection === 'referrals' || isRedacted(access, collection, id)) {
+          const answer = store.read((): GetResponse => {
+            authorizeGet(access, collection, id);
             const data = store.get(collection, id);
             return data ? { exists: true, data: redact(access, collection, id, data) } : { exists: false };
-          }
-          // The stored text is JSON.stringify output, so it goes out as is: the same bytes as decoding
-          // and encoding it again.
-          const text = store.getText(collection, id);
-          return text === undefined ? { exists: false } : `{"exists":true,"data":${text}}`;
-        });
-        // A text with a JSON type is sent as it is, not serialised again.
-        return reply.type(JSON_TYPE).send(typeof answer === 'string' ? answer : JSON.stringify(answer));
+          });
+          return reply.type(JSON_TYPE).send(JSON.stringify(answer));
+        }
+        authorizeGet(access, collection, id);
+        if (!access.caller) store.lookForOtherWriters();
+        // The stored text is JSON.stringify output, so it goes out as is: the same bytes as decoding
+        // and encoding it again.
+        const text = store.cachedText(collection, id);
+        const answer = text === undefined ? '{"exists":false}' : `{"exists":true,"data":${text}}`;
+        return reply.type(JSON_TYPE).send(answer);
       },
     );
 
