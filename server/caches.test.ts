@@ -116,3 +116,35 @@ describe('what the server keeps in memory', () => {
     }
   });
 });
+
+describe('kept query answers', () => {
+  it('show every write that changes them, here or by another connection', () => {
+    const db = openDatabase(s.dataDir);
+    const other = openDatabase(s.dataDir);
+    try {
+      const store = new DocStore(db);
+      const at = (seconds: number) => ({ $timestamp: { seconds, nanoseconds: 0 } });
+      const day = [
+        { field: 'created_at', op: '>=', value: at(1000) },
+        { field: 'created_at', op: '<', value: at(2000) },
+      ] as const;
+      const ids = () =>
+        store
+          .cachedQueryTexts('things', day)
+          .map((r) => r.id)
+          .sort();
+      store.set('things', 'a', { created_at: at(1500) });
+      expect(ids()).toEqual(['a']);
+      store.set('things', 'b', { created_at: at(1999) });
+      expect(ids()).toEqual(['a', 'b']);
+      store.update('things', 'a', { created_at: at(2500) });
+      expect(ids()).toEqual(['b']);
+      new DocStore(other).set('things', 'c', { created_at: at(1000) });
+      store.lookForOtherWriters();
+      expect(ids()).toEqual(['b', 'c']);
+    } finally {
+      other.close();
+      db.close();
+    }
+  });
+});

@@ -68,7 +68,7 @@ describe('queries', () => {
   beforeAll(async () => {
     await put('q1', { k: 'q', num: 1, txt: '1', flag: true, when: ts(100, 500), nothing: null, ref: 'r1' });
     await put('q2', { k: 'q', num: 2, txt: 'b', flag: false, when: ts(100, 999), ref: 'r2' });
-    await put('q3', { k: 'q', num: 2.5, txt: 'c', when: ts(200) });
+    await put('q3', { k: 'q', num: 2.5, txt: 'c', when: ts(200), m: { a: 1 } });
     await put('q4', { k: 'q', num: '2', list: [1, 2] });
   });
   const q = (...where: unknown[]) => query([{ field: 'k', op: '==', value: 'q' }, ...where]);
@@ -78,6 +78,8 @@ describe('queries', () => {
     ['text never equals a number', { field: 'txt', op: '==', value: 1 }, []],
     ['text equals text', { field: 'txt', op: '==', value: '1' }, ['q1']],
     ['boolean', { field: 'flag', op: '==', value: false }, ['q2']],
+    ['a number never equals a boolean', { field: 'flag', op: '==', value: 1 }, []],
+    ['a text never equals a map', { field: 'm', op: '==', value: '{"a":1}' }, []],
     ['null matches null only', { field: 'nothing', op: '==', value: null }, ['q1']],
     ['number range skips texts', { field: 'num', op: '>=', value: 2 }, ['q2', 'q3']],
     ['upper bound is exclusive', { field: 'num', op: '<', value: 2 }, ['q1']],

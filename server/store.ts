@@ -8,7 +8,7 @@ import type { WireData, WireValue } from '../src/platform/local/protocol';
 import { type Db, type OtherWriters, otherWriters, prepared } from './db';
 import { failedPrecondition, invalid, notFound } from './errors';
 import { isIndexed, scalarExpression, timestampExpressions } from './indexes';
-import { isDeleteTag, isIncrementTag, isTimestampTag, sameValue } from './values';
+import { indexKey, isDeleteTag, isIncrementTag, isTimestampTag, sameValue } from './values';
 
 export type StoreFilter = FilterOf<WireValue>;
 
@@ -61,6 +61,15 @@ export interface StoredText {
   readonly text: string;
 }
 
+/** Query answers kept in memory, per store (see `cachedQueryTexts`). */
+const MAX_CACHED_QUERIES = 200;
+
+interface CachedQuery {
+  readonly collection: string;
+  readonly filters: readonly StoreFilter[];
+  readonly rows: readonly StoredText[];
+}
+
 /** The most documents one query answers at a time. */
 export const MAX_LIMIT = 500;
 /** Callers' documents kept in memory (see `cachedGet`). */
@@ -72,6 +81,7 @@ export class DocStore {
   private writing = 0;
   private readonly cache = new Map<string, WireData | null>();
   private readonly texts = new Map<string, string | null>();
+  private readonly queries = new Map<string, CachedQuery>();
   private readonly others: OtherWriters;
 
   constructor(private readonly db: Db) {
@@ -80,6 +90,7 @@ export class DocStore {
     this.others.onChange(() => {
       this.cache.clear();
       this.texts.clear();
+      this.queries.clear();
     });
   }
 
@@ -196,6 +207,23 @@ export class DocStore {
     return prepared(this.db, sql).all(...args) as StoredText[];
   }
 
+  /**
+   * `queryTexts` kept in memory, on the terms of `cachedGet`: a staff member's day listing or a
+   * traveller's history asked again and again. An answer is dropped when a document written here
+   * matched its filters before or after the write, so it never misses a change.
+   */
+  cachedQueryTexts(collection: string, filters: readonly StoreFilter[], page: StorePage = {}): readonly StoredText[] {
+    const key = JSON.stringify([collection, filters, page]);
+    const hit = this.queries.get(key);
+    if (hit) return hit.rows;
+    const rows = this.queryTexts(collection, filters, page);
+    if (this.writing === 0) {
+      if (this.queries.size >= MAX_CACHED_QUERIES) this.queries.delete(this.queries.keys().next().value as string);
+      this.queries.set(key, { collection, filters, rows });
+    }
+    return rows;
+  }
+
   /** How many documents match, without reading them. */
   count(collection: string, filters: readonly StoreFilter[]): number {
     const { sql, args } = buildQuery(collection, filters, {}, 'count(*) AS n');
@@ -223,12 +251,45 @@ export class DocStore {
     checkDocumentSize(data, text);
     this.cache.delete(`${collection}/${id}`);
     this.texts.delete(`${collection}/${id}`);
+    if (this.queries.size > 0) this.dropQueriesMatching(collection, id, data);
     prepared(
       this.db,
       'INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
     ).run(collection, id, text);
   }
+
+  private dropQueriesMatching(collection: string, id: string, next: WireData): void {
+    let read = false;
+    let before: WireData | undefined;
+    for (const [key, q] of this.queries) {
+      if (q.collection !== collection) continue;
+      if (!read) {
+        before = this.get(collection, id);
+        read = true;
+      }
+      if (matchesAll(next, q.filters) || (before !== undefined && matchesAll(before, q.filters))) {
+        this.queries.delete(key);
+      }
+    }
+  }
 }
+
+/** Whether a filter may match a decoded document, as the SQL of `buildQuery` would (never a false no). */
+function matches(data: WireData, f: StoreFilter): boolean {
+  const stored = data[f.field];
+  if (stored === undefined) return false;
+  if (f.op === 'not-in') return !f.values.some((v) => sameValue(stored, v));
+  if (f.op === '==') return sameValue(stored, f.value);
+  const a = indexKey(stored);
+  const b = indexKey(f.value);
+  if (a.kind !== b.kind || a.kind === 'o' || a.kind === 'z') return false;
+  // Texts order by their UTF-8 bytes there, by UTF-16 here: taken as matching, to be safe.
+  if (a.kind === 's') return true;
+  const [x, y] = a.num !== null ? [a.num, b.num ?? 0] : [a.txt ?? '', b.txt ?? ''];
+  return f.op === '>=' ? x >= y : x < y;
+}
+
+const matchesAll = (data: WireData, filters: readonly StoreFilter[]): boolean => filters.every((f) => matches(data, f));
 
 type Arg = string | number | null;
 
@@ -291,13 +352,28 @@ function operand(collection: string, field: string, value: WireValue): Operand {
 const SQL_OPS = { '==': '=', '>=': '>=', '<': '<' } as const;
 
 /**
+ * Whether an equality needs its type check: the column alone already tells a JSON text from a
+ * number (SQLite never takes one for the other), but a map or list reads as its JSON text and a
+ * boolean as 0 or 1. Skipping the check spares parsing each matching document again.
+ */
+function needsTypeCheck(o: Operand, op: keyof typeof SQL_OPS): boolean {
+  if (op !== '==' || o.columns.length !== 1) return true;
+  const [v] = o.values;
+  if (typeof v === 'string') return v.startsWith('{') || v.startsWith('[');
+  return typeof v !== 'number' || v === 0 || v === 1 || o.typeCheck === TYPE_CHECKS.boolean;
+}
+
+/**
  * `a op ?` for one column; for a timestamp `(s, n) op (?, ?)`, led by the bound on the seconds
  * alone that it implies: SQLite searches an index by that, not by a row value.
  */
 function comparison(o: Operand, op: keyof typeof SQL_OPS): { sql: string; args: Arg[] } {
   const parts: string[] = [];
-  const args: Arg[] = [...o.typeArgs];
-  if (o.typeCheck) parts.push(o.typeCheck);
+  const args: Arg[] = [];
+  if (o.typeCheck && (o.columns.length === 0 || needsTypeCheck(o, op))) {
+    parts.push(o.typeCheck);
+    args.push(...o.typeArgs);
+  }
   const [first, second] = o.columns;
   const firstArg = o.columnArgs.slice(0, 1);
   if (first !== undefined && second === undefined) {
