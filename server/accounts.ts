@@ -3,7 +3,7 @@
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { WireAccount } from '../src/platform/local/protocol';
-import { type Db, prepared } from './db';
+import { type Db, type OtherWriters, otherWriters, prepared } from './db';
 import { ApiError, unauthenticated } from './errors';
 import { SlowDown, WindowLimit } from './limits';
 import { weakPassword } from './passwordRule';
@@ -15,6 +15,16 @@ const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 /** A session's last use is written at most this often, so reads do not each cost a write. */
 const TOUCH_EVERY_MS = 60 * 1000;
+/** Sessions kept in memory between requests (each a few hundred bytes). */
+const MAX_CACHED_SESSIONS = 20_000;
+
+/** A sessions row as stored, with its account, kept by bearer token. */
+interface CachedSession {
+  readonly uid: string;
+  readonly email: string;
+  readonly createdMs: number;
+  lastUsedMs: number;
+}
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
@@ -98,6 +108,11 @@ export class Accounts {
   private readonly idleMs: number;
   private readonly maxAgeMs: number;
   readonly accountEmailDomain: string;
+  // Every request names its session: looking it up (hash, join) costs more than the request's
+  // own work. Entries mirror the stored rows; every change of sessions here updates or drops
+  // them, and a write by another connection (the operator command) drops them all.
+  private readonly sessions = new Map<string, CachedSession>();
+  private readonly others: OtherWriters;
 
   constructor(
     private readonly db: Db,
@@ -111,11 +126,39 @@ export class Accounts {
     this.signIns = new WindowLimit(s.signInsPerAddressPer10Min, 10 * 60 * 1000, o.now, 'sign-ins from this address');
     this.idleMs = s.sessionIdleHours * HOUR_MS;
     this.maxAgeMs = s.sessionMaxDays * DAY_MS;
+    this.others = otherWriters(db);
+    this.others.onChange(() => this.sessions.clear());
+  }
+
+  private cachedSession(token: string): CachedSession | undefined {
+    this.others.check();
+    const hit = this.sessions.get(token);
+    if (hit) return hit;
+    const row = prepared(
+      this.db,
+      'SELECT a.uid, a.email, s.created_ms, s.last_used_ms FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+    ).get(hashToken(token)) as
+      | { uid: string; email: string; created_ms: number; last_used_ms: number | null }
+      | undefined;
+    if (!row) return undefined;
+    const entry = {
+      uid: row.uid,
+      email: row.email,
+      createdMs: row.created_ms,
+      lastUsedMs: row.last_used_ms ?? row.created_ms,
+    };
+    // Rows read inside a transaction may roll back: only committed ones are kept.
+    if (!this.db.inTransaction) {
+      if (this.sessions.size >= MAX_CACHED_SESSIONS) this.sessions.delete(this.sessions.keys().next().value as string);
+      this.sessions.set(token, entry);
+    }
+    return entry;
   }
 
   /** Deletes sessions that ran out while nobody used them (they would otherwise stay forever). */
   pruneSessions(): void {
     const t = this.now();
+    this.sessions.clear();
     prepared(this.db, 'DELETE FROM sessions WHERE created_ms <= ? OR coalesce(last_used_ms, created_ms) <= ?').run(
       t - this.maxAgeMs,
       t - this.idleMs,
@@ -184,27 +227,24 @@ export class Accounts {
   }
 
   signOut(token: string): void {
+    this.sessions.delete(token);
     prepared(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
   }
 
   /** The account of a bearer token, while its session is neither idle too long nor too old. */
   accountOf(token: string): WireAccount | undefined {
-    const tokenHash = hashToken(token);
-    const row = prepared(
-      this.db,
-      'SELECT a.uid, a.email, s.created_ms, s.last_used_ms FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
-    ).get(tokenHash) as { uid: string; email: string; created_ms: number; last_used_ms: number | null } | undefined;
-    if (!row) return undefined;
+    const session = this.cachedSession(token);
+    if (!session) return undefined;
     const t = this.now();
-    const lastUsed = row.last_used_ms ?? row.created_ms;
-    if (t - row.created_ms >= this.maxAgeMs || t - lastUsed >= this.idleMs) {
-      prepared(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    if (t - session.createdMs >= this.maxAgeMs || t - session.lastUsedMs >= this.idleMs) {
+      this.signOut(token);
       return undefined;
     }
-    if (t - lastUsed >= TOUCH_EVERY_MS) {
-      prepared(this.db, 'UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?').run(t, tokenHash);
+    if (t - session.lastUsedMs >= TOUCH_EVERY_MS) {
+      prepared(this.db, 'UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?').run(t, hashToken(token));
+      session.lastUsedMs = t;
     }
-    return toAccount(row);
+    return toAccount(session);
   }
 
   requireAccount(token: string | undefined): WireAccount {
@@ -255,6 +295,7 @@ export class Accounts {
   }
 
   endSessions(uid: string): void {
+    for (const [token, session] of this.sessions) if (session.uid === uid) this.sessions.delete(token);
     prepared(this.db, 'DELETE FROM sessions WHERE uid = ?').run(uid);
   }
 

@@ -9,7 +9,7 @@ import { resolveAccess, type ServerContext } from './context';
 import { openDatabase } from './db';
 import { ApiError, codeOfStatus, isOutOfSpace, outOfSpace } from './errors';
 import { addSecurityHeaders, inlineScriptHashes } from './headers';
-import { buildReferralDocuments, findProblems } from './integrity';
+import { startUpPass } from './integrity';
 import { localPassPorts } from './passes/localPorts';
 import passRoutes from './passes/routes';
 import { passSigner } from './passes/signingKey';
@@ -89,7 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
   const apiKey = resolveRestApiKey(options.dataDir, options.restApiKey);
   const signer = passSigner(options.passSigningKey ?? resolvePassSigningKey(options.dataDir));
-  const db = openDatabase(options.dataDir);
+  const db = openDatabase(options.dataDir, log);
   const store = new DocStore(db);
   const accountEmailDomain =
     options.accountEmailDomain ?? process.env.ACCOUNT_EMAIL_DOMAIN ?? DEFAULT_ACCOUNT_EMAIL_DOMAIN;
@@ -105,13 +105,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   seedIfEmpty(store);
   accounts.pruneSessions();
-  const built = buildReferralDocuments(store);
-  if (built.claimed + built.referrals > 0) {
-    log(`[integrity] claimed ${built.claimed} referral code(s), recorded ${built.referrals} referral(s)`);
-  }
-  for (const s of built.skipped) log(`[integrity] not claimed: ${s}`);
-  const problems = findProblems(store, accounts).length;
-  if (problems > 0) log(`[integrity] ${problems} problem(s) among the stored users: run npm run admin -- check`);
 
   // Longer than any valid id, so over-long ids reach the id check and get its message.
   const app = Fastify({
@@ -120,7 +113,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     routerOptions: { maxParamLength: 256 },
   });
-  app.addHook('onClose', async () => db.close());
+  // The users checks run in chunks while the server answers (integrity.ts); closing waits for them.
+  const pass = startUpPass(store, accounts, log);
+  app.addHook('onClose', async () => {
+    await pass;
+    db.close();
+  });
   takeZodSchemas(app);
   addSecurityHeaders(app, pageScriptHashes(options.distDir));
   app.decorateRequest('access', null as unknown as FastifyRequest['access']);

@@ -35,7 +35,8 @@ export function resolveAccess(ctx: ServerContext, req: FastifyRequest): Access {
   const account = token ? ctx.accounts.accountOf(token) : undefined;
   const base = { open: ctx.open, store: ctx.store, now: ctx.now, limits: ctx.settings };
   if (!account) return { ...base, caller: null };
-  // Most rules decide on the uid alone; the caller's document is read once, if a rule asks.
+  // Most rules decide on the uid alone; the caller's document is read once, if a rule asks, from
+  // the store's cache (which forgets it as soon as it is written, here or by the operator command).
   let user: { data: WireData | undefined } | undefined;
   return {
     ...base,
@@ -43,7 +44,7 @@ export function resolveAccess(ctx: ServerContext, req: FastifyRequest): Access {
       uid: account.uid,
       digits: ctx.accounts.digitsOf(account.email),
       get user() {
-        user ??= { data: ctx.store.get('users', account.uid) };
+        user ??= { data: ctx.store.cachedGet('users', account.uid) };
         return user.data;
       },
     },

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { indexStatements } from './indexes';
 
 export type Db = Database.Database;
 
@@ -13,19 +14,6 @@ CREATE TABLE IF NOT EXISTS docs (
   data TEXT NOT NULL,
   PRIMARY KEY (collection, id)
 ) WITHOUT ROWID;
--- One row per top-level field of every document: what equality, range and not-in filters run on.
-CREATE TABLE IF NOT EXISTS fields (
-  collection TEXT NOT NULL,
-  field TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  num,
-  txt TEXT,
-  doc_id TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS fields_num ON fields (collection, field, kind, num, doc_id);
-CREATE INDEX IF NOT EXISTS fields_txt ON fields (collection, field, kind, txt, doc_id);
-CREATE INDEX IF NOT EXISTS fields_field ON fields (collection, field, doc_id);
-CREATE INDEX IF NOT EXISTS fields_doc ON fields (collection, doc_id);
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
@@ -48,6 +36,9 @@ CREATE TABLE IF NOT EXISTS events (
   params TEXT NOT NULL
 );
 `;
+
+/** The shape of the data folder this code writes; older folders are converted at open. */
+export const SCHEMA_VERSION = 1;
 
 // Compiling a statement costs more than running a point lookup, so each SQL text is compiled once
 // per connection. Query texts vary with their filters; the cap bounds what odd shapes can pin.
@@ -73,8 +64,47 @@ export function prepared(db: Db, sql: string): Database.Statement {
   return statement;
 }
 
-/** Opens (creating if needed) the one database file of a data folder. */
-export function openDatabase(dataDir: string): Db {
+/**
+ * Tells the in-memory caches of a connection when another connection (the operator command) has
+ * committed: they then forget everything. Requests look once, as they start (the session look-up
+ * does), so a request that starts after such a commit sees it.
+ */
+export class OtherWriters {
+  private readonly version: Database.Statement;
+  private seen: number;
+  private readonly listeners: (() => void)[] = [];
+
+  constructor(db: Db) {
+    this.version = db.prepare('PRAGMA data_version').pluck();
+    this.seen = this.version.get() as number;
+  }
+
+  onChange(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  check(): void {
+    const v = this.version.get() as number;
+    if (v === this.seen) return;
+    this.seen = v;
+    for (const l of this.listeners) l();
+  }
+}
+
+const watchers = new WeakMap<Db, OtherWriters>();
+
+/** The one watcher of a connection. */
+export function otherWriters(db: Db): OtherWriters {
+  let w = watchers.get(db);
+  if (!w) {
+    w = new OtherWriters(db);
+    watchers.set(db, w);
+  }
+  return w;
+}
+
+/** Opens (creating if needed) the one database file of a data folder, converting an older one. */
+export function openDatabase(dataDir: string, log: (line: string) => void = () => {}): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
@@ -89,5 +119,47 @@ export function openDatabase(dataDir: string): Db {
   if (!sessionColumns.some((c) => c.name === 'last_used_ms')) {
     db.exec('ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER');
   }
+  migrate(db, log);
   return db;
+}
+
+const CURRENT_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS sessions_created ON sessions (created_ms)',
+  'CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions (coalesce(last_used_ms, created_ms))',
+  ...indexStatements(),
+]
+  .map((s) => `${s};`)
+  .join('\n');
+
+/**
+ * Version 1: the per-field side table gives way to expression indexes on the stored JSON of the
+ * fields that are queried (store.ts), and the session clean-up gets indexes of its own. The old
+ * table's pages are given back to the file system once.
+ */
+function migrate(db: Db, log: (line: string) => void): void {
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  if (version() >= SCHEMA_VERSION) {
+    db.exec(CURRENT_INDEXES);
+    return;
+  }
+  const t0 = performance.now();
+  // Taken up front and checked again inside: the operator command may open the folder at the same time.
+  const converted = db
+    .transaction(() => {
+      if (version() >= SCHEMA_VERSION) return false;
+      const hadFields = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'fields'").get();
+      db.exec('DROP TABLE IF EXISTS fields');
+      db.exec(CURRENT_INDEXES);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      return hadFields !== undefined;
+    })
+    .immediate();
+  if (converted) {
+    db.exec('VACUUM');
+    // In WAL mode the smaller file reaches the disk at a checkpoint.
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    log(
+      `[storage] converted the data folder to version ${SCHEMA_VERSION} in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+    );
+  }
 }

@@ -1,4 +1,4 @@
-// Headers on every answer, the app's page and the API alike.
+// Headers on every answer: the page's security headers, and what API answers need of them.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
@@ -52,10 +52,21 @@ export function securityHeaders(scriptHashes: readonly string[] = []): Readonly<
   };
 }
 
-/** The headers on every answer; `scriptHashes` are those of the served page's inline scripts. */
+/** What an API answer (JSON, read by the app's code, never shown as a page) needs of them. */
+export const API_HEADERS: Readonly<Record<string, string>> = { 'x-content-type-options': 'nosniff' };
+
+const isApiRoute = (url: string | undefined): boolean =>
+  url !== undefined && (url.startsWith('/api/') || url.startsWith('/recovery/'));
+
+/**
+ * The headers on every answer; `scriptHashes` are those of the served page's inline scripts. The
+ * API's own routes get only what a JSON answer needs (the page's policy is some 400 bytes on
+ * every call); anything else, an unknown address included, gets them all.
+ */
 export function addSecurityHeaders(app: FastifyInstance, scriptHashes: readonly string[] = []): void {
   const headers = securityHeaders(scriptHashes);
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.headers(headers);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(isApiRoute(req.routeOptions.url) ? API_HEADERS : headers);
+    done();
   });
 }

@@ -145,3 +145,80 @@ export function staffWarnings(
   }
   return out;
 }
+
+/** Users documents read at a time by the start-up pass, between which requests are answered. */
+const CHUNK = 500;
+
+/**
+ * What the start used to do before answering, now in chunks while it answers, so start-up time
+ * does not grow with the users: claims users' referral codes and records their referrals where
+ * not yet done (as `buildReferralDocuments`), then counts the users that break the rules. Each
+ * write is checked again in its own transaction, so requests running meanwhile lose nothing.
+ */
+export function startUpPass(store: DocStore, accounts: Accounts, log: (line: string) => void): Promise<void> {
+  const pause = () => new Promise<void>((r) => setImmediate(r));
+  const run = async () => {
+    const records: UserRecord[] = [];
+    const holders = new Map<string, string[]>();
+    let referrals = 0;
+    let after = '';
+    for (;;) {
+      await pause();
+      const page = store.usersAfter(after, CHUNK);
+      if (page.length === 0) break;
+      after = page[page.length - 1]!.id;
+      referrals += store.transaction(() => {
+        let n = 0;
+        for (const u of page) {
+          const referrer = text(u.data.referrer);
+          if (referrer === '' || store.get('referrals', u.id)) continue;
+          store.set('referrals', u.id, {
+            referrer,
+            name: text(u.data.name),
+            phone: text(u.data.phone),
+            redeemedReferral: u.data.redeemedReferral === true,
+          });
+          n++;
+        }
+        return n;
+      });
+      for (const u of page) {
+        const code = text(u.data.referralCode);
+        records.push({ id: u.id, data: { phone: u.data.phone, referralCode: u.data.referralCode } });
+        if (code !== '') holders.set(code, [...(holders.get(code) ?? []), u.id]);
+      }
+      await pause();
+    }
+    let claimed = 0;
+    const entries = [...holders];
+    for (let i = 0; i < entries.length; i += CHUNK) {
+      claimed += store.transaction(() => {
+        let n = 0;
+        for (const [code, uids] of entries.slice(i, i + CHUNK)) {
+          if (!REFERRAL_CODE.test(code) || store.get('referral_codes', code)) continue;
+          if (uids.length > 1) {
+            log(`[integrity] not claimed: referralCode ${code} is held by ${uids.join(', ')}`);
+            continue;
+          }
+          store.set('referral_codes', code, { uid: uids[0]! });
+          n++;
+        }
+        return n;
+      });
+      await pause();
+    }
+    if (claimed + referrals > 0)
+      log(`[integrity] claimed ${claimed} referral code(s), recorded ${referrals} referral(s)`);
+    const problems = checkUsers(
+      records,
+      (uid) => accounts.emailOf(uid),
+      (code) => {
+        const owner = store.get('referral_codes', code)?.uid;
+        return typeof owner === 'string' ? owner : undefined;
+      },
+      accounts.accountEmailDomain,
+    ).length;
+    if (problems > 0) log(`[integrity] ${problems} problem(s) among the stored users: run npm run admin -- check`);
+  };
+  return run().catch((e: unknown) => log(`[integrity] the start-up pass failed: ${(e as Error).message}`));
+}

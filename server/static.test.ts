@@ -197,20 +197,47 @@ describe('isFilePath', () => {
   });
 });
 
+describe('API answers', () => {
+  it('carry none of the headers only the page needs', async () => {
+    for (const [method, url] of [
+      ['GET', '/api/health'],
+      ['GET', '/api/docs/agencies/none'],
+      ['POST', '/api/auth/sign-out'],
+    ] as const) {
+      const r = await app.inject({ method, url });
+      expect(r.headers['x-content-type-options'], url).toBe('nosniff');
+      for (const page of ['content-security-policy', 'x-frame-options', 'referrer-policy']) {
+        expect(r.headers[page], `${url} ${page}`).toBeUndefined();
+      }
+    }
+  });
+
+  it('sends the page from memory, revalidated by its ETag', async () => {
+    const first = await app.inject({ method: 'GET', url: '/' });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const again = await app.inject({ method: 'GET', url: '/profile', headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const refused = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br;q=0, gzip' } });
+    expect(refused.headers['content-encoding']).toBe('gzip');
+  });
+});
+
 describe("the page's inline start script", () => {
   const policy = async (server: FastifyInstance, url: string) =>
     String((await server.inject({ method: 'GET', url })).headers['content-security-policy']);
   const sha = (body: string) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`;
 
-  it('runs by its hash, on the page and the API alike; any other inline script is refused', async () => {
-    for (const url of ['/', '/api/health', '/assets/index-AbCd1234.js']) {
+  it('runs by its hash, on the page and its files; any other inline script is refused', async () => {
+    for (const url of ['/', '/index.html', '/r/ABCD1234', '/assets/index-AbCd1234.js']) {
       const p = await policy(app, url);
       expect(p).toMatch(new RegExp(`script-src 'self' ${sha(START).replace(/[+/=]/g, '\\$&')};`));
       expect(p).not.toContain(sha('window.started = false;'));
       expect(p).not.toMatch(/script-src[^;]*unsafe-inline/);
     }
     // Without a built page there is no inline script to allow.
-    expect(await policy(bare, '/api/health')).toBe(contentSecurityPolicy());
+    expect(await policy(bare, '/r/ABCD1234')).toBe(contentSecurityPolicy());
     expect(contentSecurityPolicy()).toContain("script-src 'self';");
   });
 });

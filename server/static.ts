@@ -1,6 +1,7 @@
 // Serves the built app: pre-compressed files (brotli, gzip) made by the build, content-hashed files
 // cached for a year, the page and the service worker revalidated on every load, dotfiles hidden.
 // Every other GET that is not an API call gets the page, so the app can read its own address.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -52,6 +53,43 @@ export function hashedFiles(distDir: string): Set<string> {
   return files;
 }
 
+type Encoding = 'br' | 'gzip' | 'identity';
+
+interface Page {
+  readonly bodies: Readonly<Partial<Record<Encoding, Buffer>>> & { readonly identity: Buffer };
+  readonly etag: string;
+}
+
+function loadPage(distDir: string): Page {
+  const file = join(distDir, 'index.html');
+  const identity = readFileSync(file);
+  const bodies: Partial<Record<Encoding, Buffer>> = {};
+  for (const [encoding, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
+    if (existsSync(file + suffix)) bodies[encoding] = readFileSync(file + suffix);
+  }
+  return {
+    bodies: { ...bodies, identity },
+    etag: `"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`,
+  };
+}
+
+/** The smallest form the client takes (brotli, then gzip); a coding it gives q=0 is refused. */
+function pickEncoding(accept: string | undefined, page: Page): Encoding {
+  const offered = new Set(
+    (accept ?? '')
+      .split(',')
+      .map((part) => part.trim().toLowerCase())
+      .filter((part) => !/;\s*q=0(\.0*)?$/.test(part))
+      .map((part) => part.split(';')[0]!.trim()),
+  );
+  if (page.bodies.br && offered.has('br')) return 'br';
+  if (page.bodies.gzip && offered.has('gzip')) return 'gzip';
+  return 'identity';
+}
+
 const staticFiles: FastifyPluginAsync<StaticOptions> = async (app, { distDir }) => {
   const notFound = (req: FastifyRequest, reply: FastifyReply) =>
     reply.status(404).send({ code: 'not-found', message: `No such endpoint: ${req.method} ${req.url}` });
@@ -74,12 +112,24 @@ const staticFiles: FastifyPluginAsync<StaticOptions> = async (app, { distDir }) 
     });
   }
 
+  // The page is read once: it changes only with a new build, which restarts the server.
+  const page = hasApp ? loadPage(distDir) : undefined;
   app.decorateReply('sendAppPage', function (this: FastifyReply) {
-    if (!hasApp) {
+    if (!page) {
       return this.status(503).send({ code: 'unavailable', message: 'The app is not built yet: run npm start' });
     }
-    return this.sendFile('index.html');
+    const headers = this.request.headers;
+    this.header('Cache-Control', REVALIDATE).header('Vary', 'Accept-Encoding').header('ETag', page.etag);
+    if (headers['if-none-match'] === page.etag) return this.status(304).send();
+    const encoding = pickEncoding(headers['accept-encoding'], page);
+    if (encoding !== 'identity') this.header('Content-Encoding', encoding);
+    return this.type('text/html; charset=UTF-8').send(page.bodies[encoding]);
   });
+  if (page) {
+    const sendPage = (_req: FastifyRequest, reply: FastifyReply) => reply.sendAppPage();
+    app.get('/', sendPage);
+    app.get('/index.html', sendPage);
+  }
 
   app.setNotFoundHandler((req, reply) => {
     const read = req.method === 'GET' || req.method === 'HEAD';

@@ -68,7 +68,7 @@ describe('queries', () => {
   beforeAll(async () => {
     await put('q1', { k: 'q', num: 1, txt: '1', flag: true, when: ts(100, 500), nothing: null, ref: 'r1' });
     await put('q2', { k: 'q', num: 2, txt: 'b', flag: false, when: ts(100, 999), ref: 'r2' });
-    await put('q3', { k: 'q', num: 2.5, txt: 'c', when: ts(200) });
+    await put('q3', { k: 'q', num: 2.5, txt: 'c', when: ts(200), m: { a: 1 } });
     await put('q4', { k: 'q', num: '2', list: [1, 2] });
   });
   const q = (...where: unknown[]) => query([{ field: 'k', op: '==', value: 'q' }, ...where]);
@@ -78,6 +78,8 @@ describe('queries', () => {
     ['text never equals a number', { field: 'txt', op: '==', value: 1 }, []],
     ['text equals text', { field: 'txt', op: '==', value: '1' }, ['q1']],
     ['boolean', { field: 'flag', op: '==', value: false }, ['q2']],
+    ['a number never equals a boolean', { field: 'flag', op: '==', value: 1 }, []],
+    ['a text never equals a map', { field: 'm', op: '==', value: '{"a":1}' }, []],
     ['null matches null only', { field: 'nothing', op: '==', value: null }, ['q1']],
     ['number range skips texts', { field: 'num', op: '>=', value: 2 }, ['q2', 'q3']],
     ['upper bound is exclusive', { field: 'num', op: '<', value: 2 }, ['q1']],
@@ -117,36 +119,54 @@ describe('queries', () => {
 });
 
 describe('storage', () => {
-  it('runs filters on the field indexes, not by scanning documents', async () => {
-    const db = openDatabase(s.dataDir);
-    try {
-      const store = new DocStore(db);
-      const filters: StoreFilter[] = [
+  it.each([
+    [
+      'a number with a day range and not-in',
+      [
         { field: 'created_at', op: '>=', value: ts(0) },
         { field: 'created_at', op: '<', value: ts(10) },
         { field: 'transactionRef', op: 'not-in', values: ['a', 'b'] },
         { field: 'number', op: '==', value: '+237671234567' },
-      ];
-      const plan = store.explain('tickets', filters);
-      const reads = plan.filter((l) => /\b(fields|docs)\b/.test(l));
-      expect(reads.length).toBeGreaterThanOrEqual(5);
-      // Every read of the side table is bound to one field; documents are fetched by key.
-      for (const line of reads) expect(line).toMatch(/^SEARCH (fields USING .*field=\?|docs USING PRIMARY KEY)/);
+      ],
+      /^SEARCH docs USING INDEX docs_number_created_at \(collection=\? AND <expr>=\? AND <expr>>\? AND <expr><\?\)$/,
+    ],
+    [
+      'a day range, bounded on both sides',
+      [
+        { field: 'created_at', op: '>=', value: ts(0) },
+        { field: 'created_at', op: '<', value: ts(86400) },
+      ],
+      /^SEARCH docs USING INDEX docs_created_at \(collection=\? AND <expr>>\? AND <expr><\?\)$/,
+    ],
+    [
+      "a traveller's last 24 hours",
+      [
+        { field: 'user_id', op: '==', value: 'u1' },
+        { field: 'created_at', op: '>=', value: ts(0) },
+      ],
+      /^SEARCH docs USING INDEX docs_user_id_created_at \(collection=\? AND <expr>=\? AND <expr>>\?\)$/,
+    ],
+  ] as [string, StoreFilter[], RegExp][])('searches an index of the stored JSON for %s', (_name, filters, plan) => {
+    const db = openDatabase(s.dataDir);
+    try {
+      expect(new DocStore(db).explain('tickets', filters)).toEqual([expect.stringMatching(plan)]);
     } finally {
       db.close();
     }
   });
 
-  it('reads a day range as one index search bounded on both sides', async () => {
+  it('reads a page in index order, without sorting', () => {
     const db = openDatabase(s.dataDir);
     try {
-      const plan = new DocStore(db).explain('tickets', [
-        { field: 'created_at', op: '>=', value: ts(0) },
-        { field: 'created_at', op: '<', value: ts(86400) },
-      ]);
-      const fieldReads = plan.filter((l) => /\bfields\b/.test(l));
-      expect(fieldReads).toHaveLength(1);
-      expect(fieldReads[0]).toMatch(/^SEARCH fields USING (COVERING )?INDEX fields_txt \(.*txt>\? AND txt<\?\)/);
+      const plan = new DocStore(db).explain(
+        'tickets',
+        [
+          { field: 'created_at', op: '>=', value: ts(0) },
+          { field: 'created_at', op: '<', value: ts(86400) },
+        ],
+        { orderBy: { field: 'created_at', direction: 'desc' }, limit: 20, startAfter: { value: ts(50), id: 'x' } },
+      );
+      expect(plan).toEqual([expect.stringMatching(/^SEARCH docs USING INDEX docs_created_at /)]);
     } finally {
       db.close();
     }

@@ -1,13 +1,14 @@
-// The document store on SQLite: whole documents in `docs`, their top-level scalar fields in
-// `fields` so that every filter is an index range and AND is an intersection of id sets. Each
-// document has one `fields` row per field, so bounds on the same field and kind are one range.
+// The document store on SQLite: whole documents in `docs` as their JSON text; the fields that
+// queries run on are read from that text by expression indexes (indexes.ts), so a document is
+// stored once plus one small entry per indexed field.
 
 import type Database from 'better-sqlite3';
 import { type FilterOf, NOT_IN_LIMIT } from '../src/platform/filters';
 import type { WireData, WireValue } from '../src/platform/local/protocol';
-import { type Db, prepared } from './db';
+import { type Db, type OtherWriters, otherWriters, prepared } from './db';
 import { failedPrecondition, invalid, notFound } from './errors';
-import { type IndexKey, indexKey, isDeleteTag, isIncrementTag, sameValue } from './values';
+import { isIndexed, scalarExpression, timestampExpressions } from './indexes';
+import { indexKey, isDeleteTag, isIncrementTag, isTimestampTag, sameValue } from './values';
 
 export type StoreFilter = FilterOf<WireValue>;
 
@@ -41,17 +42,67 @@ function parseStored(text: string): WireData {
   return JSON.parse(text) as WireData;
 }
 
+/** How a paged query orders its documents; ties are broken by document id, in the same direction. */
+export interface StoreOrder {
+  readonly field: string;
+  readonly direction: 'asc' | 'desc';
+}
+
+/** Ordering, a page size and where the page starts: after the document with this id and order value. */
+export interface StorePage {
+  readonly orderBy?: StoreOrder;
+  readonly limit?: number;
+  readonly startAfter?: { readonly value: WireValue; readonly id: string };
+}
+
+export interface StoredText {
+  readonly id: string;
+  /** The stored JSON, as JSON.stringify wrote it. */
+  readonly text: string;
+}
+
+/** Query answers kept in memory, per store (see `cachedQueryTexts`). */
+const MAX_CACHED_QUERIES = 200;
+
+interface CachedQuery {
+  readonly collection: string;
+  readonly filters: readonly StoreFilter[];
+  readonly rows: readonly StoredText[];
+}
+
+/** The most documents one query answers at a time. */
+export const MAX_LIMIT = 500;
+/** Callers' documents kept in memory (see `cachedGet`). */
+const MAX_CACHED_DOCUMENTS = 10_000;
+
 export class DocStore {
   // One wrapper for every call; nested calls become savepoints of the outer transaction.
   private readonly runInTransaction: Database.Transaction<(fn: () => unknown) => unknown>;
+  private writing = 0;
+  private readonly cache = new Map<string, WireData | null>();
+  private readonly texts = new Map<string, string | null>();
+  private readonly queries = new Map<string, CachedQuery>();
+  private readonly others: OtherWriters;
 
   constructor(private readonly db: Db) {
     this.runInTransaction = db.transaction((fn: () => unknown) => fn());
+    this.others = otherWriters(db);
+    this.others.onChange(() => {
+      this.cache.clear();
+      this.texts.clear();
+      this.queries.clear();
+    });
   }
 
   /** Runs fn as one write transaction (taken up front, so concurrent writers queue). */
   transaction<T>(fn: () => T): T {
-    return this.runInTransaction.immediate(fn) as T;
+    this.writing++;
+    // A rolled-back write has only taken its document out of the cache: it is read again.
+    try {
+      return this.runInTransaction.immediate(fn) as T;
+    } finally {
+      this.writing--;
+    }
   }
 
   /** Runs fn on one read snapshot, so its lookups agree and share one lock. */
@@ -62,6 +113,44 @@ export class DocStore {
   get(collection: string, id: string): WireData | undefined {
     const text = this.getText(collection, id);
     return text === undefined ? undefined : parseStored(text);
+  }
+
+  /**
+   * The document as `get` reads it, kept in memory between requests (the callers' own users
+   * documents, read by the access rules on every request). Forgotten when this store writes it, and
+   * all at once when another connection (the operator command) has written anything: the request's
+   * session look-up has just looked for that (`OtherWriters`), callers come after it.
+   */
+  cachedGet(collection: string, id: string): WireData | undefined {
+    const key = `${collection}/${id}`;
+    const hit = this.cache.get(key);
+    if (hit !== undefined) return hit ?? undefined;
+    const data = this.get(collection, id);
+    // Inside a write transaction the document may change and then roll back: never kept from there.
+    if (this.writing === 0) {
+      if (this.cache.size >= MAX_CACHED_DOCUMENTS) this.cache.delete(this.cache.keys().next().value as string);
+      // Shared by every later request: nobody may change it.
+      this.cache.set(key, data ? Object.freeze(data) : null);
+    }
+    return data;
+  }
+
+  /** `getText` kept in memory, on the terms of `cachedGet`. */
+  cachedText(collection: string, id: string): string | undefined {
+    const key = `${collection}/${id}`;
+    const hit = this.texts.get(key);
+    if (hit !== undefined) return hit ?? undefined;
+    const text = this.getText(collection, id);
+    if (this.writing === 0) {
+      if (this.texts.size >= MAX_CACHED_DOCUMENTS) this.texts.delete(this.texts.keys().next().value as string);
+      this.texts.set(key, text ?? null);
+    }
+    return text;
+  }
+
+  /** What a request without a session does first, before it reads a cache (see `OtherWriters`). */
+  lookForOtherWriters(): void {
+    this.others.check();
   }
 
   /** The stored JSON of a document, for callers that pass it on unchanged. */
@@ -108,15 +197,51 @@ export class DocStore {
     });
   }
 
-  query(collection: string, filters: readonly StoreFilter[]): StoredDoc[] {
-    const { sql, args } = buildQuery(collection, filters);
-    const rows = prepared(this.db, sql).all(...args) as { id: string; data: string }[];
-    return rows.map((r) => ({ id: r.id, data: parseStored(r.data) }));
+  query(collection: string, filters: readonly StoreFilter[], page: StorePage = {}): StoredDoc[] {
+    return this.queryTexts(collection, filters, page).map((r) => ({ id: r.id, data: parseStored(r.text) }));
+  }
+
+  /** The matching documents as stored, for answers that pass them on unchanged. */
+  queryTexts(collection: string, filters: readonly StoreFilter[], page: StorePage = {}): StoredText[] {
+    const { sql, args } = buildQuery(collection, filters, page);
+    return prepared(this.db, sql).all(...args) as StoredText[];
+  }
+
+  /**
+   * `queryTexts` kept in memory, on the terms of `cachedGet`: a staff member's day listing or a
+   * traveller's history asked again and again. An answer is dropped when a document written here
+   * matched its filters before or after the write, so it never misses a change.
+   */
+  cachedQueryTexts(collection: string, filters: readonly StoreFilter[], page: StorePage = {}): readonly StoredText[] {
+    const key = JSON.stringify([collection, filters, page]);
+    const hit = this.queries.get(key);
+    if (hit) return hit.rows;
+    const rows = this.queryTexts(collection, filters, page);
+    if (this.writing === 0) {
+      if (this.queries.size >= MAX_CACHED_QUERIES) this.queries.delete(this.queries.keys().next().value as string);
+      this.queries.set(key, { collection, filters, rows });
+    }
+    return rows;
+  }
+
+  /** How many documents match, without reading them. */
+  count(collection: string, filters: readonly StoreFilter[]): number {
+    const { sql, args } = buildQuery(collection, filters, {}, 'count(*) AS n');
+    return (prepared(this.db, sql).get(...args) as { n: number }).n;
+  }
+
+  /** Users documents in id order, after the given id: for passes over every user in chunks. */
+  usersAfter(afterId: string, limit: number): StoredDoc[] {
+    const rows = prepared(
+      this.db,
+      "SELECT id, data AS text FROM docs WHERE collection = 'users' AND id > ? ORDER BY id LIMIT ?",
+    ).all(afterId, limit) as StoredText[];
+    return rows.map((r) => ({ id: r.id, data: parseStored(r.text) }));
   }
 
   /** The plan SQLite picks for a query; lets tests prove that filters use the indexes. */
-  explain(collection: string, filters: readonly StoreFilter[]): string[] {
-    const { sql, args } = buildQuery(collection, filters);
+  explain(collection: string, filters: readonly StoreFilter[], page: StorePage = {}): string[] {
+    const { sql, args } = buildQuery(collection, filters, page);
     const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[];
     return rows.map((r) => r.detail);
   }
@@ -124,87 +249,206 @@ export class DocStore {
   private write(collection: string, id: string, data: WireData): void {
     const text = JSON.stringify(data);
     checkDocumentSize(data, text);
+    this.cache.delete(`${collection}/${id}`);
+    this.texts.delete(`${collection}/${id}`);
+    if (this.queries.size > 0) this.dropQueriesMatching(collection, id, data);
     prepared(
       this.db,
       'INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
     ).run(collection, id, text);
-    prepared(this.db, 'DELETE FROM fields WHERE collection = ? AND doc_id = ?').run(collection, id);
-    const insert = prepared(
-      this.db,
-      'INSERT INTO fields (collection, field, kind, num, txt, doc_id) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (const [field, value] of Object.entries(data)) {
-      const key = indexKey(value);
-      insert.run(collection, field, key.kind, key.num, key.txt, id);
+  }
+
+  private dropQueriesMatching(collection: string, id: string, next: WireData): void {
+    let read = false;
+    let before: WireData | undefined;
+    for (const [key, q] of this.queries) {
+      if (q.collection !== collection) continue;
+      if (!read) {
+        before = this.get(collection, id);
+        read = true;
+      }
+      if (matchesAll(next, q.filters) || (before !== undefined && matchesAll(before, q.filters))) {
+        this.queries.delete(key);
+      }
     }
   }
 }
 
-type Arg = string | number | null;
-
-const SQL_OPS = { '==': '=', '>=': '>=', '<': '<' } as const;
-
-/** The comparisons on one field and index kind, matched against that field's single row. */
-interface Comparisons {
-  readonly field: string;
-  readonly kind: IndexKey['kind'];
-  readonly conditions: string[];
-  readonly args: Arg[];
+/** Whether a filter may match a decoded document, as the SQL of `buildQuery` would (never a false no). */
+function matches(data: WireData, f: StoreFilter): boolean {
+  const stored = data[f.field];
+  if (stored === undefined) return false;
+  if (f.op === 'not-in') return !f.values.some((v) => sameValue(stored, v));
+  if (f.op === '==') return sameValue(stored, f.value);
+  const a = indexKey(stored);
+  const b = indexKey(f.value);
+  if (a.kind !== b.kind || a.kind === 'o' || a.kind === 'z') return false;
+  // Texts order by their UTF-8 bytes there, by UTF-16 here: taken as matching, to be safe.
+  if (a.kind === 's') return true;
+  const [x, y] = a.num !== null ? [a.num, b.num ?? 0] : [a.txt ?? '', b.txt ?? ''];
+  return f.op === '>=' ? x >= y : x < y;
 }
 
-function comparisonsSql(collection: string, c: Comparisons): { sql: string; args: Arg[] } {
+const matchesAll = (data: WireData, filters: readonly StoreFilter[]): boolean => filters.every((f) => matches(data, f));
+
+type Arg = string | number | null;
+
+/** One field's value in SQL: its expressions (two for a timestamp) and the arguments to compare. */
+interface Operand {
+  readonly columns: readonly string[];
+  /** The bound paths the column expressions take, in order. */
+  readonly columnArgs: readonly Arg[];
+  /** Besides the comparison: what makes the stored value of the filter value's type. */
+  readonly typeCheck?: string;
+  readonly typeArgs: readonly Arg[];
+  readonly values: readonly Arg[];
+}
+
+const quotedPath = (field: string): string => {
+  if (field.includes('"')) throw invalid(`${field}: field names with a double quote cannot be filtered on`);
+  return `$."${field}"`;
+};
+
+const TYPE_CHECKS = {
+  string: "json_type(data, ?) = 'text'",
+  number: "json_type(data, ?) IN ('integer', 'real')",
+  boolean: "json_type(data, ?) IN ('true', 'false')",
+} as const;
+
+/**
+ * The field read from the JSON: an indexed field by its index's own expression (a literal from
+ * indexes.ts), any other by a bound path, so the client's field name never becomes SQL.
+ */
+function operand(collection: string, field: string, value: WireValue): Operand {
+  const indexed = isIndexed(collection, field);
+  const path = quotedPath(field);
+  if (value !== null && isTimestampTag(value)) {
+    const t = value.$timestamp;
+    const values = [t.seconds, t.nanoseconds];
+    if (indexed) return { columns: timestampExpressions(field), columnArgs: [], typeArgs: [], values };
+    return {
+      columns: ['json_extract(data, ?)', 'json_extract(data, ?)'],
+      columnArgs: [`${path}."$timestamp".seconds`, `${path}."$timestamp".nanoseconds`],
+      typeArgs: [],
+      values,
+    };
+  }
+  if (value === null) {
+    return { columns: [], columnArgs: [], typeCheck: "json_type(data, ?) = 'null'", typeArgs: [path], values: [] };
+  }
+  const kind = typeof value;
+  if (kind !== 'string' && kind !== 'number' && kind !== 'boolean') {
+    throw invalid(`${field}: filters compare texts, numbers, booleans, null or timestamps only`);
+  }
   return {
-    sql: ['SELECT doc_id FROM fields WHERE collection = ? AND field = ? AND kind = ?', ...c.conditions].join(' AND '),
-    args: [collection, c.field, c.kind, ...c.args],
+    columns: [indexed ? scalarExpression(field) : 'json_extract(data, ?)'],
+    columnArgs: indexed ? [] : [path],
+    typeCheck: TYPE_CHECKS[kind],
+    typeArgs: [path],
+    values: [typeof value === 'boolean' ? Number(value) : (value as string | number)],
   };
 }
 
-function addComparison(c: Comparisons, key: IndexKey, op: '==' | '>=' | '<'): void {
-  if (key.kind === 'z') return;
-  c.conditions.push(`${key.num !== null ? 'num' : 'txt'} ${SQL_OPS[op]} ?`);
-  c.args.push(key.num ?? key.txt);
+const SQL_OPS = { '==': '=', '>=': '>=', '<': '<' } as const;
+
+/**
+ * Whether an equality needs its type check: the column alone already tells a JSON text from a
+ * number (SQLite never takes one for the other), but a map or list reads as its JSON text and a
+ * boolean as 0 or 1. Skipping the check spares parsing each matching document again.
+ */
+function needsTypeCheck(o: Operand, op: keyof typeof SQL_OPS): boolean {
+  if (op !== '==' || o.columns.length !== 1) return true;
+  const [v] = o.values;
+  if (typeof v === 'string') return v.startsWith('{') || v.startsWith('[');
+  return typeof v !== 'number' || v === 0 || v === 1 || o.typeCheck === TYPE_CHECKS.boolean;
 }
 
-function matching(collection: string, field: string, key: IndexKey): { sql: string; args: Arg[] } {
-  const c: Comparisons = { field, kind: key.kind, conditions: [], args: [] };
-  addComparison(c, key, '==');
-  return comparisonsSql(collection, c);
+/**
+ * `a op ?` for one column; for a timestamp `(s, n) op (?, ?)`, led by the bound on the seconds
+ * alone that it implies: SQLite searches an index by that, not by a row value.
+ */
+function comparison(o: Operand, op: keyof typeof SQL_OPS): { sql: string; args: Arg[] } {
+  const parts: string[] = [];
+  const args: Arg[] = [];
+  if (o.typeCheck && (o.columns.length === 0 || needsTypeCheck(o, op))) {
+    parts.push(o.typeCheck);
+    args.push(...o.typeArgs);
+  }
+  const [first, second] = o.columns;
+  const firstArg = o.columnArgs.slice(0, 1);
+  if (first !== undefined && second === undefined) {
+    parts.push(`${first} ${SQL_OPS[op]} ?`);
+    args.push(...o.columnArgs, ...o.values);
+  } else if (first !== undefined && second !== undefined) {
+    parts.push(`${first} ${op === '==' ? '=' : op === '<' ? '<=' : '>='} ?`);
+    parts.push(`(${first}, ${second}) ${SQL_OPS[op]} (?, ?)`);
+    args.push(...firstArg, o.values[0]!, ...o.columnArgs, ...o.values);
+  }
+  return { sql: parts.join(' AND '), args };
 }
 
-function buildQuery(collection: string, filters: readonly StoreFilter[]): { sql: string; args: Arg[] } {
-  const parts: ({ sql: string; args: Arg[] } | Comparisons)[] = [];
-  const byFieldAndKind = new Map<string, Comparisons>();
+function buildQuery(
+  collection: string,
+  filters: readonly StoreFilter[],
+  page: StorePage,
+  select = 'id, data AS text',
+): { sql: string; args: Arg[] } {
+  const where: string[] = ['collection = ?'];
+  const args: Arg[] = [collection];
+  const add = (c: { sql: string; args: readonly Arg[] }) => {
+    where.push(c.sql);
+    args.push(...c.args);
+  };
   for (const f of filters) {
     if (f.op === 'not-in') {
       if (f.values.length === 0) throw invalid(`${f.field}: not-in needs at least one value`);
       if (f.values.length > NOT_IN_LIMIT) {
         throw invalid(`${f.field}: not-in takes at most ${NOT_IN_LIMIT} values, got ${f.values.length}`);
       }
-      // Documents lacking the field never match; those holding a listed value are taken out (grouped,
-      // since EXCEPT and UNION bind left to right).
-      const excluded = f.values.map((v) => matching(collection, f.field, indexKey(v)));
-      parts.push({
-        sql: `SELECT doc_id FROM fields WHERE collection = ? AND field = ? EXCEPT SELECT doc_id FROM (${excluded.map((e) => e.sql).join(' UNION ')})`,
-        args: [collection, f.field, ...excluded.flatMap((e) => e.args)],
+      // Documents lacking the field never match; those holding a listed value are taken out.
+      const excluded = f.values.map((v) => comparison(operand(collection, f.field, v), '=='));
+      add({
+        sql: `json_type(data, ?) IS NOT NULL AND NOT (${excluded.map((e) => `(${e.sql})`).join(' OR ')})`,
+        args: [quotedPath(f.field), ...excluded.flatMap((e) => e.args)],
       });
       continue;
     }
-    const key = indexKey(f.value);
-    if (key.kind === 'z' && f.op !== '==') throw invalid(`${f.field}: null can only be compared with ==`);
-    // A lower and an upper bound must reach SQLite as one range, or each half scans to its end.
-    const group = JSON.stringify([f.field, key.kind]);
-    let c = byFieldAndKind.get(group);
-    if (!c) {
-      c = { field: f.field, kind: key.kind, conditions: [], args: [] };
-      byFieldAndKind.set(group, c);
-      parts.push(c);
-    }
-    addComparison(c, key, f.op);
+    if (f.value === null && f.op !== '==') throw invalid(`${f.field}: null can only be compared with ==`);
+    add(comparison(operand(collection, f.field, f.value), f.op));
   }
-  const selects = parts.map((p) => ('sql' in p ? p : comparisonsSql(collection, p)));
-  const sql =
-    selects.length === 0
-      ? 'SELECT id, data FROM docs WHERE collection = ?'
-      : `SELECT id, data FROM docs WHERE collection = ? AND id IN (${selects.map((p) => `SELECT * FROM (${p.sql})`).join(' INTERSECT ')})`;
-  return { sql, args: [collection, ...selects.flatMap((p) => p.args)] };
+  let tail = '';
+  if (page.orderBy) {
+    const { field, direction } = page.orderBy;
+    const dir = direction === 'desc' ? 'DESC' : 'ASC';
+    // The ordered field's type is that of the cursor, else of a filter on it; others are left out.
+    const sample =
+      page.startAfter?.value ??
+      filters.flatMap((f) => (f.field === field && f.op !== 'not-in' ? [f.value] : [])).find((v) => v !== null);
+    if (sample === undefined || sample === null) {
+      throw invalid(`${field}: a query ordered by a field needs a filter on it or a cursor giving its type`);
+    }
+    const o = operand(collection, field, sample);
+    if (o.typeCheck) add({ sql: o.typeCheck, args: o.typeArgs });
+    else add({ sql: `${o.columns[0]} IS NOT NULL`, args: o.columnArgs.slice(0, 1) });
+    const keys = [...o.columns, 'id'];
+    if (page.startAfter) {
+      const cursor = operand(collection, field, page.startAfter.value);
+      const [first] = o.columns;
+      add({
+        sql: `${first} ${dir === 'DESC' ? '<=' : '>='} ? AND (${keys.join(', ')}) ${dir === 'DESC' ? '<' : '>'} (${keys.map(() => '?').join(', ')})`,
+        args: [...o.columnArgs.slice(0, 1), cursor.values[0]!, ...o.columnArgs, ...cursor.values, page.startAfter.id],
+      });
+    }
+    tail += ` ORDER BY ${keys.map((c) => `${c} ${dir}`).join(', ')}`;
+    args.push(...o.columnArgs);
+  } else if (page.startAfter) {
+    throw invalid('startAfter needs orderBy');
+  }
+  if (page.limit !== undefined) {
+    if (!Number.isInteger(page.limit) || page.limit < 1 || page.limit > MAX_LIMIT) {
+      throw invalid(`limit must be a whole number from 1 to ${MAX_LIMIT}`);
+    }
+    tail += ` LIMIT ${page.limit}`;
+  }
+  return { sql: `SELECT ${select} FROM docs WHERE ${where.join(' AND ')}${tail}`, args };
 }

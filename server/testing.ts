@@ -44,6 +44,8 @@ export interface TestServerOptions {
   /** Payment settings; by default the sandbox leaves every payment pending (tests decide them). */
   readonly payments?: PaymentSettings;
   readonly paymentProviders?: (settings: PaymentSettings) => ProviderSet;
+  /** The built app to serve; API only when absent. */
+  readonly distDir?: string;
 }
 
 /** A server that answers `app.inject()` and opens no socket. */
@@ -53,6 +55,7 @@ export async function buildTestServer(opts: TestServerOptions = {}): Promise<InP
   const restApiKey = opts.restApiKey ?? randomBytes(32).toString('base64');
   const app = await buildServer({
     dataDir,
+    distDir: opts.distDir,
     openAccess: opts.openAccess === true,
     restApiKey,
     now: opts.now,

@@ -17,7 +17,7 @@ import {
   isRedacted,
   redact,
 } from '../policy';
-import type { StoreFilter } from '../store';
+import { MAX_LIMIT, type StoreFilter, type StorePage } from '../store';
 import { parseDocument, parseFilterValue, parseUpdateFields } from '../values';
 import { refuseLateWrite, watchArrivals } from '../writeDeadline';
 import type { ZodTypeProvider } from '../zod';
@@ -43,7 +43,6 @@ const fieldName = z
   .min(1)
   .max(1500)
   .refine((f) => !f.includes('.') && !f.startsWith('$'), 'must be a top-level field name (no "." or leading "$")');
-const wireData = z.custom<WireData>((x) => typeof x === 'object' && x !== null && !Array.isArray(x));
 const filterValue = (at: string) => checked<WireValue>((x) => parseFilterValue(x, at));
 
 const setBody = z.object({ data: checked(parseDocument), create: z.boolean().optional() }).strict();
@@ -66,12 +65,19 @@ const queryBody = z
         ]),
       )
       .max(10),
+    orderBy: z
+      .object({ field: fieldName, direction: z.enum(['asc', 'desc']) })
+      .strict()
+      .optional(),
+    limit: z.number().int().min(1).max(MAX_LIMIT).optional(),
+    startAfter: z
+      .object({ value: z.unknown(), id: z.string().max(1500) })
+      .strict()
+      .optional(),
   })
   .strict();
 
-const getAnswer = z.object({ exists: z.boolean(), data: wireData.optional() }).strict();
 const emptyAnswer = z.object({}).strict();
-const queryAnswer = z.object({ docs: z.array(z.object({ id: z.string(), data: wireData }).strict()) }).strict();
 
 function toStoreFilters(where: z.output<typeof queryBody>['where']): StoreFilter[] {
   return where.map((f, i) => {
@@ -111,26 +117,28 @@ export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
 
     app.get(
       '/:collection/:id',
-      { schema: { params: docParams, response: { 200: getAnswer } } },
-      async (req, reply): Promise<GetResponse> => {
+      // The answer is built here from the stored text (checked when it was written), not re-checked.
+      { schema: { params: docParams } },
+      async (req, reply) => {
         const { collection, id } = req.params;
         const access = req.access;
         checkDocumentId(access, collection, id);
-        // One snapshot for the rules and the document.
-        const answer = store.read((): GetResponse | string => {
-          authorizeGet(access, collection, id);
-          if (isRedacted(access, collection, id)) {
+        // The rules of referrals look other documents up: one snapshot for them and the document.
+        if (collection === 'referrals' || isRedacted(access, collection, id)) {
+          const answer = store.read((): GetResponse => {
+            authorizeGet(access, collection, id);
             const data = store.get(collection, id);
             return data ? { exists: true, data: redact(access, collection, id, data) } : { exists: false };
-          }
-          // The stored text is JSON.stringify output, so it goes out as is: the same bytes as decoding
-          // and encoding it again.
-          const text = store.getText(collection, id);
-          return text === undefined ? { exists: false } : `{"exists":true,"data":${text}}`;
-        });
-        // A text with a JSON type is sent as it is, not serialised again.
-        if (typeof answer === 'string') return reply.type(JSON_TYPE).send(answer as unknown as GetResponse);
-        return answer;
+          });
+          return reply.type(JSON_TYPE).send(JSON.stringify(answer));
+        }
+        authorizeGet(access, collection, id);
+        if (!access.caller) store.lookForOtherWriters();
+        // The stored text is JSON.stringify output, so it goes out as is: the same bytes as decoding
+        // and encoding it again.
+        const text = store.cachedText(collection, id);
+        const answer = text === undefined ? '{"exists":false}' : `{"exists":true,"data":${text}}`;
+        return reply.type(JSON_TYPE).send(answer);
       },
     );
 
@@ -174,17 +182,26 @@ export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
       },
     );
 
-    app.post(
-      '/:collection/query',
-      { schema: { params: collectionParams, body: queryBody, response: { 200: queryAnswer } } },
-      async (req) => {
-        const { collection } = req.params;
-        const filters = toStoreFilters(req.body.where);
-        const access = req.access;
-        authorizeQuery(access, collection, filters);
-        const docs = store.query(collection, filters);
-        return { docs: docs.map((d) => ({ id: d.id, data: redact(access, collection, d.id, d.data) })) };
-      },
-    );
+    app.post('/:collection/query', { schema: { params: collectionParams, body: queryBody } }, async (req, reply) => {
+      const { collection } = req.params;
+      const { where, orderBy, limit, startAfter } = req.body;
+      const filters = toStoreFilters(where);
+      const page: StorePage = {
+        orderBy,
+        limit,
+        startAfter: startAfter && { value: parseFilterValue(startAfter.value, 'startAfter.value'), id: startAfter.id },
+      };
+      const access = req.access;
+      authorizeQuery(access, collection, filters);
+      const rows = store.queryTexts(collection, filters, page);
+      // Stored texts go out as they are (ids are checked at the address); only redacted
+      // documents are decoded and encoded again.
+      const docs = rows.map((r) =>
+        isRedacted(access, collection, r.id)
+          ? JSON.stringify({ id: r.id, data: redact(access, collection, r.id, JSON.parse(r.text) as WireData) })
+          : `{"id":${JSON.stringify(r.id)},"data":${r.text}}`,
+      );
+      return reply.type(JSON_TYPE).send(`{"docs":[${docs.join(',')}]}`);
+    });
   };
 }
