@@ -237,6 +237,20 @@ export interface AppLocalizations {
   readonly tooManyAttempts: string;
   readonly somethingWentWrong: string;
   readonly referralRedeemed: string;
+
+  // Saying what is missing, out of date or done, where the screen would say nothing
+  readonly chooseDeparture: string;
+  readonly chooseDestination: string;
+  readonly chooseAgency: string;
+  readonly chooseTravelTime: string;
+  readonly bookingOffline: string;
+  readonly summaryScrolls: string;
+  readonly historyMaybeOutdated: string;
+  readonly historyLoadFailed: string;
+  readonly referralCodeUnknown: (code: string) => string;
+  readonly ownReferralCode: string;
+  readonly passwordChanged: string;
+  readonly codeCopied: string;
 }
 
 export type AppLocale = 'en' | 'fr';
