@@ -244,7 +244,6 @@ export interface AppLocalizations {
   readonly chooseAgency: string;
   readonly chooseTravelTime: string;
   readonly bookingOffline: string;
-  readonly summaryScrolls: string;
   readonly historyMaybeOutdated: string;
   readonly historyLoadFailed: string;
   readonly referralCodeUnknown: (code: string) => string;

@@ -167,7 +167,6 @@ const english: LocalizedTexts = {
   chooseAgency: 'Choose a bus agency.',
   chooseTravelTime: 'Choose a travel time.',
   bookingOffline: 'No internet connection: your booking was not sent. Tap Book Trip again once you are online.',
-  summaryScrolls: 'More below: scroll the summary',
   historyMaybeOutdated: 'No connection: this is the history last seen on this phone. It may be out of date.',
   historyLoadFailed: 'The travel history could not be loaded. Check your connection and try again.',
   referralCodeUnknown: (code) =>

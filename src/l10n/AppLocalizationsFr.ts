@@ -175,7 +175,6 @@ const french: LocalizedTexts = {
   chooseTravelTime: 'Choisissez une heure de voyage.',
   bookingOffline:
     "Pas de connexion internet : votre réservation n'a pas été envoyée. Touchez Reserver un voyage à nouveau une fois connecté.",
-  summaryScrolls: 'La suite plus bas : faites défiler le résumé',
   historyMaybeOutdated:
     "Pas de connexion : voici l'historique vu en dernier sur ce téléphone. Il n'est peut-être pas à jour.",
   historyLoadFailed: "L'historique des voyages n'a pas pu être chargé. Vérifiez votre connexion et réessayez.",

@@ -1,0 +1,197 @@
+import type { Locator, Page } from '@playwright/test';
+import {
+  auditScreen,
+  box,
+  doualaMorning,
+  expect,
+  expectSnackBar,
+  phoneSizes,
+  pick,
+  routeToAgency,
+  shot,
+  signUp,
+  sizeName,
+  storedUser,
+  tapNext,
+  test,
+  texts,
+  topButton,
+  topPage,
+  uniquePhone,
+} from './fixtures';
+import { openApp, PASSWORD } from './staffSupport';
+
+// What a traveller must not trip over: the price in sight, screens that say what is missing or
+// out of date, and messages that stay with the screen that showed them.
+
+const toast = (page: Page, text: string): Locator => page.locator('[data-sonner-toast]').filter({ hasText: text });
+
+/** Wholly inside the viewport, with the page itself not scrolled. */
+async function expectInSightAtOnce(page: Page, locator: Locator, what: string): Promise<void> {
+  await expect(locator, `${what} at ${sizeName(page)}`).toBeInViewport({ ratio: 1 });
+  const scrolled = await topPage(page).evaluate((el) => el.scrollTop);
+  expect(scrolled, `the page is not scrolled to see ${what}`).toBe(0);
+}
+
+/** WCAG contrast of two sRGB colours given as [r, g, b] in 0–255. */
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const lum = (c: readonly number[]) => {
+    const [r = 0, g = 0, bl = 0] = c.map((v) => {
+      const x = v / 255;
+      return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+for (const size of phoneSizes) {
+  test.describe(`${size.width} × ${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test('steps one and two say what is missing; step four keeps the total by Book Trip, shows that the summary scrolls, and says when the network is why', async ({
+      page,
+      context,
+    }) => {
+      const t = texts();
+      await page.clock.setFixedTime(doualaMorning());
+      await openApp(page);
+      await signUp(page, { name: 'Tess Total', phone: uniquePhone(), password: PASSWORD });
+
+      // Step one: each missing town is named.
+      await page.getByRole('button', { name: t.bookYourTicket }).click();
+      const next = topButton(page, t.next);
+      await next.click();
+      await expectSnackBar(page, t.chooseDeparture, [next]);
+      await pick(page, t.departurePrompt, 'Douala');
+      await next.click();
+      await expectSnackBar(page, t.chooseDestination, [next]);
+      await shot(page, `step1-missing-${sizeName(page)}`);
+      await pick(page, t.destinationPrompt, 'Yaoundé');
+      await next.click();
+      // Step two: the agency, then the time.
+      await expect(box(page, t.busAgency)).toBeVisible();
+      await expect(toast(page, t.chooseDestination)).toHaveCount(0);
+      await next.click();
+      await expectSnackBar(page, t.chooseAgency, [next]);
+      await pick(page, t.busAgency, 'General Express');
+      await next.click();
+      await expectSnackBar(page, t.chooseTravelTime, [next]);
+      await auditScreen(page, 'step2-missing');
+      await pick(page, t.travelTime, 'Morning');
+      await tapNext(page);
+      await tapNext(page);
+
+      // The gift panel reads at 4.5 : 1 over whatever lies behind it, blurred or not.
+      const gift = page.getByRole('dialog', { name: t.giftTitle });
+      await expect(gift).toBeVisible();
+      await auditScreen(page, 'gift');
+      const looks = await gift.evaluate((el) => {
+        const panel = getComputedStyle(el);
+        const text = getComputedStyle(el.querySelector('p') as Element).color;
+        const backdrop = getComputedStyle(el.parentElement as Element).backgroundColor;
+        // The panel of a phone that cannot blur, from the style sheets.
+        let fallback = '';
+        for (const sheet of document.styleSheets)
+          for (const rule of sheet.cssRules)
+            if (rule instanceof CSSSupportsRule && /^not.*backdrop-filter/.test(rule.conditionText))
+              for (const inner of rule.cssRules)
+                if (inner instanceof CSSStyleRule && inner.selectorText === '.bk-gift')
+                  fallback = inner.style.backgroundColor;
+        return {
+          fallback,
+          background: panel.backgroundColor,
+          blur: panel.backdropFilter,
+          text,
+          backdrop,
+        };
+      });
+      expect(looks.blur).toContain('blur');
+      const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+      const [dr = 0, dg = 0, db = 0, da = 1] = rgba(looks.backdrop);
+      const ink = rgba(looks.text).slice(0, 3);
+      /** The text's contrast on the panel over the darkest and lightest summary pixels (its text, its page). */
+      const worstOn = (background: string) => {
+        const [pr = 0, pg = 0, pb = 0, pa = 1] = rgba(background);
+        const over = (under: readonly number[]) => {
+          const dimmed = under.map((v, i) => [dr, dg, db][i]! * da + v * (1 - da));
+          return dimmed.map((v, i) => [pr, pg, pb][i]! * pa + v * (1 - pa));
+        };
+        return {
+          text: Math.min(contrast(ink, over([0, 0, 0])), contrast(ink, over([255, 255, 255]))),
+          // How strongly the summary's own text reads through the panel.
+          showThrough: contrast(over([0, 0, 0]), over([255, 255, 255])),
+        };
+      };
+      const blurred = worstOn(looks.background);
+      expect(looks.fallback, 'a panel for phones that cannot blur').not.toBe('');
+      const unblurred = worstOn(looks.fallback);
+      test.info().annotations.push({
+        type: 'gift contrast',
+        description: `blurred ${blurred.text.toFixed(2)} : 1; without blur ${unblurred.text.toFixed(2)} : 1, the summary reads through at ${unblurred.showThrough.toFixed(2)} : 1`,
+      });
+      expect(blurred.text).toBeGreaterThanOrEqual(4.5);
+      expect(unblurred.text).toBeGreaterThanOrEqual(4.5);
+      expect(unblurred.showThrough).toBeLessThan(1.25);
+      await page.getByRole('button', { name: t.applyGiftCode }).click();
+
+      // The total and Book Trip in sight at once; the summary says when it goes on below.
+      const bookTrip = topButton(page, t.bookTrip);
+      // The total's row: its label and its amount.
+      const total = topPage(page).locator('.bk-total-row');
+      await expect(total).toContainText(t.totalCost);
+      await expect(total).toContainText(/\d FCFA$/);
+      await expectInSightAtOnce(page, bookTrip, 'Book Trip');
+      await expectInSightAtOnce(page, total, 'the total');
+      const panel = topPage(page).getByRole('region', { name: t.ticketSummaryTitle });
+      const more = topPage(page).locator('.bk-panel-more');
+      const overflows = await panel.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+      if (size.height === 640) expect(overflows, 'the summary is taller than its room at 360 × 640').toBe(true);
+      if (overflows) {
+        await expect(more).toBeVisible();
+        await panel.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        await expect(more).toBeHidden();
+        await panel.evaluate((el) => el.scrollTo({ top: 0 }));
+      }
+      await expect(more).toBeVisible({ visible: overflows });
+      await auditScreen(page, 'step4', [bookTrip]);
+
+      // Offline: the fixed text, and beside it why, until the next tap; the total still in sight.
+      await context.setOffline(true);
+      await bookTrip.click();
+      await expect(topPage(page).getByText(t.bookingFailed)).toBeVisible();
+      const why = topPage(page).getByText(t.bookingOffline);
+      await expect(why).toBeVisible();
+      await expectInSightAtOnce(page, total, 'the total with the failure shown');
+      await expectInSightAtOnce(page, bookTrip, 'Book Trip with the failure shown');
+      await expectInSightAtOnce(page, why, 'why it failed');
+      await auditScreen(page, 'step4-offline', [bookTrip]);
+
+      // Back online, one tap books.
+      await context.setOffline(false);
+      await bookTrip.click();
+      await expect(why).toBeHidden();
+      await expect(page.getByRole('heading', { name: t.doneHeader })).toBeVisible({ timeout: 15_000 });
+    });
+  });
+}
+
+// The home page keeps its notice on a landscape phone; the account screens fit or scroll.
+test.describe('a landscape phone (844 × 390)', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('the sign-in, sign-up and recovery buttons can be reached', async ({ page }) => {
+    const t = texts();
+    await openApp(page);
+    const logIn = topButton(page, t.logIn);
+    await logIn.scrollIntoViewIfNeeded();
+    await expect(logIn).toBeInViewport({ ratio: 1 });
+    await auditScreen(page, 'login-landscape', [logIn]);
+    await topPage(page).getByRole('button', { name: t.forgotPasswordLink }).click();
+    await auditScreen(page, 'forgot-landscape', [topButton(page, t.submit)]);
+    await topButton(page, t.backButtonLabel).click();
+    await topPage(page).getByRole('button', { name: new RegExp(t.signUpLink) }).click();
+    await auditScreen(page, 'signup-landscape', [topButton(page, t.signUpButton)]);
+  });
+});
