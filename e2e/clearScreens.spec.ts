@@ -5,10 +5,12 @@ import {
   doualaMorning,
   expect,
   expectSnackBar,
+  openProfile,
   phoneSizes,
   pick,
   routeToAgency,
   shot,
+  signIn,
   signUp,
   sizeName,
   storedUser,
@@ -57,7 +59,8 @@ for (const size of phoneSizes) {
       const t = texts();
       await page.clock.setFixedTime(doualaMorning());
       await openApp(page);
-      await signUp(page, { name: 'Tess Total', phone: uniquePhone(), password: PASSWORD });
+      const phone = uniquePhone();
+      await signUp(page, { name: 'Tess Total', phone, password: PASSWORD });
 
       // Step one: each missing town is named.
       await page.getByRole('button', { name: t.bookYourTicket }).click();
@@ -173,6 +176,53 @@ for (const size of phoneSizes) {
       await bookTrip.click();
       await expect(why).toBeHidden();
       await expect(page.getByRole('heading', { name: t.doneHeader })).toBeVisible({ timeout: 15_000 });
+      await topButton(page, t.goBackToHomePage).click();
+
+      // The history read once online is shown offline, marked as what this phone last saw.
+      const history = topPage(page).getByRole('heading', { name: t.travelHistoryTitle });
+      const tile = topPage(page).getByText('General Express');
+      const outdated = topPage(page).getByText(t.historyMaybeOutdated);
+      const totalSpent = topPage(page).getByRole('status', { name: t.totalMoneySpent });
+      const openHistory = async () => {
+        await openProfile(page);
+        await topButton(page, t.viewTravelHistory).click();
+        await expect(history).toBeVisible();
+      };
+      const leaveHistory = async () => {
+        await topButton(page, t.backButtonLabel).click();
+        await topButton(page, t.backButtonLabel).click();
+      };
+      await openHistory();
+      await expect(tile).toBeVisible();
+      await expect(outdated).toHaveCount(0);
+      const spent = await totalSpent.textContent();
+      expect(spent).not.toBe(t.amountXaf('0'));
+      await leaveHistory();
+      await context.setOffline(true);
+      await openHistory();
+      await expect(outdated).toBeVisible();
+      await expect(tile).toBeVisible();
+      await expect(totalSpent).toHaveText(spent ?? '');
+      await auditScreen(page, 'history-last-known');
+      await leaveHistory();
+
+      // Signing out forgets it: offline, the screen says it could not load, and Retry reads it.
+      await context.setOffline(false);
+      await openProfile(page);
+      await topButton(page, t.logOut).click();
+      await signIn(page, phone, PASSWORD);
+      await context.setOffline(true);
+      await openHistory();
+      await expect(topPage(page).getByText(t.historyLoadFailed)).toBeVisible();
+      await expect(tile).toHaveCount(0);
+      await expect(totalSpent).toHaveText(t.amountXaf(t.notAvailable));
+      await expect(topPage(page).locator('.z-spinner, [role="progressbar"]')).toHaveCount(0);
+      await auditScreen(page, 'history-failed', [topButton(page, t.retry)]);
+      await context.setOffline(false);
+      await topButton(page, t.retry).click();
+      await expect(tile).toBeVisible();
+      await expect(totalSpent).toHaveText(spent ?? '');
+      await expect(outdated).toHaveCount(0);
     });
   });
 }
@@ -191,7 +241,9 @@ test.describe('a landscape phone (844 × 390)', () => {
     await topPage(page).getByRole('button', { name: t.forgotPasswordLink }).click();
     await auditScreen(page, 'forgot-landscape', [topButton(page, t.submit)]);
     await topButton(page, t.backButtonLabel).click();
-    await topPage(page).getByRole('button', { name: new RegExp(t.signUpLink) }).click();
+    await topPage(page)
+      .getByRole('button', { name: new RegExp(t.signUpLink) })
+      .click();
     await auditScreen(page, 'signup-landscape', [topButton(page, t.signUpButton)]);
   });
 });
