@@ -235,6 +235,10 @@ test.describe('a landscape phone (844 × 390)', () => {
     const t = texts();
     await openApp(page);
     const logIn = topButton(page, t.logIn);
+    // Laid out as on a phone held upright, not stretched to the width.
+    const column = await topPage(page).locator('main').boundingBox();
+    expect(column?.width ?? 0).toBeLessThanOrEqual(440);
+    expect(await logIn.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize))).toBeLessThanOrEqual(18);
     await logIn.scrollIntoViewIfNeeded();
     await expect(logIn).toBeInViewport({ ratio: 1 });
     await auditScreen(page, 'login-landscape', [logIn]);
