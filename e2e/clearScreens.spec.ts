@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import {
+  admin,
   auditScreen,
   box,
   doualaMorning,
@@ -21,7 +22,7 @@ import {
   topPage,
   uniquePhone,
 } from './fixtures';
-import { openApp, PASSWORD } from './staffSupport';
+import { openApp, openProfileEntry, PASSWORD } from './staffSupport';
 
 // What a traveller must not trip over: the price in sight, screens that say what is missing or
 // out of date, and messages that stay with the screen that showed them.
@@ -223,6 +224,139 @@ for (const size of phoneSizes) {
       await expect(tile).toBeVisible();
       await expect(totalSpent).toHaveText(spent ?? '');
       await expect(outdated).toHaveCount(0);
+    });
+  });
+}
+
+for (const size of phoneSizes) {
+  test.describe(`${size.width} × ${size.height}: messages`, () => {
+    test.use({ viewport: size });
+
+    test('a message goes with its screen; a referrer code nobody holds is said at once; copying says so; a sign-up sends no write that fails', async ({
+      page,
+    }) => {
+      const t = texts();
+      const phone = uniquePhone();
+      const failedWrites: string[] = [];
+      page.on('response', (r) => {
+        if (r.request().method() !== 'GET' && r.url().includes('/users') && r.status() >= 400)
+          failedWrites.push(`${r.request().method()} ${r.url()} ${r.status()}`);
+      });
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await openApp(page);
+      await topPage(page)
+        .getByRole('button', { name: new RegExp(t.signUpLink) })
+        .click();
+      const top = topPage(page);
+      const signUpButton = topButton(page, t.signUpButton);
+      await top.getByLabel(t.fullNameLabel).fill('Mia Message');
+      await top.getByLabel(t.phoneNumberWhatsappLabel).fill(phone);
+      await top.getByLabel(t.passwordLengthLabel).fill(PASSWORD);
+      await top.getByLabel(t.confirmPasswordHint).fill(`${PASSWORD}x`);
+
+      // A code no account holds: said under its field, and nothing is created.
+      await top.getByLabel(t.referrerLabel).fill('NOSUCH99');
+      await top.getByLabel(t.confirmPasswordHint).fill(PASSWORD);
+      await signUpButton.click();
+      const unknown = top.getByText(t.referralCodeUnknown('NOSUCH99'));
+      await expect(unknown).toBeVisible();
+      await expect(signUpButton).toHaveAttribute('aria-busy', 'false');
+      await auditScreen(page, 'signup-unknown-code', [signUpButton]);
+      expect(await storedUser(phone)).toBeUndefined();
+      await top.getByLabel(t.referrerLabel).fill('');
+      await expect(unknown).toHaveCount(0);
+
+      // "The two passwords differ" is the sign-up screen's: gone once the account exists.
+      await top.getByLabel(t.confirmPasswordHint).fill(`${PASSWORD}x`);
+      await signUpButton.click();
+      const differ = toast(page, t.passwordsDiffer);
+      await expect(differ).toBeVisible();
+      await top.getByLabel(t.confirmPasswordHint).fill(PASSWORD);
+      await signUpButton.click();
+      await expect(page.getByRole('button', { name: t.bookYourTicket })).toBeVisible();
+      await expect(differ).toHaveCount(0, { timeout: 2000 });
+      expect(failedWrites, 'a sign-up sends only writes that succeed').toEqual([]);
+
+      // The referral page's minimum is gone when My Referrals covers it; copying the code says so.
+      await openProfile(page);
+      await topButton(page, t.makeMoneyWithZavrika).click();
+      const copy = topPage(page).getByRole('button', { name: new RegExp(`^${t.copyReferralCodeLabel}`) });
+      await copy.click();
+      await expectSnackBar(page, t.codeCopied);
+      await topButton(page, t.withdraw).click();
+      const minimum = toast(page, t.minWithdrawal('1500'));
+      await expect(minimum).toBeVisible();
+      await topButton(page, t.myReferrals).click();
+      await expect(topPage(page).getByText(t.referralStatusTitle)).toBeVisible();
+      await expect(minimum).toHaveCount(0, { timeout: 2000 });
+      await shot(page, `referral-list-${sizeName(page)}`);
+      await topButton(page, t.backButtonLabel).click();
+      await topButton(page, t.backButtonLabel).click();
+
+      // "This number already has an account" stays on sign-up, not on the recovery screen.
+      await expect(topPage(page).getByRole('heading', { name: t.profileTitle })).toBeVisible();
+      await topButton(page, t.logOut).click();
+      await topPage(page)
+        .getByRole('button', { name: new RegExp(t.signUpLink) })
+        .click();
+      await top.getByLabel(t.fullNameLabel).fill('Mia Again');
+      await top.getByLabel(t.phoneNumberWhatsappLabel).fill(phone);
+      await top.getByLabel(t.passwordLengthLabel).fill(PASSWORD);
+      await top.getByLabel(t.confirmPasswordHint).fill(PASSWORD);
+      await signUpButton.click();
+      const taken = toast(page, t.numberAlreadyRegistered);
+      await expect(taken).toBeVisible();
+      await topButton(page, t.backButtonLabel).click();
+      await topPage(page).getByRole('button', { name: t.forgotPasswordLink }).click();
+      await expect(topPage(page).getByRole('heading', { name: t.forgotPasswordTitle })).toBeVisible();
+      await expect(taken).toHaveCount(0, { timeout: 2000 });
+    });
+
+    test('a referral link with a code nobody holds says so instead of "Referral code detected"', async ({ page }) => {
+      const t = texts();
+      await openApp(page, '/r/NOSUCH99');
+      await expect(page.getByRole('heading', { name: t.createAccountTitle })).toBeVisible();
+      await expect(topPage(page).getByText(t.referralCodeUnknown('NOSUCH99'))).toBeVisible();
+      await expectSnackBar(page, t.referralCodeUnknown('NOSUCH99'));
+      await expect(page.getByText(t.referralCodeDetected)).toHaveCount(0);
+      await auditScreen(page, 'signup-link-unknown-code', [topButton(page, t.signUpButton)]);
+    });
+
+    test('redemption: the required-fields message goes once both are there; any way of typing the number finds the user; staff learn that their own code is for another', async ({
+      page,
+      browser,
+    }) => {
+      const t = texts();
+      const staffPhone = uniquePhone();
+      const friendPhone = uniquePhone();
+      await openApp(page);
+      await signUp(page, { name: 'Stan Staff', phone: staffPhone, password: PASSWORD });
+      const code = String((await storedUser(staffPhone))?.referralCode);
+      const friendContext = await browser.newContext();
+      const friend = await friendContext.newPage();
+      await openApp(friend, `/r/${code}`);
+      await signUp(friend, { name: 'Fay Friend', phone: friendPhone, password: PASSWORD });
+      await friendContext.close();
+      await admin('staff', staffPhone, '4242');
+      await page.reload();
+      await openProfileEntry(page, t.redeemUsersReferral);
+
+      const top = topPage(page);
+      await top.getByRole('textbox', { name: t.referrerLabel }).fill(code);
+      await topButton(page, t.getUser).click();
+      const required = toast(page, t.phoneAndCodeRequired);
+      await expect(required).toBeVisible();
+      // Typed with the country code and spaces, as a traveller reads it out.
+      const typed = `+237 ${friendPhone.slice(0, 3)} ${friendPhone.slice(3, 5)} ${friendPhone.slice(5, 7)} ${friendPhone.slice(7)}`;
+      await top.getByRole('textbox', { name: t.phoneNumber }).fill(typed);
+      await topButton(page, t.getUser).click();
+      await expect(top.getByRole('listitem')).toContainText('Fay Friend');
+      await expect(required).toHaveCount(0, { timeout: 2000 });
+      await topButton(page, t.redeem).click();
+      await expectSnackBar(page, t.ownReferralCode);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await auditScreen(page, 'redeem-own-code', [topButton(page, t.redeem)]);
+      expect((await storedUser(friendPhone))?.redeemedReferral).toBe(false);
     });
   });
 }
