@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
 import { e2eOnFirebase } from './e2eEnv';
 import {
+  auditScreen,
   expect,
   openProfile,
+  phoneSizes,
   recoveryCode,
   shot,
   signIn,
@@ -10,6 +12,7 @@ import {
   storedUser,
   test,
   texts,
+  topButton,
   topPage,
   uniquePhone,
 } from './fixtures';
@@ -140,13 +143,18 @@ test('invalid forms ignore the tap: no request is made', async ({ page }) => {
 test('a referral link opens sign-up with the code, and the account keeps its referrer', async ({ page }) => {
   const t = texts();
   const phone = uniquePhone();
-  await page.goto('/r/ABCD1234');
+  const referrerPhone = uniquePhone();
+  await page.goto('/');
+  await signUp(page, { name: 'Rita Referrer', phone: referrerPhone, password: PASSWORD });
+  const code = String((await storedUser(referrerPhone))?.referralCode);
+  await logOut(page);
+  await page.goto(`/r/${code}`);
   await expect(page.getByRole('heading', { name: t.createAccountTitle })).toBeVisible();
   await expect(page.getByText(texts().referralCodeDetected)).toBeVisible();
-  await expect(topPage(page).getByLabel(t.referrerLabel)).toHaveValue('ABCD1234');
+  await expect(topPage(page).getByLabel(t.referrerLabel)).toHaveValue(code);
   await shot(page, 'signup-referral');
   await signUp(page, { name: 'Carl Ebai', phone, password: PASSWORD });
-  expect((await storedUser(phone))?.referrer).toBe('ABCD1234');
+  expect((await storedUser(phone))?.referrer).toBe(code);
 });
 
 test('a referral link without a code opens sign-up with an empty referrer', async ({ page }) => {
@@ -180,6 +188,12 @@ test('password recovery with the code the server sent', async ({ page }) => {
     .fill(await recoveryCode(phone));
   await topPage(page).getByRole('button', { name: t.submit }).click();
   await expect(page.getByRole('heading', { name: t.logIn })).toBeVisible();
+  // The sign-in screen says what happened, at both phone sizes.
+  for (const size of phoneSizes) {
+    await page.setViewportSize(size);
+    await expect(topPage(page).getByText(t.passwordChanged)).toBeInViewport();
+    await auditScreen(page, 'login-after-reset', [topButton(page, t.logIn)]);
+  }
 
   // Only the new first page is left, so back cannot return to the recovery screens.
   await expect(page.locator('[data-page]')).toHaveCount(1);

@@ -113,7 +113,7 @@ for (const size of phoneSizes) {
       await context.setOffline(true);
       await bookTrip.click();
       await expect(topPage(page).getByText(texts().bookingFailed)).toBeVisible();
-      await expectSnackBar(page, t.noConnection, [bookTrip, back]);
+      await expect(topPage(page).getByText(t.bookingOffline)).toBeVisible();
       await context.setOffline(false);
       await expect(bookTrip).toBeVisible();
     });

@@ -276,7 +276,13 @@ function newUser(db: Db, change: Record<string, unknown>) {
 
 const REFERRALS: readonly Row[] = [
   ['a signed-in user checks whether a code is taken', 'mallory', 'allowed', (db) => db.doc('referral_codes/X1').get()],
-  ['a signed-out caller checks a code', 'nobody', 'refused', (db) => db.doc('referral_codes/ALICE001').get()],
+  [
+    'a signed-out sign-up checks its referrer code',
+    'nobody',
+    'allowed',
+    (db) => db.doc('referral_codes/ALICE001').get(),
+  ],
+  ['a signed-out caller reads an id no code can be', 'nobody', 'refused', (db) => db.doc('referral_codes/alice').get()],
   ['a user lists every referral code', 'mallory', 'refused', (db) => db.collection('referral_codes').get()],
   ['a user claims a free code', 'mallory', 'allowed', (db) => claim(db, 'mallory', 'ZZZZ0001')],
   [

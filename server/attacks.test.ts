@@ -349,6 +349,19 @@ describe('abuses of the document store and accounts', () => {
       status: 200,
       check: (a) => expect(a.body).toEqual({ exists: true, data: { uid: alice.uid } }),
     },
+    // A sign-up checks its referrer code before it has an account: that one read, nothing more.
+    {
+      name: 'a signed-out code check learns only that the code exists',
+      attack: () => send(s, 'GET', '/api/docs/referral_codes/ALICE001'),
+      status: 200,
+      check: (a) => expect(a.body).toEqual({ exists: true, data: { uid: alice.uid } }),
+    },
+    {
+      name: 'listing every referral code while signed out',
+      attack: () => send(s, 'POST', '/api/docs/referral_codes/query', { body: { where: [] } }),
+      status: 401,
+      code: 'unauthenticated',
+    },
     {
       name: 'looking a code up in users, which would show its owner’s fields',
       attack: asMallory('POST', '/api/docs/users/query', () => ({

@@ -114,8 +114,9 @@ export function redact(access: Access, collection: string, id: string, data: Wir
 
 export function authorizeGet(access: Access, collection: string, id: string): void {
   if (access.open || PUBLIC.includes(collection)) return;
-  const caller = signedIn(access);
+  // Also before sign-in: a sign-up checks that its referrer's code exists.
   if (collection === 'referral_codes') return;
+  const caller = signedIn(access);
   if (collection === 'users' && caller.uid === id) return;
   if (collection === 'referrals') {
     if (caller.uid === id || isStaff(caller)) return;

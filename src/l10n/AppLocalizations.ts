@@ -327,6 +327,18 @@ export interface AppLocalizations {
   readonly failedCheckDetail: string;
   readonly queuedBoardings: (count: string) => string;
   readonly boardingsSent: (sent: string, alreadyBoarded: string) => string;
+  // Saying what is missing, out of date or done, where the screen would say nothing
+  readonly chooseDeparture: string;
+  readonly chooseDestination: string;
+  readonly chooseAgency: string;
+  readonly chooseTravelTime: string;
+  readonly bookingOffline: string;
+  readonly historyMaybeOutdated: string;
+  readonly historyLoadFailed: string;
+  readonly referralCodeUnknown: (code: string) => string;
+  readonly ownReferralCode: string;
+  readonly passwordChanged: string;
+  readonly codeCopied: string;
 }
 
 export type AppLocale = 'en' | 'fr';

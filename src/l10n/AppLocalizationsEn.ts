@@ -252,6 +252,18 @@ const english: LocalizedTexts = {
   queuedBoardings: (count) => `Boardings waiting for internet: ${count}`,
   boardingsSent: (sent, alreadyBoarded) =>
     `Boardings recorded: ${sent}. Already boarded on another phone: ${alreadyBoarded}.`,
+  chooseDeparture: 'Choose the town you are travelling from.',
+  chooseDestination: 'Choose the town you would like to go to.',
+  chooseAgency: 'Choose a bus agency.',
+  chooseTravelTime: 'Choose a travel time.',
+  bookingOffline: 'No internet connection: your booking was not sent. Tap Book Trip again once you are online.',
+  historyMaybeOutdated: 'No connection: this is the history last seen on this phone. It may be out of date.',
+  historyLoadFailed: 'The travel history could not be loaded. Check your connection and try again.',
+  referralCodeUnknown: (code) =>
+    `No account has the referral code ${code}. Check it, or clear it to sign up without it.`,
+  ownReferralCode: 'This referral uses your own code: another staff member must redeem it.',
+  passwordChanged: 'Your password has been changed. Log in with the new one.',
+  codeCopied: 'Copied',
 };
 
 export const AppLocalizationsEn: AppLocalizations = Object.freeze({ ...englishOnlyTexts, ...english });

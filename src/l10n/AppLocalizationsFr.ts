@@ -262,6 +262,20 @@ const french: LocalizedTexts = {
   queuedBoardings: (count) => `Embarquements en attente d'internet : ${count}`,
   boardingsSent: (sent, alreadyBoarded) =>
     `Embarquements enregistrés : ${sent}. Déjà embarqués sur un autre téléphone : ${alreadyBoarded}.`,
+  chooseDeparture: 'Choisissez la ville de départ.',
+  chooseDestination: 'Choisissez la ville de destination.',
+  chooseAgency: 'Choisissez une agence de bus.',
+  chooseTravelTime: 'Choisissez une heure de voyage.',
+  bookingOffline:
+    "Pas de connexion internet : votre réservation n'a pas été envoyée. Touchez Reserver un voyage à nouveau une fois connecté.",
+  historyMaybeOutdated:
+    "Pas de connexion : voici l'historique vu en dernier sur ce téléphone. Il n'est peut-être pas à jour.",
+  historyLoadFailed: "L'historique des voyages n'a pas pu être chargé. Vérifiez votre connexion et réessayez.",
+  referralCodeUnknown: (code) =>
+    `Aucun compte n'a le code de parrainage ${code}. Vérifiez-le, ou effacez-le pour vous inscrire sans parrain.`,
+  ownReferralCode: 'Ce parrainage utilise votre propre code : un autre membre du personnel doit le valider.',
+  passwordChanged: 'Votre mot de passe a été changé. Connectez-vous avec le nouveau.',
+  codeCopied: 'Copié',
 };
 
 export const AppLocalizationsFr: AppLocalizations = Object.freeze({ ...englishOnlyTexts, ...french });

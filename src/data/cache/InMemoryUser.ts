@@ -1,9 +1,18 @@
 import type { SignedInUser } from '../../domain/entities/signedInUser';
 import type { ZavrikaUser } from '../../domain/entities/zavrikaUser';
+import { type DocumentData, type StoredDocument, Timestamp } from '../../platform/documentStore';
 import type { KeptRecords } from '../../platform/keptRecords';
 import { ZavrikaUserDto } from '../entities/zavrikaUserDto';
 
 const KEPT_USER = 'user';
+/** What the signed-in user last saw of their travel history; forgotten with the user. */
+const KEPT_HISTORY = 'history';
+
+/** A travel history read on this device: the documents as listed, for one account and number. */
+export interface KeptHistory {
+  readonly documents: readonly StoredDocument[];
+  readonly savedAt: Date;
+}
 
 interface Held {
   readonly record: ZavrikaUserDto;
@@ -34,7 +43,37 @@ export class InMemoryUser implements SignedInUser {
     if (!this.kept) return;
     // The staff access code never leaves memory.
     if (record) this.kept.save(KEPT_USER, record.copyWith({ code: null }).toMap());
-    else this.kept.remove(KEPT_USER);
+    else {
+      this.kept.remove(KEPT_USER);
+      this.kept.remove(KEPT_HISTORY);
+    }
+  }
+
+  /** Keeps the travel history just read for the signed-in account and that number. */
+  keepHistory(accountId: string, phoneNumber: string, documents: readonly StoredDocument[]): void {
+    this.kept?.save(KEPT_HISTORY, {
+      accountId,
+      phoneNumber,
+      savedAt: Timestamp.now(),
+      documents: documents.map((d) => ({ id: d.id, data: d.data })),
+    });
+  }
+
+  /** The travel history last kept for this account and number, if any. */
+  keptHistory(accountId: string, phoneNumber: string): KeptHistory | null {
+    const data = this.kept?.load(KEPT_HISTORY);
+    if (!data || data.accountId !== accountId || data.phoneNumber !== phoneNumber) return null;
+    const { savedAt, documents } = data;
+    if (!(savedAt instanceof Timestamp) || !Array.isArray(documents)) return null;
+    const listed: StoredDocument[] = [];
+    for (const d of documents) {
+      if (typeof d !== 'object' || d === null || Array.isArray(d) || d instanceof Timestamp) return null;
+      const { id, data: fields } = d as DocumentData;
+      if (typeof id !== 'string' || typeof fields !== 'object' || fields === null || Array.isArray(fields)) return null;
+      if (fields instanceof Timestamp) return null;
+      listed.push({ id, data: fields as DocumentData });
+    }
+    return { documents: listed, savedAt: savedAt.toDate() };
   }
 
   /**

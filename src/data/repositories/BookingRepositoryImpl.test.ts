@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failureKindOf } from '../../domain/entities/outcome';
 import { Ticket } from '../../domain/entities/ticket';
 import type { DocumentStore, StoredDocument } from '../../platform/documentStore';
 import { DocumentStoreError } from '../../platform/documentStore';
@@ -7,7 +8,9 @@ import { InMemoryUser } from '../cache/InMemoryUser';
 import { BookingRepositoryImpl } from './BookingRepositoryImpl';
 import {
   type Device,
+  emailOf,
   openDevice,
+  PASSWORD,
   startTestServer,
   type TestServer,
   ticketDoc,
@@ -138,6 +141,42 @@ describe('getTravelHistory', () => {
     ).rejects.toThrow(/signed-in user/);
     // Another number than one's own is refused by the store.
     expect(await traveller.bookings.getTravelHistory('699999999')).toEqual([]);
+  });
+});
+
+describe('the travel history kept on the device', () => {
+  it('keeps the last read for the user and number, says "network" when out of reach, and forgets it at sign-out', async () => {
+    let online = true;
+    const phone = '677000021';
+    const device = await openDevice(server, {
+      platformFetch: (input, init) =>
+        online ? globalThis.fetch(input, init) : Promise.reject(new TypeError('Failed to fetch')),
+    });
+    await device.signUp(phone);
+    seed({
+      k1: ticketDoc({ created: day(-3), travel: day(-2), number: `+237${phone}`, ref: 'k1' }),
+      k2: ticketDoc({ created: day(-3), travel: day(-1), number: `+237${phone}`, ref: 'k2' }),
+    });
+    expect(device.bookings.lastKnownTravelHistory(phone)).toBeNull();
+    const read = await device.bookings.getTravelHistory(phone);
+    expect(read.map((t) => t.transactionRef).sort()).toEqual(['k1', 'k2']);
+
+    online = false;
+    const offline = await device.bookings.getTravelHistory(phone).catch((e: unknown) => e);
+    expect(failureKindOf(offline)).toBe('network');
+    const kept = device.bookings.lastKnownTravelHistory(phone);
+    expect(kept?.tickets.map((t) => t.transactionRef).sort()).toEqual(['k1', 'k2']);
+    expect(
+      kept?.tickets.every((t, i) => t.equals(read.find((r) => r.transactionRef === kept.tickets[i]?.transactionRef)!)),
+    ).toBe(true);
+    expect(kept?.savedAt.getTime()).toBeLessThanOrEqual(Date.now());
+    // Another number, or another account on this phone, is not shown this one's history.
+    expect(device.bookings.lastKnownTravelHistory('677000022')).toBeNull();
+
+    online = true;
+    await device.users.signOut();
+    expect((await device.users.signIn({ email: emailOf(phone), password: PASSWORD })).ok).toBe(true);
+    expect(device.bookings.lastKnownTravelHistory(phone)).toBeNull();
   });
 });
 

@@ -3,7 +3,7 @@ import { failure, failureKindOf, type Outcome, success } from '../../domain/enti
 import { COUNTRY_CODE } from '../../domain/entities/phone';
 import type { Ticket } from '../../domain/entities/ticket';
 import { type TicketStatus, ticketStatusCode } from '../../domain/entities/ticketStatus';
-import type { AppRepository } from '../../domain/repositories/appRepository';
+import type { AppRepository, LastKnownHistory } from '../../domain/repositories/appRepository';
 import { type DocumentStore, type Filter, type StoredDocument, Timestamp } from '../../platform/documentStore';
 import type { InMemoryUser } from '../cache/InMemoryUser';
 import { AgencyDto } from '../entities/agencyDto';
@@ -30,6 +30,10 @@ function dayRange(field: string, day: Date): Filter[] {
 /** A listed request always carries a reference: its own, else its document key. */
 function toRequest(doc: StoredDocument): Ticket {
   return TicketDto.fromMap({ ...doc.data, transactionRef: doc.data.transactionRef ?? doc.id }).toDomain();
+}
+
+function historyTickets(docs: readonly StoredDocument[], userId: string): Ticket[] {
+  return readEach(TICKETS, docs, (d) => TicketDto.fromMap(d.data).toDomain().copyWith({ userId }));
 }
 
 export class BookingRepositoryImpl implements AppRepository {
@@ -86,9 +90,19 @@ export class BookingRepositoryImpl implements AppRepository {
     } catch (e) {
       if (!isStoreFailure(e)) throw e;
       console.debug(e.message);
+      // Out of reach is not "no bookings": the caller shows what was last seen, or says it failed.
+      if (failureKindOf(e) === 'network') throw e;
       return [];
     }
-    return readEach(TICKETS, docs, (d) => TicketDto.fromMap(d.data).toDomain().copyWith({ userId }));
+    this.cache.keepHistory(userId, phoneNumber, docs);
+    return historyTickets(docs, userId);
+  }
+
+  lastKnownTravelHistory(phoneNumber: string): LastKnownHistory | null {
+    const userId = this.cache.user?.userId;
+    const kept = userId ? this.cache.keptHistory(userId, phoneNumber) : null;
+    if (!userId || !kept) return null;
+    return { tickets: historyTickets(kept.documents, userId), savedAt: kept.savedAt };
   }
 
   /**

@@ -122,13 +122,28 @@ describe('watchUser', () => {
     expect(device.cache.user).toBeNull();
   });
 
-  it('gives a fallback record when the users document is missing, and leaves the cache alone', async () => {
-    const device = await openDevice(server);
+  it('gives a fallback record when the users document is missing, leaves the cache alone and writes nothing', async () => {
+    const getToken = vi.fn(async () => 'token-1');
+    const device = await openDevice(server, {
+      messaging: { getToken, foregroundMessages: () => createStream(() => () => {}) },
+    });
+    const update = vi.spyOn(device.platform.documentStore, 'update');
     const phone = nextPhone();
     const { user: account } = await device.platform.auth.createUserWithEmailAndPassword(emailOf(phone), PASSWORD);
     const user = await firstValue<ZavrikaUser | null>(device.users.watchUser());
     expect(user?.equals(new ZavrikaUser({ phoneNumber: phone, name: '', userId: account!.uid, fcm: '' }))).toBe(true);
     expect(device.cache.user).toBeNull();
+    // An update of the missing document would only fail.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('stores the token of a new account once its record exists', async () => {
+    const device = await openDevice(server, {
+      messaging: { getToken: async () => 'token-new', foregroundMessages: () => createStream(() => () => {}) },
+    });
+    const uid = (await device.signUp(nextPhone())).userId!;
+    await vi.waitFor(() => expect(storedUser(uid)?.fcm).toBe('token-new'));
   });
 
   it('gives a stored record without referral code one, writes it back and caches it', async () => {

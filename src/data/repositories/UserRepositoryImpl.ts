@@ -196,7 +196,9 @@ export class UserRepositoryImpl implements UserRepository {
       try {
         const fallback = fallbackRecord(account, account.email.replaceAll(' ', ''), '');
         console.log(account.email);
-        inBackground(this.updateMessagingToken(account.uid));
+        // An update of a missing document cannot succeed (a sign-up writes its record just after
+        // the new account is announced, with the token sent then).
+        if (read.kind !== 'not-found') inBackground(this.updateMessagingToken(account.uid));
         this.cache.holdFallback(fallback);
         return fallback.toDomain();
       } catch (e) {
@@ -276,6 +278,7 @@ export class UserRepositoryImpl implements UserRepository {
       const record = await this.newRecord(user, account.uid, account.email || email);
       await this.o.store.set(USERS, account.uid, record.toMap());
       this.cache.user = record;
+      inBackground(this.updateMessagingToken(account.uid, record.fcm));
       await this.recordReferral(account.uid, record);
       return success(record.toDomain());
     } catch (e) {

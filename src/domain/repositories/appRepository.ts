@@ -3,13 +3,24 @@ import type { Outcome } from '../entities/outcome';
 import type { Ticket } from '../entities/ticket';
 import type { TicketStatus } from '../entities/ticketStatus';
 
+/** A travel history as last read on this device: possibly out of date. */
+export interface LastKnownHistory {
+  readonly tickets: Ticket[];
+  readonly savedAt: Date;
+}
+
 /** Agencies and tickets. */
 export interface AppRepository {
   getAgencies(): Promise<Agency[]>;
   /** Stores a new pending request; the result carries its document key as transactionRef. */
   createTicket(ticket: Ticket): Promise<Ticket>;
-  /** Requests made for `phoneNumber` (nine digits, no country code). */
+  /**
+   * Requests made for `phoneNumber` (nine digits, no country code), kept on the device for the
+   * signed-in user; a store out of reach is an error of kind "network".
+   */
   getTravelHistory(phoneNumber: string): Promise<Ticket[]>;
+  /** What `getTravelHistory` last read on this device for the signed-in user and number. */
+  lastKnownTravelHistory(phoneNumber: string): LastKnownHistory | null;
   /** Requests travelling on `day` but created another day, then those created on `day`. */
   getBookingRequests(day: Date): Promise<Outcome<Ticket[]>>;
   updateTicketStatus(key: string, status: TicketStatus): Promise<Outcome<string>>;

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { type ToastT, toast } from 'sonner';
 import { describe, expect, it, vi } from 'vitest';
 import { ServicesProvider } from '../services';
@@ -46,6 +46,45 @@ describe('snack bars', () => {
     expect(screen.queryByText('For the other app')).toBeNull();
     expect(screen.queryByText('Dropped')).toBeNull();
     expect(other.waiting).toBe(true);
+  });
+});
+
+describe('snack bars of a page', () => {
+  it("go when their page is left, keep other pages' messages, and are not shown from a page out of sight", async () => {
+    const { services } = fakeServices();
+    const leaves: (() => void)[] = [];
+    const page = (shown: boolean) => ({
+      shown,
+      onLeave: (listener: () => void) => {
+        leaves.push(listener);
+        return () => {};
+      },
+    });
+    const first = page(true);
+    const signUp = services.snackBars.scopeOf(first);
+    const referral = services.snackBars.scopeOf(page(true));
+    expect(services.snackBars.scopeOf(first)).toBe(signUp);
+    signUp.showSnackBar('Waiting on the sign-up page');
+    render(
+      <ServicesProvider services={services}>
+        <SnackBarHost />
+      </ServicesProvider>,
+    );
+    expect(await screen.findByText('Waiting on the sign-up page')).toBeInTheDocument();
+    signUp.showSnackBar('The two passwords differ');
+    referral.showSnackBar('You must have a min of 1500');
+    expect(await screen.findByText('The two passwords differ')).toBeInTheDocument();
+    expect(await screen.findByText('You must have a min of 1500')).toBeInTheDocument();
+    leaves[0]?.();
+    await waitFor(() => expect(screen.queryByText('The two passwords differ')).toBeNull());
+    expect(screen.queryByText('Waiting on the sign-up page')).toBeNull();
+    expect(screen.getByText('You must have a min of 1500')).toBeInTheDocument();
+    referral.hideSnackBars();
+    await waitFor(() => expect(screen.queryByText('You must have a min of 1500')).toBeNull());
+    services.snackBars.scopeOf(page(false)).showSnackBar('From a covered page');
+    signUp.showSnackBar('Shown again');
+    expect(await screen.findByText('Shown again')).toBeInTheDocument();
+    expect(screen.queryByText('From a covered page')).toBeNull();
   });
 });
 

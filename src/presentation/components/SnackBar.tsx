@@ -1,9 +1,10 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { usePageLife } from '../navigation';
 import { useServices } from '../services';
 import type { SnackBarToaster } from './SnackBarToaster';
-import type { SnackBars } from './snackBars';
+import type { SnackBarScope } from './snackBars';
 
-export type { SnackBarOptions } from './snackBars';
+export type { SnackBarOptions, SnackBarScope } from './snackBars';
 
 /** How long after the first frame the toaster is fetched when no text asked for it before. */
 export const SNACK_BAR_LOAD_DELAY_MS = 3000;
@@ -35,14 +36,17 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The app's snack bars: `showSnackBar(text)` and `hideSnackBars()`. */
-export function useSnackBar(): SnackBars {
-  return useServices().snackBars;
+/**
+ * The calling screen's snack bars: `showSnackBar(text)` and `hideSnackBars()`. A message belongs
+ * to the page that showed it and goes when that page is covered or closed.
+ */
+export function useSnackBar(): SnackBarScope {
+  return useServices().snackBars.scopeOf(usePageLife());
 }
 
 /** Mount once near the root of the app. */
 export function SnackBarHost() {
-  const snackBars = useSnackBar();
+  const snackBars = useServices().snackBars;
   const Toaster = useSyncExternalStore(
     subscribe,
     () => toaster,

@@ -2,18 +2,26 @@ import { useEffect } from 'react';
 import { Toaster, toast } from 'sonner';
 import type { SnackBarOptions } from './snackBars';
 
-export type PresentSnackBar = (text: string, options: SnackBarOptions) => void;
+export type SnackBarId = string | number;
+
+/** Shows the text; `onGone` is called when it has gone by itself. */
+export type PresentSnackBar = (text: string, options: SnackBarOptions, onGone: () => void) => SnackBarId;
 
 export interface SnackBarControls {
   readonly present: PresentSnackBar;
+  readonly dismiss: (id: SnackBarId) => void;
   readonly dismissAll: () => void;
 }
 
-function present(text: string, options: SnackBarOptions): void {
-  toast(text, options.durationMs === undefined ? undefined : { duration: options.durationMs });
+function present(text: string, options: SnackBarOptions, onGone: () => void): SnackBarId {
+  return toast(text, {
+    ...(options.durationMs === undefined ? {} : { duration: options.durationMs }),
+    onAutoClose: onGone,
+    onDismiss: onGone,
+  });
 }
 
-const controls: SnackBarControls = { present, dismissAll: () => toast.dismiss() };
+const controls: SnackBarControls = { present, dismiss: (id) => toast.dismiss(id), dismissAll: () => toast.dismiss() };
 
 /** The toaster itself, loaded after the first frame; hands out its controls once it listens. */
 export function SnackBarToaster({ onReady }: { readonly onReady: (controls: SnackBarControls | null) => void }) {

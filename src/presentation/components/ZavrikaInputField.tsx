@@ -13,6 +13,10 @@ export interface ZavrikaInputFieldProps {
   readonly fill?: 'transparent' | 'white';
   readonly autoComplete?: string;
   readonly id?: string;
+  /** Marks the field as holding a value that was refused. */
+  readonly invalid?: boolean;
+  /** Id of the text that says what is wrong with the value. */
+  readonly describedBy?: string;
 }
 
 /**
@@ -20,7 +24,19 @@ export interface ZavrikaInputFieldProps {
  * forwardRef: the renderer passes no `ref` prop to function components.
  */
 export const ZavrikaInputField = forwardRef<HTMLInputElement, ZavrikaInputFieldProps>(function ZavrikaInputField(
-  { hint, value, onChange, label, keyboard = 'text', action = 'done', fill = 'white', autoComplete = 'off', id },
+  {
+    hint,
+    value,
+    onChange,
+    label,
+    keyboard = 'text',
+    action = 'done',
+    fill = 'white',
+    autoComplete = 'off',
+    id,
+    invalid = false,
+    describedBy,
+  },
   ref,
 ) {
   return (
@@ -37,6 +53,8 @@ export const ZavrikaInputField = forwardRef<HTMLInputElement, ZavrikaInputFieldP
       spellCheck
       placeholder={hint}
       aria-label={label}
+      aria-invalid={invalid ? 'true' : undefined}
+      aria-describedby={describedBy}
       value={value}
       onChange={(event) => onChange(event.target.value)}
       onKeyDown={(event) => handleInputAction(event, action)}

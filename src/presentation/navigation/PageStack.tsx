@@ -15,6 +15,41 @@ import './pageStack.css';
 
 const NavigatorContext = createContext<PageStackController | null>(null);
 
+/** One page's showing: told when the page is covered by another or closed. */
+export class PageLife {
+  readonly #leaveListeners = new Set<() => void>();
+  #shown = false;
+
+  /** True while the page is the one on top. */
+  get shown(): boolean {
+    return this.#shown;
+  }
+
+  show(): void {
+    this.#shown = true;
+  }
+
+  /** Calls `listener` each time the page stops being shown; returns the removal. */
+  onLeave(listener: () => void): () => void {
+    this.#leaveListeners.add(listener);
+    return () => {
+      this.#leaveListeners.delete(listener);
+    };
+  }
+
+  leave(): void {
+    this.#shown = false;
+    for (const listener of [...this.#leaveListeners]) listener();
+  }
+}
+
+const PageLifeContext = createContext<PageLife | null>(null);
+
+/** The showing of the page the calling component lives in; null outside a page stack. */
+export function usePageLife(): PageLife | null {
+  return useContext(PageLifeContext);
+}
+
 export interface PageStackProps {
   /** The first page; it carries the route name "/". */
   readonly first: ReactElement;
@@ -59,6 +94,14 @@ function PageFrame({ page, top }: { readonly page: Page; readonly top: boolean }
   const frame = useRef<HTMLDivElement>(null);
   const scrollTop = useRef(0);
   const lastFocus = useRef<HTMLElement | null>(null);
+  const [life] = useState(() => new PageLife());
+
+  // What a page said (its snack bars) goes when the page is covered or closed.
+  useLayoutEffect(() => {
+    if (!top) return;
+    life.show();
+    return () => life.leave();
+  }, [top, life]);
 
   // Hiding loses the scroll offset and the focus; give both back when the page shows again.
   useLayoutEffect(() => {
@@ -89,7 +132,7 @@ function PageFrame({ page, top }: { readonly page: Page; readonly top: boolean }
         scrollTop.current = event.currentTarget.scrollTop;
       }}
     >
-      {page.element}
+      <PageLifeContext.Provider value={life}>{page.element}</PageLifeContext.Provider>
     </div>
   );
 }

@@ -1,3 +1,11 @@
 export { type NavigatorKey, navigatorKey, rootNavigator } from './navigatorKey';
-export { PageStack, type PageStackProps, useBackCloses, useNavigator, useOptionalNavigator } from './PageStack';
+export {
+  PageLife,
+  PageStack,
+  type PageStackProps,
+  useBackCloses,
+  useNavigator,
+  useOptionalNavigator,
+  usePageLife,
+} from './PageStack';
 export { firstRouteName, type Navigator } from './pageStackController';

@@ -22,6 +22,7 @@ function fakeRepository(createTicket: (t: Ticket) => Promise<Ticket>): AppReposi
     getAgencies: async () => [],
     createTicket,
     getTravelHistory: async () => [],
+    lastKnownTravelHistory: () => null,
     getBookingRequests: async () => ({ ok: true, value: [] }),
     updateTicketStatus: async () => ({ ok: true, value: '' }),
   };

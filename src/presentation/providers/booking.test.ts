@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Agency } from '../../domain/entities/agency';
+import { failureKindOf, KindedError } from '../../domain/entities/outcome';
 import { Ticket, type TicketInit } from '../../domain/entities/ticket';
 import { UserAuthStatus } from '../../domain/entities/userAuthStatus';
 import { ZavrikaUser } from '../../domain/entities/zavrikaUser';
@@ -9,13 +10,14 @@ import { BookingDataNotifier } from '../notifier/BookingDataNotifier';
 import type { UserNotifier } from '../notifier/UserNotifier';
 import { fakeServices } from '../servicesTestKit';
 import { eventLog } from '../util/eventLog';
-import { bookingDataNotifierProvider, loadTravelHistory, USER_MUST_EXIST } from './booking';
+import { bookingDataNotifierProvider, loadHistoryView, loadTravelHistory, USER_MUST_EXIST } from './booking';
 
 function repository(over: Partial<AppRepository>): AppRepository {
   return {
     getAgencies: async () => [],
     createTicket: async (t) => t,
     getTravelHistory: async () => [],
+    lastKnownTravelHistory: () => null,
     getBookingRequests: async () => ({ ok: true, value: [] }),
     updateTicketStatus: async () => ({ ok: true, value: '' }),
     ...over,
@@ -72,6 +74,44 @@ describe('travel history', () => {
     });
     await expect(loadTravelHistory(repo, draft, '671234567')).rejects.toThrow('huit mille');
     expect(draft.state.totalSpent).toBe(9000);
+  });
+});
+
+describe('the history shown without a network', () => {
+  const offline = async (): Promise<never> => {
+    throw new KindedError('network', 'offline');
+  };
+  const savedAt = new Date(2030, 0, 2);
+
+  it.each([
+    { what: 'a fresh read', read: true, kept: true, lastKnownAt: null, total: 12000 },
+    { what: 'the kept history', read: false, kept: true, lastKnownAt: savedAt, total: 8000 },
+  ])('shows $what', async ({ read, kept, lastKnownAt, total }) => {
+    const draft = new BookingDataNotifier(repository({}), log);
+    const repo = repository({
+      getTravelHistory: read ? async () => [ticket('12000', 1, 'completed')] : offline,
+      lastKnownTravelHistory: () => (kept ? { tickets: [ticket('8000', 3, 'pending')], savedAt } : null),
+    });
+    const view = await loadHistoryView(repo, draft, '671234567');
+    expect(view.lastKnownAt).toEqual(lastKnownAt);
+    expect(draft.state.totalSpent).toBe(total);
+  });
+
+  it.each([
+    { what: 'offline with nothing kept', get: offline, kind: 'network' },
+    {
+      what: 'a refusal, even with a kept history',
+      get: async () => Promise.reject(new KindedError('refused', 'no')),
+      kind: 'refused',
+    },
+  ])('fails $what', async ({ get, kind }) => {
+    const draft = new BookingDataNotifier(repository({}), log);
+    const repo = repository({
+      getTravelHistory: get,
+      lastKnownTravelHistory: () => (kind === 'network' ? null : { tickets: [], savedAt }),
+    });
+    const e = await loadHistoryView(repo, draft, '671234567').catch((x: unknown) => x);
+    expect(failureKindOf(e)).toBe(kind);
   });
 });
 

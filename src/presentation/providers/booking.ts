@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import type { Agency } from '../../domain/entities/agency';
 import { parseDecimalNumber } from '../../domain/entities/bookingRules';
 import { LoadState } from '../../domain/entities/loadState';
+import { failureKindOf } from '../../domain/entities/outcome';
 import type { Ticket } from '../../domain/entities/ticket';
 import type { AppRepository } from '../../domain/repositories/appRepository';
 import { AgencyListNotifier } from '../notifier/AgencyListNotifier';
@@ -65,23 +66,62 @@ export async function loadTravelHistory(
   draft: BookingDataNotifier,
   phoneNumber: string,
 ): Promise<readonly Ticket[]> {
-  const tickets = await repository.getTravelHistory(phoneNumber);
+  return listedHistory(await repository.getTravelHistory(phoneNumber), draft);
+}
+
+function listedHistory(tickets: readonly Ticket[], draft: BookingDataNotifier): readonly Ticket[] {
   const total = tickets.reduce((sum, t) => sum + parseDecimalNumber(t.ticketPrice), 0);
   draft.setTotalSpent(total);
   return Object.freeze([...tickets].sort((a, b) => b.travelDate.getTime() - a.travelDate.getTime()));
+}
+
+/** The history shown: read now, or, out of reach, as last read on this phone (`lastKnownAt`). */
+export interface HistoryView {
+  readonly tickets: readonly Ticket[];
+  /** When the list shown was read, when it is not a fresh read; null otherwise. */
+  readonly lastKnownAt: Date | null;
+}
+
+/** The history; without a network, what this phone last read of it, else the failure. */
+export async function loadHistoryView(
+  repository: AppRepository,
+  draft: BookingDataNotifier,
+  phoneNumber: string,
+): Promise<HistoryView> {
+  try {
+    return { tickets: await loadTravelHistory(repository, draft, phoneNumber), lastKnownAt: null };
+  } catch (e) {
+    const kept = failureKindOf(e) === 'network' ? repository.lastKnownTravelHistory(phoneNumber) : null;
+    if (!kept) throw e;
+    return { tickets: listedHistory(kept.tickets, draft), lastKnownAt: kept.savedAt };
+  }
 }
 
 /** Recomputed on every opening of the history: dropped as soon as nothing watches it. */
 export function historyListProvider(services: AppServices, phoneNumber: string) {
   return {
     queryKey: ['travelHistory', phoneNumber] as const,
-    queryFn: () =>
-      loadTravelHistory(services.repositories.bookings, bookingDataNotifierProvider(services), phoneNumber),
+    queryFn: () => loadHistoryView(services.repositories.bookings, bookingDataNotifierProvider(services), phoneNumber),
     gcTime: 0,
     staleTime: 0,
+    // Offline it is read all the same (not held back until the network returns): what this phone
+    // last saw, or the failure, is shown at once.
+    networkMode: 'always' as const,
   };
 }
 
+const ticketsOf = (view: HistoryView): readonly Ticket[] => view.tickets;
+const lastKnownAtOf = (view: HistoryView): Date | null => view.lastKnownAt;
+
 export function useHistoryList(phoneNumber: string): LoadState<readonly Ticket[]> {
-  return queryLoadState(useQuery(historyListProvider(useServices(), phoneNumber)));
+  return queryLoadState(useQuery({ ...historyListProvider(useServices(), phoneNumber), select: ticketsOf }));
+}
+
+/** Whether the history shown is the one last read on this phone, and how to read it again. */
+export function useHistoryFreshness(phoneNumber: string): {
+  readonly lastKnownAt: Date | null;
+  readonly retry: () => void;
+} {
+  const query = useQuery({ ...historyListProvider(useServices(), phoneNumber), select: lastKnownAtOf });
+  return { lastKnownAt: query.data ?? null, retry: () => void query.refetch() };
 }

@@ -1,12 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import type { Subscription } from '../../domain/entities/stream';
-import type { AppLocalizations } from '../../l10n/AppLocalizations';
 import type { LinkData } from '../../platform/deepLinks';
 import { useAuthStatus } from '../authProvider';
 import { ZavrikaLoader } from '../components/ZavrikaLoader';
 import { rootNavigator } from '../navigation';
 import { type AppServices, useServices } from '../services';
-import { useAppStrings } from '../util/AppStrings';
 import { lazyScreen, useScreenCodeSettled } from '../util/lazyScreen';
 import { LoginScreen } from './accounts/LoginScreen';
 import { SignUpScreen } from './accounts/lazyAccountScreens';
@@ -22,20 +20,20 @@ export function prefetchHomePage(signedIn: boolean): void {
   if (signedIn) HomePage.preload().catch(() => {});
 }
 
-const REFERRAL_SNACK_MS = 4000;
-
-export function handleLinkOpening(data: LinkData, strings: AppLocalizations, services: AppServices): void {
+/** Opens sign-up with the link's code; the sign-up screen says whether the code exists. */
+export function handleLinkOpening(data: LinkData, services: AppServices): void {
   if (data['+clicked_branch_link'] !== true) return;
   services.events.logEvent('signup');
   const code = data.referral_code;
-  rootNavigator(services.navigatorKey).push(<SignUpScreen referralCode={typeof code === 'string' ? code : ''} />);
-  services.snackBars.showSnackBar(strings.referralCodeDetected, { durationMs: REFERRAL_SNACK_MS });
+  rootNavigator(services.navigatorKey).push(
+    <SignUpScreen referralCode={typeof code === 'string' ? code : ''} fromLink />,
+  );
 }
 
-function listenForLinks(services: AppServices, strings: () => AppLocalizations): Subscription {
+function listenForLinks(services: AppServices): Subscription {
   services.linkListening.current?.unsubscribe();
   const subscription = services.platform.deepLinks.linkOpenings().subscribe({
-    next: (data) => handleLinkOpening(data, strings(), services),
+    next: (data) => handleLinkOpening(data, services),
     // Errors of the link stream are ignored.
     error: () => {},
   });
@@ -43,21 +41,20 @@ function listenForLinks(services: AppServices, strings: () => AppLocalizations):
   return subscription;
 }
 
+export interface SplashControllerProps {
+  /** Said on the sign-in screen when it is shown (after a password reset). */
+  readonly loginNotice?: string;
+}
+
 /** First page of the app: the sign-in screen or the home page, after the authentication status. */
-export function SplashController() {
-  const s = useAppStrings();
+export function SplashController({ loginNotice }: SplashControllerProps = {}) {
   const services = useServices();
-  // The listener is set up once; it reads the table of the latest committed render.
-  const strings = useRef(s);
-  useEffect(() => {
-    strings.current = s;
-  }, [s]);
   const auth = useAuthStatus();
 
   useEffect(() => {
     let subscription: Subscription | undefined;
     const timer = setTimeout(() => {
-      subscription = listenForLinks(services, () => strings.current);
+      subscription = listenForLinks(services);
     }, 0);
     return () => {
       clearTimeout(timer);
@@ -80,7 +77,7 @@ export function SplashController() {
   if (loading || (signedIn && !homeCodeSettled)) return <ZavrikaLoader size={100} />;
   if (auth.kind === 'error') {
     console.error(String(auth.error));
-    return <LoginScreen />;
+    return <LoginScreen notice={loginNotice} />;
   }
-  return auth.value ? <HomePage /> : <LoginScreen />;
+  return auth.value ? <HomePage /> : <LoginScreen notice={loginNotice} />;
 }

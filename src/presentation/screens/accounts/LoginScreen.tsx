@@ -25,7 +25,12 @@ export function accountEmail(phone: string, accountEmailDomain: string): string 
   return `${normalizePhoneNumber(phone.trim())}@${accountEmailDomain}`;
 }
 
-export function LoginScreen() {
+export interface LoginScreenProps {
+  /** Said at the top of the form until the screen is left (the password was just changed). */
+  readonly notice?: string;
+}
+
+export function LoginScreen({ notice }: LoginScreenProps = {}) {
   const { showSnackBar, hideSnackBars } = useSnackBar();
   const { accountEmailDomain } = useSettings();
   const events = useEventLog();
@@ -80,6 +85,11 @@ export function LoginScreen() {
       >
         <h1 className="acc-title">{s.logIn}</h1>
         <p className="acc-subtitle">{s.loginSubtitle}</p>
+        {notice !== undefined && (
+          <p className="acc-notice" role="status">
+            {notice}
+          </p>
+        )}
         <PhoneRow value={phone} onChange={setPhone} />
         <div className="acc-group">
           <FieldLabel text={s.passwordLabel} />

@@ -77,7 +77,7 @@ export function ResetPasswordScreen({ newPassword, phoneDigits }: ResetPasswordS
     }
     if (done) {
       hideSnackBars();
-      navigator.replaceFirst(<SplashController />);
+      navigator.replaceFirst(<SplashController loginNotice={s.passwordChanged} />);
     }
   };
 

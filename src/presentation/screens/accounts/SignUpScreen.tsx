@@ -1,12 +1,14 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { isValidPhoneNumber, normalizePhoneNumber } from '../../../domain/entities/phone';
 import { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
+import type { UserRepository } from '../../../domain/repositories/userRepository';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { PillButton } from '../../components/PillButton';
 import { useSnackBar } from '../../components/SnackBar';
 import { ZavrikaInputField } from '../../components/ZavrikaInputField';
 import { useNavigator } from '../../navigation';
 import { useUserNotifier } from '../../providers/user';
+import { useRepositories } from '../../services';
 import { useAppStrings } from '../../util/AppStrings';
 import { useScreenView } from '../../util/analytics';
 import { assetUrl } from '../../util/assets';
@@ -63,10 +65,29 @@ export function newUserFrom(f: SignUpForm): ZavrikaUser {
 export interface SignUpScreenProps {
   /** The referrer's code to fill in; empty when opened from the login screen. */
   readonly referralCode: string;
+  /** Opened through a referral link: says whether the link's code exists. */
+  readonly fromLink?: boolean;
 }
 
-export function SignUpScreen({ referralCode }: SignUpScreenProps) {
+/** How long the link's "Referral code detected" (or unknown code) stays. */
+export const REFERRAL_SNACK_MS = 4000;
+
+/**
+ * Whether an account holds the code (one read of the code's document); null when that cannot be
+ * told now, and the sign-up itself will say why.
+ */
+async function codeHeld(users: UserRepository, code: string): Promise<boolean | null> {
+  try {
+    return await users.isReferralCodeTaken(code);
+  } catch (e) {
+    console.debug('Could not check the referral code', e);
+    return null;
+  }
+}
+
+export function SignUpScreen({ referralCode, fromLink = false }: SignUpScreenProps) {
   const { showSnackBar, hideSnackBars } = useSnackBar();
+  const { users } = useRepositories();
   const userNotifier = useUserNotifier();
   const s = useAppStrings();
   const navigator = useNavigator();
@@ -77,8 +98,29 @@ export function SignUpScreen({ referralCode }: SignUpScreenProps) {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [referrer, setReferrer] = useState(referralCode);
+  /** The referrer code no account holds, as checked; null while none is known to be wrong. */
+  const [unknownCode, setUnknownCode] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
   const busy = useRef(false);
+
+  // A link's code is checked at once, so a wrong one is said before the form is filled in.
+  const linkCode = fromLink ? referralCode.trim() : '';
+  useEffect(() => {
+    if (linkCode === '') return;
+    let live = true;
+    void codeHeld(users, linkCode).then((held) => {
+      if (!live) return;
+      if (held === false) {
+        setUnknownCode(linkCode);
+        showSnackBar(s.referralCodeUnknown(linkCode), { durationMs: REFERRAL_SNACK_MS });
+      } else {
+        showSnackBar(s.referralCodeDetected, { durationMs: REFERRAL_SNACK_MS });
+      }
+    });
+    return () => {
+      live = false;
+    };
+  }, [linkCode, users, showSnackBar, s]);
 
   const submit = async () => {
     const form = { name, phone, idCard, password, confirmation, referrer };
@@ -97,6 +139,11 @@ export function SignUpScreen({ referralCode }: SignUpScreenProps) {
     setLoading(true);
     let done = false;
     try {
+      const code = referrer.trim();
+      if (code !== '' && (await codeHeld(users, code)) === false) {
+        setUnknownCode(code);
+        return;
+      }
       const notifier = userNotifier;
       const user = await notifier.signUp(newUserFrom(form), password.trim());
       if (!user) {
@@ -165,9 +212,19 @@ export function SignUpScreen({ referralCode }: SignUpScreenProps) {
             label={s.referrerLabel}
             hint={s.enterReferrerCodeHint}
             value={referrer}
-            onChange={setReferrer}
+            onChange={(text) => {
+              setReferrer(text);
+              setUnknownCode(null);
+            }}
             action="next"
+            invalid={unknownCode !== null}
+            describedBy={unknownCode !== null ? 'acc-referrer-problem' : undefined}
           />
+          {unknownCode !== null && (
+            <p id="acc-referrer-problem" className="acc-problem" role="alert">
+              {s.referralCodeUnknown(unknownCode)}
+            </p>
+          )}
         </div>
       </div>
       <div className="acc-bottom-row">

@@ -1,12 +1,12 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
+import { ChevronDown } from 'lucide-react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { giftDiscount } from '../../../domain/entities/bookingRules';
 import { formatPhoneForDisplay, withCountryCode } from '../../../domain/entities/phone';
 import { formatAmount } from '../../../domain/entities/text';
 import { CONFETTI_ANIMATION, useAnimationDuration, VectorAnimation } from '../../components/animation/VectorAnimation';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { PillButton } from '../../components/PillButton';
-import { useSnackBar } from '../../components/SnackBar';
 import { VipMark } from '../../components/VipMark';
 import { useNavigator } from '../../navigation';
 import { useNotifierState } from '../../notifier/Notifier';
@@ -44,9 +44,32 @@ function Confetti({ onDone }: { readonly onDone: () => void }) {
   );
 }
 
+/**
+ * Whether the element's content goes on below what it shows: its bottom edge then says so. Watched
+ * as it scrolls and as it or its content changes size.
+ */
+function useMoreBelow(): [RefObject<HTMLElement | null>, boolean] {
+  const ref = useRef<HTMLElement>(null);
+  const [more, setMore] = useState(false);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setMore(element.scrollTop + element.clientHeight < element.scrollHeight - 1);
+    measure();
+    element.addEventListener('scroll', measure, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    for (const child of element.children) observer?.observe(child);
+    return () => {
+      element.removeEventListener('scroll', measure);
+      observer?.disconnect();
+    };
+  }, []);
+  return [ref, more];
+}
+
 /** Wizard step four: the summary, the gift offer and the submission. */
 export function StepFourScreen() {
-  const { showSnackBar } = useSnackBar();
   const events = useEventLog();
   const s = useAppStrings();
   const navigator = useNavigator();
@@ -57,15 +80,19 @@ export function StepFourScreen() {
   useScreenView('Review Booking Screen', s);
   const { agency, route, travelDate, travelTime, bookingFee, discount, numberOfTickets, errorMessage } = draft.state;
   const { isSubmitting, giftOfferShown, showConfetti } = draft.state;
+  // Said beside the failure text until the next tap: the booking failed for want of a network.
+  const [offline, setOffline] = useState(false);
+  const [panel, moreBelow] = useMoreBelow();
   const fcfa = (n: number) => s.amountFcfa(formatAmount(n));
 
   const submit = async () => {
     if (draft.state.giftOfferShown || draft.state.isSubmitting) return;
+    setOffline(false);
     const outcome = await draft.bookTrip();
     if (outcome.status === 'busy') return;
     if (outcome.status === 'failed') {
-      // The fixed text stays under the panel; without a connection the snack bar says so.
-      if (outcome.kind === 'network') showSnackBar(s.noConnection);
+      // The fixed text stays under the panel; without a connection the text beside it says so.
+      setOffline(outcome.kind === 'network');
       return;
     }
     navigator.popToFirst();
@@ -78,20 +105,20 @@ export function StepFourScreen() {
     <main className="bk-page bk-summary-page">
       <StepHeader step={4} label={s.stepFourLabel} title={s.ticketSummaryTitle} />
       <div className="bk-body">
-        {/* A scrolling region is reached by keyboard too. */}
-        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: scrollable region */}
-        <section className="bk-panel" aria-label={s.ticketSummaryTitle} tabIndex={0}>
-          <SummaryTile label={s.travelAgency} value={agency?.name ?? ''} />
-          <SummaryTile label={s.travelDestination} value={route?.name ?? ''} />
-          <div className="bk-tile-row">
-            <SummaryTile label={s.travelDate} value={dateLabel(travelDate)} />
-            <SummaryTile label={s.travelTime} value={travelTime ?? ''} />
-          </div>
-          <SummaryTile label={s.fullNameLabel} value={name.trim()} />
-          <SummaryTile label={s.phoneNumber} value={formatPhoneForDisplay(withCountryCode(phone.trim()))} />
-          <SummaryTile label={s.bookingFee} value={fcfa(bookingFee - discount)} struck={fcfa(bookingFee)} />
-          {route !== null && (
-            <>
+        <div className="bk-panel-frame" data-more={moreBelow}>
+          {/* A scrolling region is reached by keyboard too. */}
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: scrollable region */}
+          <section ref={panel} className="bk-panel" aria-label={s.ticketSummaryTitle} tabIndex={0}>
+            <SummaryTile label={s.travelAgency} value={agency?.name ?? ''} />
+            <SummaryTile label={s.travelDestination} value={route?.name ?? ''} />
+            <div className="bk-tile-row">
+              <SummaryTile label={s.travelDate} value={dateLabel(travelDate)} />
+              <SummaryTile label={s.travelTime} value={travelTime ?? ''} />
+            </div>
+            <SummaryTile label={s.fullNameLabel} value={name.trim()} />
+            <SummaryTile label={s.phoneNumber} value={formatPhoneForDisplay(withCountryCode(phone.trim()))} />
+            <SummaryTile label={s.bookingFee} value={fcfa(bookingFee - discount)} struck={fcfa(bookingFee)} />
+            {route !== null && (
               <div className="bk-tile-row">
                 <SummaryTile
                   label={s.ticketPrice}
@@ -100,14 +127,28 @@ export function StepFourScreen() {
                 />
                 <SummaryTile label={s.numberOfTickets} value={String(numberOfTickets)} />
               </div>
-              <SummaryTile label={s.totalCost} value={giftOfferShown ? s.maskedTotal : fcfa(draft.totalCost())} />
-            </>
-          )}
-        </section>
+            )}
+          </section>
+          {/* The panel's lower edge fades with a chevron while more of the summary lies below. */}
+          <span className="bk-panel-more" aria-hidden="true">
+            <ChevronDown className="z-icon" />
+          </span>
+        </div>
         {errorMessage !== '' && (
           <p className="bk-error" role="alert">
             {errorMessage}
           </p>
+        )}
+        {offline && errorMessage !== '' && (
+          <p className="bk-offline" role="status">
+            {s.bookingOffline}
+          </p>
+        )}
+        {/* The total stays in sight next to Book Trip, however little room the panel has. */}
+        {route !== null && (
+          <div className="bk-total-row">
+            <SummaryTile label={s.totalCost} value={giftOfferShown ? s.maskedTotal : fcfa(draft.totalCost())} />
+          </div>
         )}
       </div>
       <div className="bk-actions">

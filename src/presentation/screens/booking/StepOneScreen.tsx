@@ -3,6 +3,7 @@ import { departureTowns, destinationTowns } from '../../../domain/entities/route
 import { BorderedButton } from '../../components/BorderedButton';
 import { ChoiceListDialog } from '../../components/ChoiceListDialog';
 import { NextButton } from '../../components/NextButton';
+import { useSnackBar } from '../../components/SnackBar';
 import { useNavigator } from '../../navigation';
 import { useAgencyList, useBookingData } from '../../providers/booking';
 import { useAppStrings } from '../../util/AppStrings';
@@ -17,6 +18,7 @@ type TownDialog = 'departure' | 'destination' | null;
 /** Wizard step one: the departure town, then the destination town. */
 export function StepOneScreen() {
   const s = useAppStrings();
+  const { showSnackBar } = useSnackBar();
   const navigator = useNavigator();
   const draft = useBookingData();
   const agencies = useAgencyList();
@@ -73,6 +75,7 @@ export function StepOneScreen() {
           label={s.next}
           onClick={() => {
             if (routeKey !== null) navigator.push(<StepTwoScreen />);
+            else showSnackBar(departure === null ? s.chooseDeparture : s.chooseDestination);
           }}
         />
       </div>

@@ -5,6 +5,7 @@ import { formatAmount } from '../../../domain/entities/text';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { ChoiceListDialog } from '../../components/ChoiceListDialog';
 import { NextButton } from '../../components/NextButton';
+import { useSnackBar } from '../../components/SnackBar';
 import { useNavigator } from '../../navigation';
 import { useAgencyList, useBookingData } from '../../providers/booking';
 import { useAppStrings } from '../../util/AppStrings';
@@ -23,6 +24,7 @@ type Dialog = 'agency' | 'date' | 'time' | null;
 /** Wizard step two: agency, class, number of tickets, date and time of day. */
 export function StepTwoScreen() {
   const s = useAppStrings();
+  const { showSnackBar } = useSnackBar();
   const navigator = useNavigator();
   const draft = useBookingData();
   const agencies = useAgencyList();
@@ -158,6 +160,7 @@ export function StepTwoScreen() {
           label={s.next}
           onClick={() => {
             if (agency !== null && route !== null && travelTime !== null) navigator.push(<StepThreeScreen />);
+            else showSnackBar(agency === null || route === null ? s.chooseAgency : s.chooseTravelTime);
           }}
         />
       </div>

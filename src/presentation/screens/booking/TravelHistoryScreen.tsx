@@ -4,10 +4,11 @@ import { parseDecimalNumber } from '../../../domain/entities/bookingRules';
 import { formatAmount } from '../../../domain/entities/text';
 import type { Ticket } from '../../../domain/entities/ticket';
 import { BackCircleButton } from '../../components/BackCircleButton';
+import { FilledButton } from '../../components/FilledButton';
 import { Spinner } from '../../components/Spinner';
 import { VipMark } from '../../components/VipMark';
 import { useNavigator } from '../../navigation';
-import { useBookingData, useHistoryList } from '../../providers/booking';
+import { useBookingData, useHistoryFreshness, useHistoryList } from '../../providers/booking';
 import { useSignedInUser } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { KeptPasses, PassActions } from '../passes/PassActions';
@@ -53,7 +54,9 @@ function TicketTile({ ticket }: { readonly ticket: Ticket }) {
 }
 
 function HistoryList({ phoneNumber }: { readonly phoneNumber: string }) {
+  const s = useAppStrings();
   const history = useHistoryList(phoneNumber);
+  const { lastKnownAt, retry } = useHistoryFreshness(phoneNumber);
   if (history.kind === 'loading') {
     return (
       <div className="bk-history-loading">
@@ -63,11 +66,21 @@ function HistoryList({ phoneNumber }: { readonly phoneNumber: string }) {
   }
   if (history.kind === 'error') {
     console.error('Travel history could not be read', history.error);
-    return null;
+    return (
+      <div className="bk-history-failed">
+        <p role="alert">{s.historyLoadFailed}</p>
+        <FilledButton label={s.retry} onClick={retry} width={200} />
+      </div>
+    );
   }
   return (
     <>
       <KeptPasses listed={history.value} />
+      {lastKnownAt !== null && (
+        <p className="bk-history-outdated" role="status">
+          {s.historyMaybeOutdated}
+        </p>
+      )}
       <ul className="bk-history-list">
         {history.value.map((ticket, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: history tickets carry no key of their own
@@ -84,6 +97,8 @@ export function TravelHistoryScreen() {
   const navigator = useNavigator();
   const user = useSignedInUser();
   const draft = useBookingData();
+  // Without a history to count from, no total is claimed.
+  const failed = useHistoryList(user?.phoneNumber ?? '').kind === 'error' && user !== null;
   return (
     <main className="bk-page bk-history">
       <div className="bk-history-band" />
@@ -91,7 +106,7 @@ export function TravelHistoryScreen() {
         <h1>{s.travelHistoryTitle}</h1>
         <span className="bk-caption">{s.totalMoneySpent}</span>
         <output className="bk-total" aria-label={s.totalMoneySpent}>
-          {s.amountXaf(formatAmount(draft.state.totalSpent))}
+          {s.amountXaf(failed ? s.notAvailable : formatAmount(draft.state.totalSpent))}
         </output>
       </header>
       {user !== null && <HistoryList phoneNumber={user.phoneNumber} />}

@@ -85,6 +85,14 @@ describe('RedeemReferralPage lookup', () => {
     expect(r.findReferredUsers).toHaveBeenCalledWith('  ', 'REF00001');
     expect(screen.queryByRole('button', { name: 'Redeem' }) !== null).toBe(pill);
   });
+  it.each(['+237 663547012', '663 54 70 12', '663-54-70-12', '663547012'])(
+    'finds the stored nine digits however the number is typed: "%s"',
+    async (typed) => {
+      const r = open(success([]));
+      lookUp(typed, 'REF00001');
+      await waitFor(() => expect(r.findReferredUsers).toHaveBeenCalledWith('663547012', 'REF00001'));
+    },
+  );
 });
 
 describe('RedeemReferralPage redeem', () => {
@@ -108,6 +116,23 @@ describe('RedeemReferralPage redeem', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
     expect(await screen.findByText('Access code not correct or not set')).toBeInTheDocument();
     expect(r.redeemReferral).not.toHaveBeenCalled();
+  });
+
+  it('tells staff that a referral of their own code is for another staff member, asking no code', async () => {
+    const redeemReferral = vi.fn(async () => success());
+    renderScreen(<RedeemReferralPage />, {
+      user: staff.copyWith({ referralCode: 'REF00001' }),
+      users: { findReferredUsers: async () => success([referred('Ann One')]), redeemReferral },
+      config,
+      pushed: true,
+    });
+    lookUp('670000200', 'REF00001');
+    fireEvent.click(await screen.findByRole('button', { name: 'Redeem' }));
+    expect(
+      await screen.findByText('This referral uses your own code: another staff member must redeem it.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(redeemReferral).not.toHaveBeenCalled();
   });
 
   it('refuses to redeem a user already redeemed, writing nothing', async () => {

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { LoadState } from '../../../domain/entities/loadState';
 import { failure, type Outcome } from '../../../domain/entities/outcome';
+import { normalizePhoneNumber } from '../../../domain/entities/phone';
 import type { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { FilledButton } from '../../components/FilledButton';
@@ -25,7 +26,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** Staff tool: find a referred user and credit their referrer once the access code is right. */
 export function RedeemReferralPage() {
-  const { showSnackBar } = useSnackBar();
+  const { showSnackBar, hideSnackBars } = useSnackBar();
   const platform = usePlatform();
   const repositories = useRepositories();
   const s = useAppStrings();
@@ -47,7 +48,11 @@ export function RedeemReferralPage() {
       showSnackBar(s.phoneAndCodeRequired);
       return;
     }
-    const found = await repositories.users.findReferredUsers(phone, code);
+    // Both fields are there now: what was said about them no longer holds.
+    hideSnackBars();
+    // Stored numbers are the nine digits: "+237 663547012" and "663 54 70 12" find the same user.
+    const digits = normalizePhoneNumber(phone);
+    const found = await repositories.users.findReferredUsers(digits === '' ? phone : digits, code);
     // The result area shows the fixed failure text; the snack bar says when the network is why.
     if (!found.ok && found.kind === 'network') showSnackBar(s.noConnection);
     setResult(found);
@@ -55,6 +60,11 @@ export function RedeemReferralPage() {
 
   const redeem = () => {
     if (users.length === 0 || !staff || busy) return;
+    // The server refuses a staff member crediting their own code; say who can, before the code is asked.
+    if (staff.referralCode && users[0]?.referrer === staff.referralCode) {
+      showSnackBar(s.ownReferralCode);
+      return;
+    }
     setAsking(true);
   };
 

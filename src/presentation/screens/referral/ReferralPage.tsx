@@ -71,7 +71,10 @@ export function ReferralPage() {
   const reward = s.amountXaf(config ? String(config.amountPerReferral) : s.notAvailable);
 
   const copyCode = () => {
-    platform.device.copyToClipboard(code).catch((e: unknown) => console.error(e));
+    platform.device.copyToClipboard(code).then(
+      () => showSnackBar(s.codeCopied),
+      (e: unknown) => console.error(e),
+    );
   };
 
   const share = async () => {
