@@ -231,6 +231,14 @@ export function createFirestoreStore(db: Firestore, options: FirestoreStoreOptio
           : updateDoc(doc(db, c, id), toFsMap(fields)),
       ),
 
+    // A transaction, unlike a batch, is never kept queued to land after the app gave up on it.
+    commitUpdates: (updates) =>
+      mapped(() =>
+        runTransaction(db, async (tx) => {
+          for (const u of updates) tx.update(doc(db, u.collection, u.id), toFsMap(u.fields));
+        }),
+      ),
+
     query: (c, filters) =>
       mapped(async (): Promise<readonly StoredDocument[]> => {
         const snap = await getDocs(query(collection(db, c), ...filters.map(toConstraint)));
