@@ -146,6 +146,12 @@ function aliceBooked(n: number): Record<string, Data> {
 
 const book = (id: string, change?: Data): Op => ({ op: 'book', id, ...(change && { change }) });
 const update = (path: string, fields: Data): Op => ({ op: 'update', path, fields });
+const referralOf = (who: Person, referrer: string): Data => ({
+  referrer,
+  name: who,
+  phone: PEOPLE[who],
+  redeemedReferral: false,
+});
 /** Staff's redemption of bob's referral of alice, as the app commits it. */
 const redeemBob = (reward: number): Op => ({
   op: 'commit',
@@ -284,6 +290,20 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     before: [{ op: 'claim', code: 'ERIN0005' }],
     run: erinSignsUp({ referralCode: 'ERIN0005', referrer: 'ALICE001' }),
     expect: 'allowed',
+  },
+  {
+    name: 'a referral recorded for a code nobody claimed',
+    who: 'erin',
+    before: [erinSignsUp({ referrer: 'NOBODY99' })],
+    run: { op: 'set', path: 'referrals/{erin}', data: referralOf('erin', 'NOBODY99') },
+    expect: 'allowed',
+  },
+  {
+    name: 'a referral recorded to the own code (a record from before the check)',
+    who: 'mallory',
+    given: { 'users/{mallory}': userDoc('mallory', { referralCode: 'MALLORY3', referrer: 'MALLORY3' }) },
+    run: { op: 'set', path: 'referrals/{mallory}', data: referralOf('mallory', 'MALLORY3') },
+    expect: 'refused',
   },
   {
     name: 'a new account claims its first code',
