@@ -1,4 +1,3 @@
-import { getAuth } from 'firebase/auth';
 import {
   collection,
   deleteField,
@@ -178,7 +177,7 @@ const browserOnline = (): boolean => globalThis.navigator?.onLine !== false;
 export interface FirestoreStoreOptions {
   readonly online?: () => boolean;
   readonly deadlineMs?: number;
-  /** The signed-in account, whose counts the rules keep; by default the app's Auth user. */
+  /** The signed-in account, whose counts the rules keep (none: documents are written alone). */
   readonly accountId?: () => string | undefined;
 }
 
@@ -201,7 +200,7 @@ function withDeadline<T>(run: Promise<T>, ms: number): Promise<T> {
 export function createFirestoreStore(db: Firestore, options: FirestoreStoreOptions = {}): DocumentStore {
   const online = options.online ?? browserOnline;
   const deadlineMs = options.deadlineMs ?? SERVICE_DEADLINE_MS;
-  const accountId = options.accountId ?? (() => getAuth(db.app).currentUser?.uid);
+  const accountId = options.accountId ?? (() => undefined);
   const mapped = <T>(run: () => Promise<T>): Promise<T> =>
     online() ? withDeadline(mappedErrors(run), deadlineMs) : Promise.reject(new NetworkError('The device is offline'));
   return {
