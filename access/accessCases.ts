@@ -393,6 +393,14 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     },
   },
   {
+    name: 'staff redeem for a referrer whose balance is stored as null',
+    who: 'staff',
+    given: { 'users/{alice}': userDoc('alice', { referralCode: 'ALICE001', availableReferralAmount: null }) },
+    run: redeemBob(300),
+    expect: 'allowed',
+    stored: { 'users/{alice}': { availableReferralAmount: 300 } },
+  },
+  {
     name: 'staff redeem a referral twice',
     who: 'staff',
     before: [redeemBob(300)],
