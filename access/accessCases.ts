@@ -34,7 +34,9 @@ export type Op =
   /** The app's booking write for the caller (on Firestore with the caller's daily count). */
   | { readonly op: 'book'; readonly id: string; readonly change?: Data }
   /** The app's claim of a referral code for the caller (on Firestore with the account's claim). */
-  | { readonly op: 'claim'; readonly code: string };
+  | { readonly op: 'claim'; readonly code: string }
+  /** Updates applied together or not at all: [path, fields] each. */
+  | { readonly op: 'commit'; readonly updates: readonly (readonly [string, Data])[] };
 
 export interface AccessCase {
   readonly name: string;
@@ -144,6 +146,21 @@ function aliceBooked(n: number): Record<string, Data> {
 
 const book = (id: string, change?: Data): Op => ({ op: 'book', id, ...(change && { change }) });
 const update = (path: string, fields: Data): Op => ({ op: 'update', path, fields });
+const referralOf = (who: Person, referrer: string): Data => ({
+  referrer,
+  name: who,
+  phone: PEOPLE[who],
+  redeemedReferral: false,
+});
+/** Staff's redemption of bob's referral of alice, as the app commits it. */
+const redeemBob = (reward: number): Op => ({
+  op: 'commit',
+  updates: [
+    ['referrals/{bob}', { redeemedReferral: true }],
+    ['users/{bob}', { redeemedReferral: true }],
+    ['users/{alice}', { availableReferralAmount: { $increment: reward }, creditedFor: '{bob}' }],
+  ],
+});
 const erinSignsUp = (change: Data): Op => ({ op: 'set', path: 'users/{erin}', data: userDoc('erin', change) });
 
 export const ACCESS_CASES: readonly AccessCase[] = [
@@ -275,6 +292,20 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     expect: 'allowed',
   },
   {
+    name: 'a referral recorded for a code nobody claimed',
+    who: 'erin',
+    before: [erinSignsUp({ referrer: 'NOBODY99' })],
+    run: { op: 'set', path: 'referrals/{erin}', data: referralOf('erin', 'NOBODY99') },
+    expect: 'allowed',
+  },
+  {
+    name: 'a referral recorded to the own code (a record from before the check)',
+    who: 'mallory',
+    given: { 'users/{mallory}': userDoc('mallory', { referralCode: 'MALLORY3', referrer: 'MALLORY3' }) },
+    run: { op: 'set', path: 'referrals/{mallory}', data: referralOf('mallory', 'MALLORY3') },
+    expect: 'refused',
+  },
+  {
     name: 'a new account claims its first code',
     who: 'erin',
     run: { op: 'claim', code: 'ERIN0005' },
@@ -349,30 +380,47 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     expect: 'allowed',
     parallel: { times: 30, in: 'tickets', atMost: MAX_TICKETS_PER_DAY },
   },
-  // Staff credit one referral's reward at a time, as configured.
+  // A staff credit is the redemption of one unredeemed referral of that user, once.
   {
-    name: 'staff credit the configured reward',
+    name: "staff redeem bob's referral: the mark and the reward in one commit",
     who: 'staff',
-    run: update('users/{alice}', { availableReferralAmount: { $increment: 300 } }),
+    run: redeemBob(300),
+    expect: 'allowed',
+    stored: {
+      'users/{alice}': { availableReferralAmount: 300, creditedFor: '{bob}' },
+      'referrals/{bob}': { redeemedReferral: true },
+      'users/{bob}': { redeemedReferral: true },
+    },
+  },
+  {
+    name: 'staff redeem for a referrer whose balance is stored as null',
+    who: 'staff',
+    given: { 'users/{alice}': userDoc('alice', { referralCode: 'ALICE001', availableReferralAmount: null }) },
+    run: redeemBob(300),
     expect: 'allowed',
     stored: { 'users/{alice}': { availableReferralAmount: 300 } },
   },
   {
-    name: 'staff credit more than the reward',
+    name: 'staff redeem a referral twice',
     who: 'staff',
-    run: update('users/{alice}', { availableReferralAmount: { $increment: 301 } }),
+    before: [redeemBob(300)],
+    run: redeemBob(300),
     expect: 'refused',
   },
   {
-    name: 'staff credit 1e308',
+    name: 'staff take the mark of a redeemed referral back',
     who: 'staff',
-    run: update('users/{alice}', { availableReferralAmount: { $increment: 1e308 } }),
+    before: [redeemBob(300)],
+    run: { op: 'commit', updates: [['referrals/{bob}', { redeemedReferral: false }]] },
     expect: 'refused',
   },
+  { name: 'staff redeem with more than the reward', who: 'staff', run: redeemBob(301), expect: 'refused' },
+  { name: 'staff redeem with 1e308', who: 'staff', run: redeemBob(1e308), expect: 'refused' },
+  { name: 'staff redeem with a debit', who: 'staff', run: redeemBob(-300), expect: 'refused' },
   {
-    name: 'staff debit a balance',
+    name: 'staff credit without marking the referral',
     who: 'staff',
-    run: update('users/{alice}', { availableReferralAmount: { $increment: -300 } }),
+    run: update('users/{alice}', { availableReferralAmount: { $increment: 300 }, creditedFor: '{bob}' }),
     expect: 'refused',
   },
   {
@@ -382,10 +430,50 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     expect: 'refused',
   },
   {
-    name: 'a traveller credits someone',
-    who: 'mallory',
-    run: update('users/{alice}', { availableReferralAmount: { $increment: 300 } }),
+    name: 'staff credit someone who is not the referrer',
+    who: 'staff',
+    run: {
+      op: 'commit',
+      updates: [
+        ['referrals/{bob}', { redeemedReferral: true }],
+        ['users/{mallory}', { availableReferralAmount: { $increment: 300 }, creditedFor: '{bob}' }],
+      ],
+    },
     expect: 'refused',
+  },
+  { name: 'a traveller redeems a referral', who: 'alice', run: redeemBob(300), expect: 'refused' },
+  // Nobody reads another user's record: not its messaging token, not a staff member's code.
+  {
+    name: "staff read another user's messaging token",
+    who: 'staff',
+    run: { op: 'get', path: 'users/{alice}' },
+    expect: 'refused',
+  },
+  {
+    name: "staff read another staff member's access code",
+    who: 'staff',
+    given: { 'users/{mallory}': userDoc('mallory', { referralCode: 'MALLORY3', isAgent: true, code: '1357' }) },
+    run: { op: 'get', path: 'users/{mallory}' },
+    expect: 'refused',
+  },
+  {
+    name: 'staff list users',
+    who: 'staff',
+    run: { op: 'query', collection: 'users', where: [['referrer', 'ALICE001']] },
+    expect: 'refused',
+  },
+  {
+    name: 'staff find a referred user among referrals',
+    who: 'staff',
+    run: {
+      op: 'query',
+      collection: 'referrals',
+      where: [
+        ['referrer', 'ALICE001'],
+        ['phone', PEOPLE.bob],
+      ],
+    },
+    expect: 'allowed',
   },
   // A request sent again is stored once; nobody rewrites one.
   {

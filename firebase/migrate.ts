@@ -81,7 +81,9 @@ export async function migrate(db: Firestore, opts: { dryRun?: boolean } = {}): P
       userIdsFilled += 1;
     }
     const referrer = text(u.get('referrer'));
-    if (referrer !== undefined) {
+    // Nobody refers themselves: the check command reports it, no referral is recorded.
+    const ownCode = referrer !== undefined && (referrer === code || claimed.get(referrer) === u.id);
+    if (referrer !== undefined && !ownCode) {
       const before = recorded.get(u.id);
       const wanted = {
         referrer,

@@ -109,7 +109,7 @@ const day = (field: string) => (db: Db) =>
 const USERS: readonly Row[] = [
   ['the owner reads their users document', 'alice', 'allowed', (db) => db.doc('users/alice').get()],
   ["another user reads someone's code and fcm", 'mallory', 'refused', (db) => db.doc('users/alice').get()],
-  ['staff read a users document', 'staff', 'allowed', (db) => db.doc('users/alice').get()],
+  ["staff read another user's document (its messaging token)", 'staff', 'refused', (db) => db.doc('users/alice').get()],
   ['a signed-out caller reads a users document', 'nobody', 'refused', (db) => db.doc('users/alice').get()],
   ['a user lists every user', 'mallory', 'refused', (db) => db.collection('users').get()],
   [
@@ -121,7 +121,7 @@ const USERS: readonly Row[] = [
   [
     'staff list users by referrer and phone',
     'staff',
-    'allowed',
+    'refused',
     (db) => db.collection('users').where('referrer', '==', 'ALICE001').where('phone', '==', PEOPLE.bob).get(),
   ],
   ['sign-up: the own record with the own claimed code', 'erin', 'allowed', (db) => newUser(db, {})],
@@ -207,15 +207,7 @@ const USERS: readonly Row[] = [
     (db) => db.doc('users/carol').update({ referralCode: 'ALICE001' }),
   ],
   ['the fix-up sets another user id', 'carol', 'refused', (db) => db.doc('users/carol').update({ userId: 'alice' })],
-  [
-    'staff credit a referrer and mark the referred redeemed',
-    'staff',
-    'allowed',
-    async (db) => {
-      await db.doc('users/alice').update({ availableReferralAmount: FieldValue.increment(300) });
-      await db.doc('users/bob').update({ redeemedReferral: true });
-    },
-  ],
+  ['staff credit a referrer and mark the referred redeemed', 'staff', 'allowed', (db) => redeemBob(db)],
   [
     'staff lower a balance',
     'staff',
@@ -259,6 +251,15 @@ const USERS: readonly Row[] = [
   ["a user changes someone else's name", 'mallory', 'refused', (db) => db.doc('users/alice').update({ name: 'x' })],
   ['the owner deletes their record', 'alice', 'refused', (db) => db.doc('users/alice').delete()],
 ];
+
+/** Staff redeem bob's referral of alice as the app does: the mark and the reward in one transaction. */
+function redeemBob(db: Db) {
+  return db.runTransaction(async (tx) => {
+    tx.update(db.doc('referrals/bob'), { redeemedReferral: true });
+    tx.update(db.doc('users/bob'), { redeemedReferral: true });
+    tx.update(db.doc('users/alice'), { availableReferralAmount: FieldValue.increment(300), creditedFor: 'bob' });
+  });
+}
 
 /** A code claimed as the app claims it: the code and the account's one claim in one batch. */
 function claim(db: Db, uid: string, code: string) {
@@ -617,11 +618,7 @@ if (missing) {
     }
 
     it('an owner update after a staff credit keeps the credit', async () => {
-      await assertSucceeds(
-        as('staff')
-          .doc('users/alice')
-          .update({ availableReferralAmount: FieldValue.increment(300) }),
-      );
+      await assertSucceeds(redeemBob(as('staff')));
       await assertSucceeds(as('alice').doc('users/alice').update({ name: 'Alice N.' }));
       const snap = await as('alice').doc('users/alice').get();
       expect(snap.data()).toMatchObject({ name: 'Alice N.', availableReferralAmount: 300 });

@@ -86,6 +86,10 @@ async function send(db: Db, who: Who, op: Op, now: number, index?: number): Prom
       const id = `${op.id}${index ?? ''}`;
       return book(db, who, id, resolveData(ticketDoc(who as Person, id, op.change), now));
     }
+    case 'commit':
+      return db.runTransaction(async (tx) => {
+        for (const [p, fields] of op.updates) tx.update(db.doc(path(p)), resolveData(fields, now));
+      });
     case 'claim':
       return db
         .batch()

@@ -7,7 +7,12 @@ import { DEFAULT_ACCOUNT_EMAIL_DOMAIN } from './settings';
 import type { DocStore, StoredDoc } from './store';
 
 export interface Problem {
-  readonly kind: 'duplicate-phone' | 'duplicate-referral-code' | 'phone-not-account' | 'code-not-claimed';
+  readonly kind:
+    | 'duplicate-phone'
+    | 'duplicate-referral-code'
+    | 'phone-not-account'
+    | 'code-not-claimed'
+    | 'self-referral';
   readonly uids: readonly string[];
   readonly detail: string;
 }
@@ -68,6 +73,10 @@ export function checkUsers(
     if (code !== '' && claimedBy(code) !== u.id) {
       problems.push({ kind: 'code-not-claimed', uids: [u.id], detail: `referralCode ${code}` });
     }
+    const referrer = word(u.data.referrer);
+    if (referrer !== '' && (referrer === code || claimedBy(referrer) === u.id)) {
+      problems.push({ kind: 'self-referral', uids: [u.id], detail: `referrer ${referrer} is the user's own code` });
+    }
   }
   return problems;
 }
@@ -115,6 +124,8 @@ export function buildReferralDocuments(store: DocStore): { claimed: number; refe
     for (const u of users) {
       const referrer = text(u.data.referrer);
       if (referrer === '' || store.get('referrals', u.id)) continue;
+      // Nobody refers themselves: reported by the check, never recorded.
+      if (referrer === text(u.data.referralCode) || store.get('referral_codes', referrer)?.uid === u.id) continue;
       store.set('referrals', u.id, {
         referrer,
         name: text(u.data.name),

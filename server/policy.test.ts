@@ -80,17 +80,34 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
+/** Staff redeem bob's referral of alice: the mark and the credit in one commit. */
+const redeemBob = () =>
+  req('staff', 'POST', '/api/docs/commit', {
+    updates: [
+      { collection: 'referrals', id: uids.bob, fields: { redeemedReferral: true } },
+      { collection: 'users', id: uids.bob, fields: { redeemedReferral: true } },
+      {
+        collection: 'users',
+        id: uids.alice,
+        fields: { availableReferralAmount: { $increment: 300 }, creditedFor: uids.bob },
+      },
+    ],
+  });
+
 describe('access rules', () => {
   it('lets the owner write back stored values of protected fields, and refuses any change of them', async () => {
     const path = `/api/docs/users/${uids.alice}`;
     const mine = userDoc(uids.alice!, '671111111', 'Alice', 'ALICE001');
     // Staff credit alice, then alice writes back a stale copy of her record: refused, nothing lost.
-    await req('staff', 'PATCH', path, { fields: { availableReferralAmount: { $increment: 300 } } });
+    expect((await redeemBob()).status).toBe(200);
     const stale = await req('alice', 'PUT', path, { data: { ...mine, name: 'Alice B' } });
     expect([stale.status, stale.body.code]).toEqual([403, 'permission-denied']);
     expect(
       (await req('alice', 'PUT', path, { data: { ...mine, name: 'Alice B', availableReferralAmount: 300 } })).status,
     ).toBe(200);
+    // The whole record written back keeps the staff's creditedFor; changing it is refused.
+    expect((await req('alice', 'GET', path)).body.data.creditedFor).toBe(uids.bob);
+    expect((await req('alice', 'PATCH', path, { fields: { creditedFor: 'other' } })).status).toBe(403);
     expect((await req('alice', 'PATCH', path, { fields: { isAgent: true, name: 'Alice C' } })).status).toBe(403);
     expect((await req('alice', 'PATCH', path, { fields: { isAgent: false, name: 'Alice C' } })).status).toBe(200);
     const after = (await req('alice', 'GET', path)).body.data;
@@ -100,17 +117,20 @@ describe('access rules', () => {
     expect(staff).toMatchObject({ isAgent: true, code: '4242' });
   });
 
-  it("never shows another user's code or fcm, not even to staff", async () => {
-    const seen = await req('staff', 'GET', `/api/docs/users/${uids.bob}`);
-    expect(seen.body.data.name).toBe('Bob');
-    expect(seen.body.data).not.toHaveProperty('fcm');
-    expect(seen.body.data).not.toHaveProperty('code');
-    const listed = await req('staff', 'POST', '/api/docs/users/query', {
+  it("never shows another user's code or fcm, not even to staff: they find referred users among referrals", async () => {
+    expect((await req('staff', 'GET', `/api/docs/users/${uids.bob}`)).status).toBe(403);
+    const users = await req('staff', 'POST', '/api/docs/users/query', {
       where: [{ field: 'referrer', op: '==', value: 'ALICE001' }],
     });
-    expect(listed.body.docs).toHaveLength(1);
-    expect(listed.body.docs[0].data).not.toHaveProperty('code');
-    expect(listed.body.docs[0].data).not.toHaveProperty('fcm');
+    expect(users.status).toBe(403);
+    const listed = await req('staff', 'POST', '/api/docs/referrals/query', {
+      where: [
+        { field: 'referrer', op: '==', value: 'ALICE001' },
+        { field: 'phone', op: '==', value: '672222222' },
+      ],
+    });
+    expect(listed.body.docs.map((d: { id: string }) => d.id)).toEqual([uids.bob]);
+    expect(Object.keys(listed.body.docs[0].data).sort()).toEqual(['name', 'phone', 'redeemedReferral', 'referrer']);
   });
 
   const where = (...w: unknown[]) => ({ where: w });
@@ -165,12 +185,12 @@ describe('access rules', () => {
     ['users are listed by staff only', 'alice', 'POST', '/api/docs/users/query', where(eq('referralCode', 'X')), 403],
     ['users by phone is staff only', 'alice', 'POST', '/api/docs/users/query', where(eq('phone', '672222222')), 403],
     [
-      'staff find referred users',
+      'staff list users',
       'staff',
       'POST',
       '/api/docs/users/query',
       where(eq('referrer', 'ALICE001'), eq('phone', '672222222')),
-      200,
+      403,
     ],
     [
       'staff set redeemedReferral',
@@ -271,14 +291,26 @@ describe('access rules', () => {
     }
   });
 
-  it('staff credit referrals by increment and see the ticket status they set', async () => {
-    const before = (await req('bob', 'GET', `/api/docs/users/${uids.bob}`)).body.data.availableReferralAmount;
-    await req('staff', 'PATCH', `/api/docs/users/${uids.bob}`, {
-      fields: { availableReferralAmount: { $increment: 300 } },
+  it('staff credit a referral once, only with its mark, and see the ticket status they set', async () => {
+    const balance = async () => (await req('alice', 'GET', `/api/docs/users/${uids.alice}`)).body.data;
+    const before = await balance();
+    // Redeemed once already: a second commit, a credit alone or one for another referral is refused.
+    const again = await redeemBob();
+    expect([again.status, again.body.code]).toEqual([403, 'permission-denied']);
+    const alone = await req('staff', 'PATCH', `/api/docs/users/${uids.alice}`, {
+      fields: { availableReferralAmount: { $increment: 300 }, creditedFor: uids.bob },
     });
-    expect((await req('bob', 'GET', `/api/docs/users/${uids.bob}`)).body.data.availableReferralAmount).toBe(
-      before + 300,
-    );
+    expect(alone.status).toBe(403);
+    // A commit that fails on a missing document writes none of its updates.
+    const partial = await req('staff', 'POST', '/api/docs/commit', {
+      updates: [
+        { collection: 'users', id: uids.bob, fields: { redeemedReferral: false } },
+        { collection: 'users', id: 'NOBODY', fields: { redeemedReferral: true } },
+      ],
+    });
+    expect(partial.status).toBe(404);
+    expect((await req('bob', 'GET', `/api/docs/users/${uids.bob}`)).body.data.redeemedReferral).toBe(true);
+    expect(await balance()).toEqual(before);
     expect((await req('staff', 'PATCH', '/api/docs/tickets/T1', { fields: { status: 1 } })).status).toBe(200);
     expect((await req('staff', 'GET', '/api/docs/tickets/T1')).body.data.status).toBe(1);
   });

@@ -29,6 +29,8 @@ export const PROTECTED_USER_FIELDS: Readonly<Record<string, WireValue>> = {
   availableReferralAmount: 0,
   redeemedReferral: false,
 };
+/** Set by staff with a credit only; the owner's writes keep it as stored. */
+const CREDIT_FIELD = 'creditedFor';
 /** Fields that say who the user is; fixed once set, whoever writes. */
 export const IDENTITY_USER_FIELDS = ['phone', 'userId', 'referralCode', 'referrer'] as const;
 /** Never shown to anyone but the document's owner. */
@@ -117,7 +119,12 @@ export function authorizeGet(access: Access, collection: string, id: string): vo
   // Also before sign-in: a sign-up checks that its referrer's code exists.
   if (collection === 'referral_codes') return;
   const caller = signedIn(access);
-  if (collection === 'users' && caller.uid === id) return;
+  // Nobody else reads a users document, staff included: it holds the owner's messaging token
+  // and, for staff, their access code. Staff find referred users among referrals.
+  if (collection === 'users') {
+    if (caller.uid === id) return;
+    throw denied(`You may not read ${collection}/${id}`);
+  }
   if (collection === 'referrals') {
     if (caller.uid === id || isStaff(caller)) return;
     const referrer = access.store.get('referrals', id)?.referrer;
@@ -170,6 +177,7 @@ export function authorizeUpdate(
   id: string,
   fields: WireData,
   existing: WireData | undefined,
+  commit: readonly PlannedUpdate[] = [],
 ): WireData {
   if (access.open) return fields;
   if (PUBLIC.includes(collection)) readOnly(collection);
@@ -181,14 +189,13 @@ export function authorizeUpdate(
       return fields;
     }
     if (!isStaff(caller)) throw denied("You may not change another user's document");
-    const credit = access.store.get('app_config', 'version')?.amount_per_referral;
-    const perReferral = typeof credit === 'number' ? credit : 0;
     for (const [k, v] of Object.entries(fields)) {
       if (k === 'availableReferralAmount' && isIncrementTag(v)) {
-        // One referral's reward at a time, as configured: never a debit, never an arbitrary sum.
-        if (v.$increment > 0 && v.$increment <= perReferral) continue;
-        throw denied(`Staff credit at most one referral's reward (${perReferral}) at a time`);
+        checkCredit(access, id, fields, v.$increment, commit);
+        continue;
       }
+      if (k === CREDIT_FIELD && typeof v === 'string' && isIncrementTag(fields.availableReferralAmount ?? null))
+        continue;
       if (k === 'redeemedReferral' && typeof v === 'boolean') continue;
       throw denied(
         `Staff may only credit availableReferralAmount (as an increment) and set redeemedReferral, not ${k}`,
@@ -222,6 +229,51 @@ export function authorizeUpdate(
   return fields;
 }
 
+/** One update of a commit, as the policy sees the whole commit. */
+export interface PlannedUpdate {
+  readonly collection: string;
+  readonly id: string;
+  readonly fields: WireData;
+}
+
+/** Judges every update of a commit against the stored state before it; all pass or none. */
+export function authorizeCommit(access: Access, updates: readonly PlannedUpdate[]): PlannedUpdate[] {
+  return updates.map((u) => ({
+    ...u,
+    fields: authorizeUpdate(access, u.collection, u.id, u.fields, access.store.get(u.collection, u.id), updates),
+  }));
+}
+
+/**
+ * A credit is the redemption of one unredeemed referral of the credited user: the commit marks
+ * the referral named by `creditedFor` redeemed, the referral's code is the user's, and the sum is
+ * the configured reward. A referral is marked once, so it is credited once.
+ */
+function checkCredit(
+  access: Access,
+  uid: string,
+  fields: WireData,
+  by: number,
+  commit: readonly PlannedUpdate[],
+): void {
+  const referred = fields[CREDIT_FIELD];
+  const referral = typeof referred === 'string' ? access.store.get('referrals', referred) : undefined;
+  const marked = commit.some(
+    (u) => u.collection === 'referrals' && u.id === referred && u.fields.redeemedReferral === true,
+  );
+  if (!referral || !marked || referral.redeemedReferral !== false) {
+    throw denied('A credit is the redemption of one unredeemed referral, marked redeemed in the same commit');
+  }
+  const code = referral.referrer;
+  const owner =
+    typeof code === 'string' && REFERRAL_CODE.test(code) ? access.store.get('referral_codes', code) : undefined;
+  if (owner?.uid !== uid) throw denied("The credit goes to the owner of the referral's code");
+  const reward = access.store.get('app_config', 'version')?.amount_per_referral;
+  if (typeof reward !== 'number' || reward <= 0 || by !== reward) {
+    throw denied(`A credit is one referral's configured reward (${String(reward ?? 0)})`);
+  }
+}
+
 /** A failed precondition tells whether a field holds a value: only fields the caller may read. */
 export function authorizePrecondition(access: Access, collection: string, id: string, field: string): void {
   if (access.open || collection !== 'users' || access.caller?.uid === id) return;
@@ -232,6 +284,7 @@ export function authorizeQuery(access: Access, collection: string, filters: read
   if (access.open || PUBLIC.includes(collection)) return;
   const caller = signedIn(access);
   if (collection === 'referral_codes') throw denied('Referral codes cannot be listed');
+  if (collection === 'users') throw denied('Users documents are not listed; staff list referrals');
   if (isStaff(caller) && (collection !== 'tickets' || staffTicketQuery(filters))) return;
   const only = filters.length === 1 ? filters[0] : undefined;
   if (only && only.op === '==') {
@@ -271,7 +324,9 @@ function checkOwnUserFields(access: Access, caller: Caller, fields: WireData, ex
   for (const [k, v] of Object.entries(fields)) {
     checkUserField(k, v);
     const stored = existing?.[k];
-    if (k in PROTECTED_USER_FIELDS) {
+    if (k === CREDIT_FIELD) {
+      if (!(sameValue(v, stored) || (stored === undefined && v === null))) refuse(k, 'only staff set it with a credit');
+    } else if (k in PROTECTED_USER_FIELDS) {
       const base = stored ?? PROTECTED_USER_FIELDS[k] ?? null;
       if (isIncrementTag(v) || !sameValue(v, base)) refuse(k, 'only staff or the operator may change it');
     } else if (k === 'phone') {
@@ -310,7 +365,7 @@ function ownUserDocument(access: Access, caller: Caller, data: WireData, existin
   for (const [k, fallback] of Object.entries(PROTECTED_USER_FIELDS))
     if (!(k in out)) out[k] = existing?.[k] ?? fallback;
   if (!('phone' in out)) out.phone = existing?.phone ?? caller.digits;
-  for (const k of IDENTITY_USER_FIELDS) {
+  for (const k of [...IDENTITY_USER_FIELDS, CREDIT_FIELD]) {
     const stored = existing?.[k];
     if (!(k in out) && stored !== undefined) out[k] = stored;
   }

@@ -101,6 +101,13 @@ async function send(s: InProcessServer, who: Who, op: Op, index?: number): Promi
     }
     case 'claim':
       return call('PUT', `referral_codes/${op.code}`, { data: { uid: uids[who] ?? who }, create: true });
+    case 'commit':
+      return call('POST', 'commit', {
+        updates: op.updates.map(([p, fields]) => {
+          const { c, id } = splitPath(p);
+          return { collection: c, id, fields: resolveData(fields) };
+        }),
+      });
   }
 }
 

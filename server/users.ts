@@ -37,6 +37,8 @@ const USER_FORM: Readonly<Record<string, { check: Check; what: string; removable
   code: { check: orNull(text(64)), what: 'a text' },
   my_link: { check: orNull(text(MAX_LINK)), what: `a text of at most ${MAX_LINK} characters`, removable: true },
   fcm: { check: orNull(text(MAX_MESSAGING_TOKEN)), what: 'a messaging token', removable: true },
+  // The referred user whose redemption made the last credit: set by staff with the credit.
+  creditedFor: { check: orNull(text(128)), what: 'an account id' },
 };
 
 /** Refuses (400) a key the stored form does not have, or a value not of the key's type. */

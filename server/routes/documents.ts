@@ -7,6 +7,7 @@ import type { GetResponse, WireData, WireValue } from '../../src/platform/local/
 import { accessHook, type ServerContext } from '../context';
 import { alreadyExists, invalid } from '../errors';
 import {
+  authorizeCommit,
   authorizeGet,
   authorizePrecondition,
   authorizeQuery,
@@ -76,6 +77,8 @@ const queryBody = z
       .optional(),
   })
   .strict();
+
+const MAX_COMMIT_UPDATES = 10;
 
 const emptyAnswer = z.object({}).strict();
 
@@ -177,6 +180,32 @@ export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
           const allowed = authorizeUpdate(access, collection, id, fields, store.get(collection, id));
           if (precondition) authorizePrecondition(access, collection, id, precondition.field);
           store.update(collection, id, allowed, precondition);
+        });
+        return {};
+      },
+    );
+
+    app.post(
+      '/commit',
+      {
+        schema: {
+          body: z
+            .object({
+              updates: z
+                .array(z.object({ collection, id: docParams.shape.id, fields: checked(parseUpdateFields) }).strict())
+                .min(1)
+                .max(MAX_COMMIT_UPDATES),
+            })
+            .strict(),
+          response: { 200: emptyAnswer },
+        },
+      },
+      async (req) => {
+        const access = req.access;
+        store.transaction(() => {
+          for (const u of req.body.updates) checkDocumentId(access, u.collection, u.id);
+          // Judged as a whole on the state before it, then applied; a missing document undoes all.
+          for (const u of authorizeCommit(access, req.body.updates)) store.update(u.collection, u.id, u.fields);
         });
         return {};
       },

@@ -52,6 +52,27 @@ export function describeDocumentStoreContract(name: string, setup: () => Promise
       expect(await store.get(c, a)).toBeUndefined();
     });
 
+    it('commitUpdates applies every update or none', async () => {
+      const c = freshCollection('commit');
+      await store.set(c, 'a', { n: 1 });
+      await store.set(c, 'b', { n: 1 });
+      await store.commitUpdates([
+        { collection: c, id: 'a', fields: { n: new Increment(2) } },
+        { collection: c, id: 'b', fields: { m: 'x' } },
+      ]);
+      expect(await store.get(c, 'a')).toEqual({ n: 3 });
+      expect(await store.get(c, 'b')).toEqual({ n: 1, m: 'x' });
+      const e = await rejection(
+        store.commitUpdates([
+          { collection: c, id: 'a', fields: { n: 0 } },
+          { collection: c, id: 'missing', fields: { n: 0 } },
+        ]),
+      );
+      expect(e).toBeInstanceOf(DocumentStoreError);
+      expect((e as DocumentStoreError).code).toBe('not-found');
+      expect(await store.get(c, 'a')).toEqual({ n: 3 });
+    });
+
     it('set replaces the whole document; update changes the named fields only', async () => {
       const c = freshCollection('write');
       await store.set(c, 'd1', { a: 1, b: 'two', keep: true });

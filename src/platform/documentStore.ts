@@ -78,6 +78,13 @@ export interface UpdatePrecondition {
 
 export type Filter = FilterOf<DocumentValue>;
 
+/** One update of a batch: the named fields of one document, as `update` changes them. */
+export interface BatchUpdate {
+  readonly collection: string;
+  readonly id: string;
+  readonly fields: UpdateData;
+}
+
 export interface StoredDocument {
   readonly id: string;
   readonly data: DocumentData;
@@ -117,6 +124,12 @@ export interface DocumentStore {
    * Check and write are one atomic step.
    */
   update(collection: string, id: string, fields: UpdateData, precondition?: UpdatePrecondition): Promise<void>;
+  /**
+   * Applies every update or none, as one step judged as a whole (a rule may ask for one write to
+   * come with another); rejects with "not-found" when a document is missing. Never queued to
+   * land later.
+   */
+  commitUpdates(updates: readonly BatchUpdate[]): Promise<void>;
   /** All documents matching every filter (AND), in no particular order. */
   query(collection: string, filters: readonly Filter[]): Promise<readonly StoredDocument[]>;
 }

@@ -89,6 +89,7 @@ describe('createTicket', () => {
       update: (c, id, f) => real.update(c, id, f),
       query: (c, f) => real.query(c, f),
       create: (c, id, data) => real.create(c, id, data),
+      commitUpdates: (u) => real.commitUpdates(u),
       set: async (c, id, data) => {
         sent.push({ id, data });
         await real.set(c, id, data);
@@ -282,6 +283,7 @@ describe('getAgencies', () => {
       set: () => Promise.reject(e),
       create: () => Promise.reject(e),
       update: () => Promise.reject(e),
+      commitUpdates: () => Promise.reject(e),
       query: () => Promise.reject(e),
     });
     const cache = new InMemoryUser();

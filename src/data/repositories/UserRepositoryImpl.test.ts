@@ -231,6 +231,7 @@ describe('watchUser', () => {
       set: offline,
       create: offline,
       update: offline,
+      commitUpdates: offline,
       query: offline,
     };
     const repo = new UserRepositoryImpl({
@@ -558,7 +559,7 @@ describe('referrals', () => {
     expect(storedUser(referred.userId!)?.redeemedReferral).toBe(true);
   });
 
-  it('takes the redeemed mark back when the credit cannot be written', async () => {
+  it('leaves the referral unredeemed when the credit cannot be written', async () => {
     const referrer = await (await openDevice(server)).signUp(nextPhone());
     const referred = await (await openDevice(server)).signUp(nextPhone(), { referrer: referrer.referralCode });
     const staff = await openDevice(server);

@@ -440,32 +440,26 @@ export class UserRepositoryImpl implements UserRepository {
       if (typeof referrerId !== 'string' || referrerId === '') throw new Error(`referral_codes/${code} has no owner`);
       const referredId = referredUser.userId;
       if (!referredId) throw new Error('The referred user has no id');
-      // Mark first, only if nobody has: of two staff redeeming the same user at once, one credits.
+      if (await this.isRedeemed(referredId)) return this.alreadyRedeemed(referredId);
+      // One step: the referral marked redeemed (once, for good), the referred user's record, and
+      // the referrer's credit naming it; the store refuses a credit that comes without the mark.
       try {
-        await this.o.store.update(
-          USERS,
-          referredId,
-          { redeemedReferral: true },
-          { field: 'redeemedReferral', notEqual: true },
-        );
+        await this.o.store.commitUpdates([
+          { collection: REFERRALS, id: referredId, fields: { redeemedReferral: true } },
+          { collection: USERS, id: referredId, fields: { redeemedReferral: true } },
+          {
+            collection: USERS,
+            id: referrerId,
+            fields: { availableReferralAmount: new Increment(credit), creditedFor: referredId },
+          },
+        ]);
       } catch (e) {
-        if (e instanceof DocumentStoreError && e.code === 'failed-precondition') {
-          console.log(`${REFERRAL_ALREADY_REDEEMED}: ${referredId}`);
-          return failure('already-redeemed', REFERRAL_ALREADY_REDEEMED);
+        // Another staff member redeemed it meanwhile: nothing was credited twice.
+        if (isStoreCode(e, 'permission-denied') && (await this.isRedeemed(referredId))) {
+          return this.alreadyRedeemed(referredId);
         }
         throw e;
       }
-      try {
-        // An increment, so simultaneous credits for one referrer all count.
-        await this.o.store.update(USERS, referrerId, { availableReferralAmount: new Increment(credit) });
-      } catch (e) {
-        // Not credited: take the mark back so the referral can be redeemed again.
-        await this.o.store
-          .update(USERS, referredId, { redeemedReferral: false })
-          .catch((undo: unknown) => logFailure('Could not take back the redeemed mark', undo));
-        throw e;
-      }
-      await this.markReferralRedeemed(referredId);
       return success();
     } catch (e) {
       logFailure(REDEEM_FAILED, e);
@@ -473,22 +467,26 @@ export class UserRepositoryImpl implements UserRepository {
     }
   }
 
-  /** The referrer's list shows the redemption; the credit is made, so a failure here is only logged. */
-  private async markReferralRedeemed(referredId: string): Promise<void> {
-    try {
-      await this.o.store.update(REFERRALS, referredId, { redeemedReferral: true });
-    } catch (e) {
-      if (!isStoreCode(e, 'not-found')) logFailure('Could not mark the referral redeemed', e);
-    }
+  /** Whether the referral is redeemed; one never recorded (from before the list) cannot be. */
+  private async isRedeemed(referredId: string): Promise<boolean> {
+    const stored = await this.o.store.get(REFERRALS, referredId);
+    if (!stored) throw new KindedError('not-found', `No referral recorded for ${referredId}`);
+    return ReferralDto.fromMap(stored).redeemedReferral;
   }
 
+  private alreadyRedeemed(referredId: string): Outcome<void> {
+    console.log(`${REFERRAL_ALREADY_REDEEMED}: ${referredId}`);
+    return failure('already-redeemed', REFERRAL_ALREADY_REDEEMED);
+  }
+
+  /** The referred users are found among referrals, which hold only what staff need to see. */
   async findReferredUsers(phoneNumber: string, referrerCode: string): Promise<Outcome<ZavrikaUser[]>> {
     try {
-      const docs = await this.o.store.query(USERS, [
+      const docs = await this.o.store.query(REFERRALS, [
         { field: 'referrer', op: '==', value: referrerCode },
         { field: 'phone', op: '==', value: phoneNumber },
       ]);
-      return success(docs.map((d) => ZavrikaUserDto.fromMap(d.data).toDomain()));
+      return success(docs.map((d) => ReferralDto.fromMap(d.data).toDomain(d.id)));
     } catch (e) {
       logFailure(REFERRAL_LIST_FAILED, e);
       return failure(failureKindOf(e), REFERRAL_LIST_FAILED);

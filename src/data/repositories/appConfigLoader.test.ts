@@ -7,7 +7,15 @@ import { loadAppConfig } from './appConfigLoader';
 
 function storeGetting(get: () => Promise<DocumentData | undefined>): DocumentStore {
   const unused = () => Promise.reject(new Error('not used'));
-  return { newId: () => 'x', get: vi.fn(get), set: unused, create: unused, update: unused, query: unused };
+  return {
+    newId: () => 'x',
+    get: vi.fn(get),
+    set: unused,
+    create: unused,
+    update: unused,
+    commitUpdates: unused,
+    query: unused,
+  };
 }
 
 describe('loadAppConfig', () => {

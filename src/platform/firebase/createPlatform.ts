@@ -58,7 +58,7 @@ export async function createPlatform(settings: Settings, options: FirebasePlatfo
   const auth = initializeAuth(app, { persistence: browserLocalPersistence });
   const emu = options.emulators ?? settings.firebase.emulators ?? undefined;
   if (emu?.auth) connectAuthEmulator(auth, emu.auth, { disableWarnings: true });
-  const documentStore = createLazyFirestoreStore(app, emu?.firestore);
+  const documentStore = createLazyFirestoreStore(app, emu?.firestore, undefined, () => auth.currentUser?.uid);
   await auth.authStateReady();
   afterFirstFrame(documentStore.preload);
   return {

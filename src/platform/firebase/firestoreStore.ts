@@ -1,4 +1,3 @@
-import { getAuth } from 'firebase/auth';
 import {
   collection,
   deleteField,
@@ -201,7 +200,7 @@ const browserOnline = (): boolean => globalThis.navigator?.onLine !== false;
 export interface FirestoreStoreOptions {
   readonly online?: () => boolean;
   readonly deadlineMs?: number;
-  /** The signed-in account, whose counts the rules keep; by default the app's Auth user. */
+  /** The signed-in account, whose counts the rules keep (none: documents are written alone). */
   readonly accountId?: () => string | undefined;
 }
 
@@ -225,7 +224,7 @@ function withDeadline<T>(run: Promise<T>, ms: number): Promise<T> {
 export function createFirestoreStore(db: Firestore, options: FirestoreStoreOptions = {}): DocumentStore {
   const online = options.online ?? browserOnline;
   const deadlineMs = options.deadlineMs ?? SERVICE_DEADLINE_MS;
-  const accountId = options.accountId ?? (() => getAuth(db.app).currentUser?.uid);
+  const accountId = options.accountId ?? (() => undefined);
   const mapped = <T>(run: () => Promise<T>): Promise<T> =>
     online() ? withDeadline(mappedErrors(run), deadlineMs) : Promise.reject(new NetworkError('The device is offline'));
   return {
@@ -253,6 +252,14 @@ export function createFirestoreStore(db: Firestore, options: FirestoreStoreOptio
         precondition
           ? guardedUpdate(db, c, id, toFsMap(fields), precondition)
           : updateDoc(doc(db, c, id), toFsMap(fields)),
+      ),
+
+    // A transaction, unlike a batch, is never kept queued to land after the app gave up on it.
+    commitUpdates: (updates) =>
+      mapped(() =>
+        runTransaction(db, async (tx) => {
+          for (const u of updates) tx.update(doc(db, u.collection, u.id), toFsMap(u.fields));
+        }),
       ),
 
     query: (c, filters) =>

@@ -20,6 +20,7 @@ function recordingStore(calls: string[]): DocumentStore {
     set: note('set'),
     create: note('create'),
     update: note('update'),
+    commitUpdates: note('commitUpdates'),
     query: note('query'),
   } as DocumentStore;
 }

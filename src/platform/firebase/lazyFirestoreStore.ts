@@ -8,11 +8,15 @@ export interface FirestoreEmulator {
 }
 
 /** Loads the client library and builds the adapter (its own chunk). */
-async function loadFirestoreStore(app: FirebaseApp, emulator?: FirestoreEmulator): Promise<DocumentStore> {
+async function loadFirestoreStore(
+  app: FirebaseApp,
+  emulator: FirestoreEmulator | undefined,
+  accountId: (() => string | undefined) | undefined,
+): Promise<DocumentStore> {
   const [lib, adapter] = await Promise.all([import('firebase/firestore'), import('./firestoreStore')]);
   const db = lib.getFirestore(app);
   if (emulator) lib.connectFirestoreEmulator(db, emulator.host, emulator.port);
-  return adapter.createFirestoreStore(db);
+  return adapter.createFirestoreStore(db, accountId ? { accountId } : {});
 }
 
 /**
@@ -23,11 +27,14 @@ async function loadFirestoreStore(app: FirebaseApp, emulator?: FirestoreEmulator
 export function createLazyFirestoreStore(
   app: FirebaseApp,
   emulator?: FirestoreEmulator,
-  load: () => Promise<DocumentStore> = () => loadFirestoreStore(app, emulator),
+  load?: () => Promise<DocumentStore>,
+  /** The signed-in account, whose daily counts the rules keep. */
+  accountId?: () => string | undefined,
 ): DocumentStore & { preload(): void } {
+  const loadStore = load ?? (() => loadFirestoreStore(app, emulator, accountId));
   let ready: Promise<DocumentStore> | undefined;
   const store = (): Promise<DocumentStore> => {
-    ready ??= load().catch((e: unknown) => {
+    ready ??= loadStore().catch((e: unknown) => {
       ready = undefined;
       throw new NetworkError(`Could not load the document store: ${e instanceof Error ? e.message : String(e)}`, {
         cause: e,
@@ -45,6 +52,7 @@ export function createLazyFirestoreStore(
     set: async (c, id, data) => (await store()).set(c, id, data),
     create: async (c, id, data) => (await store()).create(c, id, data),
     update: async (c, id, fields, precondition) => (await store()).update(c, id, fields, precondition),
+    commitUpdates: async (updates) => (await store()).commitUpdates(updates),
     query: async (c, filters) => (await store()).query(c, filters),
   };
 }

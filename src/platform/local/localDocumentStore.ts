@@ -11,6 +11,7 @@ import {
 } from '../documentStore';
 import { type LocalHttpOptions, requestJson, type ServerFailure } from './http';
 import {
+  type CommitBody,
   decodeData,
   encodeData,
   encodeValue,
@@ -74,6 +75,14 @@ export function createLocalDocumentStore(http: LocalHttpOptions): DocumentStore 
       const body: UpdateBody = { fields: encodeData(fields) };
       if (precondition) body.precondition = { field: precondition.field, notEqual: encodeValue(precondition.notEqual) };
       await requestJson(http, 'PATCH', docPath(collection, id), body, empty, toStoreError);
+    },
+
+    async commitUpdates(updates) {
+      for (const u of updates) docPath(u.collection, u.id);
+      const body: CommitBody = {
+        updates: updates.map((u) => ({ collection: u.collection, id: u.id, fields: encodeData(u.fields) })),
+      };
+      await requestJson(http, 'POST', '/api/docs/commit', body, empty, toStoreError);
     },
 
     async query(collection, filters): Promise<readonly StoredDocument[]> {

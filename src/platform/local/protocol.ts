@@ -6,6 +6,7 @@
 //   PUT    /api/docs/:collection/:id  SetBody   -> 200 {} | 409 {code:"already-exists"} (create only)
 //   PATCH  /api/docs/:collection/:id  UpdateBody-> 200 {} | 404 {code:"not-found"} | 412 {code:"failed-precondition"}
 //   POST   /api/docs/:collection/query QueryBody-> 200 QueryResponse
+//   POST   /api/docs/commit  CommitBody        -> 200 {} | 404 {code:"not-found"} (all updates or none)
 // Accounts:
 //   POST   /api/auth/sign-up  Credentials       -> 200 SessionResponse
 //   POST   /api/auth/sign-in  Credentials       -> 200 SessionResponse
@@ -60,6 +61,9 @@ export interface UpdateBody {
   fields: WireData;
   /** Refuse with "failed-precondition" when the stored field equals this value. */
   precondition?: { field: string; notEqual: WireValue };
+}
+export interface CommitBody {
+  updates: { collection: string; id: string; fields: WireData }[];
 }
 export type WireFilter = FilterOf<WireValue>;
 export interface QueryBody {
