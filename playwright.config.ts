@@ -54,6 +54,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       E2E_LOG: e2eLogFile,
       SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000',
+      EVENTS_PER_ADDRESS_PER_10_MIN: '100000',
       TICKET_CLOCK_SKEW_MINUTES: String(24 * 60),
       // Sandbox payments stay pending until a test approves or declines them with the operator's command.
       SANDBOX_PAYMENT_OUTCOME: 'never',

@@ -11,11 +11,12 @@ export interface ProxyTrust {
   readonly ranges: readonly string[];
 }
 
-/** Parses "<hop count>" or "<address or CIDR>,…"; undefined when it is neither. */
+/** Parses "<hop count>", "<address or CIDR>,…" or both ("1,<CIDR>,…"); undefined when it is none of them. */
 export function parseProxyTrust(text: string): ProxyTrust | undefined {
-  if (/^\d{1,2}$/.test(text)) return { hops: Number(text), ranges: [] };
-  const ranges = text.split(',').map((r) => r.trim());
-  return ranges.every(validRange) ? { hops: 0, ranges } : undefined;
+  const [first = '', ...rest] = text.split(',').map((r) => r.trim());
+  const counted = /^\d{1,2}$/.test(first);
+  const ranges = counted ? rest : [first, ...rest];
+  return ranges.every(validRange) ? { hops: counted ? Number(first) : 0, ranges } : undefined;
 }
 
 function validRange(r: string): boolean {

@@ -261,7 +261,12 @@ describe.skipIf(missing !== undefined)('recovery service on the Firebase emulato
           payload: JSON.stringify({ phoneNumber: phone }),
         })
         .then((r) => r.statusCode);
-    const [direct, proxied, listed] = [await build('0'), await build('1'), await build('10.9.9.0/24')];
+    const [direct, proxied, listed, both] = [
+      await build('0'),
+      await build('1'),
+      await build('10.9.9.0/24'),
+      await build('1,41.202.1.0/24'),
+    ];
     try {
       expect([await ask(direct, '41.202.1.1', '675100001'), await ask(direct, '41.202.1.2', '675100002')]).toEqual([
         200, 429,
@@ -281,8 +286,14 @@ describe.skipIf(missing !== undefined)('recovery service on the Firebase emulato
         await ask(listed, '198.51.100.3, 41.202.1.8', '675100008'),
         await ask(listed, '198.51.100.4, 41.202.1.8', '675100009'),
       ]).toEqual([200, 429]);
+      // The platform's hop always, then a hop of the listed range: the client it names is read.
+      expect([
+        await ask(both, '198.51.100.5, 41.202.2.9, 41.202.1.9', '675100010'),
+        await ask(both, '198.51.100.6, 41.202.2.9, 41.202.1.9', '675100011'),
+        await ask(both, '198.51.100.6, 41.202.2.8, 41.202.1.9', '675100012'),
+      ]).toEqual([200, 429, 200]);
     } finally {
-      await Promise.all([direct.close(), proxied.close(), listed.close()]);
+      await Promise.all([direct.close(), proxied.close(), listed.close(), both.close()]);
     }
   });
 });

@@ -5,6 +5,8 @@ import { type Analytics, type AnalyticsParams, presentParams } from '../analytic
 /**
  * Analytics on the client library. It loads lazily and only where the browser supports it
  * (not in Node, not without cookies or IndexedDB); elsewhere events are dropped. Never rejects.
+ * Each event is handed over as it comes: the library batches its own requests (queued events go
+ * together every few seconds, and when the page is hidden).
  */
 export function createFirebaseAnalytics(app: FirebaseApp): Analytics {
   type Lib = typeof import('firebase/analytics');
