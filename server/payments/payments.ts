@@ -252,9 +252,8 @@ export class Payments {
     try {
       status = await provider.readStatus(r.providerRef);
     } catch (e) {
+      // Nothing is known, even past the expiry: never decide without the provider; ask again later.
       this.#log(`[payments] ${r.ticketId}: status read failed: ${(e as Error).message}`);
-      if (!expired) return r;
-      // Past its expiry and the provider silent: keep asking, never decide without it.
       return r;
     }
     let change: AttemptChange | null = null;
