@@ -4,7 +4,7 @@ import type { Platform } from '../index';
 import { keptRecordsIn } from '../keptRecords';
 import type { Messaging, PushMessage } from '../messaging';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
-import { createHttpPayments } from '../web/httpPayments';
+import { lazyHttpPayments } from '../web/lazyPayments';
 import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
 import { createWebDevice } from '../web/webDevice';
 import { adoptEarlyAnswers, EARLY_ANSWERS, type EarlyAnswers } from './earlyStart';
@@ -46,7 +46,7 @@ export async function createPlatform(settings: Settings, options: PlatformOption
     device: createWebDevice(settings.buildNumber),
     keptRecords: keptRecordsIn(storage),
     // The payment routes take the same session token as /api.
-    payments: createHttpPayments({
+    payments: lazyHttpPayments({
       baseUrl: paymentBase(settings.paymentBaseUrl, baseUrl),
       fetch: fetchFn,
       token: async () => auth.token(),
