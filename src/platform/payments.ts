@@ -1,26 +1,24 @@
-import * as z from 'zod/mini';
 import type { FailureKind } from '../domain/entities/outcome';
 import { failureKindOfCode } from './failureKinds';
 
 // The payment service (the embedded server's /payments routes, or the payment service beside
 // Firebase): the app asks for a prompt on the traveller's phone and reads the attempt's state.
 
-const isoDate = z.string().check(z.refine((v) => !Number.isNaN(Date.parse(v)), 'must be an ISO 8601 date'));
-
-/** One attempt as the service sends it. */
-export const paymentView = z.object({
-  ticketId: z.string().check(z.minLength(1)),
-  attemptId: z.string().check(z.minLength(1)),
-  state: z.enum(['pending', 'successful', 'failed']),
-  reason: z.nullable(z.enum(['declined', 'insufficient-funds', 'timeout', 'provider-error'])),
-  amount: z.number().check(z.refine((n) => Number.isSafeInteger(n) && n >= 0, 'must be whole FCFA')),
-  phone: z.string().check(z.regex(/^\d{9}$/, 'must be nine digits')),
-  operator: z.enum(['MTN', 'ORANGE']),
-  createdAt: isoDate,
-  updatedAt: isoDate,
-});
-
-export type PaymentView = z.infer<typeof paymentView>;
+/** One attempt as the service sends it (checked by the adapter). */
+export interface PaymentView {
+  readonly ticketId: string;
+  readonly attemptId: string;
+  readonly state: 'pending' | 'successful' | 'failed';
+  readonly reason: 'declined' | 'insufficient-funds' | 'timeout' | 'provider-error' | null;
+  /** Whole FCFA. */
+  readonly amount: number;
+  /** Nine digits. */
+  readonly phone: string;
+  readonly operator: 'MTN' | 'ORANGE';
+  /** ISO 8601. */
+  readonly createdAt: string;
+  readonly updatedAt: string;
+}
 
 /** A refusal answered by the service: its status and error code ("price-mismatch", …). */
 export class PaymentServiceError extends Error {

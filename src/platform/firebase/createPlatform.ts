@@ -8,7 +8,7 @@ import { keptRecordsIn } from '../keptRecords';
 import { NetworkError } from '../network';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
 import { createHttpPassIssuer } from '../web/httpPassIssuer';
-import { createHttpPayments } from '../web/httpPayments';
+import { lazyHttpPayments } from '../web/lazyPayments';
 import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
 import { createWebDevice } from '../web/webDevice';
 import { createFirebaseAnalytics } from './firebaseAnalytics';
@@ -74,7 +74,7 @@ export async function createPlatform(settings: Settings, options: FirebasePlatfo
     device: createWebDevice(settings.buildNumber),
     keptRecords: keptRecordsIn(options.storage ?? defaultStorage()),
     // The payment service checks the account's ID token (refreshed by the client when it expires).
-    payments: createHttpPayments({
+    payments: lazyHttpPayments({
       baseUrl: settings.paymentBaseUrl,
       fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
       token: () => idToken(auth),

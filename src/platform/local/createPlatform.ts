@@ -5,7 +5,7 @@ import { keptRecordsIn } from '../keptRecords';
 import type { Messaging, PushMessage } from '../messaging';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
 import { createHttpPassIssuer } from '../web/httpPassIssuer';
-import { createHttpPayments } from '../web/httpPayments';
+import { lazyHttpPayments } from '../web/lazyPayments';
 import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
 import { createWebDevice } from '../web/webDevice';
 import { adoptEarlyAnswers, EARLY_ANSWERS, type EarlyAnswers } from './earlyStart';
@@ -47,7 +47,7 @@ export async function createPlatform(settings: Settings, options: PlatformOption
     device: createWebDevice(settings.buildNumber),
     keptRecords: keptRecordsIn(storage),
     // The payment and pass routes take the same session token as /api.
-    payments: createHttpPayments({
+    payments: lazyHttpPayments({
       baseUrl: onBackend(settings.paymentBaseUrl, baseUrl),
       fetch: fetchFn,
       token: async () => auth.token(),

@@ -1,6 +1,20 @@
 import * as z from 'zod/mini';
 import { NetworkError, SERVICE_DEADLINE_MS } from '../network';
-import { type PayAnswer, type PaymentService, PaymentServiceError, type PaymentView, paymentView } from '../payments';
+import { type PayAnswer, type PaymentService, PaymentServiceError, type PaymentView } from '../payments';
+
+const isoDate = z.string().check(z.refine((v) => !Number.isNaN(Date.parse(v)), 'must be an ISO 8601 date'));
+
+const paymentView: z.ZodMiniType<PaymentView> = z.object({
+  ticketId: z.string().check(z.minLength(1)),
+  attemptId: z.string().check(z.minLength(1)),
+  state: z.enum(['pending', 'successful', 'failed']),
+  reason: z.nullable(z.enum(['declined', 'insufficient-funds', 'timeout', 'provider-error'])),
+  amount: z.number().check(z.refine((n) => Number.isSafeInteger(n) && n >= 0, 'must be whole FCFA')),
+  phone: z.string().check(z.regex(/^\d{9}$/, 'must be nine digits')),
+  operator: z.enum(['MTN', 'ORANGE']),
+  createdAt: isoDate,
+  updatedAt: isoDate,
+});
 
 export interface HttpPaymentsOptions {
   /** The service's base address without a trailing "/", e.g. "/payments" or "https://pay.example/payments". */

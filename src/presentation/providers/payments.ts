@@ -1,4 +1,6 @@
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
+import type { Payment } from '../../domain/entities/payment';
+import type { PaymentRepository } from '../../domain/repositories/paymentRepository';
 import { useNotifierState } from '../notifier/Notifier';
 import { PaymentNotifier, type PaymentPhase } from '../notifier/PaymentNotifier';
 import { type AppServices, type PerAppKey, useServices } from '../services';
@@ -11,7 +13,12 @@ export function paymentNotifierProvider(services: AppServices, ticketId: string)
   const holders = services.perApp(PAYMENTS);
   let holder = holders.get(ticketId);
   if (!holder) {
-    holder = new PaymentNotifier(ticketId, services.repositories.payments, {
+    // The repository is looked up on the first request, not when a tile first shows the holder.
+    const repository: PaymentRepository = {
+      pay: (id, phone) => services.repositories.payments.pay(id, phone),
+      latest: (id) => services.repositories.payments.latest(id),
+    };
+    holder = new PaymentNotifier(ticketId, repository, {
       connectivityRestored: () => services.platform.device.connectivityRestored(),
     });
     holders.set(ticketId, holder);
@@ -25,4 +32,21 @@ export function usePayment(ticketId: string): { readonly notifier: PaymentNotifi
   useNotifierState(notifier);
   useEffect(() => notifier.watch(), [notifier]);
   return { notifier, phase: notifier.phase };
+}
+
+const noSubscription = () => () => {};
+
+/**
+ * The ticket's latest attempt as this app last heard it (reading nothing itself): lets a tile or
+ * button show at once what the payment screen learnt.
+ */
+export function useKnownPayment(ticketId: string | null): Payment | null {
+  const services = useServices();
+  const holder = ticketId === null ? undefined : paymentNotifierProvider(services, ticketId);
+  useSyncExternalStore(
+    holder?.subscribe ?? noSubscription,
+    () => holder?.version ?? 0,
+    () => holder?.version ?? 0,
+  );
+  return holder?.state.payment ?? null;
 }

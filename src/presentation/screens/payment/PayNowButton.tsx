@@ -1,6 +1,7 @@
 import { isPayable } from '../../../domain/entities/payment';
 import type { Ticket } from '../../../domain/entities/ticket';
 import { useNavigator } from '../../navigation';
+import { useKnownPayment } from '../../providers/payments';
 import { useAppStrings } from '../../util/AppStrings';
 import { PaymentChip } from './PaymentChip';
 import { PaymentScreen } from './PaymentScreen';
@@ -10,7 +11,8 @@ import './payment.css';
 export function PayNowButton({ ticket, wide = false }: { readonly ticket: Ticket; readonly wide?: boolean }) {
   const s = useAppStrings();
   const navigator = useNavigator();
-  if (!isPayable(ticket)) return null;
+  const known = useKnownPayment(ticket.transactionRef);
+  if (!isPayable(ticket) || known?.state === 'successful') return null;
   return (
     <button
       type="button"
@@ -25,9 +27,12 @@ export function PayNowButton({ ticket, wide = false }: { readonly ticket: Ticket
 
 /** The history tile's payment line: its state and, while it can be paid, "Pay now". */
 export function TicketPaymentRow({ ticket }: { readonly ticket: Ticket }) {
+  const known = useKnownPayment(ticket.transactionRef);
+  // A payment this app saw succeed is shown paid before the list is read again.
+  const status = known?.state === 'successful' ? 'successful' : ticket.paymentStatus;
   return (
     <div className="pay-row">
-      <PaymentChip status={ticket.paymentStatus} />
+      <PaymentChip status={status} />
       <PayNowButton ticket={ticket} />
     </div>
   );

@@ -144,6 +144,18 @@ describe('Pay now', () => {
     for (const text of ['PAYÉ', 'PAIEMENT ÉCHOUÉ', 'NON PAYÉ']) expect(screen.getByText(text)).toBeInTheDocument();
   });
 
+  it('shows a payment this app saw succeed as paid, with nothing left to pay', async () => {
+    renderScreen(<TicketPaymentRow ticket={ticket()} />, {
+      payments: { latest: async () => ({ ok: true, value: attempt({ state: 'successful' }) }) },
+    });
+    expect(screen.getByText(s.unpaidChip)).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: s.payNow }));
+    expect(await screen.findByRole('heading', { name: s.paymentReceived })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: s.backButtonLabel }));
+    expect(await screen.findByText(s.paidChip)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: s.payNow })).toBeNull();
+  });
+
   it('opens the payment screen', async () => {
     renderScreen(<PayNowButton ticket={ticket()} />, { payments: { latest: async () => ({ ok: true, value: null }) } });
     fireEvent.click(screen.getByRole('button', { name: s.payNow }));
