@@ -1,6 +1,7 @@
 import { chromium, type Page } from '@playwright/test';
 import {
   admin,
+  auditScreen,
   containing,
   doualaMorning,
   expect,
@@ -35,10 +36,11 @@ async function openHistory(page: Page) {
   await expect(topPage(page).getByRole('heading', { name: texts().travelHistoryTitle })).toBeVisible();
 }
 
-/** Opens the pass of the only completed request and reads the token its QR code carries. */
-async function openPass(page: Page): Promise<string> {
+/** Opens the pass of a completed request (the one on `route`, else the only one) and reads its QR code's token. */
+async function openPass(page: Page, route?: string): Promise<string> {
   const t = texts();
-  await topPage(page).getByRole('button', { name: t.showTicket, exact: true }).click();
+  const where = route ? topPage(page).getByRole('listitem').filter({ hasText: route }) : topPage(page);
+  await where.getByRole('button', { name: t.showTicket, exact: true }).click();
   const qr = topPage(page).getByRole('img', { name: t.passQrLabel });
   await expect(qr).toBeVisible();
   return (await qr.getAttribute('data-token')) ?? '';
@@ -81,6 +83,12 @@ test('a completed, paid request shows its pass, which opens offline; staff check
   const paid = await seedTicket(phone, name, { status: 1, paymentStatus: 'successful', travelDate: doualaMorning() });
   await seedTicket(phone, name, {
     status: 1,
+    paymentStatus: 'successful',
+    travelDate: new Date(doualaMorning().getTime() + 3_600_000),
+    route: 'Douala-Limbé',
+  });
+  await seedTicket(phone, name, {
+    status: 1,
     paymentStatus: 'pending',
     travelDate: new Date(doualaMorning().getTime() - 86_400_000),
     route: 'Douala-Bafoussam',
@@ -89,16 +97,18 @@ test('a completed, paid request shows its pass, which opens offline; staff check
   await openHistory(page);
   const tiles = topPage(page).getByRole('listitem');
   await expect(tiles.filter({ hasText: 'Douala-Bafoussam' })).toContainText(t.ticketAfterPayment);
-  await shot(page, 'history-pass-actions');
-  const token = await openPass(page);
+  await auditScreen(page, 'history-pass-actions');
+  const later = await openPass(page, 'Douala-Limbé');
+  await topPage(page).getByRole('button', { name: t.backButtonLabel }).click();
+  const token = await openPass(page, 'Douala-Yaoundé');
   expect(token).toMatch(/^ZP1\./);
   const pass = topPage(page);
   for (const value of ['Douala-Yaoundé', 'General Express', t.vip, name, '+237 ', paid]) {
     await expect(pass).toContainText(value);
   }
-  await shot(page, 'pass');
+  await auditScreen(page, 'pass');
   await page.setViewportSize({ width: 360, height: 640 });
-  await shot(page, 'pass-360');
+  await auditScreen(page, 'pass');
   await page.setViewportSize({ width: 390, height: 844 });
 
   // No network: the installed app starts, and the history offers the pass kept on the phone.
@@ -108,7 +118,7 @@ test('a completed, paid request shows its pass, which opens offline; staff check
   await openProfile(page);
   await topPage(page).getByRole('button', { name: t.viewTravelHistory }).click();
   await expect(topPage(page).getByRole('region', { name: t.savedTickets })).toBeVisible();
-  expect(await openPass(page)).toBe(token);
+  expect(await openPass(page, 'Douala-Yaoundé')).toBe(token);
   await expect(topPage(page)).toContainText(t.passFromDevice);
   await shot(page, 'pass-offline');
   await context.setOffline(false);
@@ -120,11 +130,23 @@ test('a completed, paid request shows its pass, which opens offline; staff check
   await expect(valid).toContainText(t.verdictValid);
   await expect(valid).toContainText(name);
   await expect(valid).toContainText('Douala-Yaoundé');
-  await shot(first.page, 'check-valid');
+  await auditScreen(first.page, 'check-valid');
+
+  // Without a network the signature is enough; the boarding is recorded once the network is back.
+  await first.context.setOffline(true);
+  const offline = await checkCode(first.page, later);
+  await expect(offline).toContainText(t.verdictValid);
+  await expect(offline).toContainText(t.checkedOffline);
+  await expect(topPage(first.page)).toContainText(t.queuedBoardings('1'));
+  await shot(first.page, 'check-offline');
+  await first.context.setOffline(false);
+  await expect(first.page.getByText(t.boardingsSent('1', '0'))).toBeVisible();
+  await expect(topPage(first.page).getByText(t.queuedBoardings('1'))).toHaveCount(0);
   const second = await staffPhone(browser, staff, false);
   const again = await checkCode(second.page, token);
   await expect(again).toContainText(t.verdictAlreadyBoarded);
   await shot(second.page, 'check-already-boarded');
+  await expect(await checkCode(second.page, later)).toContainText(t.verdictAlreadyBoarded);
 
   // An edited pass (another traveller's name in the payload) does not hold its signature.
   const [v, kid, payload = '', signature] = token.split('.');
@@ -198,7 +220,7 @@ test('the traveller cancels a pending request and staff see it canceled; a paid 
   await pending.getByRole('button', { name: t.cancelRequest, exact: true }).click();
   const dialog = page.getByRole('dialog', { name: t.cancelRequestTitle });
   await expect(dialog).toBeVisible();
-  await shot(page, 'cancel-dialog');
+  await auditScreen(page, 'cancel-dialog');
   await dialog.getByRole('button', { name: t.confirmCancelRequest }).click();
   await expect(page.getByText(t.requestCanceled)).toBeVisible();
   await expect(pending).toContainText('CANCELED');

@@ -33,6 +33,11 @@ describe('recovery proxy', () => {
     await upstream.listen({ port, host: '127.0.0.1' });
     front = Fastify();
     await front.register(recoveryProxy, { prefix: '/recovery', target: `http://127.0.0.1:${port}`, bodyLimit: 1024 });
+    await front.register(recoveryProxy, {
+      prefix: '/passes',
+      target: `http://127.0.0.1:${port}`,
+      forwardAuthorization: true,
+    });
     front.get('/other', async () => 'page');
   });
 
@@ -87,6 +92,18 @@ describe('recovery proxy', () => {
     const res = await front.inject({ method: 'POST', url: '/recovery/auth/reset-password', headers, payload });
     expect(res.statusCode).toBe(status);
     expect(seen).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it('hands the pass routes the ID token, and nothing else of the page', async () => {
+    const res = await front.inject({
+      method: 'GET',
+      url: '/passes/tickets/T1',
+      headers: { authorization: 'Bearer id-token', cookie: 'session=secret' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(seen[0]?.url).toBe('/passes/tickets/T1');
+    expect(seen[0]?.headers.authorization).toBe('Bearer id-token');
+    expect(seen[0]?.headers.cookie).toBeUndefined();
   });
 
   it('answers 502 when the service does not answer, and leaves other paths alone', async () => {

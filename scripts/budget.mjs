@@ -51,6 +51,37 @@ export const BUDGETS = [
     ],
     maxKb: 400,
   },
+  {
+    // A traveller opening a pass: start-up, the home page, the travel history with its pass
+    // actions, the pass repository and the pass screen with its QR encoder.
+    name: 'ticket pass road',
+    entries: [
+      'index.html',
+      'chunk:createPlatform',
+      'chunk:home',
+      'src/presentation/screens/booking/TravelHistoryScreen.tsx',
+      'src/data/passes/PassRepositoryImpl.ts',
+      'src/presentation/screens/passes/PassScreen.tsx',
+    ],
+    // 103.7 KB when set; the QR encoder is about 6 KB of it.
+    maxKb: 120,
+  },
+  {
+    // Staff at the bus door: start-up, the home page, the check screen, the boarding repository,
+    // the signature library and the QR decoder (used where the browser has no BarcodeDetector).
+    name: 'ticket check road',
+    entries: [
+      'index.html',
+      'chunk:createPlatform',
+      'chunk:home',
+      'src/presentation/screens/passes/CheckTicketsScreen.tsx',
+      'src/data/passes/BoardingRepositoryImpl.ts',
+      'node_modules/@noble/curves/ed25519.js',
+      'node_modules/qr/decode.js',
+    ],
+    // 116.2 KB when set: Ed25519 about 10 KB, the QR decoder about 13 KB.
+    maxKb: 135,
+  },
 ];
 
 // A Firebase build needs its keys to start; these stand-ins change nothing that is measured.

@@ -30,7 +30,7 @@ export const webAppManifest: Partial<ManifestOptions> = {
 };
 
 /** Paths the worker never answers: they always go to the server. */
-export const NETWORK_ONLY = [/^\/api(\/|$)/, /^\/recovery(\/|$)/];
+export const NETWORK_ONLY = [/^\/api(\/|$)/, /^\/recovery(\/|$)/, /^\/passes(\/|$)/];
 
 type WorkboxOptions = Partial<
   Pick<

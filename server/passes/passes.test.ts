@@ -140,3 +140,15 @@ describe('the pass route', () => {
     }
   });
 });
+
+describe('the pass-key command', () => {
+  it('makes a new key whose public entry matches, and refuses a bad key id', async () => {
+    const { runPassKeyCommand } = await import('./passKeyCommand');
+    const out = runPassKeyCommand(['new', 'prod-2']);
+    const setting = /^PASS_SIGNING_KEY=(\S+)$/m.exec(out)?.[1] ?? '';
+    expect(out).toContain(`VITE_PASS_PUBLIC_KEYS entry: ${passSigner(setting).publicKeySetting}`);
+    expect(runPassKeyCommand(['public'], { PASS_SIGNING_KEY: setting })).toBe(passSigner(setting).publicKeySetting);
+    expect(() => runPassKeyCommand(['new', 'Bad Id'])).toThrow(/Key id/);
+    expect(() => runPassKeyCommand([])).toThrow(/Usage/);
+  });
+});

@@ -43,6 +43,8 @@ export class BoardingRepositoryImpl implements BoardingRepository {
       readonly publicKeys: Readonly<Record<string, string>>;
       readonly checker: () => Checker | null;
       readonly now?: () => Date;
+      /** False when the phone knows it has no network: the check then does not wait for one. */
+      readonly online?: () => boolean;
     },
   ) {}
 
@@ -59,6 +61,7 @@ export class BoardingRepositoryImpl implements BoardingRepository {
     if (!REFERENCE.test(text)) return { kind: 'forged' };
     let claims: PassClaims | undefined;
     try {
+      if (this.deps.online?.() === false) throw new NetworkError('No network on this phone');
       const doc = await this.deps.store.get(TICKETS, text);
       if (!doc) return { kind: 'unknown-reference' };
       const t = TicketDto.fromMap(doc).toDomain();
@@ -83,6 +86,7 @@ export class BoardingRepositoryImpl implements BoardingRepository {
     const queued = this.#queue().find((q) => q.key === claims.ticketKey);
     if (queued) return this.#boarded(claims, queued);
     try {
+      if (this.deps.online?.() === false) throw new NetworkError('No network on this phone');
       const ticket = await this.deps.store.get(TICKETS, claims.ticketKey);
       if (!ticket) return signed ? { kind: 'canceled', claims } : { kind: 'unknown-reference' };
       const state = ticketState(ticket);

@@ -126,12 +126,14 @@ export function KeptPasses({ listed }: { readonly listed: readonly Ticket[] | nu
   return (
     <section className="ps-kept" aria-label={s.savedTickets}>
       <h2>{s.savedTickets}</h2>
-      {missing.map((p) => (
-        <div key={p.claims.ticketKey} className="ps-tile-actions">
-          <span className="ps-tile-note">{`${p.ticket.route} · ${format(p.ticket.travelDate, 'dd/MM/yy')}`}</span>
-          <ShowTicketButton ticket={p.ticket} />
-        </div>
-      ))}
+      <ul className="ps-kept-list">
+        {missing.map((p) => (
+          <li key={p.claims.ticketKey} className="ps-tile-actions">
+            <span className="ps-tile-note">{`${p.ticket.route} · ${format(p.ticket.travelDate, 'dd/MM/yy')}`}</span>
+            <ShowTicketButton ticket={p.ticket} />
+          </li>
+        ))}
+      </ul>
     </section>
   );
 }
