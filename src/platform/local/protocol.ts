@@ -63,6 +63,9 @@ export interface UpdateBody {
 export type WireFilter = FilterOf<WireValue>;
 export interface QueryBody {
   where: WireFilter[];
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+  startAfter?: { value: WireValue; id: string };
 }
 export interface QueryResponse {
   docs: { id: string; data: WireData }[];
