@@ -36,7 +36,7 @@ describe('recovery proxy', () => {
     await front.register(recoveryProxy, {
       prefix: '/passes',
       target: `http://127.0.0.1:${port}`,
-      forwardAuthorization: true,
+      extraHeaders: ['authorization'],
     });
     front.get('/other', async () => 'page');
   });

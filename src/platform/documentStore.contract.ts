@@ -254,5 +254,59 @@ export function describeDocumentStoreContract(name: string, setup: () => Promise
         expect((e as DocumentStoreError).code).toBe('invalid-argument');
       });
     });
+
+    describe('paging', () => {
+      const c = freshCollection('paging');
+      // Two share a moment: their ids order them. "early" is before the range, "plain" lacks it.
+      const at: Record<string, Timestamp> = {
+        p1: new Timestamp(1000, 5),
+        p2: new Timestamp(1000, 900),
+        p3: new Timestamp(2000, 0),
+        p4: new Timestamp(2000, 0),
+        p5: new Timestamp(3000, 0),
+        early: new Timestamp(10, 0),
+      };
+      const range: Filter[] = [
+        { field: 'at', op: '>=', value: new Timestamp(500, 0) },
+        { field: 'at', op: '<', value: new Timestamp(5000, 0) },
+      ];
+      beforeAll(async () => {
+        for (const [id, t] of Object.entries(at)) await store.set(c, id, { at: t, n: id });
+        await store.set(c, 'plain', { n: 'plain' });
+      });
+
+      async function allPages(direction: 'asc' | 'desc', limit: number): Promise<string[][]> {
+        const pages: string[][] = [];
+        let after: { value: Timestamp; id: string } | undefined;
+        for (;;) {
+          const page = await store.query(c, range, {
+            orderBy: { field: 'at', direction },
+            limit,
+            ...(after && { startAfter: after }),
+          });
+          if (page.length === 0) return pages;
+          pages.push(page.map((d) => d.id));
+          const last = page[page.length - 1]!;
+          after = { value: last.data.at as Timestamp, id: last.id };
+        }
+      }
+
+      it.each([
+        ['desc', 2, [['p5', 'p4'], ['p3', 'p2'], ['p1']]],
+        [
+          'asc',
+          3,
+          [
+            ['p1', 'p2', 'p3'],
+            ['p4', 'p5'],
+          ],
+        ],
+      ] as const)(
+        'walks a range %s in pages of %i, ties by id, each document once',
+        async (direction, limit, pages) => {
+          expect(await allPages(direction, limit)).toEqual(pages);
+        },
+      );
+    });
   });
 }

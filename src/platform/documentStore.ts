@@ -1,5 +1,5 @@
 // Document store port: the operations the repositories rely on (collections, get, set, create,
-// update, query with AND of equality, range and not-in filters).
+// update, query with AND of equality, range and not-in filters, one page at a time if asked).
 import type { FailureKind } from '../domain/entities/outcome';
 import { failureKindOfCode } from './failureKinds';
 import type { FilterOf } from './filters';
@@ -85,6 +85,17 @@ export interface BatchUpdate {
   readonly fields: UpdateData;
 }
 
+/**
+ * One page of a query: ordered by a field (ties by document id, the same way), at most `limit`
+ * documents, after the document given by its ordered value and id (the last of the page before).
+ * Documents lacking the field are left out; the field is the one a range filter is on, if any.
+ */
+export interface QueryPage {
+  readonly orderBy: { readonly field: string; readonly direction: 'asc' | 'desc' };
+  readonly limit: number;
+  readonly startAfter?: { readonly value: DocumentValue; readonly id: string };
+}
+
 export interface StoredDocument {
   readonly id: string;
   readonly data: DocumentData;
@@ -130,8 +141,8 @@ export interface DocumentStore {
    * land later.
    */
   commitUpdates(updates: readonly BatchUpdate[]): Promise<void>;
-  /** All documents matching every filter (AND), in no particular order. */
-  query(collection: string, filters: readonly Filter[]): Promise<readonly StoredDocument[]>;
+  /** All documents matching every filter (AND), in no particular order; or one page of them. */
+  query(collection: string, filters: readonly Filter[], page?: QueryPage): Promise<readonly StoredDocument[]>;
 }
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

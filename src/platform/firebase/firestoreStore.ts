@@ -2,13 +2,18 @@ import {
   collection,
   deleteField,
   doc,
+  documentId,
   type Firestore,
   Timestamp as FsTimestamp,
   getDoc,
   getDocs,
   increment,
+  limit,
+  orderBy,
+  type QueryConstraint,
   query,
   runTransaction,
+  startAfter,
   updateDoc,
   where,
 } from 'firebase/firestore';
@@ -21,6 +26,7 @@ import {
   type Filter,
   generateDocumentId,
   Increment,
+  type QueryPage,
   type StoredDocument,
   Timestamp,
   type UpdateData,
@@ -82,6 +88,13 @@ async function mappedErrors<T>(run: () => Promise<T>): Promise<T> {
 
 function toConstraint(f: Filter) {
   return f.op === 'not-in' ? where(f.field, 'not-in', f.values.map(toFs)) : where(f.field, f.op, toFs(f.value));
+}
+
+function pageConstraints(page: QueryPage): QueryConstraint[] {
+  const { field, direction } = page.orderBy;
+  const out: QueryConstraint[] = [orderBy(field, direction), orderBy(documentId(), direction)];
+  if (page.startAfter) out.push(startAfter(toFs(page.startAfter.value), page.startAfter.id));
+  return [...out, limit(page.limit)];
 }
 
 function sameStoredValue(stored: unknown, expected: DocumentValue): boolean {
@@ -262,9 +275,10 @@ export function createFirestoreStore(db: Firestore, options: FirestoreStoreOptio
         }),
       ),
 
-    query: (c, filters) =>
+    query: (c, filters, page) =>
       mapped(async (): Promise<readonly StoredDocument[]> => {
-        const snap = await getDocs(query(collection(db, c), ...filters.map(toConstraint)));
+        const constraints: QueryConstraint[] = [...filters.map(toConstraint), ...(page ? pageConstraints(page) : [])];
+        const snap = await getDocs(query(collection(db, c), ...constraints));
         return snap.docs.map((d) => ({ id: d.id, data: fromFsMap(d.data()) }));
       }),
   };

@@ -85,9 +85,14 @@ export function createLocalDocumentStore(http: LocalHttpOptions): DocumentStore 
       await requestJson(http, 'POST', '/api/docs/commit', body, empty, toStoreError);
     },
 
-    async query(collection, filters): Promise<readonly StoredDocument[]> {
+    async query(collection, filters, page): Promise<readonly StoredDocument[]> {
       checkName('collection', collection);
       const body: QueryBody = { where: filters.map(encodeFilter) };
+      if (page) {
+        body.orderBy = page.orderBy;
+        body.limit = page.limit;
+        if (page.startAfter) body.startAfter = { value: encodeValue(page.startAfter.value), id: page.startAfter.id };
+      }
       const path = `/api/docs/${encodeURIComponent(collection)}/query`;
       const r = await requestJson(http, 'POST', path, body, queryResponse, toStoreError);
       return r.docs.map((d) => ({ id: d.id, data: decodeData(d.data) }));

@@ -68,6 +68,9 @@ export interface CommitBody {
 export type WireFilter = FilterOf<WireValue>;
 export interface QueryBody {
   where: WireFilter[];
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+  startAfter?: { value: WireValue; id: string };
 }
 export interface QueryResponse {
   docs: { id: string; data: WireData }[];
