@@ -20,8 +20,8 @@ import {
 // The installed web app without a network: each test gets a server of its own, which it really
 // stops after one visit. Also the way the server hands out the files the app is made of.
 
-/** Waits until the worker has kept every file and serves this page. */
-async function workerReady(page: Page): Promise<void> {
+/** Waits until the worker serves this page (its shell is kept). */
+async function workerServes(page: Page): Promise<void> {
   await expect
     .poll(
       () =>
@@ -32,6 +32,21 @@ async function workerReady(page: Page): Promise<void> {
       { timeout: 20_000 },
     )
     .toBe(true);
+}
+
+/** Waits until the worker serves this page and has kept every file, the screens' and pictures too. */
+async function workerReady(page: Page): Promise<void> {
+  await workerServes(page);
+  const kept = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        navigator.serviceWorker.addEventListener('message', (event) => {
+          if (event.data?.type === 'zavrika-later-kept') resolve(event.data.count);
+        });
+        navigator.serviceWorker.controller?.postMessage({ type: 'zavrika-later' });
+      }),
+  );
+  expect(kept).toBeGreaterThan(0);
 }
 
 function storedTickets(server: AppServer, phone: string): unknown[] {
@@ -66,6 +81,29 @@ test.describe('offline', () => {
     await routeToAgency(page);
     await expect(box(page, t.travelTime)).toBeVisible();
     await shot(page, 'offline-step-two');
+  });
+
+  test('a reload just after the first visit opens offline: the worker keeps the shell before the rest', async ({
+    page,
+    context,
+  }) => {
+    // The pictures never arrive: the worker serves the app all the same.
+    await context.route('**/assets/images/**', () => {});
+    await page.goto(server.url);
+    await expect(page.getByRole('heading', { name: texts().logIn })).toBeVisible();
+    await workerServes(page);
+    const first = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const precache = names.find((n) => n.startsWith('workbox-precache'));
+      const kept = precache ? await (await caches.open(precache)).keys() : [];
+      return kept.map((r) => new URL(r.url).pathname);
+    });
+    expect(first).toContain('/index.html');
+    expect(first.filter((p) => p.startsWith('/assets/images/'))).toEqual([]);
+    await server.stop();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: texts().logIn })).toBeVisible();
+    await shot(page, 'offline-reload-after-first-visit');
   });
 
   test('opened with the server stopped, the app starts from the worker on the sign-in screen', async ({ page }) => {
@@ -120,7 +158,7 @@ test.describe('offline', () => {
     await tapNext(page);
     await page.getByRole('button', { name: t.applyGiftCode }).click();
     await topPage(page).getByRole('button', { name: t.bookTrip }).click();
-    await expect(page.locator('[data-sonner-toast]')).toBeVisible();
+    await expect(topPage(page).getByText(t.bookingOffline)).toBeVisible();
     await expect(page.getByRole('heading', { name: t.doneHeader })).toHaveCount(0);
 
     await server.start();
@@ -169,10 +207,17 @@ test.describe('files of the app', () => {
     expect(worker.headers()['content-type']).toMatch(/^(application|text)\/javascript/);
     expect(worker.headers()['cache-control']).toBe('no-cache');
     const code = await worker.text();
-    // It keeps the page and the screens, and sends API calls to the network.
+    // It keeps the page and the start's code first, then the other screens and the pictures, and
+    // sends API calls to the network.
     expect(code).toContain('"index.html"');
     expect(code).toMatch(/home-[\w-]+\.js/);
-    expect(code).toMatch(/StepOneScreen-[\w-]+\.js/);
+    expect(code).not.toMatch(/StepOneScreen-[\w-]+\.js/);
+    expect(code).toContain('importScripts("sw-later.js")');
+    const later = await request.get('/sw-later.js');
+    expect(later.headers()['cache-control']).toBe('no-cache');
+    const laterCode = await later.text();
+    expect(laterCode).toMatch(/StepOneScreen-[\w-]+\.js/);
+    expect(laterCode).toContain('assets/images/step_1.svg');
     // A new version is never forced in: skipping the wait is only done when a page asks for it,
     // and the app never asks.
     expect(code).not.toMatch(/self\.skipWaiting\(\)[,;]/);

@@ -10,7 +10,7 @@ import { inlineStyleSheets, moveFirstScreenLinks } from './firstScreenLinks';
 import { earlyStartScript, platformChunks, preloadTags, signedInFiles, withStartScript } from './firstScreenPreload';
 import { MIN_BYTES, precompressDir } from './precompress';
 import { homeGroups } from './startChunks';
-import { keepLoadableScripts, loadableScripts } from './webApp';
+import { keepLoadableScripts, keepShellFirst, LATER_SCRIPT, laterScript, loadableScripts } from './webApp';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -90,6 +90,44 @@ describe('worker file list', () => {
     expect(result).toMatchObject({
       manifest: ['index.html', 'assets/index-1.js', 'assets/Lazy-Z.js', 'assets/images/a.png'].map((url) => ({ url })),
     });
+  });
+});
+
+describe('the worker keeps the shell first', () => {
+  const built = {
+    'index.html': { file: 'assets/index-1.js', imports: ['_dep.js'], dynamicImports: ['src/Step.tsx'] },
+    '_dep.js': { file: 'assets/dep-D.js' },
+    '_home-H.js': { file: 'assets/home-H.js', imports: ['_screens-S.js'] },
+    '_screens-S.js': { file: 'assets/screens-S.js' },
+    '_createPlatform-P.js': { file: 'assets/createPlatform-P.js' },
+    'src/registerWorker.ts': { file: 'assets/registerWorker-R.js' },
+    'src/Step.tsx': { file: 'assets/Step-X.js' },
+  };
+
+  it('installs the page, styles, fonts and start code; the other screens and pictures come after, from their own list', async () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, '.vite'));
+    writeFileSync(join(dir, '.vite', 'manifest.json'), JSON.stringify(built));
+    const shell = [
+      'index.html',
+      'assets/index-1.js',
+      'assets/dep-D.js',
+      'assets/home-H.js',
+      'assets/screens-S.js',
+      'assets/createPlatform-P.js',
+      'assets/registerWorker-R.js',
+      'assets/index-C.css',
+      'assets/poppins-400.woff2',
+    ];
+    const later = ['assets/Step-X.js', 'assets/images/step_1.svg', 'assets/lottie/confetti.json'];
+    const entries = [...shell, ...later].map((url) => ({ url, revision: null, size: 1 }));
+    const result = await keepShellFirst(() => dir)(entries);
+    expect(result.manifest.map((e) => e.url)).toEqual(shell);
+    const script = readFileSync(join(dir, LATER_SCRIPT), 'utf8');
+    expect(script).toContain(JSON.stringify(later));
+    // A new list is a new cache: files changed under the same name are fetched again.
+    const other = laterScript([{ url: 'assets/images/step_1.svg', revision: 'b' }]);
+    expect(/zavrika-later-(\w+)/.exec(script)?.[1]).not.toBe(/zavrika-later-(\w+)/.exec(other)?.[1]);
   });
 });
 
