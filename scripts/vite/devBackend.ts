@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { resolveRestApiKey } from '../../server/secrets';
 
 /** Paths the dev server hands to the backend. */
-export const BACKEND_PATHS = ['/api', '/recovery', '/r/'] as const;
+export const BACKEND_PATHS = ['/api', '/recovery', '/payments', '/passes', '/r/'] as const;
 
 export interface DevBackend {
   readonly target: string;

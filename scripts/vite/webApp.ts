@@ -31,7 +31,7 @@ export const webAppManifest: Partial<ManifestOptions> = {
 };
 
 /** Paths the worker never answers: they always go to the server. */
-export const NETWORK_ONLY = [/^\/api(\/|$)/, /^\/recovery(\/|$)/, /^\/passes(\/|$)/];
+export const NETWORK_ONLY = [/^\/api(\/|$)/, /^\/recovery(\/|$)/, /^\/passes(\/|$)/, /^\/payments(\/|$)/];
 
 type WorkboxOptions = Partial<
   Pick<
