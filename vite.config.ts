@@ -16,7 +16,10 @@ export default defineConfig(({ command, mode }) => {
   const out = buildOutDir();
   // Only the dev server talks to a running backend; Vite reads VITE_* from the environment after this.
   const dev = command === 'serve' && !process.env.VITEST ? devBackend(process.env, process.cwd()) : undefined;
-  if (dev) process.env.VITE_REST_API_KEY = dev.restApiKey;
+  if (dev) {
+    process.env.VITE_REST_API_KEY = dev.restApiKey;
+    process.env.VITE_PASS_PUBLIC_KEYS = dev.passPublicKeys;
+  }
   return {
     // JSX as tsconfig.json sets it (automatic runtime); the aliases hand it to Preact. React's
     // fast refresh cannot drive Preact, so the dev server reloads the page on an edit instead.
