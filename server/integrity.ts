@@ -183,6 +183,8 @@ export function startUpPass(store: DocStore, accounts: Accounts, log: (line: str
         for (const u of page) {
           const referrer = text(u.data.referrer);
           if (referrer === '' || store.get('referrals', u.id)) continue;
+          // Nobody refers themselves: reported by the check, never recorded.
+          if (referrer === text(u.data.referralCode) || store.get('referral_codes', referrer)?.uid === u.id) continue;
           store.set('referrals', u.id, {
             referrer,
             name: text(u.data.name),

@@ -373,10 +373,11 @@ function ownUserDocument(access: Access, caller: Caller, data: WireData, existin
 }
 
 /** Whether the code is one the caller claimed: nobody refers themselves. */
+/** The caller's code: claimed by them, or named in their own users record (claims of records from
+ * before the claims are made in the background after start). */
 function isOwnCode(access: Access, caller: Caller, code: WireValue | undefined): boolean {
-  return (
-    typeof code === 'string' && REFERRAL_CODE.test(code) && access.store.get('referral_codes', code)?.uid === caller.uid
-  );
+  if (typeof code !== 'string' || !REFERRAL_CODE.test(code)) return false;
+  return caller.user?.referralCode === code || access.store.get('referral_codes', code)?.uid === caller.uid;
 }
 
 function ownReferral(

@@ -81,10 +81,11 @@ describe('PassActions', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(cancelRequest).not.toHaveBeenCalled();
 
-    const shown = vi.spyOn(services.snackBars, 'showSnackBar');
+    // Whatever page shows it, the text goes to the app's snack bars.
+    const shown = vi.spyOn(services.snackBars, 'present');
     fireEvent.click(screen.getByRole('button', { name: en.cancelRequest }));
     fireEvent.click(await screen.findByRole('button', { name: en.confirmCancelRequest }));
-    await waitFor(() => expect(shown).toHaveBeenCalledWith(en.requestCanceled));
+    await waitFor(() => expect(shown).toHaveBeenCalledWith(expect.anything(), en.requestCanceled, expect.anything()));
     expect(cancelRequest).toHaveBeenCalledWith('REF1');
   });
 
