@@ -4,7 +4,7 @@ import type { WireData } from '../src/platform/local/protocol';
 import { type Accounts, accountDigits } from './accounts';
 import { REFERRAL_CODE } from './policy';
 import { DEFAULT_ACCOUNT_EMAIL_DOMAIN } from './settings';
-import type { DocStore, StoredDoc } from './store';
+import type { DocStore } from './store';
 
 export interface Problem {
   readonly kind:
@@ -18,16 +18,6 @@ export interface Problem {
 }
 
 const text = (v: WireData[string] | undefined): string => (typeof v === 'string' ? v : '');
-
-function groups(users: readonly StoredDoc[], key: (d: StoredDoc) => string): Map<string, string[]> {
-  const out = new Map<string, string[]>();
-  for (const u of users) {
-    const k = key(u);
-    if (k === '') continue;
-    out.set(k, [...(out.get(k) ?? []), u.id]);
-  }
-  return out;
-}
 
 /** A stored users document as the checks see it (local or Firestore). */
 export interface UserRecord {
@@ -102,42 +92,6 @@ export function describeProblems(problems: readonly Problem[]): string {
   ].join('\n');
 }
 
-/**
- * Claims each user's referral code and records each referral, where not yet done; a code held by
- * more than one user is claimed for none of them and reported. Running it again changes nothing.
- */
-export function buildReferralDocuments(store: DocStore): { claimed: number; referrals: number; skipped: string[] } {
-  return store.transaction(() => {
-    const users = store.query('users', []);
-    let claimed = 0;
-    let referrals = 0;
-    const skipped: string[] = [];
-    for (const [code, uids] of groups(users, (u) => text(u.data.referralCode))) {
-      if (!REFERRAL_CODE.test(code) || store.get('referral_codes', code)) continue;
-      if (uids.length > 1) {
-        skipped.push(`referralCode ${code} is held by ${uids.join(', ')}`);
-        continue;
-      }
-      store.set('referral_codes', code, { uid: uids[0]! });
-      claimed++;
-    }
-    for (const u of users) {
-      const referrer = text(u.data.referrer);
-      if (referrer === '' || store.get('referrals', u.id)) continue;
-      // Nobody refers themselves: reported by the check, never recorded.
-      if (referrer === text(u.data.referralCode) || store.get('referral_codes', referrer)?.uid === u.id) continue;
-      store.set('referrals', u.id, {
-        referrer,
-        name: text(u.data.name),
-        phone: text(u.data.phone),
-        redeemedReferral: u.data.redeemedReferral === true,
-      });
-      referrals++;
-    }
-    return { claimed, referrals, skipped };
-  });
-}
-
 /** What the operator should mend about the number's documents of the staff command (local and Firestore). */
 export function staffWarnings(
   phone: string,
@@ -163,7 +117,7 @@ const CHUNK = 500;
 /**
  * What the start used to do before answering, now in chunks while it answers, so start-up time
  * does not grow with the users: claims users' referral codes and records their referrals where
- * not yet done (as `buildReferralDocuments`), then counts the users that break the rules. Each
+ * not yet done, then counts the users that break the rules. Each
  * write is checked again in its own transaction, so requests running meanwhile lose nothing.
  */
 export function startUpPass(store: DocStore, accounts: Accounts, log: (line: string) => void): Promise<void> {
