@@ -90,6 +90,7 @@ async function seed(db: Db): Promise<void> {
   w.set(db.doc('users/mallory'), userDoc('mallory'));
   w.set(db.doc('users/staff'), userDoc('staff', { isAgent: true, code: '2468' }));
   w.set(db.doc('tickets/T1'), ticket('T1', 'bob', { created_at: BOB_TICKET_CREATED }));
+  w.set(db.doc('ticket_counts/bob'), { times: [BOB_TICKET_CREATED], last: 'T1' });
   w.set(db.doc('agencies/general-express'), { name: 'General Express', routes: [], travel_time: [] });
   w.set(db.doc('app_config/version'), { min_build: 1, current_build: 1, amount_per_referral: 300 });
   w.set(db.doc('recovery_codes/670000001'), { code: '12345678' });
@@ -510,6 +511,51 @@ const PASSES: readonly Row[] = [
   ['a traveller reads a boarding mark', 'alice', 'refused', (db) => db.doc('boardings/PAID').get()],
 ];
 
+// Firestore's own bookkeeping for the daily cap (the local server counts tickets instead).
+const COUNTS: readonly Row[] = [
+  [
+    'a ticket written without its daily count',
+    'alice',
+    'refused',
+    (db) => db.doc('tickets/T2').set(ticket('T2', 'alice')),
+  ],
+  [
+    'a daily count moved on without a new ticket',
+    'alice',
+    'refused',
+    (db) => db.doc('ticket_counts/alice').set({ times: [Timestamp.now()], last: 'T9' }),
+  ],
+  [
+    'a daily count that forgets a recent booking',
+    'bob',
+    'refused',
+    (db) => {
+      const t = ticket('T3', 'bob');
+      return db
+        .batch()
+        .set(db.doc('tickets/T3'), t)
+        .set(db.doc('ticket_counts/bob'), { times: [t.created_at], last: 'T3' })
+        .commit();
+    },
+  ],
+  [
+    'two tickets on one count',
+    'alice',
+    'refused',
+    (db) => {
+      const [a, b] = [ticket('T4', 'alice'), ticket('T5', 'alice')];
+      return db
+        .batch()
+        .set(db.doc('tickets/T4'), a)
+        .set(db.doc('tickets/T5'), b)
+        .set(db.doc('ticket_counts/alice'), { times: [b.created_at], last: 'T5' })
+        .commit();
+    },
+  ],
+  ["a user reads someone else's count", 'mallory', 'refused', (db) => db.doc('ticket_counts/bob').get()],
+  ["a user reads someone else's code claim", 'mallory', 'refused', (db) => db.doc('referral_claims/alice').get()],
+];
+
 const SHARED: readonly Row[] = [
   ['anyone reads the agencies', 'nobody', 'allowed', (db) => db.collection('agencies').get()],
   ['anyone reads the configuration', 'nobody', 'allowed', (db) => db.doc('app_config/version').get()],
@@ -605,6 +651,7 @@ if (missing) {
       ['users', USERS],
       ['referral codes and referrals', REFERRALS],
       ['tickets', TICKETS],
+      ['daily booking counts', COUNTS],
       ['passes: cancellation and boarding marks', PASSES],
       ['agencies, configuration and everything else', SHARED],
       ['payments', PAYMENTS],
