@@ -115,7 +115,7 @@ describe('parseSettings', () => {
   });
   it('reads the pass public keys by key id, several while a key is rotated, and refuses other forms', () => {
     const k1 = 'A'.repeat(43);
-    const k2 = 'b_-'.repeat(14) + 'c';
+    const k2 = `${'b_-'.repeat(14)}c`;
     expect(parseSettings({}).passPublicKeys).toEqual({});
     expect(parseSettings({ VITE_PASS_PUBLIC_KEYS: `k1:${k1},prod-2:${k2}` }).passPublicKeys).toEqual({
       k1,
