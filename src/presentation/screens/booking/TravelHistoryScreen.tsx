@@ -64,15 +64,12 @@ function HistoryList({ phoneNumber }: { readonly phoneNumber: string }) {
     return null;
   }
   return (
-    <>
-      <KeptPasses listed={history.value} />
-      <ul className="bk-history-list">
-        {history.value.map((ticket, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: history tickets carry no key of their own
-          <TicketTile key={index} ticket={ticket} />
-        ))}
-      </ul>
-    </>
+    <ul className="bk-history-list">
+      {history.value.map((ticket, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: history tickets carry no key of their own
+        <TicketTile key={index} ticket={ticket} />
+      ))}
+    </ul>
   );
 }
 
@@ -92,6 +89,7 @@ export function TravelHistoryScreen() {
           {s.amountXaf(formatAmount(draft.state.totalSpent))}
         </output>
       </header>
+      {user !== null && <KeptPasses phoneNumber={user.phoneNumber} />}
       {user !== null && <HistoryList phoneNumber={user.phoneNumber} />}
       <div className="bk-actions">
         <BackCircleButton onClick={navigator.pop} />
