@@ -354,6 +354,8 @@ describe('npm run android:sync', () => {
     expect(filter).not.toContain('android:scheme="http"');
     expect(manifest).toContain('android.permission.INTERNET');
     expect(manifest).toContain('android.permission.POST_NOTIFICATIONS');
+    expect(manifest).toContain('android.permission.CAMERA');
+    expect(manifest).toContain('<uses-feature android:name="android.hardware.camera" android:required="false" />');
     expect(manifest).toContain('android:launchMode="singleTask"');
     // The session in the web storage never goes into a backup or onto another phone.
     expect(manifest).toContain('android:allowBackup="false"');

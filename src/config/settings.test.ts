@@ -113,6 +113,18 @@ describe('parseSettings', () => {
       );
     }
   });
+  it('reads the pass public keys by key id, several while a key is rotated, and refuses other forms', () => {
+    const k1 = 'A'.repeat(43);
+    const k2 = `${'b_-'.repeat(14)}c`;
+    expect(parseSettings({}).passPublicKeys).toEqual({});
+    expect(parseSettings({ VITE_PASS_PUBLIC_KEYS: `k1:${k1},prod-2:${k2}` }).passPublicKeys).toEqual({
+      k1,
+      'prod-2': k2,
+    });
+    for (const bad of ['k1', `K1:${k1}`, `k1:${k1},`, `k1:${k1.slice(1)}`, `k1:${k1} k2:${k2}`]) {
+      expect(messageOf({ VITE_PASS_PUBLIC_KEYS: bad })).toMatch(/^Invalid settings:\nVITE_PASS_PUBLIC_KEYS: must be/);
+    }
+  });
 });
 
 describe('payment service address', () => {

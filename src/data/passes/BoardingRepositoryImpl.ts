@@ -2,7 +2,13 @@ import { cameroonDay, type PassClaims } from '../../domain/entities/passToken';
 import { formatPhoneForDisplay } from '../../domain/entities/phone';
 import type { BoardingVerdict } from '../../domain/entities/ticketPass';
 import type { BoardingRepository } from '../../domain/repositories/passRepository';
-import { type DocumentData, type DocumentStore, DocumentStoreError, Timestamp } from '../../platform/documentStore';
+import {
+  type DocumentData,
+  type DocumentStore,
+  DocumentStoreError,
+  type DocumentValue,
+  Timestamp,
+} from '../../platform/documentStore';
 import type { KeptRecords } from '../../platform/keptRecords';
 import { NetworkError } from '../../platform/network';
 import { TicketDto } from '../entities/ticketDto';
@@ -148,28 +154,31 @@ export class BoardingRepositoryImpl implements BoardingRepository {
     return { sent, alreadyBoarded };
   }
 
+  /** The signed-in staff member's queued marks. */
   #queue(): QueuedBoarding[] {
     const me = this.deps.checker()?.uid;
-    const items = this.deps.kept.load(KEPT_BOARDING_QUEUE)?.items;
-    if (!Array.isArray(items)) return [];
-    return items.filter(
-      (q): q is DocumentData & QueuedBoarding =>
-        typeof q === 'object' &&
-        q !== null &&
-        !Array.isArray(q) &&
-        !(q instanceof Timestamp) &&
-        typeof (q as DocumentData).key === 'string' &&
-        (q as DocumentData).by === me &&
-        (q as DocumentData).at instanceof Timestamp,
-    );
+    return this.#allQueued().filter((q) => q.by === me);
   }
 
+  /** Replaces the signed-in staff member's queued marks; those of others on this phone stay. */
   #saveQueue(items: readonly QueuedBoarding[]): void {
-    const others = (this.deps.kept.load(KEPT_BOARDING_QUEUE)?.items ?? []) as readonly DocumentData[];
     const me = this.deps.checker()?.uid;
-    const keep = Array.isArray(others) ? others.filter((q) => q.by !== me) : [];
-    this.deps.kept.save(KEPT_BOARDING_QUEUE, { items: [...keep, ...items.map((q) => ({ ...q }))] });
+    const others = this.#allQueued().filter((q) => q.by !== me);
+    this.deps.kept.save(KEPT_BOARDING_QUEUE, { items: [...others, ...items].map((q) => ({ ...q })) });
   }
+
+  #allQueued(): QueuedBoarding[] {
+    const items = this.deps.kept.load(KEPT_BOARDING_QUEUE)?.items;
+    return Array.isArray(items) ? items.flatMap((q) => (isQueued(q) ? [q] : [])) : [];
+  }
+}
+
+function isQueued(v: DocumentValue): v is DocumentData & QueuedBoarding {
+  if (typeof v !== 'object' || v === null || Array.isArray(v) || v instanceof Timestamp) return false;
+  const q = v as DocumentData;
+  return (
+    typeof q.key === 'string' && typeof q.by === 'string' && typeof q.phone === 'string' && q.at instanceof Timestamp
+  );
 }
 
 /** What the stored ticket says of a pass: usable, or why not. */

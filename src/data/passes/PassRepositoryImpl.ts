@@ -4,7 +4,7 @@ import type { Ticket } from '../../domain/entities/ticket';
 import type { PassResult, TicketPass } from '../../domain/entities/ticketPass';
 import { ticketStatusCode } from '../../domain/entities/ticketStatus';
 import type { PassRepository } from '../../domain/repositories/passRepository';
-import type { DocumentData, DocumentStore } from '../../platform/documentStore';
+import { type DocumentData, type DocumentStore, type DocumentValue, Timestamp } from '../../platform/documentStore';
 import type { KeptRecords } from '../../platform/keptRecords';
 import { NetworkError } from '../../platform/network';
 import { PassIssueError, type PassIssuer } from '../../platform/passes';
@@ -23,9 +23,25 @@ const UNAVAILABLE: Readonly<Record<string, 'pending' | 'canceled' | 'unpaid' | '
   'not-found': 'refused',
 };
 
+/** The kept record: whose passes they are, and each pass's token and stored ticket by key. */
 interface KeptPasses {
   readonly uid: string;
   readonly passes: Readonly<Record<string, { readonly token: string; readonly ticket: DocumentData }>>;
+}
+
+const isMap = (v: DocumentValue | undefined): v is DocumentData =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
+
+/** The kept record as stored, or undefined when it is not one (written by another version). */
+function readKept(data: DocumentData | undefined): KeptPasses | undefined {
+  if (!data || typeof data.uid !== 'string' || !isMap(data.passes)) return undefined;
+  const passes: Record<string, { token: string; ticket: DocumentData }> = {};
+  for (const [key, entry] of Object.entries(data.passes)) {
+    if (isMap(entry) && typeof entry.token === 'string' && isMap(entry.ticket)) {
+      passes[key] = { token: entry.token, ticket: entry.ticket };
+    }
+  }
+  return { uid: data.uid, passes };
 }
 
 /**
@@ -101,22 +117,21 @@ export class PassRepositoryImpl implements PassRepository {
 
   #load(): KeptPasses | undefined {
     const uid = this.deps.accountId();
-    const data = this.deps.kept.load(KEPT_PASSES) as KeptPasses | undefined;
-    if (!uid || !data || data.uid !== uid || typeof data.passes !== 'object' || data.passes === null) return undefined;
-    return data;
+    const data = readKept(this.deps.kept.load(KEPT_PASSES));
+    return uid && data?.uid === uid ? data : undefined;
   }
 
   #keep(key: string, token: string, ticket: Ticket): void {
     const uid = this.deps.accountId();
     if (!uid) return;
     const passes = { ...this.#load()?.passes, [key]: { token, ticket: TicketDto.fromDomain(ticket).toMap() } };
-    this.deps.kept.save(KEPT_PASSES, { uid, passes } as unknown as DocumentData);
+    this.deps.kept.save(KEPT_PASSES, { uid, passes });
   }
 
   #forget(key: string): void {
     const kept = this.#load();
     if (!kept) return;
     const { [key]: _gone, ...passes } = kept.passes;
-    this.deps.kept.save(KEPT_PASSES, { uid: kept.uid, passes } as unknown as DocumentData);
+    this.deps.kept.save(KEPT_PASSES, { uid: kept.uid, passes });
   }
 }

@@ -75,7 +75,6 @@ function HistoryList({ phoneNumber }: { readonly phoneNumber: string }) {
   }
   return (
     <>
-      <KeptPasses listed={history.value} />
       {lastKnownAt !== null && (
         <p className="bk-history-outdated" role="status">
           {s.historyMaybeOutdated}
@@ -109,6 +108,7 @@ export function TravelHistoryScreen() {
           {s.amountXaf(failed ? s.notAvailable : formatAmount(draft.state.totalSpent))}
         </output>
       </header>
+      {user !== null && <KeptPasses phoneNumber={user.phoneNumber} />}
       {user !== null && <HistoryList phoneNumber={user.phoneNumber} />}
       <div className="bk-actions">
         <BackCircleButton onClick={navigator.pop} />

@@ -7,6 +7,7 @@ import { passAvailability } from '../../../domain/entities/ticketPass';
 import { AppDialog } from '../../components/AppDialog';
 import { useSnackBar } from '../../components/SnackBar';
 import { useNavigator } from '../../navigation';
+import { useHistoryList } from '../../providers/booking';
 import { useRepositories, useSettings } from '../../services';
 import { useAppStrings } from '../../util/AppStrings';
 import { useLaunchFromTap, whatsappChatLink } from '../contact/externalLinks';
@@ -107,8 +108,10 @@ export function PassActions({ ticket }: { readonly ticket: Ticket }) {
  * The passes kept on this phone that the history does not list (it could not be read: no
  * network), so that a ticket seen once opens offline.
  */
-export function KeptPasses({ listed }: { readonly listed: readonly Ticket[] | null }) {
+export function KeptPasses({ phoneNumber }: { readonly phoneNumber: string }) {
   const s = useAppStrings();
+  const history = useHistoryList(phoneNumber);
+  const listed = history.kind === 'data' ? history.value : null;
   const { passes } = useRepositories();
   const [kept, setKept] = useState<readonly TicketPass[]>([]);
   useEffect(() => {
@@ -122,7 +125,7 @@ export function KeptPasses({ listed }: { readonly listed: readonly Ticket[] | nu
   }, [passes]);
   const shown = new Set(listed?.map((t) => t.transactionRef));
   const missing = kept.filter((p) => !shown.has(p.claims.ticketKey));
-  if (missing.length === 0) return null;
+  if (missing.length === 0 || history.kind === 'loading') return null;
   return (
     <section className="ps-kept" aria-label={s.savedTickets}>
       <h2>{s.savedTickets}</h2>
