@@ -17,7 +17,7 @@ import type { PaymentPhase } from '../../notifier/PaymentNotifier';
 import { usePayment } from '../../providers/payments';
 import { useAppStrings } from '../../util/AppStrings';
 import { useScreenView } from '../../util/analytics';
-import { troubleText } from './paymentTexts';
+import { isFailureReason, troubleText } from './paymentTexts';
 import '../booking/booking.css';
 import './payment.css';
 
@@ -111,7 +111,7 @@ function PhaseView({
         <>
           {phase.kind === 'form' && phase.trouble !== null && (
             <div className="pay-trouble" role="alert">
-              <strong>{s.paymentFailedTitle}</strong>
+              {isFailureReason(phase.trouble) && <strong>{s.paymentFailedTitle}</strong>}
               <p>{troubleText(s, phase.trouble)}</p>
             </div>
           )}
