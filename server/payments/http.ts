@@ -5,7 +5,7 @@ export interface ProviderAnswer {
   readonly json: unknown;
 }
 
-export type Outcome =
+export type ProviderCall =
   | { readonly kind: 'answer'; readonly answer: ProviderAnswer }
   /** The connection was refused or the host is unknown: the request never reached the provider. */
   | { readonly kind: 'unreachable'; readonly detail: string }
@@ -18,7 +18,7 @@ export async function requestJson(
   url: string,
   init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: unknown },
   timeoutMs: number,
-): Promise<Outcome> {
+): Promise<ProviderCall> {
   try {
     const res = await fetch(url, {
       method: init.method,

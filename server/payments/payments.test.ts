@@ -160,7 +160,7 @@ describe('paying a booking request on the embedded backend (sandbox)', () => {
 
 describe('callbacks and providers, through the module with MTN’s stand-in', () => {
   /** MTN's stand-in: accepts requests, reports what `state` says for every reference. */
-  async function withMtn(state: { status: string; amount: string; reason?: string }) {
+  async function withMtn(state: { status: string; amount: string; reason?: string }, lines: string[] = []) {
     const fake = await startFakeProvider((r) => {
       if (r.path === '/collection/token/') return { status: 200, json: { access_token: 't', expires_in: 3600 } };
       if (r.method === 'POST') return { status: 202 };
@@ -169,6 +169,7 @@ describe('callbacks and providers, through the module with MTN’s stand-in', ()
     const clock = { ms: START };
     const s = await buildTestServer({
       now: () => clock.ms,
+      log: (line) => lines.push(line),
       paymentProviders: () => {
         const p = mtnProvider({
           baseUrl: fake.url,
@@ -232,6 +233,19 @@ describe('callbacks and providers, through the module with MTN’s stand-in', ()
     await m.callback({}, `?ref=${m.ref}`);
     expect((await read(m.x)).body.payment).toMatchObject({ state: 'failed', reason: 'provider-error' });
     expect(await paymentStatus(m.x)).toBe('failed');
+  });
+
+  it('a payer who approves after the attempt timed out: it stays failed, and the operator is alerted', async () => {
+    const state = { status: 'PENDING', amount: String(HONEST_TOTAL) };
+    const lines: string[] = [];
+    const m = await withMtn(state, lines);
+    m.x.clock.ms += 11 * 60_000;
+    await m.x.s.app.payments.sweep();
+    expect((await read(m.x)).body.payment).toMatchObject({ state: 'failed', reason: 'timeout' });
+    state.status = 'SUCCESSFUL';
+    await m.callback({ status: 'SUCCESSFUL' }, `?ref=${m.ref}`);
+    expect(await paymentStatus(m.x)).toBe('failed');
+    expect(lines.some((l) => l.includes('ALERT T1') && l.includes('after it timed out'))).toBe(true);
   });
 
   it('a failure MTN reports reaches the traveller in plain words', async () => {

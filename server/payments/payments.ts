@@ -252,9 +252,8 @@ export class Payments {
     try {
       status = await provider.readStatus(r.providerRef);
     } catch (e) {
+      // Nothing is known, even past the expiry: never decide without the provider; ask again later.
       this.#log(`[payments] ${r.ticketId}: status read failed: ${(e as Error).message}`);
-      if (!expired) return r;
-      // Past its expiry and the provider silent: keep asking, never decide without it.
       return r;
     }
     let change: AttemptChange | null = null;
@@ -292,9 +291,24 @@ export class Payments {
       if (!provider || !hint) return;
       const r = await this.#store.byProviderRef(provider.name, hint.providerRef);
       if (r?.state === 'pending') await this.confirm(r, `${providerName} callback`);
+      else if (r?.state === 'failed' && r.reason === 'timeout') await this.#lateSuccess(provider, r);
     })().catch((e: unknown) => this.#log(`[payments] callback: ${(e as Error).message}`));
     this.#inFlight.add(work);
     void work.finally(() => this.#inFlight.delete(work));
+  }
+
+  /**
+   * A payer who approved after we gave up: the attempt stays failed (a payment moves once), but
+   * the money was taken, so the operator is told to settle it by hand.
+   */
+  async #lateSuccess(provider: PaymentProvider, r: PaymentRecord): Promise<void> {
+    if (r.providerRef === null) return;
+    const status = await provider.readStatus(r.providerRef);
+    if (status.state === 'successful') {
+      this.#log(
+        `[payments] ALERT ${r.ticketId}: attempt ${r.attemptId} (${r.amount} FCFA from ${r.phone}) was paid after it timed out; settle or refund it by hand`,
+      );
+    }
   }
 
   /** Resolves once the work callbacks started has ended. */

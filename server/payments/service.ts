@@ -30,7 +30,8 @@ export function idTokenCaller(auth: Auth, firestore: Firestore, domain: string) 
     const m = /^Bearer ([A-Za-z0-9_.-]{1,4096})$/.exec(req.headers.authorization ?? '');
     if (!m?.[1]) return null;
     try {
-      const decoded = await auth.verifyIdToken(m[1]);
+      // A token of a session ended by a password reset pays nothing.
+      const decoded = await auth.verifyIdToken(m[1], true);
       const email = decoded.email?.toLowerCase() ?? '';
       if (!email.endsWith(suffix) || !/^\d{9}$/.test(email.slice(0, -suffix.length))) return null;
       const uid = decoded.uid;
