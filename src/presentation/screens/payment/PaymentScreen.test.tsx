@@ -73,7 +73,10 @@ describe('PaymentScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: s.payNow }));
     fireEvent.click(screen.getByRole('button', { name: s.payNow }));
     expect(await screen.findByText(s.waitingForConfirmation)).toBeInTheDocument();
-    expect(screen.getByText(s.confirmOnPhone('+237 690 12 3456'))).toBeInTheDocument();
+    // The number is kept on one line: no-break spaces, which the matcher reads as spaces.
+    expect(screen.getByText(s.confirmOnPhone('+237 690 12 3456')).textContent).toContain(
+      '+237\u00a0690\u00a012\u00a03456',
+    );
     expect(r.payments.pay).toHaveBeenCalledTimes(1);
     expect(r.payments.pay).toHaveBeenCalledWith('k1', '690 12 34 56');
     expect(screen.queryByRole('button', { name: s.payNow })).toBeNull();

@@ -88,6 +88,9 @@ export function PaymentScreen({ ticket }: PaymentScreenProps) {
   );
 }
 
+/** A number never breaks across lines. */
+const unbroken = (text: string): string => text.replaceAll(' ', '\u00a0');
+
 function PhaseView({
   phase,
   phone,
@@ -128,7 +131,7 @@ function PhaseView({
         <div className="pay-wait" role="status">
           <Spinner size={36} />
           <p className="pay-wait-title">{s.waitingForConfirmation}</p>
-          <p className="pay-text">{s.confirmOnPhone(formatPhoneForDisplay(phase.payment.phone))}</p>
+          <p className="pay-text">{s.confirmOnPhone(unbroken(formatPhoneForDisplay(phase.payment.phone)))}</p>
           {phase.offline && <p className="bk-error">{s.waitingOffline}</p>}
           <p className="pay-note">{s.paymentGoesOn}</p>
         </div>
