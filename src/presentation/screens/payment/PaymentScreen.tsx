@@ -17,7 +17,7 @@ import type { PaymentPhase } from '../../notifier/PaymentNotifier';
 import { usePayment } from '../../providers/payments';
 import { useAppStrings } from '../../util/AppStrings';
 import { useScreenView } from '../../util/analytics';
-import { isFailureReason, troubleText } from './paymentTexts';
+import { isFailureReason, isFinalRefusal, troubleText } from './paymentTexts';
 import '../booking/booking.css';
 import './payment.css';
 
@@ -46,7 +46,8 @@ export function PaymentScreen({ ticket }: PaymentScreenProps) {
   }, [client, settled]);
 
   const amount = notifier.state.payment?.amount ?? storedTotal(ticket);
-  const asking = phase.kind === 'form' || phase.kind === 'sending';
+  // A refusal a new try cannot change (a price that disagrees, a canceled request) offers no retry.
+  const asking = phase.kind === 'sending' || (phase.kind === 'form' && !isFinalRefusal(phase.trouble));
   const retry = phase.kind === 'form' && phase.trouble !== null;
 
   return (

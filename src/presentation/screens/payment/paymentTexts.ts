@@ -9,6 +9,11 @@ export function isFailureReason(trouble: PaymentTrouble): boolean {
   );
 }
 
+/** The server refused for a reason that trying again cannot change. */
+export function isFinalRefusal(trouble: PaymentTrouble | null): boolean {
+  return trouble === 'price-mismatch' || trouble === 'not-payable' || trouble === 'refused' || trouble === 'not-found';
+}
+
 /** What went wrong, in plain words. */
 export function troubleText(s: AppLocalizations, trouble: PaymentTrouble): string {
   switch (trouble) {
