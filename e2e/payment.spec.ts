@@ -140,6 +140,9 @@ test('a declined payment says so and is tried again to another number', async ({
   await expect(alert).toContainText(t.paymentFailedTitle);
   await expect(alert).toContainText(t.paymentDeclined);
   await auditScreen(page, 'payment-declined');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await shot(page, 'payment-declined-wide');
+  await page.setViewportSize({ width: 390, height: 844 });
 
   // An Orange number: the wallet follows the prefix; a Nexttel one is refused before anything is sent.
   const field = top.getByLabel(t.mobileMoneyNumberLabel);
@@ -166,6 +169,7 @@ test('going offline in the middle charges once and shows the true state when bac
   const key = await ticketKeyOf(phone);
   await payButton(page).click();
   const top = topPage(page);
+  await expect(top.getByLabel(t.mobileMoneyNumberLabel)).toBeVisible();
 
   // Offline at the tap: nothing reaches the server; back online, the screen says it never arrived.
   await context.setOffline(true);

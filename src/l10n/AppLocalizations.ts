@@ -267,6 +267,7 @@ export interface AppLocalizations {
   readonly paymentFailedChip: string;
   readonly paymentLabel: string;
   readonly paidAmount: (amount: string) => string;
+  readonly notPaid: string;
   readonly refundDue: (amount: string) => string;
   readonly cancelWithRefund: string;
   // Ticket passes, cancellation and the boarding check

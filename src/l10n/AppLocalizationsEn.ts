@@ -190,6 +190,7 @@ const english: LocalizedTexts = {
   paymentFailedChip: 'PAYMENT FAILED',
   paymentLabel: 'Payment',
   paidAmount: (amount) => `Paid ${amount}XAF`,
+  notPaid: 'Unpaid',
   refundDue: (amount) => `This request was paid (${amount}XAF). Canceling it means a refund is due to the traveller.`,
   cancelWithRefund: 'Cancel, refund due',
   // Ticket passes, cancellation and the boarding check

@@ -199,6 +199,7 @@ const french: LocalizedTexts = {
   paymentFailedChip: 'PAIEMENT ÉCHOUÉ',
   paymentLabel: 'Paiement',
   paidAmount: (amount) => `Payé ${amount}XAF`,
+  notPaid: 'Non payé',
   refundDue: (amount) =>
     `Cette demande a été payée (${amount}XAF). L'annuler signifie qu'un remboursement est dû au voyageur.`,
   cancelWithRefund: 'Annuler, remboursement dû',

@@ -73,7 +73,10 @@ describe('PaymentScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: s.payNow }));
     fireEvent.click(screen.getByRole('button', { name: s.payNow }));
     expect(await screen.findByText(s.waitingForConfirmation)).toBeInTheDocument();
-    expect(screen.getByText(s.confirmOnPhone('+237 690 12 3456'))).toBeInTheDocument();
+    // The number is kept on one line: no-break spaces, which the matcher reads as spaces.
+    expect(screen.getByText(s.confirmOnPhone('+237 690 12 3456')).textContent).toContain(
+      '+237\u00a0690\u00a012\u00a03456',
+    );
     expect(r.payments.pay).toHaveBeenCalledTimes(1);
     expect(r.payments.pay).toHaveBeenCalledWith('k1', '690 12 34 56');
     expect(screen.queryByRole('button', { name: s.payNow })).toBeNull();
@@ -109,15 +112,26 @@ describe('PaymentScreen', () => {
     const f = AppLocalizationsFr;
     const r = open(
       async () => ({ ok: true, value: null }),
-      async () => ({ ok: false, problem: 'price-mismatch', message: 'x' }),
+      async () => ({ ok: false, problem: 'network', message: 'x' }),
       f,
     );
     fireEvent.click(await screen.findByRole('button', { name: f.payNow }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(f.paymentPriceMismatch);
+    expect(await screen.findByRole('alert')).toHaveTextContent(f.noConnection);
+    expect(screen.getByRole('alert')).not.toHaveTextContent(f.paymentFailedTitle);
     expect(screen.getByText('Numéro MTN Mobile Money')).toBeInTheDocument();
-    r.payments.pay.mockImplementation(async () => ({ ok: false, problem: 'network', message: 'x' }));
     fireEvent.click(screen.getByRole('button', { name: f.tryAgain }));
-    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(f.noConnection));
+    await waitFor(() => expect(r.payments.pay).toHaveBeenCalledTimes(2));
+  });
+
+  it('offers no retry for a refusal a new try cannot change', async () => {
+    open(
+      async () => ({ ok: true, value: null }),
+      async () => ({ ok: false, problem: 'price-mismatch', message: 'x' }),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: s.payNow }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(s.paymentPriceMismatch);
+    expect(screen.queryByRole('button', { name: s.tryAgain })).toBeNull();
+    expect(screen.getByRole('button', { name: s.backButtonLabel })).toBeInTheDocument();
   });
 });
 

@@ -17,7 +17,7 @@ import type { PaymentPhase } from '../../notifier/PaymentNotifier';
 import { usePayment } from '../../providers/payments';
 import { useAppStrings } from '../../util/AppStrings';
 import { useScreenView } from '../../util/analytics';
-import { troubleText } from './paymentTexts';
+import { isFailureReason, isFinalRefusal, troubleText } from './paymentTexts';
 import '../booking/booking.css';
 import './payment.css';
 
@@ -46,7 +46,8 @@ export function PaymentScreen({ ticket }: PaymentScreenProps) {
   }, [client, settled]);
 
   const amount = notifier.state.payment?.amount ?? storedTotal(ticket);
-  const asking = phase.kind === 'form' || phase.kind === 'sending';
+  // A refusal a new try cannot change (a price that disagrees, a canceled request) offers no retry.
+  const asking = phase.kind === 'sending' || (phase.kind === 'form' && !isFinalRefusal(phase.trouble));
   const retry = phase.kind === 'form' && phase.trouble !== null;
 
   return (
@@ -88,6 +89,9 @@ export function PaymentScreen({ ticket }: PaymentScreenProps) {
   );
 }
 
+/** A number never breaks across lines. */
+const unbroken = (text: string): string => text.replaceAll(' ', '\u00a0');
+
 function PhaseView({
   phase,
   phone,
@@ -111,7 +115,7 @@ function PhaseView({
         <>
           {phase.kind === 'form' && phase.trouble !== null && (
             <div className="pay-trouble" role="alert">
-              <strong>{s.paymentFailedTitle}</strong>
+              {isFailureReason(phase.trouble) && <strong>{s.paymentFailedTitle}</strong>}
               <p>{troubleText(s, phase.trouble)}</p>
             </div>
           )}
@@ -128,7 +132,7 @@ function PhaseView({
         <div className="pay-wait" role="status">
           <Spinner size={36} />
           <p className="pay-wait-title">{s.waitingForConfirmation}</p>
-          <p className="pay-text">{s.confirmOnPhone(formatPhoneForDisplay(phase.payment.phone))}</p>
+          <p className="pay-text">{s.confirmOnPhone(unbroken(formatPhoneForDisplay(phase.payment.phone)))}</p>
           {phase.offline && <p className="bk-error">{s.waitingOffline}</p>}
           <p className="pay-note">{s.paymentGoesOn}</p>
         </div>

@@ -2,6 +2,18 @@ import type { PaymentStatus } from '../../../domain/entities/ticketStatus';
 import type { AppLocalizations } from '../../../l10n/AppLocalizations';
 import type { PaymentTrouble } from '../../notifier/PaymentNotifier';
 
+/** The provider failed an attempt (a charge was asked for), rather than the request going wrong. */
+export function isFailureReason(trouble: PaymentTrouble): boolean {
+  return (
+    trouble === 'declined' || trouble === 'insufficient-funds' || trouble === 'timeout' || trouble === 'provider-error'
+  );
+}
+
+/** The server refused for a reason that trying again cannot change. */
+export function isFinalRefusal(trouble: PaymentTrouble | null): boolean {
+  return trouble === 'price-mismatch' || trouble === 'not-payable' || trouble === 'refused' || trouble === 'not-found';
+}
+
 /** What went wrong, in plain words. */
 export function troubleText(s: AppLocalizations, trouble: PaymentTrouble): string {
   switch (trouble) {

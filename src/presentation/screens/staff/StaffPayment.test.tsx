@@ -38,14 +38,14 @@ describe('booking requests: payment', () => {
   it('shows each request paid with the amount, or unpaid (a failed attempt is unpaid)', async () => {
     open([ticket('Ada', { paymentStatus: 'successful' }), ticket('Bob'), ticket('Cy', { paymentStatus: 'failed' })]);
     expect(await screen.findByRole('article', { name: 'Ada' })).toHaveTextContent('PaymentPaid 8,500XAF');
-    expect(screen.getByRole('article', { name: 'Bob' })).toHaveTextContent('PaymentUNPAID');
-    expect(screen.getByRole('article', { name: 'Cy' })).toHaveTextContent('PaymentUNPAID');
+    expect(screen.getByRole('article', { name: 'Bob' })).toHaveTextContent('PaymentUnpaid');
+    expect(screen.getByRole('article', { name: 'Cy' })).toHaveTextContent('PaymentUnpaid');
   });
 
   it('says so in French', async () => {
     open([ticket('Ada', { paymentStatus: 'successful' }), ticket('Bob')], AppLocalizationsFr);
     expect(await screen.findByRole('article', { name: 'Ada' })).toHaveTextContent('PaiementPayé 8,500XAF');
-    expect(screen.getByRole('article', { name: 'Bob' })).toHaveTextContent('PaiementNON PAYÉ');
+    expect(screen.getByRole('article', { name: 'Bob' })).toHaveTextContent('PaiementNon payé');
   });
 
   it('cancels a paid request only after the dialog has said that a refund is due', async () => {

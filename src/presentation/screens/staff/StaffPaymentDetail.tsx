@@ -15,7 +15,7 @@ export function amountPaid(ticket: Ticket): number | null {
 }
 
 export function paymentDetailText(s: AppLocalizations, ticket: Ticket): string {
-  if (ticket.paymentStatus !== 'successful') return s.unpaidChip;
+  if (ticket.paymentStatus !== 'successful') return s.notPaid;
   const paid = amountPaid(ticket);
   return s.paidAmount(paid === null ? ticket.ticketPrice : formatAmount(paid));
 }
