@@ -23,6 +23,7 @@ function fakeRepository(createTicket: (t: Ticket) => Promise<Ticket>): AppReposi
     createTicket,
     getTravelHistory: async () => [],
     getBookingRequests: async () => ({ ok: true, value: [] }),
+    getBookingRequestsPage: async () => ({ ok: true, value: { items: [], next: null } }),
     updateTicketStatus: async () => ({ ok: true, value: '' }),
   };
 }

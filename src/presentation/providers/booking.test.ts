@@ -17,6 +17,7 @@ function repository(over: Partial<AppRepository>): AppRepository {
     createTicket: async (t) => t,
     getTravelHistory: async () => [],
     getBookingRequests: async () => ({ ok: true, value: [] }),
+    getBookingRequestsPage: async () => ({ ok: true, value: { items: [], next: null } }),
     updateTicketStatus: async () => ({ ok: true, value: '' }),
     ...over,
   };
