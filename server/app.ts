@@ -25,6 +25,7 @@ import { seedIfEmpty } from './seed';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
 import staticFiles from './static';
 import { DocStore } from './store';
+import { WalSync } from './walSync';
 import { takeZodSchemas } from './zod';
 
 export interface ServerOptions {
@@ -73,6 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
   const apiKey = resolveRestApiKey(options.dataDir, options.restApiKey);
   const db = openDatabase(options.dataDir, log);
+  const wal = new WalSync(db, options.dataDir);
   const store = new DocStore(db);
   const accounts = new Accounts(db, { now, settings, sleep: options.sleep });
   const recovery = new Recovery({
@@ -101,7 +103,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const pass = startUpPass(store, accounts, log);
   app.addHook('onClose', async () => {
     await pass;
+    await wal.flush();
+    wal.close();
     db.close();
+  });
+  // An acknowledged write is on disk: whatever a request may have written is flushed before its
+  // answer leaves (reads' session bookkeeping need not be).
+  app.addHook('onSend', async (req) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') await wal.flush();
   });
   takeZodSchemas(app);
   addSecurityHeaders(app, pageScriptHashes(options.distDir));
