@@ -110,7 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // An acknowledged write is on disk: whatever a request may have written is flushed before its
   // answer leaves (reads' session bookkeeping need not be).
   app.addHook('onSend', async (req) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') await wal.flush();
+    if (req.method !== 'GET' && req.method !== 'HEAD') await wal.flushIfWritten();
   });
   takeZodSchemas(app);
   addSecurityHeaders(app, pageScriptHashes(options.distDir));

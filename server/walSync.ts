@@ -4,6 +4,7 @@
 import { closeSync, fdatasync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import type Database from 'better-sqlite3';
 import { DATABASE_FILE, type Db } from './db';
 
 const flushFile = promisify(fdatasync);
@@ -12,6 +13,9 @@ export class WalSync {
   private readonly fd: number;
   private inFlight: Promise<void> | undefined;
   private next: Promise<void> | undefined;
+  private readonly changes: Database.Statement;
+  private flushedChanges: number;
+  private covering: Promise<void> = Promise.resolve();
 
   /** Takes the connection's log flushing over: SQLite no longer waits for the disk on commit. */
   constructor(db: Db, dataDir: string) {
@@ -19,6 +23,21 @@ export class WalSync {
     this.fd = openSync(join(dataDir, `${DATABASE_FILE}-wal`), 'a');
     // Checkpoints still flush the log before copying it and the database after.
     db.pragma('synchronous = NORMAL');
+    this.changes = db.prepare('SELECT total_changes()').pluck();
+    this.flushedChanges = this.changes.get() as number;
+  }
+
+  /**
+   * `flush` when this connection has changed rows since the last one began, else the flush that
+   * covers those changes (a request that wrote nothing waits for nothing).
+   */
+  flushIfWritten(): Promise<void> {
+    const n = this.changes.get() as number;
+    if (n !== this.flushedChanges) {
+      this.flushedChanges = n;
+      this.covering = this.flush();
+    }
+    return this.covering;
   }
 
   /** Resolves once everything committed before the call is on disk. */
