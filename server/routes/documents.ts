@@ -189,7 +189,8 @@ export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
       };
       const access = req.access;
       authorizeQuery(access, collection, filters);
-      const rows = store.queryTexts(collection, filters, page);
+      if (!access.caller) store.lookForOtherWriters();
+      const rows = store.cachedQueryTexts(collection, filters, page);
       // Stored texts go out as they are (ids are checked at the address); only redacted
       // documents are decoded and encoded again.
       const docs = rows.map((r) =>
