@@ -33,6 +33,7 @@ import { seedIfEmpty } from './seed';
 import { DEFAULT_ACCOUNT_EMAIL_DOMAIN, DEFAULT_SETTINGS, type ServerSettings } from './settings';
 import staticFiles from './static';
 import { DocStore } from './store';
+import { WalSync } from './walSync';
 import { takeZodSchemas } from './zod';
 
 export interface ServerOptions {
@@ -90,6 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const apiKey = resolveRestApiKey(options.dataDir, options.restApiKey);
   const signer = passSigner(options.passSigningKey ?? resolvePassSigningKey(options.dataDir));
   const db = openDatabase(options.dataDir, log);
+  const wal = new WalSync(db, options.dataDir);
   const store = new DocStore(db);
   const accountEmailDomain =
     options.accountEmailDomain ?? process.env.ACCOUNT_EMAIL_DOMAIN ?? DEFAULT_ACCOUNT_EMAIL_DOMAIN;
@@ -117,7 +119,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const pass = startUpPass(store, accounts, log);
   app.addHook('onClose', async () => {
     await pass;
+    await wal.flush();
+    wal.close();
     db.close();
+  });
+  // An acknowledged write is on disk: whatever a request may have written is flushed before its
+  // answer leaves (reads' session bookkeeping need not be).
+  app.addHook('onSend', async (req) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') await wal.flushIfWritten();
   });
   takeZodSchemas(app);
   addSecurityHeaders(app, pageScriptHashes(options.distDir));

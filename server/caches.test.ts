@@ -13,13 +13,13 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 let phones = 0;
-async function traveller(): Promise<{ uid: string; token: string }> {
+async function traveller(): Promise<{ uid: string; token: string; digits: string }> {
   const digits = `67000${String(++phones).padStart(4, '0')}`;
   const up = await call(s, 'POST', '/api/auth/sign-up', { email: `${digits}@zavrika.local`, password: 'secret1' });
   const uid = String(up.body.account.uid);
   const token = String(up.body.token);
   await call(s, 'PUT', `/api/docs/users/${uid}`, { data: { name: 'T', phone: digits } }, bearer(token));
-  return { uid, token };
+  return { uid, token, digits };
 }
 
 /** What the operator command does: its own connection to the same file. */
@@ -118,6 +118,41 @@ describe('what the server keeps in memory', () => {
 });
 
 describe('kept query answers', () => {
+  it("show a traveller's new booking in the history asked just before", async () => {
+    const t = await traveller();
+    const number = `+237${t.digits}`;
+    const history = async () =>
+      (
+        await call(
+          s,
+          'POST',
+          '/api/docs/tickets/query',
+          { where: [{ field: 'number', op: '==', value: number }] },
+          bearer(t.token),
+        )
+      ).body.docs.map((d: { id: string }) => d.id);
+    expect(await history()).toEqual([]);
+    const at = { $timestamp: { seconds: Math.floor(clock / 1000), nanoseconds: 0 } };
+    const ticket = {
+      name: 'T',
+      agency: 'Alpha',
+      number,
+      number_ticket: '1',
+      travel_date: at,
+      travel_time: 'Morning',
+      route: 'TownA-TownB',
+      ticket_price: '4000',
+      created_at: at,
+      status: 0,
+      transactionRef: 'CACHED1',
+      payment_status: 'pending',
+      user_id: t.uid,
+    };
+    const put = await call(s, 'PUT', '/api/docs/tickets/CACHED1', { data: ticket, create: true }, bearer(t.token));
+    expect(put.status, JSON.stringify(put.body)).toBe(200);
+    expect(await history()).toEqual(['CACHED1']);
+  });
+
   it('show every write that changes them, here or by another connection', () => {
     const db = openDatabase(s.dataDir);
     const other = openDatabase(s.dataDir);

@@ -61,8 +61,9 @@ export interface StoredText {
   readonly text: string;
 }
 
-/** Query answers kept in memory, per store (see `cachedQueryTexts`). */
+/** Query answers kept in memory, per store (see `cachedQueryTexts`), each of at most so many documents. */
 const MAX_CACHED_QUERIES = 200;
+const MAX_CACHED_ROWS = 100;
 
 interface CachedQuery {
   readonly collection: string;
@@ -217,7 +218,7 @@ export class DocStore {
     const hit = this.queries.get(key);
     if (hit) return hit.rows;
     const rows = this.queryTexts(collection, filters, page);
-    if (this.writing === 0) {
+    if (this.writing === 0 && rows.length <= MAX_CACHED_ROWS) {
       if (this.queries.size >= MAX_CACHED_QUERIES) this.queries.delete(this.queries.keys().next().value as string);
       this.queries.set(key, { collection, filters, rows });
     }

@@ -18,7 +18,7 @@ import {
   isRedacted,
   redact,
 } from '../policy';
-import { MAX_LIMIT, type StoreFilter, type StorePage } from '../store';
+import { MAX_LIMIT, type StoredText, type StoreFilter, type StorePage } from '../store';
 import { parseDocument, parseFilterValue, parseUpdateFields } from '../values';
 import { refuseLateWrite, watchArrivals } from '../writeDeadline';
 import type { ZodTypeProvider } from '../zod';
@@ -113,6 +113,7 @@ export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
   });
   const collectionParams = z.object({ collection });
 
+  const plainAnswers = new WeakMap<readonly StoredText[], string>();
   return async (plain) => {
     const app = plain.withTypeProvider<ZodTypeProvider>();
     app.addHook('preHandler', accessHook(ctx));
@@ -222,15 +223,22 @@ export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
       };
       const access = req.access;
       authorizeQuery(access, collection, filters);
-      const rows = store.queryTexts(collection, filters, page);
-      // Stored texts go out as they are (ids are checked at the address); only redacted
-      // documents are decoded and encoded again.
-      const docs = rows.map((r) =>
-        isRedacted(access, collection, r.id)
-          ? JSON.stringify({ id: r.id, data: redact(access, collection, r.id, JSON.parse(r.text) as WireData) })
-          : `{"id":${JSON.stringify(r.id)},"data":${r.text}}`,
-      );
-      return reply.type(JSON_TYPE).send(`{"docs":[${docs.join(',')}]}`);
+      if (!access.caller) store.lookForOtherWriters();
+      const rows = store.cachedQueryTexts(collection, filters, page);
+      // Stored texts go out as they are; only redacted documents are decoded and encoded again.
+      // An answer the same for every caller is built once per kept answer.
+      if (rows.some((r) => isRedacted(access, collection, r.id))) {
+        const docs = rows.map((r) =>
+          JSON.stringify({ id: r.id, data: redact(access, collection, r.id, JSON.parse(r.text) as WireData) }),
+        );
+        return reply.type(JSON_TYPE).send(`{"docs":[${docs.join(',')}]}`);
+      }
+      let answer = plainAnswers.get(rows);
+      if (answer === undefined) {
+        answer = `{"docs":[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.text}}`).join(',')}]}`;
+        plainAnswers.set(rows, answer);
+      }
+      return reply.type(JSON_TYPE).send(answer);
     });
   };
 }

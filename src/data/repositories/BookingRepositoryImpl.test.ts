@@ -228,6 +228,45 @@ describe('getBookingRequests', () => {
   });
 });
 
+describe('getBookingRequestsPage', () => {
+  it('walks a busy day page by page, newest first in each listing, each request once', async () => {
+    const target = day(60, 0);
+    const docs: Record<string, ReturnType<typeof ticketDoc>> = {};
+    // 27 created that day (every third also travelling that day), 8 created before for that day.
+    for (let i = 0; i < 27; i++) {
+      const created = new Date(target.getTime() + i * 60_000);
+      docs[`made${i}`] = ticketDoc({ created, travel: i % 3 ? day(61) : target, ref: i % 9 ? `made${i}` : null });
+    }
+    for (let i = 0; i < 8; i++) {
+      docs[`before${i}`] = ticketDoc({
+        created: day(50),
+        travel: new Date(target.getTime() + i * 60_000),
+        ref: `before${i}`,
+      });
+    }
+    seed(docs);
+    const pages: string[][] = [];
+    let after = null;
+    do {
+      const r = await staff.bookings.getBookingRequestsPage(target, after, 10);
+      if (!r.ok) throw new Error(r.message);
+      pages.push(r.value.items.map((t) => t.transactionRef ?? ''));
+      after = r.value.next;
+    } while (after);
+    const all = pages.flat();
+    expect(all).toHaveLength(35);
+    expect(new Set(all)).toEqual(new Set(Object.keys(docs)));
+    // The first page: the newest 10 of each listing, less the travelling ones created that day.
+    expect(pages[0]!.slice(-10)).toEqual(Array.from({ length: 10 }, (_, i) => `made${26 - i}`));
+    expect(pages).toHaveLength(3);
+  });
+
+  it('fails with "Could not Fetch booking list" for a traveller (the store refuses)', async () => {
+    const r = await traveller.bookings.getBookingRequestsPage(day(60), null, 10);
+    expect(r).toMatchObject({ ok: false, message: 'Could not Fetch booking list' });
+  });
+});
+
 describe('a stored document that cannot be read', () => {
   // Written straight into the store, past the server's checks, as data from before them could be.
   const unreadable = (base: ReturnType<typeof ticketDoc>) => ({ ...base, status: 'done' });

@@ -1,10 +1,17 @@
 import type { Agency } from '../../domain/entities/agency';
 import { failure, failureKindOf, type Outcome, success } from '../../domain/entities/outcome';
+import type { DayRequestsCursor, Page, PageMark } from '../../domain/entities/page';
 import { COUNTRY_CODE } from '../../domain/entities/phone';
 import type { Ticket } from '../../domain/entities/ticket';
 import { type TicketStatus, ticketStatusCode } from '../../domain/entities/ticketStatus';
 import type { AppRepository, LastKnownHistory } from '../../domain/repositories/appRepository';
-import { type DocumentStore, type Filter, type StoredDocument, Timestamp } from '../../platform/documentStore';
+import {
+  type DocumentStore,
+  type Filter,
+  type QueryPage,
+  type StoredDocument,
+  Timestamp,
+} from '../../platform/documentStore';
 import type { InMemoryUser } from '../cache/InMemoryUser';
 import { AgencyDto } from '../entities/agencyDto';
 import { TicketDto } from '../entities/ticketDto';
@@ -26,6 +33,36 @@ function dayRange(field: string, day: Date): Filter[] {
     { field, op: '<', value: Timestamp.fromDate(end) },
   ];
 }
+
+/** The query page after `mark`, newest first by `field`. */
+function pageAfter(field: string, size: number, mark: PageMark | undefined): QueryPage {
+  return {
+    orderBy: { field, direction: 'desc' },
+    limit: size,
+    ...(mark && { startAfter: { value: new Timestamp(mark.seconds, mark.nanoseconds), id: mark.key } }),
+  };
+}
+
+/** Where the listing goes on after this page; null when it held the last documents. */
+function markOf(field: string, docs: readonly StoredDocument[], size: number): PageMark | null {
+  const last = docs[docs.length - 1];
+  const at = last?.data[field];
+  if (docs.length < size || !last || !(at instanceof Timestamp)) return null;
+  return { seconds: at.seconds, nanoseconds: at.nanoseconds, key: last.id };
+}
+
+const within = (value: unknown, range: Filter[]): boolean => {
+  const [from, to] = range;
+  return (
+    value instanceof Timestamp &&
+    from?.op === '>=' &&
+    to?.op === '<' &&
+    from.value instanceof Timestamp &&
+    to.value instanceof Timestamp &&
+    value.toMicros() >= from.value.toMicros() &&
+    value.toMicros() < to.value.toMicros()
+  );
+};
 
 /** A listed request always carries a reference: its own, else its document key. */
 function toRequest(doc: StoredDocument): Ticket {
@@ -121,6 +158,41 @@ export class BookingRepositoryImpl implements AppRepository {
     } catch (e) {
       console.debug(`${COULD_NOT_FETCH_BOOKINGS}: ${errorText(e)}`);
       console.debug(e instanceof Error && e.stack ? e.stack : '(no stack trace)');
+      return failure(failureKindOf(e), COULD_NOT_FETCH_BOOKINGS);
+    }
+  }
+
+  /**
+   * The two listings go on page by page, each from its own mark: the requests travelling that day
+   * (those also created that day are left to the other listing), and those created that day.
+   */
+  async getBookingRequestsPage(
+    day: Date,
+    after: DayRequestsCursor | null,
+    size: number,
+  ): Promise<Outcome<Page<Ticket, DayRequestsCursor>>> {
+    try {
+      const created = dayRange('created_at', day);
+      const travelling = dayRange('travel_date', day);
+      const [createdDocs, travellingDocs] = await Promise.all([
+        after && !after.created
+          ? []
+          : this.database.query(TICKETS, created, pageAfter('created_at', size, after?.created ?? undefined)),
+        after && !after.travelling
+          ? []
+          : this.database.query(TICKETS, travelling, pageAfter('travel_date', size, after?.travelling ?? undefined)),
+      ]);
+      const next: DayRequestsCursor = {
+        travelling: after && !after.travelling ? null : markOf('travel_date', travellingDocs, size),
+        created: after && !after.created ? null : markOf('created_at', createdDocs, size),
+      };
+      const others = travellingDocs.filter((d) => !within(d.data.created_at, created));
+      return success({
+        items: [...readEach(TICKETS, others, toRequest), ...readEach(TICKETS, createdDocs, toRequest)],
+        next: next.travelling || next.created ? next : null,
+      });
+    } catch (e) {
+      console.debug(`${COULD_NOT_FETCH_BOOKINGS}: ${errorText(e)}`);
       return failure(failureKindOf(e), COULD_NOT_FETCH_BOOKINGS);
     }
   }

@@ -1,5 +1,6 @@
 import type { Agency } from '../entities/agency';
 import type { Outcome } from '../entities/outcome';
+import type { DayRequestsCursor, Page } from '../entities/page';
 import type { Ticket } from '../entities/ticket';
 import type { TicketStatus } from '../entities/ticketStatus';
 
@@ -23,5 +24,14 @@ export interface AppRepository {
   lastKnownTravelHistory(phoneNumber: string): LastKnownHistory | null;
   /** Requests travelling on `day` but created another day, then those created on `day`. */
   getBookingRequests(day: Date): Promise<Outcome<Ticket[]>>;
+  /**
+   * One page of the same requests, newest first in each of the two listings (at most `size` of
+   * each); `after` is the `next` of the page before, null for the first. Each request comes once.
+   */
+  getBookingRequestsPage(
+    day: Date,
+    after: DayRequestsCursor | null,
+    size: number,
+  ): Promise<Outcome<Page<Ticket, DayRequestsCursor>>>;
   updateTicketStatus(key: string, status: TicketStatus): Promise<Outcome<string>>;
 }

@@ -24,6 +24,7 @@ function fakeRepository(createTicket: (t: Ticket) => Promise<Ticket>): AppReposi
     getTravelHistory: async () => [],
     lastKnownTravelHistory: () => null,
     getBookingRequests: async () => ({ ok: true, value: [] }),
+    getBookingRequestsPage: async () => ({ ok: true, value: { items: [], next: null } }),
     updateTicketStatus: async () => ({ ok: true, value: '' }),
   };
 }

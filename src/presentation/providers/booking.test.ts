@@ -19,6 +19,7 @@ function repository(over: Partial<AppRepository>): AppRepository {
     getTravelHistory: async () => [],
     lastKnownTravelHistory: () => null,
     getBookingRequests: async () => ({ ok: true, value: [] }),
+    getBookingRequestsPage: async () => ({ ok: true, value: { items: [], next: null } }),
     updateTicketStatus: async () => ({ ok: true, value: '' }),
     ...over,
   };

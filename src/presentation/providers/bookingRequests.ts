@@ -1,31 +1,56 @@
-import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
+import { infiniteQueryOptions, type QueryClient, useInfiniteQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
 import type { LoadState } from '../../domain/entities/loadState';
+import type { DayRequestsCursor, Page } from '../../domain/entities/page';
 import type { Ticket } from '../../domain/entities/ticket';
 import type { AppRepository } from '../../domain/repositories/appRepository';
 import { useRepositories } from '../services';
 import { queryLoadState } from './queryLoadState';
 
 const ROOT = 'bookingRequests';
+/** Requests of each of a day's two listings read at a time. */
+export const BOOKING_REQUESTS_PAGE = 20;
+
+const EMPTY: Page<Ticket, DayRequestsCursor> = { items: [], next: null };
 
 /**
- * The requests of the day of `day`, one entry per date-time key, kept for the process. A failing
- * listing gives an empty list; only other errors reach the page as an error.
+ * The requests of the day of `day`, one entry per date-time key, kept for the process, read a
+ * page at a time. A failing listing gives an empty page (and no more); only other errors reach
+ * the page as an error.
  */
 export function bookingRequestsProvider(bookings: AppRepository, day: Date) {
   const key = day.getTime();
-  return queryOptions({
+  return infiniteQueryOptions({
     queryKey: [ROOT, key] as const,
-    queryFn: async (): Promise<readonly Ticket[]> => {
-      const outcome = await bookings.getBookingRequests(new Date(key));
-      return outcome.ok ? outcome.value : [];
+    queryFn: async ({ pageParam }): Promise<Page<Ticket, DayRequestsCursor>> => {
+      const outcome = await bookings.getBookingRequestsPage(new Date(key), pageParam, BOOKING_REQUESTS_PAGE);
+      return outcome.ok ? outcome.value : EMPTY;
     },
+    initialPageParam: null as DayRequestsCursor | null,
+    getNextPageParam: (last) => last.next,
     staleTime: Number.POSITIVE_INFINITY,
     gcTime: Number.POSITIVE_INFINITY,
   });
 }
 
-export function useBookingRequests(day: Date): LoadState<readonly Ticket[]> {
-  return queryLoadState(useQuery(bookingRequestsProvider(useRepositories().bookings, day)));
+/** A list read a page at a time: what is loaded so far, and how to ask for more. */
+export interface PagedList<T> {
+  readonly state: LoadState<readonly T[]>;
+  /** More can be loaded, and is not being loaded now. */
+  readonly more: boolean;
+  loadMore(): void;
+}
+
+export function useBookingRequests(day: Date): PagedList<Ticket> {
+  const q = useInfiniteQuery(bookingRequestsProvider(useRepositories().bookings, day));
+  const items = useMemo(() => q.data?.pages.flatMap((p) => p.items), [q.data]);
+  return {
+    state: queryLoadState<readonly Ticket[]>({ status: q.status, data: items, error: q.error }),
+    more: q.hasNextPage && !q.isFetchingNextPage,
+    loadMore: () => {
+      if (q.hasNextPage && !q.isFetchingNextPage) void q.fetchNextPage();
+    },
+  };
 }
 
 /** After a status change: every day's list is dropped and the shown one loads again. */

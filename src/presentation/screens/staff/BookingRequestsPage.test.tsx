@@ -34,14 +34,53 @@ const ticket = (
 
 function open(list: (day: Date) => Promise<Outcome<Ticket[]>>, update?: () => Promise<Outcome<string>>) {
   const getBookingRequests = vi.fn(list);
+  // The screen reads pages; these days fit on one.
+  const getBookingRequestsPage = async (day: Date) => {
+    const o = await getBookingRequests(day);
+    return o.ok ? success({ items: o.value, next: null }) : o;
+  };
   const updateTicketStatus = vi.fn(update ?? (async () => success('Ticket Status updated successfully')));
-  const r = renderScreen(<BookingRequestsPage />, { bookings: { getBookingRequests, updateTicketStatus } });
+  const r = renderScreen(<BookingRequestsPage />, {
+    bookings: { getBookingRequests, getBookingRequestsPage, updateTicketStatus },
+  });
   return { ...r, getBookingRequests, updateTicketStatus };
 }
 
 const dateButton = () => screen.getByRole('button', { name: /^\d{4}-\d{2}-\d{2}$/ });
 
 describe('BookingRequestsPage list', () => {
+  it('loads the next page when the end of the list comes into view, until there is none', async () => {
+    const seen: (() => void)[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly cb: (entries: { isIntersecting: boolean }[]) => void) {}
+        observe() {
+          seen.push(() => this.cb([{ isIntersecting: true }]));
+        }
+        disconnect() {}
+      },
+    );
+    const mark = { seconds: 1, nanoseconds: 0, key: 'k' };
+    const getBookingRequestsPage = vi.fn(async (_day: Date, after: unknown) =>
+      success(
+        after === null
+          ? { items: [ticket('Ada Traveller')], next: { travelling: null, created: mark } }
+          : { items: [ticket('Bob Rider')], next: null },
+      ),
+    );
+    renderScreen(<BookingRequestsPage />, { bookings: { getBookingRequestsPage } });
+    await screen.findByRole('article', { name: 'Ada Traveller' });
+    expect(screen.queryByRole('article', { name: 'Bob Rider' })).toBeNull();
+    // Effects run a frame after the commit: the end is watched from then on.
+    await waitFor(() => expect(seen.length).toBeGreaterThan(0));
+    seen.at(-1)?.();
+    await screen.findByRole('article', { name: 'Bob Rider' });
+    expect(getBookingRequestsPage).toHaveBeenCalledTimes(2);
+    expect(getBookingRequestsPage.mock.calls[1]?.[1]).toEqual({ travelling: null, created: mark });
+    vi.unstubAllGlobals();
+  });
+
   it('lists the requests of today with their details', async () => {
     const r = open(async () => success([ticket('Ada Traveller'), ticket('Bob Rider', 'completed', '250')]));
     expect(dateButton()).toHaveTextContent(dayText(new Date()));
@@ -95,7 +134,7 @@ describe('BookingRequestsPage list', () => {
 
   it('shows the French empty-list text', async () => {
     renderScreen(<BookingRequestsPage />, {
-      bookings: { getBookingRequests: async () => success([]) },
+      bookings: { getBookingRequestsPage: async () => success({ items: [], next: null }) },
       strings: AppLocalizationsFr,
     });
     expect(await screen.findByText('Aucune demande de réservation pour la date sélectionnée')).toBeInTheDocument();

@@ -6,6 +6,7 @@ import { Spinner } from '../../components/Spinner';
 import { useNavigator } from '../../navigation';
 import { useBookingRequests } from '../../providers/bookingRequests';
 import { useAppStrings } from '../../util/AppStrings';
+import { useWhenSeen } from '../../util/useWhenSeen';
 import { BookingRequestsItem } from './BookingRequestsItem';
 import { dayText } from './bookingTexts';
 import { StaffDatePicker } from './StaffDatePicker';
@@ -23,6 +24,7 @@ export function BookingRequestsPage() {
   const [selected, setSelected] = useState(() => new Date());
   const [picking, setPicking] = useState(false);
   const requests = useBookingRequests(selected);
+  const end = useWhenSeen<HTMLLIElement>(requests.loadMore);
 
   const step = (days: number) => setSelected((d) => new Date(d.getTime() + days * DAY_MS));
 
@@ -34,22 +36,28 @@ export function BookingRequestsPage() {
   };
 
   const list = () => {
-    if (requests.kind === 'loading') {
+    const state = requests.state;
+    if (state.kind === 'loading') {
       return (
         <div className="z-requests-center">
           <Spinner size={36} />
         </div>
       );
     }
-    if (requests.kind === 'error') return <p className="z-requests-center">{s.loadError}</p>;
-    if (requests.value.length === 0) return <p className="z-requests-center">{s.noBookingRequestsForDate}</p>;
+    if (state.kind === 'error') return <p className="z-requests-center">{s.loadError}</p>;
+    if (state.value.length === 0) return <p className="z-requests-center">{s.noBookingRequestsForDate}</p>;
     return (
       <ul className="z-requests-list">
-        {requests.value.map((t, i) => (
+        {state.value.map((t, i) => (
           <li key={t.transactionRef ?? i}>
             <BookingRequestsItem ticket={t} showStatus />
           </li>
         ))}
+        {requests.more && (
+          <li ref={end} className="z-list-more" aria-hidden="true">
+            <Spinner size={24} />
+          </li>
+        )}
       </ul>
     );
   };
