@@ -105,7 +105,8 @@ test('books from home to completion, stores the request and starts the next book
   await expect(page.getByText(t.giftText('500'))).toBeHidden();
   const summary = topPage(page).getByRole('region');
   await expect(summary.locator('dl', { hasText: t.bookingFee })).toContainText('1,000 FCFA500 FCFA');
-  await expect(summary.locator('dl', { hasText: t.totalCost })).toContainText('8,500 FCFA');
+  // The total in its own row by Book Trip, out of the scrolling summary.
+  await expect(topPage(page).locator('dl', { hasText: t.totalCost })).toContainText('8,500 FCFA');
   expect(await storedTickets(phone)).toHaveLength(0);
   await shot(page, 'summary');
 

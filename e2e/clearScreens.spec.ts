@@ -9,7 +9,6 @@ import {
   openProfile,
   phoneSizes,
   pick,
-  routeToAgency,
   shot,
   signIn,
   signUp,

@@ -50,6 +50,8 @@ export function LoginScreen({ notice }: LoginScreenProps = {}) {
       if (problem) showSnackBar(problem);
       return;
     }
+    // The form is mended: what was said about it no longer holds.
+    hideSnackBars();
     busy.current = true;
     setLoading(true);
     try {

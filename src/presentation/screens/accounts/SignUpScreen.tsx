@@ -135,6 +135,8 @@ export function SignUpScreen({ referralCode, fromLink = false }: SignUpScreenPro
       if (problem) showSnackBar(problem);
       return;
     }
+    // The form is mended: what was said about it no longer holds.
+    hideSnackBars();
     busy.current = true;
     setLoading(true);
     let done = false;

@@ -69,11 +69,13 @@ describe('TravelHistoryScreen', () => {
     expect(first).toHaveTextContent('COMPLETED');
   });
 
-  it('keeps the previous total and shows no list when an amount is not a number', async () => {
+  it('keeps the previous total but claims none, says the history could not be loaded and offers Retry, when an amount is not a number', async () => {
     const draft = show([new Ticket(base), new Ticket({ ...base, ticketPrice: 'neuf mille' })], 7000);
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.queryByRole('listitem')).toBeNull();
     expect(draft.state.totalSpent).toBe(7000);
-    expect(screen.getByRole('status', { name: 'TOTAL MONEY SPENT' })).toHaveTextContent('7,000 XAF');
+    expect(screen.getByRole('status', { name: 'TOTAL MONEY SPENT' })).toHaveTextContent('N/A XAF');
+    expect(screen.getByRole('alert')).toHaveTextContent(AppLocalizationsFr.historyLoadFailed);
+    expect(screen.getByRole('button', { name: AppLocalizationsFr.retry })).toBeInTheDocument();
   });
 });
