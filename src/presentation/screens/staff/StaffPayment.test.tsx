@@ -28,7 +28,8 @@ const ticket = (name: string, extra: Partial<TicketFields> = {}) =>
 function open(tickets: Ticket[], strings = undefined as typeof AppLocalizationsFr | undefined) {
   const updateTicketStatus = vi.fn(async () => success('Ticket Status updated successfully'));
   renderScreen(<BookingRequestsPage />, {
-    bookings: { getBookingRequests: async () => success(tickets), updateTicketStatus },
+    // The screen reads pages; these fit on one.
+    bookings: { getBookingRequestsPage: async () => success({ items: tickets, next: null }), updateTicketStatus },
     strings,
   });
   return { updateTicketStatus };
