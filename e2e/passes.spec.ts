@@ -111,13 +111,14 @@ test('a completed, paid request shows its pass, which opens offline; staff check
   await auditScreen(page, 'pass');
   await page.setViewportSize({ width: 390, height: 844 });
 
-  // No network: the installed app starts, and the history offers the pass kept on the phone.
+  // No network: the installed app starts, the history shows the requests last seen on the phone,
+  // and the pass kept on it opens from its tile.
   await workerReady(page);
   await context.setOffline(true);
   await page.reload();
   await openProfile(page);
   await topPage(page).getByRole('button', { name: t.viewTravelHistory }).click();
-  await expect(topPage(page).getByRole('region', { name: t.savedTickets })).toBeVisible();
+  await expect(topPage(page).getByText(t.historyMaybeOutdated)).toBeVisible();
   expect(await openPass(page, 'Douala-Yaoundé')).toBe(token);
   await expect(topPage(page)).toContainText(t.passFromDevice);
   await shot(page, 'pass-offline');
