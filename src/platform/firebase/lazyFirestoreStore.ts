@@ -45,6 +45,6 @@ export function createLazyFirestoreStore(
     set: async (c, id, data) => (await store()).set(c, id, data),
     create: async (c, id, data) => (await store()).create(c, id, data),
     update: async (c, id, fields, precondition) => (await store()).update(c, id, fields, precondition),
-    query: async (c, filters, page) => (await store()).query(c, filters, page),
+    query: async (...args) => (await store()).query(...args),
   };
 }
