@@ -109,7 +109,7 @@ export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
   });
   const collectionParams = z.object({ collection });
 
-  const plainAnswers = new WeakMap<readonly StoredText[], string>();
+  const plainAnswers = new WeakMap<readonly StoredText[], Buffer>();
   return async (plain) => {
     const app = plain.withTypeProvider<ZodTypeProvider>();
     app.addHook('preHandler', accessHook(ctx));
@@ -202,7 +202,9 @@ export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
       }
       let answer = plainAnswers.get(rows);
       if (answer === undefined) {
-        answer = `{"docs":[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.text}}`).join(',')}]}`;
+        answer = Buffer.from(
+          `{"docs":[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.text}}`).join(',')}]}`,
+        );
         plainAnswers.set(rows, answer);
       }
       return reply.type(JSON_TYPE).send(answer);
