@@ -125,8 +125,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   // An acknowledged write is on disk: whatever a request may have written is flushed before its
   // answer leaves (reads' session bookkeeping need not be).
-  app.addHook('onSend', async (req) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') await wal.flushIfWritten();
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    const wait = req.method === 'GET' || req.method === 'HEAD' ? undefined : wal.pending();
+    if (!wait) return done(null, payload);
+    wait.then(
+      () => done(null, payload),
+      (e: Error) => done(e),
+    );
   });
   takeZodSchemas(app);
   addSecurityHeaders(app, pageScriptHashes(options.distDir));

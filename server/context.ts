@@ -1,5 +1,5 @@
 // What the route plugins share: the store, the accounts, the settings, and who is calling.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { WireData } from '../src/platform/local/protocol';
 import type { Accounts } from './accounts';
 import type { Db } from './db';
@@ -54,6 +54,11 @@ export function resolveAccess(ctx: ServerContext, req: FastifyRequest): Access {
 /** A preHandler that resolves the caller once for the route's handler and rules. */
 export const accessHook =
   (ctx: ServerContext) =>
-  async (req: FastifyRequest): Promise<void> => {
-    req.access = resolveAccess(ctx, req);
+  (req: FastifyRequest, _reply: FastifyReply, done: (e?: Error) => void): void => {
+    try {
+      req.access = resolveAccess(ctx, req);
+    } catch (e) {
+      return done(e as Error);
+    }
+    done();
   };

@@ -15,7 +15,7 @@ export class WalSync {
   private next: Promise<void> | undefined;
   private readonly changes: Database.Statement;
   private flushedChanges: number;
-  private covering: Promise<void> = Promise.resolve();
+  private covering: Promise<void> | undefined;
 
   /** Takes the connection's log flushing over: SQLite no longer waits for the disk on commit. */
   constructor(db: Db, dataDir: string) {
@@ -28,16 +28,30 @@ export class WalSync {
   }
 
   /**
-   * `flush` when this connection has changed rows since the last one began, else the flush that
-   * covers those changes (a request that wrote nothing waits for nothing).
+   * What an answer must wait for: a new flush when this connection has changed rows since the last
+   * one began, else the flush that covers those changes while it runs; nothing once that is done
+   * (a request that wrote nothing then waits for nothing).
    */
-  flushIfWritten(): Promise<void> {
+  pending(): Promise<void> | undefined {
     const n = this.changes.get() as number;
     if (n !== this.flushedChanges) {
       this.flushedChanges = n;
-      this.covering = this.flush();
+      const p = this.flush();
+      this.covering = p;
+      p.then(
+        () => this.settled(p),
+        () => {
+          // Not on disk: the next answer to wait tries again.
+          this.flushedChanges = -1;
+          this.settled(p);
+        },
+      );
     }
     return this.covering;
+  }
+
+  private settled(p: Promise<void>): void {
+    if (this.covering === p) this.covering = undefined;
   }
 
   /** Resolves once everything committed before the call is on disk. */

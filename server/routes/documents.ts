@@ -26,6 +26,9 @@ import type { ZodTypeProvider } from '../zod';
 /** What Fastify sends with a serialised object. */
 const JSON_TYPE = 'application/json; charset=utf-8';
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
+const MISSING = Buffer.from('{"exists":false}');
+/** Answers to document reads kept as bytes. */
+const MAX_KEPT_ANSWERS = 10_000;
 
 /** A zod step over one of the value checks of values.ts, keeping its message. */
 function checked<T>(parse: (x: unknown) => T) {
@@ -113,7 +116,8 @@ export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
   });
   const collectionParams = z.object({ collection });
 
-  const plainAnswers = new WeakMap<readonly StoredText[], string>();
+  const plainAnswers = new WeakMap<readonly StoredText[], Buffer>();
+  const docAnswers = new Map<string, Buffer>();
   return async (plain) => {
     const app = plain.withTypeProvider<ZodTypeProvider>();
     app.addHook('preHandler', accessHook(ctx));
@@ -141,7 +145,14 @@ export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
         // The stored text is JSON.stringify output, so it goes out as is: the same bytes as decoding
         // and encoding it again.
         const text = store.cachedText(collection, id);
-        const answer = text === undefined ? '{"exists":false}' : `{"exists":true,"data":${text}}`;
+        if (text === undefined) return reply.type(JSON_TYPE).send(MISSING);
+        // By the stored text itself: a changed document has another text, so never a stale answer.
+        let answer = docAnswers.get(text);
+        if (!answer) {
+          answer = Buffer.from(`{"exists":true,"data":${text}}`);
+          if (docAnswers.size >= MAX_KEPT_ANSWERS) docAnswers.delete(docAnswers.keys().next().value as string);
+          docAnswers.set(text, answer);
+        }
         return reply.type(JSON_TYPE).send(answer);
       },
     );
@@ -235,7 +246,9 @@ export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
       }
       let answer = plainAnswers.get(rows);
       if (answer === undefined) {
-        answer = `{"docs":[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.text}}`).join(',')}]}`;
+        answer = Buffer.from(
+          `{"docs":[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.text}}`).join(',')}]}`,
+        );
         plainAnswers.set(rows, answer);
       }
       return reply.type(JSON_TYPE).send(answer);

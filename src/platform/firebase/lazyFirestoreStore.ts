@@ -53,9 +53,6 @@ export function createLazyFirestoreStore(
     create: async (c, id, data) => (await store()).create(c, id, data),
     update: async (c, id, fields, precondition) => (await store()).update(c, id, fields, precondition),
     commitUpdates: async (updates) => (await store()).commitUpdates(updates),
-    query: async (c, filters, page) => {
-      const s = await store();
-      return page === undefined ? s.query(c, filters) : s.query(c, filters, page);
-    },
+    query: async (...args) => (await store()).query(...args),
   };
 }
