@@ -58,7 +58,8 @@ export const accessHook =
     try {
       req.access = resolveAccess(ctx, req);
     } catch (e) {
-      return done(e as Error);
+      done(e as Error);
+      return;
     }
     done();
   };
