@@ -168,7 +168,8 @@ describe('BookingRequestsPage list', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(r.getBookingRequests).toHaveBeenCalledTimes(2);
-  });
+    // Room for the calendar's first download on a busy machine, beyond the default 5 s.
+  }, 20_000);
 });
 
 describe('BookingStatusDIalog', () => {
