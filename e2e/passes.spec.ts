@@ -15,7 +15,7 @@ import {
   uniquePhone,
 } from './fixtures';
 import { seedTicket, workerReady, writeQrVideo } from './passSupport';
-import { openApp, openProfileEntry, PASSWORD } from './staffSupport';
+import { openApp, openProfileEntry, PASSWORD, staffRequest } from './staffSupport';
 
 // The ticket in the traveller's hand: the pass of a completed, paid request (also offline), the
 // staff check at the bus door, and the traveller's cancel of a pending request.
@@ -237,9 +237,7 @@ test('the traveller cancels a pending request and staff see it canceled; a paid 
   await admin('staff', staffPhoneNumber, '4242');
   await staff.reload();
   await openProfileEntry(staff, t.bookingRequests);
-  const request = topPage(staff)
-    .getByRole('article', { name: containing(name) })
-    .filter({ hasText: 'Douala-Yaoundé' });
+  const request = await staffRequest(staff, containing(name), 'Douala-Yaoundé');
   await expect(request.getByRole('button', { name: 'canceled' })).toBeVisible();
   await staffContext.close();
 });

@@ -19,7 +19,7 @@ import {
   uniquePhone,
 } from './fixtures';
 import { decidePayment, decisionTimeoutMs, paymentAttempts, uniqueMtnPhone } from './paymentSupport';
-import { openApp, openProfileEntry, PASSWORD } from './staffSupport';
+import { openApp, openProfileEntry, PASSWORD, staffRequest } from './staffSupport';
 
 // The road book → pay → paid, with the sandbox provider deciding nothing by itself: each test
 // approves or declines the prompt with the operator's command, as the payer's phone would.
@@ -230,7 +230,7 @@ test('staff see a paid request with its amount, and cancel it only after the ref
   await admin('staff', staffPhone, '4242');
   await staff.reload();
   await openProfileEntry(staff, t.bookingRequests);
-  const request = topPage(staff).getByRole('article', { name });
+  const request = await staffRequest(staff, name);
   await expect(request).toContainText(`${t.paymentLabel}${t.paidAmount('8,500')}`);
   await auditScreen(staff, 'requests-paid');
 

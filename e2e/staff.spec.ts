@@ -14,7 +14,7 @@ import {
   topPage,
   uniquePhone,
 } from './fixtures';
-import { openApp, openProfileEntry, PASSWORD, setUserFields } from './staffSupport';
+import { openApp, openProfileEntry, PASSWORD, setUserFields, staffRequest } from './staffSupport';
 
 const DAY_MS = 86_400_000;
 
@@ -77,7 +77,7 @@ test('staff see a request on its creation and travel days and complete it; witho
   // Created today: listed today, with its details.
   const top = topPage(staff);
   await expect(top.getByRole('button', { name: dayLabel(today) })).toBeVisible();
-  const request = top.getByRole('article', { name });
+  const request = await staffRequest(staff, name);
   await expect(request).toContainText('Douala-Yaoundé');
   await expect(request).toContainText(`${t.totalCost}4,000XAF`);
   const month = tomorrow.toLocaleString('en-US', { month: 'short', timeZone: 'UTC' });

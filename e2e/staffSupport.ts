@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { e2eDataDir, e2eOnFirebase } from './e2eEnv';
 import { openProfile, texts, topPage } from './fixtures';
 
@@ -26,6 +26,26 @@ export async function setUserFields(phone: string, fields: Record<string, string
 export async function openApp(page: Page, path = '/') {
   await page.goto(path);
   if (path === '/') await expect(page.getByRole('heading', { name: texts().logIn })).toBeVisible();
+}
+
+/**
+ * A request on the staff list, which shows a page at a time: the list is scrolled to its end until
+ * the request is there or nothing more comes (a day of the shared test server fills several pages).
+ */
+export async function staffRequest(page: Page, name: string | RegExp, hasText?: string): Promise<Locator> {
+  const top = topPage(page);
+  const named = top.getByRole('article', { name });
+  const request = hasText === undefined ? named : named.filter({ hasText });
+  const articles = top.getByRole('article');
+  // The end of the list while another page can follow (aria-hidden: found by its class).
+  const more = top.locator('.z-list-more');
+  await expect(articles.first()).toBeVisible();
+  while ((await request.count()) === 0 && (await more.count()) > 0) {
+    const shown = await articles.count();
+    await more.scrollIntoViewIfNeeded().catch(() => {});
+    await expect.poll(async () => (await articles.count()) > shown || (await more.count()) === 0).toBe(true);
+  }
+  return request;
 }
 
 export async function openProfileEntry(page: Page, entry: string) {

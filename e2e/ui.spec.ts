@@ -19,7 +19,7 @@ import {
   topPage,
   uniquePhone,
 } from './fixtures';
-import { openApp, openedLinks, PASSWORD, recordOpenedLinks } from './staffSupport';
+import { openApp, openedLinks, PASSWORD, recordOpenedLinks, staffRequest } from './staffSupport';
 
 // Every screen as a traveller and a staff member see it, at both phone sizes and in both
 // languages: accessibility, finger-sized tap targets, primary buttons in reach, and the system
@@ -228,7 +228,7 @@ for (const size of phoneSizes) {
       await page.reload();
       await openProfile(page);
       await topButton(page, t.bookingRequests).click();
-      const request = top(page).getByRole('article', { name: `Vic Staff ${phone}` });
+      const request = await staffRequest(page, `Vic Staff ${phone}`);
       await expect(request.getByText(texts().vip, { exact: true })).toBeVisible();
       const shown = `+237 ${phone.slice(0, 3)} ${phone.slice(3, 5)} ${phone.slice(5)}`;
       const call = request.getByRole('button', { name: new RegExp(shown.replaceAll('+', '\\+')) });
