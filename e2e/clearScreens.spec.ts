@@ -325,6 +325,8 @@ for (const size of phoneSizes) {
       page,
       browser,
     }) => {
+      // Two sign-ups and a redemption: on the emulators and a busy machine this takes its time.
+      test.setTimeout(120_000);
       const t = texts();
       const staffPhone = uniquePhone();
       const friendPhone = uniquePhone();

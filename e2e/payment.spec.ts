@@ -240,6 +240,9 @@ test('staff see a paid request with its amount, and cancel it only after the ref
   await expect(dialog.getByRole('alert')).toHaveText(new RegExp(`^${t.refundDue('8,500').replace(/[.()]/g, '\\$&')}`));
   await auditScreen(staff, 'refund-notice');
   await dialog.getByRole('button', { name: t.cancelWithRefund }).click();
-  await expect(request.getByRole('button', { name: 'canceled' })).toBeVisible();
+  // The change reloads the list from its first page: look for the request again.
+  await expect
+    .poll(async () => (await staffRequest(staff, name)).getByRole('button', { name: 'canceled' }).count())
+    .toBe(1);
   await staffContext.close();
 });
