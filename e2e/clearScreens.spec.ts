@@ -325,8 +325,6 @@ for (const size of phoneSizes) {
       page,
       browser,
     }) => {
-      // Two sign-ups and a redemption: on the emulators and a busy machine this takes its time.
-      test.setTimeout(120_000);
       const t = texts();
       const staffPhone = uniquePhone();
       const friendPhone = uniquePhone();
@@ -336,6 +334,8 @@ for (const size of phoneSizes) {
       const friendContext = await browser.newContext();
       const friend = await friendContext.newPage();
       await openApp(friend, `/r/${code}`);
+      // The link opens the sign-up screen with the code filled in; wait for it before signing up.
+      await expect(topPage(friend).getByLabel(t.referrerLabel)).toHaveValue(code);
       await signUp(friend, { name: 'Fay Friend', phone: friendPhone, password: PASSWORD });
       await friendContext.close();
       await admin('staff', staffPhone, '4242');
