@@ -3,7 +3,8 @@ import { type Stream, Subject, startWith } from '../../domain/entities/stream';
 import { type AuthAccount, type AuthCredential, AuthError, type AuthService } from '../auth';
 import { NetworkError } from '../network';
 import type { KeyValueStorage } from '../platformOptions';
-import { type LocalHttpOptions, requestJson, type ServerFailure } from './http';
+import type { ServerFailure } from '../web/requestJson';
+import { type LocalHttpOptions, requestJson } from './http';
 import type { Credentials } from './protocol';
 
 export const SESSION_KEY = 'zavrika.session';

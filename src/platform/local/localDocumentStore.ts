@@ -9,7 +9,8 @@ import {
   type UpdateData,
   type UpdatePrecondition,
 } from '../documentStore';
-import { type LocalHttpOptions, requestJson, type ServerFailure } from './http';
+import type { ServerFailure } from '../web/requestJson';
+import { type LocalHttpOptions, requestJson } from './http';
 import {
   type CommitBody,
   decodeData,

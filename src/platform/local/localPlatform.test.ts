@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { z } from 'zod';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { parseSettings } from '../../config/settings';
 import { describeAuthContract } from '../auth.contract';
 import { DocumentStoreError } from '../documentStore';
 import { describeDocumentStoreContract } from '../documentStore.contract';
-import { NetworkError } from '../network';
+import { NetworkError, SERVICE_DEADLINE_MS } from '../network';
 import { type KeyValueStorage, memoryStorage } from '../platformOptions';
 import { createPlatform } from './createPlatform';
-import { requestJson } from './http';
 import { createLocalAnalytics, FLUSH_MS } from './localAnalytics';
 import { SESSION_KEY } from './localAuth';
 import { MAX_BATCH_EVENTS, MAX_EVENT_PARAMS_BYTES, WRITE_TIMEOUT_HEADER } from './protocol';
@@ -174,36 +172,20 @@ describe('local network failures', () => {
   });
 
   it('tells the server how long it waits for the answer to a write, so that a late one writes nothing', async () => {
-    const seen: (string | null)[] = [];
+    const seen: [string, string | null][] = [];
     const fetch: typeof globalThis.fetch = async (_url, init) => {
-      seen.push(new Headers(init?.headers).get(WRITE_TIMEOUT_HEADER));
-      return new Response('{}', { status: 200 });
+      seen.push([init?.method ?? 'GET', new Headers(init?.headers).get(WRITE_TIMEOUT_HEADER)]);
+      return new Response('{"exists":false}', { status: 200 });
     };
-    const http = { baseUrl: '', fetch, token: () => null, timeoutMs: 1234 };
-    for (const method of ['PUT', 'PATCH', 'GET'] as const) {
-      await requestJson(
-        http,
-        method,
-        '/api/docs/a/b',
-        method === 'GET' ? undefined : {},
-        z.unknown(),
-        () => new Error(),
-      );
-    }
-    expect(seen).toEqual(['1234', '1234', null]);
-  });
-
-  it('a request that gets no answer in time is a NetworkError', async () => {
-    const hang: typeof fetch = (_url, init) =>
-      new Promise((_resolve, reject) =>
-        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
-      );
-    const http = { baseUrl: '', fetch: hang, token: () => null, timeoutMs: 1 };
-    const e = await requestJson(http, 'GET', '/api/health', undefined, z.unknown(), () => new Error('no')).catch(
-      (x: unknown) => x,
-    );
-    expect(e).toBeInstanceOf(NetworkError);
-    expect(String(e)).toContain('timed out');
+    const p = await createPlatform(settings, { fetch, storage: memoryStorage(), location: nowhere });
+    await p.documentStore.set('users', 'u1', { a: 1 });
+    await p.documentStore.update('users', 'u1', { a: 2 });
+    await p.documentStore.get('users', 'u1');
+    expect(seen).toEqual([
+      ['PUT', String(SERVICE_DEADLINE_MS)],
+      ['PATCH', String(SERVICE_DEADLINE_MS)],
+      ['GET', null],
+    ]);
   });
 });
 

@@ -1,8 +1,8 @@
 // The pass-signing route over HTTP: the same on both backends, only the credential differs.
 import * as z from 'zod/mini';
-import { requestJson, type ServerFailure } from '../local/http';
 import { NetworkError } from '../network';
 import { PassIssueError, type PassIssuer } from '../passes';
+import { requestJson, type ServerFailure } from './requestJson';
 
 export interface PassIssuerOptions {
   readonly baseUrl: string;
@@ -23,7 +23,8 @@ export function createHttpPassIssuer(o: PassIssuerOptions): PassIssuer {
         throw new NetworkError(`pass credential: ${(e as Error).message}`, { cause: e });
       }
       const r = await requestJson(
-        { baseUrl: o.baseUrl, fetch: o.fetch, token: () => credential },
+        // As on the local backend, an "unavailable" answer is the service out of reach.
+        { baseUrl: o.baseUrl, fetch: o.fetch, token: () => credential, unreachableCode: 'unavailable' },
         'GET',
         `/tickets/${encodeURIComponent(ticketKey)}`,
         undefined,

@@ -1,6 +1,6 @@
 import * as z from 'zod/mini';
-import { NetworkError, SERVICE_DEADLINE_MS } from '../network';
 import { type PayAnswer, type PaymentService, PaymentServiceError, type PaymentView } from '../payments';
+import { type HttpMethod, requestJsonAnswer, type ServerFailure } from './requestJson';
 
 const isoDate = z.string().check(z.refine((v) => !Number.isNaN(Date.parse(v)), 'must be an ISO 8601 date'));
 
@@ -27,72 +27,30 @@ export interface HttpPaymentsOptions {
 
 const payAnswer = z.object({ payment: paymentView });
 const latestAnswer = z.object({ payment: z.nullable(paymentView) });
-const errorBody = z.object({ code: z.string(), message: z.string() });
 
-/** Statuses a proxy or gateway gives when the service is out of reach. */
-const UNREACHABLE = new Set([502, 503, 504]);
+const toPaymentError = (f: ServerFailure): Error => new PaymentServiceError(f.status, f.code, f.message);
 
 /** The payment service over HTTP with JSON, same paths on both backends. */
 export function createHttpPayments(opts: HttpPaymentsOptions): PaymentService {
-  async function call(
-    method: 'GET' | 'POST',
-    path: string,
-    body?: unknown,
-  ): Promise<{ status: number; json: unknown }> {
+  // "unavailable" is the service failing to reach the provider: the attempt is failed, not unknown,
+  // so it stays an answer of the service.
+  async function call<T>(method: HttpMethod, path: string, body: unknown, parse: z.ZodMiniType<T>) {
     const token = await opts.token();
     if (!token) throw new PaymentServiceError(401, 'unauthenticated', 'Not signed in');
-    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    const controller = new AbortController();
-    const timeoutMs = opts.timeoutMs ?? SERVICE_DEADLINE_MS;
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
-    let status: number;
-    let text: string;
-    try {
-      const res = await opts.fetch(`${opts.baseUrl}${path}`, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: controller.signal,
-      });
-      status = res.status;
-      text = await res.text();
-    } catch (e) {
-      const why = controller.signal.aborted ? `timed out after ${timeoutMs} ms` : String(e);
-      throw new NetworkError(`${method} ${path}: ${why}`, { cause: e });
-    } finally {
-      clearTimeout(timer);
-    }
-    let json: unknown;
-    try {
-      json = text ? JSON.parse(text) : undefined;
-    } catch {
-      json = undefined;
-    }
-    if (status >= 200 && status < 300) return { status, json };
-    const e = errorBody.safeParse(json);
-    // "unavailable" is the service failing to reach the provider: the attempt is failed, not unknown.
-    if (e.success) throw new PaymentServiceError(status, e.data.code, e.data.message);
-    if (UNREACHABLE.has(status)) throw new NetworkError(`${method} ${path}: HTTP ${status}`);
-    throw new PaymentServiceError(status, 'unknown', `HTTP ${status} from ${method} ${path}`);
-  }
-
-  function parsed<T>(schema: z.ZodMiniType<T>, json: unknown, what: string): T {
-    const r = schema.safeParse(json);
-    if (!r.success) throw new PaymentServiceError(200, 'internal', `Unexpected answer to ${what}`);
-    return r.data;
+    const http = { baseUrl: opts.baseUrl, fetch: opts.fetch, token: () => token, timeoutMs: opts.timeoutMs };
+    return requestJsonAnswer(http, method, path, body, parse, toPaymentError);
   }
 
   const ticketPath = (ticketId: string) => `/tickets/${encodeURIComponent(ticketId)}`;
 
   return {
     async pay(ticketId, phone): Promise<PayAnswer> {
-      const { status, json } = await call('POST', `${ticketPath(ticketId)}/pay`, { phone });
-      return { created: status === 202, payment: parsed(payAnswer, json, 'pay').payment };
+      const { status, data } = await call('POST', `${ticketPath(ticketId)}/pay`, { phone }, payAnswer);
+      return { created: status === 202, payment: data.payment };
     },
     async latest(ticketId): Promise<PaymentView | null> {
-      const { json } = await call('GET', ticketPath(ticketId));
-      return parsed(latestAnswer, json, 'payment read').payment;
+      const { data } = await call('GET', ticketPath(ticketId), undefined, latestAnswer);
+      return data.payment;
     },
   };
 }
