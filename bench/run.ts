@@ -23,7 +23,7 @@ import {
   wireTimestamp,
   withServerStore,
 } from '../src/data/repositories/repositoryTestKit';
-import type { WireData } from '../src/platform/local/protocol';
+import type { WireData } from '../src/shared/wire';
 import { type LoadResult, type RequestSpec, runLoad } from './load';
 
 const STRICT = process.argv.includes('--strict');

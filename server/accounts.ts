@@ -2,7 +2,7 @@
 // salt; session tokens are handed out once and stored only as SHA-256 hashes.
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import type { WireAccount } from '../src/platform/local/protocol';
+import type { WireAccount } from '../src/shared/wire';
 import { type Db, type OtherWriters, otherWriters, prepared } from './db';
 import { ApiError, unauthenticated } from './errors';
 import { SlowDown, WindowLimit } from './limits';

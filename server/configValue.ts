@@ -1,7 +1,7 @@
 // Operator command pieces shared by the local and the Firestore commands. Kept apart from the
 // command's entry file, which the Firestore command is imported from (a cycle there deadlocks).
 import { z } from 'zod';
-import type { WireValue } from '../src/platform/local/protocol';
+import type { WireValue } from '../src/shared/wire';
 
 const whole = z.number().int();
 const CONFIG_KEYS: Readonly<Record<string, z.ZodType>> = {

@@ -1,6 +1,6 @@
 // What the route plugins share: the store, the accounts, the settings, and who is calling.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { WireData } from '../src/platform/local/protocol';
+import type { WireData } from '../src/shared/wire';
 import type { Accounts } from './accounts';
 import type { Db } from './db';
 import type { Access } from './policy';

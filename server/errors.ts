@@ -1,4 +1,4 @@
-import type { ErrorBody } from '../src/platform/local/protocol';
+import type { ErrorBody } from '../src/shared/wire';
 
 /** A refusal sent to the client as an ErrorBody with its HTTP status. */
 export class ApiError extends Error {

@@ -3,7 +3,7 @@
 // account, never from a field the client wrote.
 import { COUNTRY_CODE, isNineDigitPhone } from '../src/domain/entities/phone';
 import { TICKET_STATUSES, ticketStatusCode } from '../src/domain/entities/ticketStatus';
-import type { WireData, WireValue } from '../src/platform/local/protocol';
+import type { WireData, WireValue } from '../src/shared/wire';
 import { denied, invalid, tooMany, unauthenticated } from './errors';
 import type { StoredDoc, StoreFilter } from './store';
 import { checkNewTicket } from './tickets';

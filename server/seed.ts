@@ -1,5 +1,5 @@
 // First-start data: the configuration document and a realistic set of Cameroonian agencies.
-import type { WireData } from '../src/platform/local/protocol';
+import type { WireData } from '../src/shared/wire';
 import type { DocStore } from './store';
 
 export const SEED_CONFIG: WireData = {

@@ -19,7 +19,7 @@ import {
   type Value,
   type Who,
 } from '../access/accessCases';
-import type { WireData } from '../src/platform/local/protocol';
+import type { WireData } from '../src/shared/wire';
 import { Accounts } from './accounts';
 import { DATABASE_FILE, openDatabase } from './db';
 import { DocStore } from './store';

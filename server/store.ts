@@ -3,8 +3,8 @@
 // stored once plus one small entry per indexed field.
 
 import type Database from 'better-sqlite3';
-import { type FilterOf, NOT_IN_LIMIT } from '../src/platform/filters';
-import type { WireData, WireValue } from '../src/platform/local/protocol';
+import { type FilterOf, NOT_IN_LIMIT } from '../src/shared/filters';
+import type { WireData, WireValue } from '../src/shared/wire';
 import { type Db, type OtherWriters, otherWriters, prepared } from './db';
 import { failedPrecondition, invalid, notFound } from './errors';
 import { isIndexed, scalarExpression, timestampExpressions } from './indexes';

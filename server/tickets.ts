@@ -1,7 +1,7 @@
 // What a new booking request must look like: the stored keys of the ticket form, each of its type.
 import { z } from 'zod';
 import { isInternationalPhone } from '../src/domain/entities/phone';
-import type { WireData } from '../src/platform/local/protocol';
+import type { WireData } from '../src/shared/wire';
 import { invalid } from './errors';
 
 const text = z.string().max(500);

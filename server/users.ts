@@ -1,6 +1,6 @@
 // The stored form of a users document: its keys, each of its type and size. The owner's writes
 // are held to it (firestore.rules holds the same bounds); unknown keys are refused, not stored.
-import type { WireValue } from '../src/platform/local/protocol';
+import type { WireValue } from '../src/shared/wire';
 import { invalid } from './errors';
 import { isDeleteTag, isIncrementTag } from './values';
 

@@ -1,7 +1,7 @@
 // Document values as they travel and as they are stored. Documents are kept verbatim in their wire
 // form (JSON, timestamps as {$timestamp}), so seconds and nanoseconds survive exactly; this module
 // checks incoming values and derives the index keys that queries run on.
-import { RESERVED_KEY_PREFIX, type WireData, type WireValue } from '../src/platform/local/protocol';
+import { RESERVED_KEY_PREFIX, type WireData, type WireValue } from '../src/shared/wire';
 import { invalid } from './errors';
 
 const MAX_DEPTH = 20;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WRITE_TIMEOUT_HEADER } from '../src/platform/local/protocol';
+import { WRITE_TIMEOUT_HEADER } from '../src/shared/wire';
 import { buildTestServer, call, type InProcessServer } from './testing';
 import { ANSWER_MARGIN_MS } from './writeDeadline';
 

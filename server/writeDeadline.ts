@@ -2,7 +2,7 @@
 // land: the app has told the traveller it failed. The client says how long it waits
 // (WRITE_TIMEOUT_HEADER); the server writes only while an answer can still reach it in time.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { WRITE_TIMEOUT_HEADER } from '../src/platform/local/protocol';
+import { WRITE_TIMEOUT_HEADER } from '../src/shared/wire';
 import { ApiError } from './errors';
 
 /** Time left for the answer's way back, and for the request's own way here before it was seen. */

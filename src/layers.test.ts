@@ -29,6 +29,17 @@ const rows: readonly (readonly [file: string, from: string, refused: boolean])[]
   ['src/platform/firebase/r.ts', '../../data/entities/ticketDto', true],
   ['src/platform/capacitor/s.ts', '../../presentation/navigation', true],
   ['src/t.ts', './data/repositories/UserRepositoryImpl', false],
+  ['server/u.ts', '../src/platform/local/localAuth', true],
+  ['server/routes/v.ts', '../../src/data/entities/ticketDto', true],
+  ['server/w.ts', '../src/presentation/util/AppStrings', true],
+  ['server/x.ts', '../src/serviceLocator', true],
+  ['server/y.ts', '../src/shared/wire', false],
+  ['server/payments/z.ts', '../../src/domain/entities/price', false],
+  ['src/shared/a.ts', '../platform/documentStore', true],
+  ['src/shared/b.ts', '../../server/store', true],
+  ['src/shared/c.ts', '../domain/entities/phone', true],
+  ['src/shared/d.ts', './filters', false],
+  ['src/platform/local/e.ts', '../../shared/wire', false],
 ];
 
 const dir = mkdtempSync(join(tmpdir(), 'layers-'));

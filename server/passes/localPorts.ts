@@ -1,5 +1,5 @@
 // The pass routes' ports on the embedded server: its sessions and its store.
-import type { WireData } from '../../src/platform/local/protocol';
+import type { WireData } from '../../src/shared/wire';
 import { bearer, type ServerContext } from '../context';
 import { isTimestampTag } from '../values';
 import { type PassPorts, passTicketView } from './routes';

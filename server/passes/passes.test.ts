@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+// biome-ignore lint/style/noRestrictedImports: the server's tokens are checked by the phones' own verifier
 import { verifyPassToken } from '../../src/data/passes/passSignature';
 import { parsePassToken } from '../../src/domain/entities/passToken';
 import { resolvePassSigningKey, SECRETS_FILE } from '../secrets';

@@ -7,7 +7,7 @@ import {
   MAX_BATCH_EVENTS,
   MAX_EVENT_PARAMS,
   MAX_EVENT_PARAMS_BYTES,
-} from '../../src/platform/local/protocol';
+} from '../../src/shared/wire';
 import { recordEvents } from '../analytics';
 import { bearer, type ServerContext } from '../context';
 import { WindowLimit } from '../limits';

@@ -2,8 +2,8 @@
 // policy before the store is touched.
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { COMPARISON_OPS } from '../../src/platform/filters';
-import type { GetResponse, WireData, WireValue } from '../../src/platform/local/protocol';
+import { COMPARISON_OPS } from '../../src/shared/filters';
+import type { GetResponse, WireData, WireValue } from '../../src/shared/wire';
 import { accessHook, type ServerContext } from '../context';
 import { alreadyExists, invalid } from '../errors';
 import {

@@ -1,8 +1,8 @@
 // Document store port: the operations the repositories rely on (collections, get, set, create,
 // update, query with AND of equality, range and not-in filters, one page at a time if asked).
 import type { FailureKind } from '../domain/entities/outcome';
+import type { FilterOf } from '../shared/filters';
 import { failureKindOfCode } from './failureKinds';
-import type { FilterOf } from './filters';
 
 export class Timestamp {
   constructor(

@@ -1,6 +1,7 @@
+import type { WireData } from '../shared/wire';
 import type { DocumentData } from './documentStore';
-import { decodeData, encodeData, type WireData } from './local/protocol';
 import type { KeyValueStorage } from './platformOptions';
+import { decodeData, encodeData } from './wireCodec';
 
 /** Small records kept on the device between starts, such as the last known signed-in user. */
 export interface KeptRecords {

@@ -1,6 +1,6 @@
 import type * as z from 'zod/mini';
+import { WRITE_TIMEOUT_HEADER } from '../../shared/wire';
 import { type HttpMethod, requestJson as request, type ServerFailure } from '../web/requestJson';
-import { WRITE_TIMEOUT_HEADER } from './protocol';
 
 export interface LocalHttpOptions {
   readonly baseUrl: string;

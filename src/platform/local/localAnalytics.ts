@@ -1,14 +1,14 @@
-import { afterFirstFrame } from '../afterFirstFrame';
-import { type Analytics, type AnalyticsParams, presentParams } from '../analytics';
-import { SERVICE_DEADLINE_MS } from '../network';
-import type { LocalHttpOptions } from './http';
 import {
   ANALYTICS_BATCH_BYTES,
   type AnalyticsBatchBody,
   type AnalyticsBody,
   MAX_BATCH_EVENTS,
   MAX_EVENT_PARAMS_BYTES,
-} from './protocol';
+} from '../../shared/wire';
+import { afterFirstFrame } from '../afterFirstFrame';
+import { type Analytics, type AnalyticsParams, presentParams } from '../analytics';
+import { SERVICE_DEADLINE_MS } from '../network';
+import type { LocalHttpOptions } from './http';
 
 /** Where pages draw frames, events also wait this long after the first one: it is the screen's largest paint (its fonts, its pictures) that they would hold back. */
 export const SETTLE_MS = 1000;

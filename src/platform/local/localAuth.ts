@@ -1,11 +1,11 @@
 import * as z from 'zod/mini';
 import { type Stream, Subject, startWith } from '../../domain/entities/stream';
+import type { Credentials } from '../../shared/wire';
 import { type AuthAccount, type AuthCredential, AuthError, type AuthService } from '../auth';
 import { NetworkError } from '../network';
 import type { KeyValueStorage } from '../platformOptions';
 import type { ServerFailure } from '../web/requestJson';
 import { type LocalHttpOptions, requestJson } from './http';
-import type { Credentials } from './protocol';
 
 export const SESSION_KEY = 'zavrika.session';
 /** Checks a stored session's token and answers with its account. */

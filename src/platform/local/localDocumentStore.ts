@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+import type { CommitBody, QueryBody, SetBody, UpdateBody, WireData, WireFilter } from '../../shared/wire';
 import {
   type DocumentData,
   type DocumentStore,
@@ -10,18 +11,8 @@ import {
   type UpdatePrecondition,
 } from '../documentStore';
 import type { ServerFailure } from '../web/requestJson';
+import { decodeData, encodeData, encodeValue } from '../wireCodec';
 import { type LocalHttpOptions, requestJson } from './http';
-import {
-  type CommitBody,
-  decodeData,
-  encodeData,
-  encodeValue,
-  type QueryBody,
-  type SetBody,
-  type UpdateBody,
-  type WireData,
-  type WireFilter,
-} from './protocol';
 
 const wireData = z.pipe(
   z.record(z.string(), z.json()),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { parseSettings } from '../../config/settings';
+import { MAX_BATCH_EVENTS, MAX_EVENT_PARAMS_BYTES, WRITE_TIMEOUT_HEADER } from '../../shared/wire';
 import { describeAuthContract } from '../auth.contract';
 import { DocumentStoreError } from '../documentStore';
 import { describeDocumentStoreContract } from '../documentStore.contract';
@@ -9,7 +10,6 @@ import { type KeyValueStorage, memoryStorage } from '../platformOptions';
 import { createPlatform } from './createPlatform';
 import { createLocalAnalytics, FLUSH_MS } from './localAnalytics';
 import { SESSION_KEY } from './localAuth';
-import { MAX_BATCH_EVENTS, MAX_EVENT_PARAMS_BYTES, WRITE_TIMEOUT_HEADER } from './protocol';
 
 const settings = parseSettings({});
 const nowhere = { pathname: '/', origin: 'http://app.test' };

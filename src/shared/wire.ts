@@ -1,5 +1,6 @@
-// The JSON spoken between the local adapters and the embedded server. Shared by both sides so
-// that they cannot drift apart.
+// The JSON spoken between the app's local adapters and the embedded server, held by neither side
+// so that they cannot drift apart: types and constants only (the app's conversion from its
+// document values is platform/wireCodec.ts).
 //
 // Document store (all need `Authorization: Bearer <token>` except reads of public collections):
 //   GET    /api/docs/:collection/:id            -> 200 GetResponse
@@ -19,15 +20,7 @@
 //   POST /recovery/auth/reset-password {password, code}; 200 on success only.
 // Every failure is ErrorBody with a 4xx/5xx status.
 
-import {
-  DeleteField,
-  type DocumentData,
-  type DocumentValue,
-  Increment,
-  Timestamp,
-  type UpdateData,
-} from '../documentStore';
-import type { FilterOf } from '../filters';
+import type { FilterOf } from './filters';
 
 export type WireValue =
   | string
@@ -108,38 +101,3 @@ export const WRITE_TIMEOUT_HEADER = 'x-timeout-ms';
 
 /** Map keys starting with "$" are reserved for the tags above. */
 export const RESERVED_KEY_PREFIX = '$';
-
-export function encodeValue(v: DocumentValue | Increment | DeleteField): WireValue {
-  if (v instanceof Timestamp) return { $timestamp: { seconds: v.seconds, nanoseconds: v.nanoseconds } };
-  if (v instanceof Increment) return { $increment: v.by };
-  if (v instanceof DeleteField) return { $delete: true };
-  if (Array.isArray(v)) return v.map((x) => encodeValue(x as DocumentValue));
-  if (v !== null && typeof v === 'object') return encodeData(v as DocumentData);
-  return v as string | number | boolean | null;
-}
-
-export function encodeData(d: DocumentData | UpdateData): WireData {
-  const out: WireData = {};
-  for (const [k, v] of Object.entries(d)) out[k] = encodeValue(v);
-  return out;
-}
-
-export function decodeValue(v: WireValue): DocumentValue {
-  if (Array.isArray(v)) return v.map(decodeValue);
-  if (v !== null && typeof v === 'object') {
-    if ('$timestamp' in v && isTimestampTag(v.$timestamp))
-      return new Timestamp(v.$timestamp.seconds, v.$timestamp.nanoseconds);
-    return decodeData(v as WireData);
-  }
-  return v;
-}
-
-export function decodeData(d: WireData): DocumentData {
-  const out: Record<string, DocumentValue> = {};
-  for (const [k, v] of Object.entries(d)) out[k] = decodeValue(v);
-  return out;
-}
-
-function isTimestampTag(x: unknown): x is { seconds: number; nanoseconds: number } {
-  return typeof x === 'object' && x !== null && 'seconds' in x && 'nanoseconds' in x;
-}
