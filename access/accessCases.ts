@@ -3,6 +3,7 @@
 // allowed one stores what `stored` says. server/sharedAccess.test.ts runs the rows against the
 // local server in-process, firebase/sharedAccess.test.ts against firestore.rules on the Firestore
 // emulator; a row that one backend judges otherwise fails there.
+import { storedTicket } from '../src/shared/ticketTestKit';
 
 /** The accounts: the nine digits of their e-mail `<digits>@<domain>`. */
 export const PEOPLE = {
@@ -83,27 +84,10 @@ export function userDoc(who: Person, change: Data = {}): Data {
 const TRAVEL_DATE = { $timestamp: { seconds: Math.floor(Date.UTC(2027, 0, 15) / 1000), nanoseconds: 0 } };
 
 export function ticketDoc(who: Person, id: string, change: Data = {}): Data {
-  return {
-    name: who,
-    agency: 'General Express',
-    number: `+237${PEOPLE[who]}`,
-    number_ticket: '1',
-    travel_date: TRAVEL_DATE,
-    travel_time: 'Morning',
-    route: 'Douala-Yaounde',
-    original_ticket_price: '4000',
-    ticket_price: '4000',
-    service_fee: '500',
-    promo_amount: '0',
-    id_card: '',
-    created_at: { $ago: 0 },
-    is_vip: false,
-    status: 0,
-    transactionRef: id,
-    payment_status: 'pending',
-    user_id: `{${who}}`,
-    ...change,
-  };
+  return storedTicket<Value>(
+    { id, uid: `{${who}}`, number: `+237${PEOPLE[who]}`, travelDate: TRAVEL_DATE, createdAt: { $ago: 0 } },
+    { name: who, route: 'Douala-Yaounde', ...change },
+  );
 }
 
 const claimed = (who: Person, code: string): Record<string, Data> => ({

@@ -1,6 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
 import { encodeQR } from 'qr';
+import { storedTicket } from '../src/shared/ticketTestKit';
+import type { WireData } from '../src/shared/wire';
 import { e2eDataDir, e2eFirestoreHost, e2eOnFirebase } from './e2eEnv';
 import { storedUser } from './fixtures';
 
@@ -20,33 +22,27 @@ export async function seedTicket(phone: string, name: string, t: SeededTicket): 
   const uid = typeof user?.userId === 'string' ? user.userId : '';
   if (!uid) throw new Error(`No users document for ${phone}`);
   const id = `T${phone}${Math.random().toString(36).slice(2, 8)}`;
-  const base = {
-    name,
-    agency: 'General Express',
-    number: `+237${phone}`,
-    number_ticket: '2',
-    travel_time: 'Morning',
-    route: t.route ?? 'Douala-Yaoundé',
-    original_ticket_price: '4000',
-    ticket_price: '8000',
-    service_fee: '500',
-    promo_amount: '0',
-    id_card: '',
-    is_vip: true,
-    status: t.status,
-    transactionRef: id,
-    payment_status: t.paymentStatus,
-    user_id: uid,
-  };
+  // Created on its travel day, in the date form of the backend's store.
+  const ticket = <D>(date: D) =>
+    storedTicket<unknown>(
+      { id, uid, number: `+237${phone}`, travelDate: date, createdAt: date },
+      {
+        name,
+        number_ticket: '2',
+        route: t.route ?? 'Douala-Yaoundé',
+        ticket_price: '8000',
+        is_vip: true,
+        status: t.status,
+        payment_status: t.paymentStatus,
+      },
+    );
   if (e2eOnFirebase()) {
     const { openAdmin } = await import('../firebase/admin');
     const { DEMO_PROJECT } = await import('../firebase/emulators');
     const { Timestamp } = await import('firebase-admin/firestore');
     const admin = await openAdmin({ emulator: e2eFirestoreHost, projectId: DEMO_PROJECT });
     try {
-      await admin.db
-        .doc(`tickets/${id}`)
-        .set({ ...base, travel_date: Timestamp.fromDate(t.travelDate), created_at: Timestamp.fromDate(t.travelDate) });
+      await admin.db.doc(`tickets/${id}`).set(ticket(Timestamp.fromDate(t.travelDate)));
     } finally {
       await admin.close();
     }
@@ -57,7 +53,7 @@ export async function seedTicket(phone: string, name: string, t: SeededTicket): 
   const ts = (d: Date) => ({ $timestamp: { seconds: Math.floor(d.getTime() / 1000), nanoseconds: 0 } });
   const db = openDatabase(e2eDataDir);
   try {
-    new DocStore(db).set('tickets', id, { ...base, travel_date: ts(t.travelDate), created_at: ts(t.travelDate) });
+    new DocStore(db).set('tickets', id, ticket(ts(t.travelDate)) as WireData);
   } finally {
     db.close();
   }

@@ -10,6 +10,7 @@ import {
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { storedTicket } from '../src/shared/ticketTestKit';
 import { DEMO_PROJECT, firestoreEmulatorMissing, RULES_FILE, type Running, startFirestore } from './emulators';
 
 type Db = firebase.firestore.Firestore;
@@ -48,27 +49,16 @@ const userDoc = (uid: keyof typeof PEOPLE, extra: Record<string, unknown> = {}) 
 const minutesAgo = (m: number) => Timestamp.fromMillis(Date.now() - m * 60_000);
 
 function ticket(id: string, uid: string, extra: Record<string, unknown> = {}) {
-  return {
-    name: uid,
-    agency: 'General Express',
-    number: `+237${PEOPLE[uid as keyof typeof PEOPLE] ?? '670000000'}`,
-    number_ticket: '1',
-    travel_date: Timestamp.fromDate(new Date('2027-01-15T00:00:00Z')),
-    travel_time: 'Morning',
-    route: 'Douala-Yaoundé',
-    original_ticket_price: '4000',
-    ticket_price: '4000',
-    service_fee: '500',
-    promo_amount: null,
-    id_card: null,
-    created_at: Timestamp.now(),
-    is_vip: false,
-    status: 0,
-    transactionRef: id,
-    payment_status: 'pending',
-    user_id: uid,
-    ...extra,
-  };
+  return storedTicket<unknown>(
+    {
+      id,
+      uid,
+      number: `+237${PEOPLE[uid as keyof typeof PEOPLE] ?? '670000000'}`,
+      travelDate: Timestamp.fromDate(new Date('2027-01-15T00:00:00Z')),
+      createdAt: Timestamp.now(),
+    },
+    { name: uid, promo_amount: null, id_card: null, ...extra },
+  );
 }
 
 // The stored ticket the re-send rows send again, kept to the millisecond.

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storedTicket } from '../src/shared/ticketTestKit';
 import { Accounts } from './accounts';
 import { runAdmin } from './admin';
 import { openDatabase } from './db';
@@ -86,27 +87,17 @@ function userDoc(p: Person, name: string, referralCode: string, referrer = '') {
 }
 
 function ticket(uid: string, id: string, over: Record<string, unknown> = {}) {
-  return {
-    name: 'Mallory',
-    agency: 'Agency',
-    number: '+237690000000',
-    number_ticket: '1',
-    travel_date: ts(NOW + 86_400_000),
-    travel_time: 'Morning',
-    route: 'Douala-Yaounde',
-    original_ticket_price: '5000',
-    ticket_price: '5000',
-    service_fee: '500',
-    promo_amount: '0',
-    id_card: '',
-    created_at: ts(NOW),
-    is_vip: false,
-    status: 0,
-    transactionRef: id,
-    payment_status: 'pending',
-    user_id: uid,
-    ...over,
-  };
+  return storedTicket<unknown>(
+    { id, uid, number: '+237690000000', travelDate: ts(NOW + 86_400_000), createdAt: ts(NOW) },
+    {
+      name: 'Mallory',
+      agency: 'Agency',
+      route: 'Douala-Yaounde',
+      original_ticket_price: '5000',
+      ticket_price: '5000',
+      ...over,
+    },
+  );
 }
 
 describe('abuses of the document store and accounts', () => {

@@ -1,6 +1,7 @@
 // Sessions and callers' users documents are kept in memory between requests: every change must
 // still show on the very next request, whoever made it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storedTicket } from '../src/shared/ticketTestKit';
 import { openDatabase } from './db';
 import { DocStore } from './store';
 import { bearer, buildTestServer, call, type InProcessServer } from './testing';
@@ -133,21 +134,10 @@ describe('kept query answers', () => {
       ).body.docs.map((d: { id: string }) => d.id);
     expect(await history()).toEqual([]);
     const at = { $timestamp: { seconds: Math.floor(clock / 1000), nanoseconds: 0 } };
-    const ticket = {
-      name: 'T',
-      agency: 'Alpha',
-      number,
-      number_ticket: '1',
-      travel_date: at,
-      travel_time: 'Morning',
-      route: 'TownA-TownB',
-      ticket_price: '4000',
-      created_at: at,
-      status: 0,
-      transactionRef: 'CACHED1',
-      payment_status: 'pending',
-      user_id: t.uid,
-    };
+    const ticket = storedTicket<unknown>(
+      { id: 'CACHED1', uid: t.uid, number, travelDate: at, createdAt: at },
+      { name: 'T', agency: 'Alpha', route: 'TownA-TownB' },
+    );
     const put = await call(s, 'PUT', '/api/docs/tickets/CACHED1', { data: ticket, create: true }, bearer(t.token));
     expect(put.status, JSON.stringify(put.body)).toBe(200);
     expect(await history()).toEqual(['CACHED1']);

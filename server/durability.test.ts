@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
+import { storedTicket } from '../src/shared/ticketTestKit';
 import { openDatabase } from './db';
 import { DocStore } from './store';
 
@@ -30,21 +31,10 @@ function freePort(): Promise<number> {
 function ticket(id: string, uid: string): Record<string, unknown> {
   const now = Date.now();
   const at = (ms: number) => ({ $timestamp: { seconds: Math.floor(ms / 1000), nanoseconds: 0 } });
-  return {
-    name: 'T',
-    agency: 'Alpha',
-    number: '+237670000001',
-    number_ticket: '1',
-    travel_date: at(now + 86_400_000),
-    travel_time: 'Morning',
-    route: 'TownA-TownB',
-    ticket_price: '4000',
-    created_at: at(now),
-    status: 0,
-    transactionRef: id,
-    payment_status: 'pending',
-    user_id: uid,
-  };
+  return storedTicket<unknown>(
+    { id, uid, number: '+237670000001', travelDate: at(now + 86_400_000), createdAt: at(now) },
+    { name: 'T', agency: 'Alpha', route: 'TownA-TownB' },
+  );
 }
 
 it('loses no acknowledged write when the process is killed', { timeout: 60_000 }, async () => {

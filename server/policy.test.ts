@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storedTicket } from '../src/shared/ticketTestKit';
+import type { WireValue } from '../src/shared/wire';
 import { runAdmin } from './admin';
 import { bearer, buildTestServer, type CallResult, call, type InProcessServer, type Method } from './testing';
 
@@ -27,26 +29,11 @@ const userDoc = (uid: string, phone: string, name: string, referralCode: string,
   fcm: `fcm-${name}`,
 });
 const ts = (seconds: number) => ({ $timestamp: { seconds, nanoseconds: 0 } });
-const ticket = (uid: string, id: string, number: string) => ({
-  name: 'T',
-  agency: 'Agency',
-  number,
-  number_ticket: '1',
-  travel_date: ts(NOW / 1000 + 86400),
-  travel_time: 'Morning',
-  route: 'Douala-Yaounde',
-  original_ticket_price: '5000',
-  ticket_price: '5000',
-  service_fee: '500',
-  promo_amount: '0',
-  id_card: '',
-  created_at: ts(NOW / 1000),
-  is_vip: false,
-  status: 0,
-  transactionRef: id,
-  payment_status: 'pending',
-  user_id: uid,
-});
+const ticket = (uid: string, id: string, number: string) =>
+  storedTicket<WireValue>(
+    { id, uid, number, travelDate: ts(NOW / 1000 + 86400), createdAt: ts(NOW / 1000) },
+    { name: 'T', agency: 'Agency', route: 'Douala-Yaounde', original_ticket_price: '5000', ticket_price: '5000' },
+  );
 
 beforeAll(async () => {
   s = await buildTestServer({ now: () => NOW });

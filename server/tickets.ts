@@ -1,48 +1,48 @@
-// What a new booking request must look like: the stored keys of the ticket form, each of its type.
+// What a new booking request must look like: the stored keys of the ticket form, each of its type,
+// as the shared table says (src/shared/ticketForm.ts).
 import { z } from 'zod';
-import { isInternationalPhone } from '../src/domain/entities/phone';
+import {
+  AMOUNT_MAX,
+  AMOUNT_PATTERN,
+  COUNT_PATTERN,
+  PHONE_PATTERN,
+  TEXT_MAX,
+  TICKET_FORM,
+  TICKET_KEYS,
+  type TicketKey,
+  type TicketValueType,
+} from '../src/shared/ticketForm';
 import type { WireData } from '../src/shared/wire';
 import { invalid } from './errors';
 
-const text = z.string().max(500);
-// Amounts are the app's String(number): digits, perhaps a fraction; never a sign or an exponent.
-const amount = z
-  .string()
-  .max(40)
-  .regex(/^\d+(\.\d+)?$/, 'must be a non-negative decimal text');
-const count = z
-  .string()
-  .max(6)
-  .regex(/^[1-9]\d*$/, 'must be a whole number of tickets, at least 1');
 const timestamp = z
   .object({ $timestamp: z.object({ seconds: z.number().int(), nanoseconds: z.number().int() }).strict() })
   .strict();
 
+const VALUE: { readonly [T in TicketValueType]: z.ZodType } = {
+  text: z.string().max(TEXT_MAX),
+  amount: z.string().max(AMOUNT_MAX).regex(new RegExp(AMOUNT_PATTERN), 'must be a non-negative decimal text'),
+  count: z.string().regex(new RegExp(COUNT_PATTERN), 'must be a whole number of tickets from 1 to 999999'),
+  phone: z.string().regex(new RegExp(PHONE_PATTERN), 'must be "+237" and nine digits starting with 6 or 2'),
+  timestamp,
+  boolean: z.boolean(),
+  integer: z.number().int(),
+  // Who owns it and its state are checked as rights (403) before the form.
+  fixedText: z.string(),
+};
+
 const newTicketForm = z
-  .object({
-    name: text,
-    agency: text,
-    number: z.string().refine(isInternationalPhone, 'must be "+237" and nine digits starting with 6 or 2'),
-    number_ticket: count,
-    travel_date: timestamp,
-    travel_time: text,
-    route: text,
-    original_ticket_price: amount.optional(),
-    ticket_price: amount,
-    service_fee: amount.optional(),
-    promo_amount: amount.nullable().optional(),
-    id_card: text.nullable().optional(),
-    created_at: timestamp,
-    is_vip: z.boolean().optional(),
-    // Who owns it and its state are checked as rights (403) before the form.
-    status: z.number(),
-    transactionRef: z.string(),
-    payment_status: z.string(),
-    user_id: z.string(),
-  })
+  .object(
+    Object.fromEntries(
+      TICKET_KEYS.map((key) => {
+        const { type, onCreate } = TICKET_FORM[key];
+        return [key, onCreate === 'required' ? VALUE[type] : VALUE[type].nullable().optional()];
+      }),
+    ) as Record<TicketKey, z.ZodType>,
+  )
   .strict();
 
-export type NewTicket = z.infer<typeof newTicketForm>;
+const RECENT_KEYS = TICKET_KEYS.filter((k) => 'recent' in TICKET_FORM[k]);
 
 export interface TicketCheck {
   readonly nowMs: number;
@@ -50,16 +50,16 @@ export interface TicketCheck {
 }
 
 /** Refuses (400) a new ticket that is not of the form or was not created just now. */
-export function checkNewTicket(data: WireData, c: TicketCheck): NewTicket {
+export function checkNewTicket(data: WireData, c: TicketCheck): void {
   const r = newTicketForm.safeParse(data);
   if (!r.success) {
     const issues = r.error.issues.map((i) => `${i.path.length ? `${i.path.join('.')}: ` : ''}${i.message}`);
     throw invalid(`Invalid ticket: ${issues.join('; ')}`);
   }
-  const t = r.data;
-  const createdMs = t.created_at.$timestamp.seconds * 1000;
-  if (Math.abs(createdMs - c.nowMs) > c.skewMs) {
-    throw invalid(`Invalid ticket: created_at must be within ${c.skewMs / 60000} minutes of the server clock`);
+  for (const key of RECENT_KEYS) {
+    const at = (data[key] as z.infer<typeof timestamp>).$timestamp.seconds * 1000;
+    if (Math.abs(at - c.nowMs) > c.skewMs) {
+      throw invalid(`Invalid ticket: ${key} must be within ${c.skewMs / 60000} minutes of the server clock`);
+    }
   }
-  return t;
 }

@@ -7,6 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 // biome-ignore lint/style/noRestrictedImports: the server's tokens are checked by the phones' own verifier
 import { verifyPassToken } from '../../src/data/passes/passSignature';
 import { parsePassToken } from '../../src/domain/entities/passToken';
+import { storedTicket } from '../../src/shared/ticketTestKit';
+import type { WireValue } from '../../src/shared/wire';
 import { resolvePassSigningKey, SECRETS_FILE } from '../secrets';
 import { newPassSigningKey, passSigner } from './signingKey';
 
@@ -108,16 +110,14 @@ describe('the pass route', () => {
       const db = openDatabase(s.dataDir);
       // 23:30 UTC on the 14th is 00:30 on the 15th in Douala.
       const late = { $timestamp: { seconds: Date.UTC(2027, 0, 14, 23, 30) / 1000, nanoseconds: 0 } };
-      new DocStore(db).set('tickets', 'T1', {
-        name: 'Amina',
-        route: 'Douala-Yaoundé',
-        number: '+237671234567',
-        number_ticket: '3',
-        travel_date: late,
-        status: 1,
-        payment_status: 'SUCCESSFUL',
-        user_id: 'someone-else',
-      });
+      new DocStore(db).set(
+        'tickets',
+        'T1',
+        storedTicket<WireValue>(
+          { id: 'T1', uid: 'someone-else', number: '+237671234567', travelDate: late, createdAt: late },
+          { name: 'Amina', number_ticket: '3', status: 1, payment_status: 'SUCCESSFUL' },
+        ),
+      );
       db.close();
       const get = (token: string) =>
         s.app.inject({ method: 'GET', url: '/passes/tickets/T1', headers: { authorization: `Bearer ${token}` } });

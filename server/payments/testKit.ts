@@ -1,6 +1,7 @@
 // Shared by the payment tests: travellers, an honest ticket priced as the seed data prices it,
 // and requests through the server's own routing.
 import { expect } from 'vitest';
+import { storedTicket } from '../../src/shared/ticketTestKit';
 import type { InProcessServer } from '../testing';
 
 export interface Traveller {
@@ -48,28 +49,15 @@ const ts = (ms: number) => ({ $timestamp: { seconds: Math.floor(ms / 1000), nano
 /** Two ordinary tickets General Express Douala-Yaoundé (seed: 4000 each, fee 1000, gift 50 %): 8500 owed. */
 export const HONEST_TOTAL = 8500;
 
+/** What the honest booking changes in the shared ticket fixture: two tickets with the gift applied. */
+export const HONEST_BOOKING = { name: 'Awa', number_ticket: '2', ticket_price: '8000', promo_amount: '500' };
+export const HONEST_NUMBER = '+237671234567';
+
 export function honestTicket(uid: string, id: string, nowMs: number, over: Record<string, unknown> = {}) {
-  return {
-    name: 'Awa',
-    agency: 'General Express',
-    number: '+237671234567',
-    number_ticket: '2',
-    travel_date: ts(nowMs + 86_400_000),
-    travel_time: 'Morning',
-    route: 'Douala-Yaoundé',
-    original_ticket_price: '4000',
-    ticket_price: '8000',
-    service_fee: '500',
-    promo_amount: '500',
-    id_card: '',
-    created_at: ts(nowMs),
-    is_vip: false,
-    status: 0,
-    transactionRef: id,
-    payment_status: 'pending',
-    user_id: uid,
-    ...over,
-  };
+  return storedTicket<unknown>(
+    { id, uid, number: HONEST_NUMBER, travelDate: ts(nowMs + 86_400_000), createdAt: ts(nowMs) },
+    { ...HONEST_BOOKING, ...over },
+  );
 }
 
 export async function book(

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Ticket } from '../../domain/entities/ticket';
 import { type DocumentData, type DocumentValue, Timestamp } from '../../platform/documentStore';
+import { TICKET_KEYS } from '../../shared/ticketForm';
 import { TicketDto } from './ticketDto';
 import { TimestampConverter } from './timestampConverter';
 
@@ -61,30 +62,22 @@ describe('TicketDto', () => {
   it('writes all eighteen keys in stored order and survives a round trip', () => {
     const t = read({ transactionRef: 'k1', user_id: 'u1', promo_amount: '0', id_card: '', status: 0 });
     const map = TicketDto.fromDomain(t).toMap();
-    expect(Object.keys(map)).toEqual([
-      'name',
-      'agency',
-      'number',
-      'number_ticket',
-      'travel_date',
-      'travel_time',
-      'route',
-      'original_ticket_price',
-      'ticket_price',
-      'service_fee',
-      'promo_amount',
-      'id_card',
-      'created_at',
-      'is_vip',
-      'status',
-      'transactionRef',
-      'payment_status',
-      'user_id',
-    ]);
+    expect(Object.keys(map)).toEqual(TICKET_KEYS);
     expect(map.status).toBe(0);
     expect(map.payment_status).toBe('pending');
     expect(map.travel_date).toEqual({ _seconds: 1736064000, _nanoseconds: 0 });
     expect(TicketDto.fromMap(map).toDomain().equals(t)).toBe(true);
+  });
+
+  it('writes the document a booking stores: the same keys and values, dates as the store’s timestamps', () => {
+    const t = read({ transactionRef: 'k1', user_id: 'u1', status: 0 });
+    const dto = TicketDto.fromDomain(t).copyWith({ createdAt: new Date(1736000000250) });
+    const { travel_date, created_at, ...rest } = dto.toDocument();
+    expect(travel_date).toEqual(new Timestamp(1736064000, 0));
+    expect(created_at).toEqual(new Timestamp(1736000000, 250000000));
+    const { travel_date: _t, created_at: _c, ...mapRest } = dto.toMap();
+    expect(rest).toEqual(mapRest);
+    expect(Object.keys(dto.toDocument())).toEqual(TICKET_KEYS);
   });
 });
 

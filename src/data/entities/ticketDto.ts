@@ -1,48 +1,76 @@
 import { Ticket } from '../../domain/entities/ticket';
 import { paymentStatusFromName, ticketStatusCode, ticketStatusFromCode } from '../../domain/entities/ticketStatus';
-import { type FieldsOf, field, recordClass } from '../../domain/entities/valueRecord';
-import type { DocumentData } from '../../platform/documentStore';
-import { BOOLEAN, INTEGER, readStored, StoredFormError, storedField, TEXT, writeStored } from './storedFields';
+import { type FieldSpec, type FieldsOf, field, recordClass } from '../../domain/entities/valueRecord';
+import { type DocumentData, type DocumentValue, Timestamp } from '../../platform/documentStore';
+import { REQUIRED, TICKET_FORM, type TicketKey } from '../../shared/ticketForm';
+import {
+  BOOLEAN,
+  type FieldKind,
+  INTEGER,
+  readStored,
+  type StoredFieldSpec,
+  StoredFormError,
+  storedField,
+  TEXT,
+  writeStored,
+} from './storedFields';
 import { TimestampConverter } from './timestampConverter';
 
-const text = (key: string) => storedField(field.required<string>(), { key, kind: TEXT });
-const optText = (key: string, missing: string | null = null) =>
-  storedField(field.optional<string | null>(null), { key, kind: TEXT, missing });
+/** How a write keeps a date: a `_seconds`/`_nanoseconds` map, or the store's timestamp. */
+type DateWriter = (date: Date | null) => DocumentValue;
+const asTimestamp: DateWriter = (date) => (date === null ? null : Timestamp.fromDate(date));
 
-// The eighteen keys in stored order; dates as `_seconds`/`_nanoseconds` maps.
-const ticketDtoFields = {
-  name: text('name'),
-  agency: text('agency'),
-  number: text('number'),
-  numOfTicket: text('number_ticket'),
-  travelDate: storedField(field.date(), {
-    key: 'travel_date',
-    read: TimestampConverter.fromStored,
-    write: TimestampConverter.toStored,
-  }),
-  travelTime: text('travel_time'),
-  route: text('route'),
-  originalTicketPrice: storedField(field.required<string>(), {
-    key: 'original_ticket_price',
-    kind: TEXT,
-    missing: '500',
-  }),
-  ticketPrice: text('ticket_price'),
-  serviceFee: storedField(field.required<string>(), { key: 'service_fee', kind: TEXT, missing: '500' }),
-  promoAmount: optText('promo_amount'),
-  idCard: optText('id_card'),
-  createdAt: storedField(field.optionalDate(), {
-    key: 'created_at',
-    read: TimestampConverter.fromStored,
-    write: TimestampConverter.toStored,
-  }),
-  isVIP: storedField(field.required<boolean>(), { key: 'is_vip', kind: BOOLEAN, missing: false }),
-  /** Position in pending, completed, canceled. */
-  status: storedField(field.required<number>(), { key: 'status', kind: INTEGER, missing: 1 }),
-  transactionRef: optText('transactionRef'),
-  paymentStatus: optText('payment_status'),
-  userId: optText('user_id'),
+const KIND = {
+  text: TEXT,
+  amount: TEXT,
+  count: TEXT,
+  phone: TEXT,
+  fixedText: TEXT,
+  boolean: BOOLEAN,
+  integer: INTEGER,
 };
+
+/** The record field `spec`, kept under `key` as the shared ticket form says (its kind, what a missing key reads as). */
+function keptAs<V, R extends boolean>(key: TicketKey, spec: FieldSpec<V, R>, dates: DateWriter): StoredFieldSpec<V, R> {
+  const { type, missing } = TICKET_FORM[key];
+  if (type === 'timestamp') {
+    const read = (v: DocumentValue | undefined, where: string) => TimestampConverter.fromStored(v, where) as V;
+    return storedField(spec, { key, read, write: (v: V) => dates(v as Date | null) });
+  }
+  const kind = KIND[type] as unknown as FieldKind<NonNullable<V>>;
+  return storedField(spec, missing === REQUIRED ? { key, kind } : { key, kind, missing: missing as V });
+}
+
+// The eighteen keys in stored order (the shared ticket form's), each with its record field.
+function ticketFields(dates: DateWriter) {
+  const text = (key: TicketKey) => keptAs(key, field.required<string>(), dates);
+  const optText = (key: TicketKey) => keptAs(key, field.optional<string | null>(null), dates);
+  return {
+    name: text('name'),
+    agency: text('agency'),
+    number: text('number'),
+    numOfTicket: text('number_ticket'),
+    travelDate: keptAs('travel_date', field.date(), dates),
+    travelTime: text('travel_time'),
+    route: text('route'),
+    originalTicketPrice: text('original_ticket_price'),
+    ticketPrice: text('ticket_price'),
+    serviceFee: text('service_fee'),
+    promoAmount: optText('promo_amount'),
+    idCard: optText('id_card'),
+    createdAt: keptAs('created_at', field.optionalDate(), dates),
+    isVIP: keptAs('is_vip', field.required<boolean>(), dates),
+    /** Position in pending, completed, canceled. */
+    status: keptAs('status', field.required<number>(), dates),
+    transactionRef: optText('transactionRef'),
+    paymentStatus: optText('payment_status'),
+    userId: optText('user_id'),
+  };
+}
+
+const ticketDtoFields = ticketFields(TimestampConverter.toStored);
+// What a booking writes to the store: real timestamps, so that the day ranges of the booking requests find it.
+const storedDocumentFields = ticketFields(asTimestamp);
 
 export type TicketDtoFields = FieldsOf<typeof ticketDtoFields>;
 
@@ -66,6 +94,11 @@ export class TicketDto extends recordClass(FORM, ticketDtoFields) {
   /** All eighteen keys in stored order, absent as null; dates as `_seconds`/`_nanoseconds` maps. */
   toMap(): DocumentData {
     return writeStored(ticketDtoFields, this.fields());
+  }
+
+  /** The tickets document a booking writes: all eighteen keys as toMap, dates as the store's timestamps. */
+  toDocument(): DocumentData {
+    return writeStored(storedDocumentFields, this.fields());
   }
 
   /** Throws for a status code outside 0–2 or a payment status that names no status. */

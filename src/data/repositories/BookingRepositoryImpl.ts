@@ -77,7 +77,7 @@ export class BookingRepositoryImpl implements AppRepository {
   // The last request whose write failed, with the key and creation time it was sent with. On slow
   // mobile data a write can arrive while its answer is lost; sending the identical document again
   // stores it once instead of twice.
-  #unconfirmed: { readonly ticket: Ticket; readonly key: string; readonly createdAt: Timestamp } | null = null;
+  #unconfirmed: { readonly ticket: Ticket; readonly key: string; readonly createdAt: Date } | null = null;
 
   constructor(
     private readonly cache: InMemoryUser,
@@ -101,15 +101,10 @@ export class BookingRepositoryImpl implements AppRepository {
     const retry = this.#unconfirmed?.ticket.equals(ticket) ? this.#unconfirmed : null;
     try {
       const key = retry?.key ?? this.database.newId(TICKETS);
-      const createdAt = retry?.createdAt ?? Timestamp.now();
+      const createdAt = retry?.createdAt ?? new Date();
       this.#unconfirmed = { ticket, key, createdAt };
       const stored = ticket.copyWith({ transactionRef: key });
-      await this.database.set(TICKETS, key, {
-        ...TicketDto.fromDomain(stored).toMap(),
-        // Real timestamps, so that the day ranges of the booking requests find them.
-        travel_date: Timestamp.fromDate(stored.travelDate),
-        created_at: createdAt,
-      });
+      await this.database.set(TICKETS, key, TicketDto.fromDomain(stored).copyWith({ createdAt }).toDocument());
       this.#unconfirmed = null;
       return stored;
     } catch (e) {

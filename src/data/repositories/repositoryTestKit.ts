@@ -10,7 +10,8 @@ import type { Platform } from '../../platform';
 import { createPlatform } from '../../platform/local/createPlatform';
 import type { Messaging } from '../../platform/messaging';
 import { type KeyValueStorage, memoryStorage } from '../../platform/platformOptions';
-import type { WireData } from '../../shared/wire';
+import { storedTicket } from '../../shared/ticketTestKit';
+import type { WireData, WireValue } from '../../shared/wire';
 import { InMemoryUser } from '../cache/InMemoryUser';
 import { BookingRepositoryImpl } from './BookingRepositoryImpl';
 import { UserRepositoryImpl } from './UserRepositoryImpl';
@@ -96,27 +97,18 @@ export const wireTimestamp = (date: Date): WireData[string] => ({
 
 /** A stored tickets document in wire form. */
 export function ticketDoc(over: { created: Date; travel: Date; number?: string; ref?: string | null }): WireData {
-  const doc: WireData = {
-    name: 'Traveller',
-    agency: 'Alpha',
-    number: over.number ?? '+237670000000',
-    number_ticket: '1',
-    travel_date: wireTimestamp(over.travel),
-    travel_time: 'Morning',
-    route: 'TownA-TownB',
-    original_ticket_price: '4000',
-    ticket_price: '4000',
-    service_fee: '500',
-    promo_amount: '500',
-    id_card: '',
-    created_at: wireTimestamp(over.created),
-    is_vip: false,
-    status: 0,
-    payment_status: 'pending',
-    user_id: 'someone',
-  };
-  if (over.ref !== null) doc.transactionRef = over.ref ?? '';
-  return doc;
+  const { transactionRef, ...doc } = storedTicket<WireValue>(
+    {
+      id: over.ref ?? '',
+      uid: 'someone',
+      number: over.number,
+      travelDate: wireTimestamp(over.travel),
+      createdAt: wireTimestamp(over.created),
+    },
+    { agency: 'Alpha', route: 'TownA-TownB', promo_amount: '500' },
+  );
+  // null: a document stored without the key.
+  return over.ref === null || transactionRef === undefined ? doc : { ...doc, transactionRef };
 }
 
 export { startTestServer, type TestServer };
