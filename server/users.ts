@@ -41,6 +41,9 @@ const USER_FORM: Readonly<Record<string, { check: Check; what: string; removable
   creditedFor: { check: orNull(text(128)), what: 'an account id' },
 };
 
+/** Every key a users document may hold, in stored order. */
+export const USER_KEYS: readonly string[] = Object.keys(USER_FORM);
+
 /** Refuses (400) a key the stored form does not have, or a value not of the key's type. */
 export function checkUserField(key: string, value: WireValue): void {
   const form = USER_FORM[key];
