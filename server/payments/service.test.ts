@@ -17,7 +17,7 @@ import { SEED_AGENCIES, SEED_CONFIG } from '../seed';
 import { PAYMENTS } from './firestoreStore';
 import { buildPaymentService } from './service';
 import { parsePaymentServiceSettings } from './serviceSettings';
-import { HONEST_TOTAL } from './testKit';
+import { HONEST_TOTAL, honestTicket } from './testKit';
 
 const PROJECT = 'demo-zavrika-payments';
 const DOMAIN = 'zavrika.test';
@@ -49,27 +49,8 @@ describe.skipIf(missing !== undefined)('payment service on the Firebase emulator
     return { uid: user.uid, idToken };
   };
 
-  const ticket = (uid: string, id: string, over: Record<string, unknown> = {}) => ({
-    name: 'Awa',
-    agency: 'General Express',
-    number: '+237671234567',
-    number_ticket: '2',
-    travel_date: Timestamp.fromMillis(clock + 86_400_000),
-    travel_time: 'Morning',
-    route: 'Douala-Yaoundé',
-    original_ticket_price: '4000',
-    ticket_price: '8000',
-    service_fee: '500',
-    promo_amount: '500',
-    id_card: '',
-    created_at: Timestamp.fromMillis(clock),
-    is_vip: false,
-    status: 0,
-    transactionRef: id,
-    payment_status: 'pending',
-    user_id: uid,
-    ...over,
-  });
+  const ticket = (uid: string, id: string, over: Record<string, unknown> = {}) =>
+    honestTicket(uid, id, clock, over, (ms) => Timestamp.fromMillis(ms));
 
   beforeAll(async () => {
     [auth, firestore] = await Promise.all([startAuthEmulator(PROJECT), startFirestoreEmulator(PROJECT)]);
