@@ -14,6 +14,7 @@ import {
   startFirestoreEmulator,
 } from '../../src/test/emulators';
 import { SEED_AGENCIES, SEED_CONFIG } from '../seed';
+import { stayOffTheMetadataServer } from '../service/run';
 import { PAYMENTS } from './firestoreStore';
 import { buildPaymentService } from './service';
 import { parsePaymentServiceSettings } from './serviceSettings';
@@ -65,7 +66,7 @@ describe.skipIf(missing !== undefined)('payment service on the Firebase emulator
     };
     process.env.FIREBASE_AUTH_EMULATOR_HOST = env.FIREBASE_AUTH_EMULATOR_HOST;
     process.env.FIRESTORE_EMULATOR_HOST = env.FIRESTORE_EMULATOR_HOST;
-    process.env.METADATA_SERVER_DETECTION ??= 'none';
+    stayOffTheMetadataServer();
     admin = initializeApp({ projectId: PROJECT }, 'payment-service-test');
     adminAuth = getAuth(admin);
     db = getFirestore(admin);

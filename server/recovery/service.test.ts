@@ -13,8 +13,9 @@ import {
   startAuthEmulator,
   startFirestoreEmulator,
 } from '../../src/test/emulators';
+import { stayOffTheMetadataServer } from '../service/run';
 import { RECOVERY_CODES } from './firebasePorts';
-import { buildRecoveryService, stayOffTheMetadataServer } from './service';
+import { buildRecoveryService } from './service';
 import { parseLocalSenderSettings, parseServiceSettings } from './serviceSettings';
 
 const PROJECT = 'demo-zavrika-recovery';
