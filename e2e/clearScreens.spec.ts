@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { e2eOnFirebase } from './e2eEnv';
 import {
-  admin,
   auditScreen,
   box,
   doualaMorning,
@@ -22,7 +21,7 @@ import {
   topPage,
   uniquePhone,
 } from './fixtures';
-import { openApp, openProfileEntry, PASSWORD } from './staffSupport';
+import { makeStaff, openApp, openProfileEntry, PASSWORD } from './staffSupport';
 
 // What a traveller must not trip over: the price in sight, screens that say what is missing or
 // out of date, and messages that stay with the screen that showed them.
@@ -343,8 +342,7 @@ for (const size of phoneSizes) {
       await expect(topPage(friend).getByLabel(t.referrerLabel)).toHaveValue(code);
       await signUp(friend, { name: 'Fay Friend', phone: friendPhone, password: PASSWORD });
       await friendContext.close();
-      await admin('staff', staffPhone, '4242');
-      await page.reload();
+      await makeStaff(page, staffPhone);
       await openProfileEntry(page, t.redeemUsersReferral);
 
       const top = topPage(page);

@@ -1,6 +1,5 @@
 import { chromium, type Page } from '@playwright/test';
 import {
-  admin,
   auditScreen,
   containing,
   doualaMorning,
@@ -15,7 +14,7 @@ import {
   uniquePhone,
 } from './fixtures';
 import { seedTicket, workerReady, writeQrVideo } from './passSupport';
-import { openApp, openProfileEntry, PASSWORD, staffRequest } from './staffSupport';
+import { openApp, openProfileEntry, PASSWORD, signUpStaff, staffMember, staffRequest } from './staffSupport';
 
 // The ticket in the traveller's hand: the pass of a completed, paid request (also offline), the
 // staff check at the bus door, and the traveller's cancel of a pending request.
@@ -50,12 +49,10 @@ async function staffPhone(browser: import('@playwright/test').Browser, phone: st
   const context = await browser.newContext();
   await context.clock.setFixedTime(doualaMorning());
   const page = await context.newPage();
-  await openApp(page);
   if (first) {
-    await signUp(page, { name: 'Sam Staff', phone, password: PASSWORD });
-    await admin('staff', phone, '4242');
-    await page.reload();
+    await signUpStaff(page, phone);
   } else {
+    await openApp(page);
     await signIn(page, phone, PASSWORD);
   }
   await openProfileEntry(page, texts().checkTickets);
@@ -228,14 +225,7 @@ test('the traveller cancels a pending request and staff see it canceled; a paid 
   await expect(pending.getByRole('button', { name: t.cancelRequest })).toHaveCount(0);
   await shot(page, 'history-canceled');
 
-  const staffContext = await browser.newContext();
-  await staffContext.clock.setFixedTime(doualaMorning());
-  const staff = await staffContext.newPage();
-  await openApp(staff);
-  const staffPhoneNumber = uniquePhone();
-  await signUp(staff, { name: 'Sam Staff', phone: staffPhoneNumber, password: PASSWORD });
-  await admin('staff', staffPhoneNumber, '4242');
-  await staff.reload();
+  const { context: staffContext, page: staff } = await staffMember(browser, { at: doualaMorning() });
   await openProfileEntry(staff, t.bookingRequests);
   const request = await staffRequest(staff, containing(name), 'Douala-Yaoundé');
   await expect(request.getByRole('button', { name: 'canceled' })).toBeVisible();

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { e2eOnFirebase } from './e2eEnv';
 import {
-  admin,
   auditScreen,
   doualaMorning,
   expect,
@@ -16,10 +15,9 @@ import {
   test,
   texts,
   topPage,
-  uniquePhone,
 } from './fixtures';
 import { decidePayment, decisionTimeoutMs, paymentAttempts, uniqueMtnPhone } from './paymentSupport';
-import { openApp, openProfileEntry, PASSWORD, staffRequest } from './staffSupport';
+import { openApp, openProfileEntry, PASSWORD, staffMember, staffRequest } from './staffSupport';
 
 // The road book → pay → paid, with the sandbox provider deciding nothing by itself: each test
 // approves or declines the prompt with the operator's command, as the payer's phone would.
@@ -221,14 +219,7 @@ test('staff see a paid request with its amount, and cancel it only after the ref
     timeout: decisionTimeoutMs(),
   });
 
-  const staffPhone = uniquePhone();
-  const staffContext = await browser.newContext();
-  await staffContext.clock.setFixedTime(doualaMorning());
-  const staff = await staffContext.newPage();
-  await openApp(staff);
-  await signUp(staff, { name: 'Sam Staff', phone: staffPhone, password: PASSWORD });
-  await admin('staff', staffPhone, '4242');
-  await staff.reload();
+  const { context: staffContext, page: staff } = await staffMember(browser, { at: doualaMorning() });
   await openProfileEntry(staff, t.bookingRequests);
   const request = await staffRequest(staff, name);
   await expect(request).toContainText(`${t.paymentLabel}${t.paidAmount('8,500')}`);

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import {
-  admin,
   auditScreen,
   expect,
   expectAccessible,
@@ -12,7 +11,16 @@ import {
   topPage,
   uniquePhone,
 } from './fixtures';
-import { openApp, openedLinks, openProfileEntry, PASSWORD, recordOpenedLinks, setUserFields } from './staffSupport';
+import {
+  openApp,
+  openedLinks,
+  openProfileEntry,
+  PASSWORD,
+  recordOpenedLinks,
+  STAFF_CODE,
+  setUserFields,
+  staffMember,
+} from './staffSupport';
 
 async function openReferralPage(page: Page) {
   await openProfileEntry(page, texts().makeMoneyWithZavrika);
@@ -82,12 +90,7 @@ test('a friend signs up through the referral link; staff credit the referrer onc
   await friendContext.close();
 
   // Staff find the friend by phone and code, and redeem once the access code is right.
-  const staffContext = await browser.newContext();
-  const staff = await staffContext.newPage();
-  await openApp(staff);
-  await signUp(staff, { name: 'Sam Staff', phone: staffPhone, password: PASSWORD });
-  await admin('staff', staffPhone, '4242');
-  await staff.reload();
+  const { context: staffContext, page: staff } = await staffMember(browser, { phone: staffPhone });
   await openProfileEntry(staff, texts().redeemUsersReferral);
   await expect(topPage(staff).getByText(texts().noUserFound)).toBeVisible();
   await findReferred(staff, friendPhone, code);
@@ -101,7 +104,7 @@ test('a friend signs up through the referral link; staff credit the referrer onc
   expect((await storedUser(referrerPhone))?.availableReferralAmount).toBe(0);
   // The snack bar lies over the bottom row for its 4 seconds, as it would under a finger.
   await expect(refused).toBeHidden({ timeout: 8000 });
-  await redeemWith(staff, '4242');
+  await redeemWith(staff, STAFF_CODE);
   // The page closes two seconds later, back on the profile.
   await expect(topPage(staff).getByRole('heading', { name: texts().profileTitle })).toBeVisible();
   expect((await storedUser(referrerPhone))?.availableReferralAmount).toBe(300);
@@ -111,7 +114,7 @@ test('a friend signs up through the referral link; staff credit the referrer onc
   await topPage(staff).getByRole('button', { name: texts().redeemUsersReferral }).click();
   await findReferred(staff, friendPhone, code);
   await expect(topPage(staff).getByRole('listitem')).toContainText(texts().referralSuccessful);
-  await redeemWith(staff, '4242');
+  await redeemWith(staff, STAFF_CODE);
   await expect(staff.getByText(texts().alreadyRedeemed)).toBeVisible();
   expect((await storedUser(referrerPhone))?.availableReferralAmount).toBe(300);
   await staffContext.close();

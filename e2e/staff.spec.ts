@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import {
-  admin,
   box,
   doualaMorning,
   expect,
@@ -14,7 +13,7 @@ import {
   topPage,
   uniquePhone,
 } from './fixtures';
-import { openApp, openProfileEntry, PASSWORD, setUserFields, staffRequest } from './staffSupport';
+import { openApp, openProfileEntry, PASSWORD, setUserFields, staffMember, staffRequest } from './staffSupport';
 
 const DAY_MS = 86_400_000;
 
@@ -65,13 +64,7 @@ test('staff see a request on its creation and travel days and complete it; witho
   await signUp(page, { name, phone: travellerPhone, password: PASSWORD });
   await bookForTomorrow(page);
 
-  const staffContext = await browser.newContext();
-  await staffContext.clock.setFixedTime(doualaMorning());
-  const staff = await staffContext.newPage();
-  await openApp(staff);
-  await signUp(staff, { name: 'Sam Staff', phone: staffPhone, password: PASSWORD });
-  await admin('staff', staffPhone, '4242');
-  await staff.reload();
+  const { context: staffContext, page: staff } = await staffMember(browser, { phone: staffPhone, at: doualaMorning() });
   await openProfileEntry(staff, t.bookingRequests);
 
   // Created today: listed today, with its details.

@@ -1,10 +1,13 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
 import { e2eDataDir, e2eOnFirebase } from './e2eEnv';
-import { openProfile, texts, topPage } from './fixtures';
+import { admin, openProfile, signUp, texts, topPage, uniquePhone } from './fixtures';
 
 // Shared by the referral, staff and contact browser tests.
 
 export const PASSWORD = 'secret1';
+
+/** The access code the operator command gives every staff member of these tests. */
+export const STAFF_CODE = '4242';
 
 /** Writes fields of a users document the way the operator would, straight into the test database. */
 export async function setUserFields(phone: string, fields: Record<string, string | number | boolean | null>) {
@@ -26,6 +29,41 @@ export async function setUserFields(phone: string, fields: Record<string, string
 export async function openApp(page: Page, path = '/') {
   await page.goto(path);
   if (path === '/') await expect(page.getByRole('heading', { name: texts().logIn })).toBeVisible();
+}
+
+/**
+ * Makes the account of `phone` staff with the operator command, then reloads the page so the
+ * signed-in app reads its new rights.
+ */
+export async function makeStaff(page: Page, phone: string): Promise<void> {
+  await admin('staff', phone, STAFF_CODE);
+  await page.reload();
+}
+
+/** A staff member on the page: signed up from the login screen, made staff, signed in with the new rights. */
+export async function signUpStaff(page: Page, phone: string, name = 'Sam Staff'): Promise<void> {
+  await openApp(page);
+  await signUp(page, { name, phone, password: PASSWORD });
+  await makeStaff(page, phone);
+}
+
+export interface StaffMember {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly phone: string;
+}
+
+/** A staff member signed in on a browser context of their own (its clock fixed at `at` when given). */
+export async function staffMember(
+  browser: Browser,
+  o: { readonly phone?: string; readonly at?: Date } = {},
+): Promise<StaffMember> {
+  const context = await browser.newContext();
+  if (o.at) await context.clock.setFixedTime(o.at);
+  const page = await context.newPage();
+  const phone = o.phone ?? uniquePhone();
+  await signUpStaff(page, phone);
+  return { context, page, phone };
 }
 
 /**

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import {
-  admin,
   auditScreen,
   box,
   containing,
@@ -19,7 +18,7 @@ import {
   topPage,
   uniquePhone,
 } from './fixtures';
-import { openApp, openedLinks, PASSWORD, recordOpenedLinks, staffRequest } from './staffSupport';
+import { makeStaff, openApp, openedLinks, PASSWORD, recordOpenedLinks, staffRequest } from './staffSupport';
 
 // Every screen as a traveller and a staff member see it, at both phone sizes and in both
 // languages: accessibility, finger-sized tap targets, primary buttons in reach, and the system
@@ -224,8 +223,7 @@ for (const size of phoneSizes) {
       await expect(page.getByRole('heading', { name: t.doneHeader })).toBeVisible();
       await topButton(page, t.goBackToHomePage).click();
 
-      await admin('staff', phone, '4242');
-      await page.reload();
+      await makeStaff(page, phone);
       await openProfile(page);
       await topButton(page, t.bookingRequests).click();
       const request = await staffRequest(page, `Vic Staff ${phone}`);

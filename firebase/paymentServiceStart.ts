@@ -1,7 +1,7 @@
 // The payment service of `npm run start:firebase`: its bundle on plain node, on this run's
 // emulators, with the sandbox provider (no money moves; SANDBOX_PAYMENT_* pass through).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { bundlePaymentService } from '../scripts/bundlePaymentService';
+import { bundleService } from '../scripts/bundleService';
 import { DEMO_PROJECT, exitOf, ROOT, type Running } from './emulators';
 
 export interface PaymentStartPorts {
@@ -39,7 +39,7 @@ export async function startPaymentService(
     () => false,
   );
   if (taken) throw new Error(`Port ${s.paymentPort} already answers: stop what runs there or set PAYMENT_PORT`);
-  const { file } = await bundlePaymentService();
+  const { file } = await bundleService('payment');
   const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', file], {
     cwd: ROOT,
     env: paymentServiceEnv(s, accountEmailDomain, env),

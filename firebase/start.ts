@@ -17,7 +17,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { bundleRecoveryService } from '../scripts/bundleRecoveryService';
+import { bundleService } from '../scripts/bundleService';
 import { DEFAULT_ACCOUNT_EMAIL_DOMAIN } from '../server/app';
 import { addSecurityHeaders } from '../server/headers';
 import { newPassSigningKey, passSigner } from '../server/passes/signingKey';
@@ -149,7 +149,7 @@ async function startRecoveryService(
   if (taken) {
     throw new Error(`Port ${s.recoveryPort} already answers: stop what runs there or set RECOVERY_PORT`);
   }
-  const { file } = await bundleRecoveryService();
+  const { file } = await bundleService('recovery');
   if (s.recoveryLog) writeFileSync(s.recoveryLog, '');
   const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', file], {
     cwd: ROOT,

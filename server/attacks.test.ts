@@ -3,7 +3,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storedTicket } from '../src/shared/ticketTestKit';
 import { Accounts } from './accounts';
@@ -11,38 +10,12 @@ import { runAdmin } from './admin';
 import { openDatabase } from './db';
 import { securityHeaders } from './headers';
 import { parsePaymentSettings } from './payments/settings';
-import { book, type Traveller as PayTraveller, send as paySend, signUp as paySignUp } from './payments/testKit';
+import { book } from './payments/testKit';
 import { DocStore } from './store';
-import { buildTestServer, type InProcessServer } from './testing';
+import { type Answer, buildTestServer, type InProcessServer, type Person, send, signUp } from './testing';
 
 const NOW = Date.UTC(2026, 2, 3, 8);
 const ts = (ms: number) => ({ $timestamp: { seconds: Math.floor(ms / 1000), nanoseconds: 0 } });
-
-interface Answer {
-  readonly status: number;
-  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field
-  readonly body: any;
-  readonly headers: LightMyRequestResponse['headers'];
-}
-
-/** One request through the server's own routing, from a client address. */
-async function send(
-  s: InProcessServer,
-  method: 'GET' | 'PUT' | 'PATCH' | 'POST',
-  url: string,
-  o: { token?: string; body?: unknown; address?: string; headers?: Record<string, string> } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = { ...o.headers };
-  if (o.token) headers.authorization = `Bearer ${o.token}`;
-  const r = await s.app.inject({
-    method,
-    url,
-    headers,
-    remoteAddress: o.address ?? '10.1.0.1',
-    ...(o.body === undefined ? {} : typeof o.body === 'string' ? { payload: o.body } : { payload: o.body as object }),
-  });
-  return { status: r.statusCode, body: r.body ? JSON.parse(r.body) : undefined, headers: r.headers };
-}
 
 /** Every stored document, to prove that a refused request changed nothing. */
 function snapshot(s: InProcessServer): string {
@@ -52,20 +25,6 @@ function snapshot(s: InProcessServer): string {
   } finally {
     db.close();
   }
-}
-
-interface Person {
-  readonly uid: string;
-  readonly token: string;
-  readonly phone: string;
-  readonly email: string;
-}
-
-async function signUp(s: InProcessServer, phone: string, address: string): Promise<Person> {
-  const email = `${phone}@zavrika.local`;
-  const r = await send(s, 'POST', '/api/auth/sign-up', { body: { email, password: 'secret1' }, address });
-  expect(r.status, JSON.stringify(r.body)).toBe(200);
-  return { uid: r.body.account.uid, token: r.body.token, phone, email };
 }
 
 function userDoc(p: Person, name: string, referralCode: string, referrer = '') {
@@ -829,8 +788,8 @@ describe('abuses of password recovery', () => {
 // prompts as they were.
 describe('abuses of payments', () => {
   let s: InProcessServer;
-  let alice: PayTraveller;
-  let mallory: PayTraveller;
+  let alice: Person;
+  let mallory: Person;
 
   const state = () => {
     const db = openDatabase(s.dataDir);
@@ -853,8 +812,8 @@ describe('abuses of payments', () => {
         PAYMENT_PROMPTS_PER_NUMBER_PER_HOUR: '1',
       }),
     });
-    alice = await paySignUp(s, '671111111');
-    mallory = await paySignUp(s, '673333333');
+    alice = await signUp(s, '671111111');
+    mallory = await signUp(s, '673333333');
     await book(s, alice, 'ALICE-P1', NOW);
     await book(s, alice, 'ALICE-P2', NOW);
     await book(s, mallory, 'MALLORY-CHEAP', NOW, { ticket_price: '100', original_ticket_price: '50' });
@@ -862,7 +821,7 @@ describe('abuses of payments', () => {
     await book(s, mallory, 'MALLORY-P2', NOW);
     // Alice's first request is waiting for her phone: the target of the callback rows.
     expect(
-      (await paySend(s, 'POST', '/payments/tickets/ALICE-P1/pay', { token: alice.token, body: { phone: '671111111' } }))
+      (await send(s, 'POST', '/payments/tickets/ALICE-P1/pay', { token: alice.token, body: { phone: '671111111' } }))
         .status,
     ).toBe(202);
   });
@@ -875,11 +834,11 @@ describe('abuses of payments', () => {
     code?: string,
   ];
   const asMallory = (method: 'GET' | 'POST' | 'PATCH' | 'PUT', url: string, body?: unknown) => () =>
-    paySend(s, method, url, { token: mallory.token, body });
+    send(s, method, url, { token: mallory.token, body });
   const callback =
     (provider: string, body: unknown, method: 'POST' | 'PUT' | 'GET' = 'POST') =>
     async () => {
-      const r = await paySend(s, method, `/payments/callback/${provider}`, { body: body as object });
+      const r = await send(s, method, `/payments/callback/${provider}`, { body: body as object });
       await s.app.payments.settled();
       return r;
     };
@@ -942,7 +901,7 @@ describe('abuses of payments', () => {
     [
       'a body that is not JSON',
       () =>
-        paySend(s, 'POST', '/payments/tickets/MALLORY-P1/pay', {
+        send(s, 'POST', '/payments/tickets/MALLORY-P1/pay', {
           token: mallory.token,
           body: '{"phone":',
           headers: { 'content-type': 'application/json' },
@@ -952,7 +911,7 @@ describe('abuses of payments', () => {
     ['a huge body', asMallory('POST', '/payments/tickets/MALLORY-P1/pay', { phone: 'x'.repeat(100_000) }), 413],
     [
       'paying without a session',
-      () => paySend(s, 'POST', '/payments/tickets/ALICE-P1/pay', { body: { phone: '671111111' } }),
+      () => send(s, 'POST', '/payments/tickets/ALICE-P1/pay', { body: { phone: '671111111' } }),
       401,
       'unauthenticated',
     ],
@@ -980,25 +939,25 @@ describe('abuses of payments', () => {
     expect(a.status, JSON.stringify(a.body)).toBe(status);
     if (code) expect(a.body.code).toBe(code);
     expect(state()).toBe(before);
-    const alicePays = await paySend(s, 'GET', '/payments/tickets/ALICE-P1', { token: alice.token });
+    const alicePays = await send(s, 'GET', '/payments/tickets/ALICE-P1', { token: alice.token });
     expect(alicePays.body.payment.state).toBe('pending');
   });
 
   it('a flood: prompts per number, then requests per account, are refused with 429', async () => {
     // Mallory's number had its one prompt of the hour; a second request of hers for it is refused.
-    const first = await paySend(s, 'POST', '/payments/tickets/MALLORY-P1/pay', {
+    const first = await send(s, 'POST', '/payments/tickets/MALLORY-P1/pay', {
       token: mallory.token,
       body: { phone: '673333333' },
     });
     expect(first.status, JSON.stringify(first.body)).toBe(202);
-    const second = await paySend(s, 'POST', '/payments/tickets/MALLORY-P2/pay', {
+    const second = await send(s, 'POST', '/payments/tickets/MALLORY-P2/pay', {
       token: mallory.token,
       body: { phone: '673333333' },
     });
     expect([second.status, second.body.code]).toEqual([429, 'resource-exhausted']);
     expect(second.headers['retry-after']).toBeDefined();
     // Another traveller's number is not hers to flood either.
-    const other = await paySend(s, 'POST', '/payments/tickets/ALICE-P2/pay', {
+    const other = await send(s, 'POST', '/payments/tickets/ALICE-P2/pay', {
       token: alice.token,
       body: { phone: '671111111' },
     });
@@ -1006,7 +965,7 @@ describe('abuses of payments', () => {
     // Taps on a request already waiting cost no prompt, but each counts against the account.
     const statuses: number[] = [];
     for (let i = 0; i < 10 && statuses.at(-1) !== 429; i++) {
-      const r = await paySend(s, 'POST', '/payments/tickets/MALLORY-P1/pay', {
+      const r = await send(s, 'POST', '/payments/tickets/MALLORY-P1/pay', {
         token: mallory.token,
         body: { phone: '673333333' },
       });

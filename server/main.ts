@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { buildServer } from './app';
 import { senderOf } from './recovery/senders';
-import { parseLocalSenderSettings, portSetting } from './recovery/serviceSettings';
+import { parseLocalSenderSettings } from './recovery/serviceSettings';
+import { closeOnSignals } from './service/run';
+import { portSetting } from './service/settings';
 import { settingsFromEnv } from './settings';
 
 const env = z
@@ -33,15 +35,7 @@ try {
   const app = await buildServer({ dataDir: resolve(DATA_DIR), distDir, sender, settings: serverSettings.settings });
   await app.listen({ port: PORT, host: '0.0.0.0' });
   console.log(`Zavrika local backend on http://localhost:${PORT} (data in ${resolve(DATA_DIR)})`);
-  const stop = (signal: string) => {
-    console.log(`${signal}: stopping`);
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  closeOnSignals(app);
 } catch (e) {
   console.error(`Could not start the server: ${(e as Error).message}`);
   process.exit(1);

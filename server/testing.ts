@@ -5,7 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { expect } from 'vitest';
 import { buildServer } from './app';
 import type { ProviderSet } from './payments/providers';
 import { type PaymentSettings, parsePaymentSettings } from './payments/settings';
@@ -117,3 +118,48 @@ export async function call(
 }
 
 export const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });
+
+export interface Answer {
+  readonly status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field
+  readonly body: any;
+  readonly headers: LightMyRequestResponse['headers'];
+}
+
+/** One request through the server's own routing, from a client address; a text body is sent as it is. */
+export async function send(
+  s: Pick<InProcessServer, 'app'>,
+  method: Method,
+  url: string,
+  o: { token?: string; body?: unknown; address?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...o.headers };
+  if (o.token) headers.authorization = `Bearer ${o.token}`;
+  const r = await s.app.inject({
+    method,
+    url,
+    headers,
+    remoteAddress: o.address ?? '10.1.0.1',
+    ...(o.body === undefined ? {} : typeof o.body === 'string' ? { payload: o.body } : { payload: o.body as object }),
+  });
+  return { status: r.statusCode, body: r.body ? JSON.parse(r.body) : undefined, headers: r.headers };
+}
+
+export interface Person {
+  readonly uid: string;
+  readonly token: string;
+  readonly phone: string;
+  readonly email: string;
+}
+
+/** A new account `<phone>@zavrika.local` (password "secret1"), signed up from its own address unless one is given. */
+export async function signUp(
+  s: Pick<InProcessServer, 'app'>,
+  phone: string,
+  address = `10.8.${phone.slice(-2)}.1`,
+): Promise<Person> {
+  const email = `${phone}@zavrika.local`;
+  const r = await send(s, 'POST', '/api/auth/sign-up', { body: { email, password: 'secret1' }, address });
+  expect(r.status, JSON.stringify(r.body)).toBe(200);
+  return { uid: r.body.account.uid, token: r.body.token, phone, email };
+}

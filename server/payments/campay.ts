@@ -4,7 +4,7 @@
 // with the transaction's fields and a `signature`, a JWT signed with the app's webhook key) is
 // only a hint: its signature is checked when CAMPAY_WEBHOOK_KEY is set, and the status is read.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { CachedToken, requestJson } from './http';
+import { answerOf, providerClient, transactionStatus } from './http';
 import type { PaymentReason } from './model';
 import {
   type CallbackHint,
@@ -53,78 +53,45 @@ export function signJwt(claims: Record<string, unknown>, key: string): string {
 }
 
 export function campayProvider(s: CampaySettings, now: () => number = Date.now): PaymentProvider {
-  const token = new CachedToken(async () => {
-    const r = await requestJson(
-      `${s.baseUrl}/token/`,
-      { method: 'POST', headers: {}, body: { username: s.username, password: s.password } },
-      s.timeoutMs,
-    );
-    if (r.kind !== 'answer') throw new ProviderUnavailable(`CamPay token: ${r.detail}`);
-    const body = r.answer.json as { token?: unknown; expires_in?: unknown } | undefined;
-    if (r.answer.status !== 200 || typeof body?.token !== 'string' || body.token === '') {
-      throw new ProviderUnavailable(`CamPay token: answer ${r.answer.status} without a token`);
-    }
-    const expires = typeof body.expires_in === 'number' && body.expires_in > 0 ? body.expires_in : 3600;
-    return { token: body.token, expiresInSeconds: expires };
-  }, now);
-  const auth = async () => ({ Authorization: `Token ${await token.get()}` });
+  const campay = providerClient({
+    name: 'CamPay',
+    baseUrl: s.baseUrl,
+    timeoutMs: s.timeoutMs,
+    now,
+    token: { path: '/token/', body: { username: s.username, password: s.password }, field: 'token' },
+    authorize: (token) => ({ Authorization: `Token ${token}` }),
+  });
 
   return {
     name: 'campay',
     async requestPayment(p: PaymentRequest) {
-      const r = await requestJson(
-        `${s.baseUrl}/collect/`,
-        {
-          method: 'POST',
-          headers: await auth(),
-          body: {
-            amount: String(p.amount),
-            currency: 'XAF',
-            from: `237${p.phone}`,
-            description: p.description,
-            external_reference: p.attemptId,
-          },
+      const r = await campay.call('POST', '/collect/', {
+        body: {
+          amount: String(p.amount),
+          currency: 'XAF',
+          from: `237${p.phone}`,
+          description: p.description,
+          external_reference: p.attemptId,
         },
-        s.timeoutMs,
-      );
+      });
       // Without CamPay's reference the attempt cannot be followed: it fails, and is logged for the operator.
-      if (r.kind !== 'answer') throw new ProviderUnavailable(`CamPay collect: ${r.detail}`);
-      const { status, json } = r.answer;
+      const { status, json } = answerOf(r, 'CamPay collect');
       const body = json as { reference?: unknown; message?: unknown } | undefined;
       if (status === 200 && typeof body?.reference === 'string' && REFERENCE.test(body.reference)) {
         return { providerRef: body.reference };
       }
-      if (status === 401) token.drop();
       const message = typeof body?.message === 'string' ? `: ${body.message.slice(0, 200)}` : '';
       if (status === 200 || status >= 500) throw new ProviderUnavailable(`CamPay collect: answer ${status}${message}`);
       throw new ProviderRefused('provider-error', `CamPay collect: answer ${status}${message}`);
     },
     async readStatus(ref: string): Promise<ProviderStatus> {
-      const r = await requestJson(
-        `${s.baseUrl}/transaction/${encodeURIComponent(ref)}/`,
-        { method: 'GET', headers: await auth() },
-        s.timeoutMs,
-      );
-      if (r.kind !== 'answer') throw new ProviderUnavailable(`CamPay status: ${r.detail}`);
-      const { status, json } = r.answer;
-      if (status === 401) token.drop();
+      const r = await campay.call('GET', `/transaction/${encodeURIComponent(ref)}/`);
+      const { status, json } = answerOf(r, 'CamPay status');
       if (status !== 200) throw new ProviderUnavailable(`CamPay status: answer ${status}`);
-      const body = json as { status?: unknown; amount?: unknown; currency?: unknown; reason?: unknown } | undefined;
-      switch (body?.status) {
-        case 'PENDING':
-          return { state: 'pending' };
-        case 'SUCCESSFUL': {
-          const amount = Number(body.amount);
-          const matchable = Number.isFinite(amount) && (body.currency === undefined || body.currency === 'XAF');
-          return { state: 'successful', amount: matchable ? amount : Number.NaN };
-        }
-        case 'FAILED': {
-          const why = typeof body.reason === 'string' ? body.reason : '';
-          return { state: 'failed', reason: reasonOf(why), detail: `CamPay: ${why || 'failed'}`.slice(0, 200) };
-        }
-        default:
-          throw new ProviderUnavailable('CamPay status: an answer without a known status');
-      }
+      return transactionStatus('CamPay', json, 'XAF', (reason) => {
+        const why = typeof reason === 'string' ? reason : '';
+        return { reason: reasonOf(why), detail: `CamPay: ${why || 'failed'}`.slice(0, 200) };
+      });
     },
     callbackHint(cb: IncomingCallback): CallbackHint | null {
       const fields = { ...(cb.body as Record<string, unknown> | null), ...cb.query };

@@ -3,7 +3,7 @@
 // attempt; its status read with GET. MTN's callback carries no signature and comes once: it is
 // only a hint, and pending payments are polled as well.
 
-import { CachedToken, requestJson } from './http';
+import { answerOf, providerClient, transactionStatus } from './http';
 import type { PaymentReason } from './model';
 import {
   type CallbackHint,
@@ -42,26 +42,24 @@ const detailOf = (reason: unknown): string =>
   typeof reason === 'string' ? reason : JSON.stringify(reason ?? 'no reason given').slice(0, 200);
 
 export function mtnProvider(s: MtnSettings, now: () => number = Date.now): PaymentProvider {
-  const token = new CachedToken(async () => {
-    const basic = Buffer.from(`${s.apiUser}:${s.apiKey}`).toString('base64');
-    const r = await requestJson(
-      `${s.baseUrl}/collection/token/`,
-      { method: 'POST', headers: { Authorization: `Basic ${basic}`, 'Ocp-Apim-Subscription-Key': s.subscriptionKey } },
-      s.timeoutMs,
-    );
-    if (r.kind !== 'answer') throw new ProviderUnavailable(`MTN token: ${r.detail}`);
-    const body = r.answer.json as { access_token?: unknown; expires_in?: unknown } | undefined;
-    if (r.answer.status !== 200 || typeof body?.access_token !== 'string' || body.access_token === '') {
-      throw new ProviderUnavailable(`MTN token: answer ${r.answer.status} without an access token`);
-    }
-    const expires = typeof body.expires_in === 'number' && body.expires_in > 0 ? body.expires_in : 3600;
-    return { token: body.access_token, expiresInSeconds: expires };
-  }, now);
-
-  const headers = async (): Promise<Record<string, string>> => ({
-    Authorization: `Bearer ${await token.get()}`,
-    'X-Target-Environment': s.targetEnvironment,
-    'Ocp-Apim-Subscription-Key': s.subscriptionKey,
+  const mtn = providerClient({
+    name: 'MTN',
+    baseUrl: s.baseUrl,
+    timeoutMs: s.timeoutMs,
+    now,
+    token: {
+      path: '/collection/token/',
+      headers: {
+        Authorization: `Basic ${Buffer.from(`${s.apiUser}:${s.apiKey}`).toString('base64')}`,
+        'Ocp-Apim-Subscription-Key': s.subscriptionKey,
+      },
+      field: 'access_token',
+    },
+    authorize: (token) => ({
+      Authorization: `Bearer ${token}`,
+      'X-Target-Environment': s.targetEnvironment,
+      'Ocp-Apim-Subscription-Key': s.subscriptionKey,
+    }),
   });
 
   return {
@@ -69,29 +67,23 @@ export function mtnProvider(s: MtnSettings, now: () => number = Date.now): Payme
     async requestPayment(p: PaymentRequest) {
       // Our attempt id is a fresh UUID v4: MTN's reference of this one request.
       const ref = p.attemptId;
-      const h = await headers();
-      if (s.callbackUrl) h['X-Callback-Url'] = `${s.callbackUrl}?ref=${encodeURIComponent(ref)}`;
-      const r = await requestJson(
-        `${s.baseUrl}/collection/v1_0/requesttopay`,
-        {
-          method: 'POST',
-          headers: { ...h, 'X-Reference-Id': ref },
-          body: {
-            amount: String(p.amount),
-            currency: s.currency,
-            externalId: p.ticketId,
-            payer: { partyIdType: 'MSISDN', partyId: `237${p.phone}` },
-            payerMessage: p.description,
-            payeeNote: p.description,
-          },
+      const headers: Record<string, string> = { 'X-Reference-Id': ref };
+      if (s.callbackUrl) headers['X-Callback-Url'] = `${s.callbackUrl}?ref=${encodeURIComponent(ref)}`;
+      const r = await mtn.call('POST', '/collection/v1_0/requesttopay', {
+        headers,
+        body: {
+          amount: String(p.amount),
+          currency: s.currency,
+          externalId: p.ticketId,
+          payer: { partyIdType: 'MSISDN', partyId: `237${p.phone}` },
+          payerMessage: p.description,
+          payeeNote: p.description,
         },
-        s.timeoutMs,
-      );
+      });
       if (r.kind === 'unreachable') throw new ProviderUnavailable(`MTN request to pay: ${r.detail}`);
       if (r.kind === 'no-answer') throw new ProviderUnavailable(`MTN request to pay: ${r.detail}`, ref);
       const { status, json } = r.answer;
       if (status === 202) return { providerRef: ref };
-      if (status === 401) token.drop();
       const message = (json as { message?: unknown } | undefined)?.message;
       const detail = `MTN request to pay: answer ${status}${typeof message === 'string' ? `: ${message.slice(0, 200)}` : ''}`;
       // A server fault may still have taken the request: the status read decides.
@@ -99,33 +91,14 @@ export function mtnProvider(s: MtnSettings, now: () => number = Date.now): Payme
       throw new ProviderRefused('provider-error', detail);
     },
     async readStatus(ref: string): Promise<ProviderStatus> {
-      const r = await requestJson(
-        `${s.baseUrl}/collection/v1_0/requesttopay/${encodeURIComponent(ref)}`,
-        { method: 'GET', headers: await headers() },
-        s.timeoutMs,
-      );
-      if (r.kind !== 'answer') throw new ProviderUnavailable(`MTN status: ${r.detail}`);
-      const { status, json } = r.answer;
+      const r = await mtn.call('GET', `/collection/v1_0/requesttopay/${encodeURIComponent(ref)}`);
+      const { status, json } = answerOf(r, 'MTN status');
       if (status === 404) return { state: 'failed', reason: 'provider-error', detail: 'MTN knows no such request' };
-      if (status === 401) token.drop();
       if (status !== 200) throw new ProviderUnavailable(`MTN status: answer ${status}`);
-      const body = json as { status?: unknown; amount?: unknown; currency?: unknown; reason?: unknown } | undefined;
-      switch (body?.status) {
-        case 'PENDING':
-          return { state: 'pending' };
-        case 'SUCCESSFUL': {
-          const amount = Number(body.amount);
-          if (!Number.isFinite(amount) || (body.currency !== undefined && body.currency !== s.currency)) {
-            // Paid, but not what we can match: never taken as our amount.
-            return { state: 'successful', amount: Number.NaN };
-          }
-          return { state: 'successful', amount };
-        }
-        case 'FAILED':
-          return { state: 'failed', reason: reasonOf(body.reason), detail: `MTN: ${detailOf(body.reason)}` };
-        default:
-          throw new ProviderUnavailable('MTN status: an answer without a known status');
-      }
+      return transactionStatus('MTN', json, s.currency, (reason) => ({
+        reason: reasonOf(reason),
+        detail: `MTN: ${detailOf(reason)}`,
+      }));
     },
     callbackHint(cb: IncomingCallback): CallbackHint | null {
       const fromQuery = cb.query.ref;

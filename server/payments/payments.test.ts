@@ -3,18 +3,18 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { DocStore } from '../store';
-import { buildTestServer, type InProcessServer } from '../testing';
+import { buildTestServer, type InProcessServer, type Person, send, signUp } from '../testing';
 import { runPaymentsAdmin } from './admin';
 import { startFakeProvider } from './fakeProvider';
 import { mtnProvider } from './mtn';
 import { parsePaymentSettings } from './settings';
-import { book, HONEST_TOTAL, send, signUp, type Traveller } from './testKit';
+import { book, HONEST_TOTAL } from './testKit';
 
 const START = Date.UTC(2026, 2, 3, 8);
 
 interface Setup {
   readonly s: InProcessServer;
-  readonly alice: Traveller;
+  readonly alice: Person;
   readonly clock: { ms: number };
 }
 

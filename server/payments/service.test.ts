@@ -2,33 +2,24 @@
 // them: ID tokens, the server's price, one prompt for a race, the sandbox's outcome written to
 // the ticket, and who may pay or read what.
 import type { FastifyInstance } from 'fastify';
-import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
-import { type Auth, getAuth } from 'firebase-admin/auth';
-import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
+import type { Auth } from 'firebase-admin/auth';
+import { type Firestore, Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storedTicket } from '../../src/shared/ticketTestKit';
-import {
-  authEmulatorMissing,
-  firestoreEmulatorMissing,
-  type RunningEmulator,
-  startAuthEmulator,
-  startFirestoreEmulator,
-} from '../../src/test/emulators';
+import type { RunningEmulator } from '../../src/test/emulators';
 import { SEED_AGENCIES, SEED_CONFIG } from '../seed';
+import { emulatorsMissing, type ServiceTestBed, startServiceTestBed } from '../service/testBed';
 import { PAYMENTS } from './firestoreStore';
 import { buildPaymentService } from './service';
 import { parsePaymentServiceSettings } from './serviceSettings';
-import { HONEST_BOOKING, HONEST_NUMBER, HONEST_TOTAL } from './testKit';
+import { HONEST_TOTAL, honestTicket } from './testKit';
 
 const PROJECT = 'demo-zavrika-payments';
 const DOMAIN = 'zavrika.test';
-const missing = authEmulatorMissing() ?? firestoreEmulatorMissing();
-if (missing) console.warn(`Skipping the payment service on the emulators: ${missing}`);
+const missing = emulatorsMissing('the payment service');
 
 describe.skipIf(missing !== undefined)('payment service on the Firebase emulators', () => {
+  let bed: ServiceTestBed;
   let auth: RunningEmulator;
-  let firestore: RunningEmulator;
-  let admin: App;
   let adminAuth: Auth;
   let db: Firestore;
   let service: FastifyInstance;
@@ -51,34 +42,17 @@ describe.skipIf(missing !== undefined)('payment service on the Firebase emulator
   };
 
   const ticket = (uid: string, id: string, over: Record<string, unknown> = {}) =>
-    storedTicket<unknown>(
-      {
-        id,
-        uid,
-        number: HONEST_NUMBER,
-        travelDate: Timestamp.fromMillis(clock + 86_400_000),
-        createdAt: Timestamp.fromMillis(clock),
-      },
-      { ...HONEST_BOOKING, ...over },
-    );
+    honestTicket(uid, id, clock, over, (ms) => Timestamp.fromMillis(ms));
 
   beforeAll(async () => {
-    [auth, firestore] = await Promise.all([startAuthEmulator(PROJECT), startFirestoreEmulator(PROJECT)]);
+    bed = await startServiceTestBed(PROJECT, 'payment-service-test');
+    ({ auth, adminAuth, db } = bed);
     const env = {
-      ACCOUNT_EMAIL_DOMAIN: DOMAIN,
-      FIREBASE_PROJECT_ID: PROJECT,
-      FIREBASE_AUTH_EMULATOR_HOST: `${auth.host}:${auth.port}`,
-      FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}`,
+      ...bed.env,
       PAYMENT_PROVIDER: 'sandbox',
       SANDBOX_PAYMENT_OUTCOME: 'approve',
       SANDBOX_PAYMENT_DELAY_SECONDS: '5',
     };
-    process.env.FIREBASE_AUTH_EMULATOR_HOST = env.FIREBASE_AUTH_EMULATOR_HOST;
-    process.env.FIRESTORE_EMULATOR_HOST = env.FIRESTORE_EMULATOR_HOST;
-    process.env.METADATA_SERVER_DETECTION ??= 'none';
-    admin = initializeApp({ projectId: PROJECT }, 'payment-service-test');
-    adminAuth = getAuth(admin);
-    db = getFirestore(admin);
     await db.collection('app_config').doc('version').set(SEED_CONFIG);
     for (const [id, data] of Object.entries(SEED_AGENCIES)) await db.collection('agencies').doc(id).set(data);
     service = await buildPaymentService(parsePaymentServiceSettings(env), {
@@ -102,9 +76,7 @@ describe.skipIf(missing !== undefined)('payment service on the Firebase emulator
 
   afterAll(async () => {
     await service?.close();
-    if (admin) await deleteApp(admin);
-    auth?.stop();
-    firestore?.stop();
+    await bed?.stop();
   });
 
   const call = async (method: 'GET' | 'POST', url: string, phone?: string, body?: unknown) => {

@@ -1,8 +1,9 @@
 // The deployable payment service: the payment routes on Firebase Auth (ID tokens) and
 // Firestore, and the provider its settings choose. No SQLite and no other route.
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
+import { serviceApp } from '../service/run';
 import { FirestorePaymentStore, firestoreBookingData } from './firestoreStore';
 import type { Reader } from './payments';
 import { Payments } from './payments';
@@ -63,20 +64,14 @@ export async function buildPaymentService(
     limits: settings.payments.limits,
     timings: settings.payments.timings,
   });
-  const hops = settings.trustProxy;
-  const app = Fastify({ logger: false, trustProxy: (_address, hop) => hop < hops, bodyLimit: 16 * 1024 });
+  const app = serviceApp(settings.trustProxy, () => ({ provider: payments.providerName }));
   app.decorate('payments', payments);
-  // Liveness for the platform's probes; outside /payments, so Hosting never routes to it.
-  app.get('/health', async () => ({ ok: true, provider: payments.providerName }));
   await app.register(paymentRoutes, {
     prefix: '/payments',
     payments,
     log,
     authenticate: idTokenCaller(deps.auth, deps.firestore, settings.accountEmailDomain),
   });
-  app.setNotFoundHandler((req, reply) =>
-    reply.status(404).send({ code: 'not-found', message: `No such endpoint: ${req.method} ${req.url}` }),
-  );
   if (deps.poll !== false) payments.start();
   app.addHook('onClose', async () => {
     payments.stop();

@@ -1,6 +1,7 @@
 // Payment settings from the environment, for the embedded backend and the payment service alike.
 // Errors name the setting and the rule it breaks, never its value.
 import { z } from 'zod';
+import { type SettingsPart, schemaPart } from '../service/settings';
 import { DEFAULT_LIMITS, DEFAULT_TIMINGS, type PaymentLimits, type PaymentTimings } from './payments';
 import type { SandboxSettings } from './sandbox';
 
@@ -88,20 +89,8 @@ export class PaymentSettingsError extends Error {
   override readonly name = 'PaymentSettingsError';
 }
 
-const PAYMENT_KEYS = /^(PAYMENT_|SANDBOX_PAYMENT_|MTN_|CAMPAY_)/;
-
-export function parsePaymentSettings(env: Readonly<Record<string, string | undefined>>): PaymentSettings {
-  const given = Object.fromEntries(
-    Object.entries(env).filter(
-      (e): e is [string, string] => PAYMENT_KEYS.test(e[0]) && e[1] !== undefined && e[1] !== '',
-    ),
-  );
-  const r = schema.safeParse(given);
-  if (!r.success) {
-    const lines = r.error.issues.map((i) => `${i.path.join('.') || '(settings)'}: ${i.message}`);
-    throw new PaymentSettingsError(`Invalid payment settings:\n${lines.join('\n')}`);
-  }
-  const s = r.data;
+/** The payment settings as a part of a service's settings (payments/serviceSettings.ts). */
+export const paymentSettingsPart: SettingsPart<PaymentSettings> = schemaPart(schema, (s) => {
   const timeoutMs = s.PAYMENT_PROVIDER_TIMEOUT_SECONDS * 1000;
   return Object.freeze({
     provider: s.PAYMENT_PROVIDER,
@@ -140,4 +129,10 @@ export function parsePaymentSettings(env: Readonly<Record<string, string | undef
       pollSeconds: s.PAYMENT_POLL_SECONDS ?? DEFAULT_TIMINGS.pollSeconds,
     },
   });
+});
+
+export function parsePaymentSettings(env: Readonly<Record<string, string | undefined>>): PaymentSettings {
+  const r = paymentSettingsPart(env);
+  if (!r.ok) throw new PaymentSettingsError(`Invalid payment settings:\n${r.problems.join('\n')}`);
+  return r.value;
 }

@@ -1,50 +1,11 @@
-// Shared by the payment tests: travellers, an honest ticket priced as the seed data prices it,
-// and requests through the server's own routing.
+// Shared by the payment tests: an honest ticket priced as the seed data prices it, booked through
+// the server's own routing (requests and sign-ups: ../testing.ts).
 import { expect } from 'vitest';
 import { storedTicket } from '../../src/shared/ticketTestKit';
-import type { InProcessServer } from '../testing';
+import { type InProcessServer, type Person, send } from '../testing';
 
-export interface Traveller {
-  readonly uid: string;
-  readonly token: string;
-  readonly phone: string;
-}
-
-export interface Answer {
-  readonly status: number;
-  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field
-  readonly body: any;
-  readonly headers: Record<string, unknown>;
-}
-
-export async function send(
-  s: Pick<InProcessServer, 'app'>,
-  method: 'GET' | 'PUT' | 'PATCH' | 'POST',
-  url: string,
-  o: { token?: string; body?: unknown; headers?: Record<string, string>; address?: string } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = { ...o.headers };
-  if (o.token) headers.authorization = `Bearer ${o.token}`;
-  const r = await s.app.inject({
-    method,
-    url,
-    headers,
-    remoteAddress: o.address ?? '10.9.0.1',
-    ...(o.body === undefined ? {} : typeof o.body === 'string' ? { payload: o.body } : { payload: o.body as object }),
-  });
-  return { status: r.statusCode, body: r.body ? JSON.parse(r.body) : undefined, headers: r.headers };
-}
-
-export async function signUp(s: Pick<InProcessServer, 'app'>, phone: string): Promise<Traveller> {
-  const r = await send(s, 'POST', '/api/auth/sign-up', {
-    body: { email: `${phone}@zavrika.local`, password: 'secret1' },
-    address: `10.8.${phone.slice(-2)}.1`,
-  });
-  expect(r.status, JSON.stringify(r.body)).toBe(200);
-  return { uid: r.body.account.uid, token: r.body.token, phone };
-}
-
-const ts = (ms: number) => ({ $timestamp: { seconds: Math.floor(ms / 1000), nanoseconds: 0 } });
+/** A timestamp in the embedded server's wire form. */
+const wireTime = (ms: number): unknown => ({ $timestamp: { seconds: Math.floor(ms / 1000), nanoseconds: 0 } });
 
 /** Two ordinary tickets General Express Douala-Yaoundé (seed: 4000 each, fee 1000, gift 50 %): 8500 owed. */
 export const HONEST_TOTAL = 8500;
@@ -53,16 +14,23 @@ export const HONEST_TOTAL = 8500;
 export const HONEST_BOOKING = { name: 'Awa', number_ticket: '2', ticket_price: '8000', promo_amount: '500' };
 export const HONEST_NUMBER = '+237671234567';
 
-export function honestTicket(uid: string, id: string, nowMs: number, over: Record<string, unknown> = {}) {
+/** Its timestamps in the wire form, or in another store's through `time` (Firestore's Timestamp). */
+export function honestTicket(
+  uid: string,
+  id: string,
+  nowMs: number,
+  over: Record<string, unknown> = {},
+  time: (ms: number) => unknown = wireTime,
+) {
   return storedTicket<unknown>(
-    { id, uid, number: HONEST_NUMBER, travelDate: ts(nowMs + 86_400_000), createdAt: ts(nowMs) },
+    { id, uid, number: HONEST_NUMBER, travelDate: time(nowMs + 86_400_000), createdAt: time(nowMs) },
     { ...HONEST_BOOKING, ...over },
   );
 }
 
 export async function book(
   s: Pick<InProcessServer, 'app'>,
-  who: Traveller,
+  who: Person,
   id: string,
   nowMs: number,
   over: Record<string, unknown> = {},

@@ -2,31 +2,24 @@
 // them: the whole road, the limits, and what the stored codes reveal.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
-import { type Auth, getAuth } from 'firebase-admin/auth';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import type { Auth } from 'firebase-admin/auth';
 import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  authEmulatorMissing,
-  firestoreEmulatorMissing,
-  type RunningEmulator,
-  startAuthEmulator,
-  startFirestoreEmulator,
-} from '../../src/test/emulators';
+import type { RunningEmulator } from '../../src/test/emulators';
+import { emulatorsMissing, type ServiceTestBed, startServiceTestBed } from '../service/testBed';
 import { RECOVERY_CODES } from './firebasePorts';
-import { buildRecoveryService, stayOffTheMetadataServer } from './service';
+import { buildRecoveryService } from './service';
 import { parseLocalSenderSettings, parseServiceSettings } from './serviceSettings';
 
 const PROJECT = 'demo-zavrika-recovery';
 const DOMAIN = 'zavrika.test';
 const API_KEY = randomBytes(32).toString('base64');
-const missing = authEmulatorMissing() ?? firestoreEmulatorMissing();
-if (missing) console.warn(`Skipping the recovery service on the emulators: ${missing}`);
+const missing = emulatorsMissing('the recovery service');
 
 describe.skipIf(missing !== undefined)('recovery service on the Firebase emulators', () => {
+  let bed: ServiceTestBed;
   let auth: RunningEmulator;
-  let firestore: RunningEmulator;
-  let admin: App;
   let adminAuth: Auth;
   let db: Firestore;
   let service: FastifyInstance;
@@ -36,24 +29,15 @@ describe.skipIf(missing !== undefined)('recovery service on the Firebase emulato
   let env: Record<string, string>;
 
   beforeAll(async () => {
-    [auth, firestore] = await Promise.all([startAuthEmulator(PROJECT), startFirestoreEmulator(PROJECT)]);
+    bed = await startServiceTestBed(PROJECT, 'recovery-service-test');
+    ({ auth, adminAuth, db } = bed);
     env = {
+      ...bed.env,
       REST_API_KEY: API_KEY,
-      ACCOUNT_EMAIL_DOMAIN: DOMAIN,
       RECOVERY_CODE_KEY: randomBytes(32).toString('base64'),
-      FIREBASE_PROJECT_ID: PROJECT,
-      FIREBASE_AUTH_EMULATOR_HOST: `${auth.host}:${auth.port}`,
-      FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}`,
       SENDER: 'console',
     };
-    // firebase-admin finds the emulators through these two variables only.
-    process.env.FIREBASE_AUTH_EMULATOR_HOST = env.FIREBASE_AUTH_EMULATOR_HOST;
-    process.env.FIRESTORE_EMULATOR_HOST = env.FIRESTORE_EMULATOR_HOST;
-    stayOffTheMetadataServer();
     const settings = parseServiceSettings(env);
-    admin = initializeApp({ projectId: PROJECT }, 'recovery-service-test');
-    adminAuth = getAuth(admin);
-    db = getFirestore(admin);
     service = await buildRecoveryService(settings, {
       auth: adminAuth,
       firestore: db,
@@ -71,9 +55,7 @@ describe.skipIf(missing !== undefined)('recovery service on the Firebase emulato
 
   afterAll(async () => {
     await service?.close();
-    if (admin) await deleteApp(admin);
-    auth?.stop();
-    firestore?.stop();
+    await bed?.stop();
   });
 
   const post = async (path: string, body: unknown, from = '10.9.0.1') => {

@@ -1,16 +1,24 @@
-// Settings of the deployable recovery service, from the environment only. Errors name the
-// setting and the rule it breaks, never its value.
+// Settings of the deployable recovery service, from the environment only: the shared service
+// settings (../service/settings.ts) and its own. Errors name the setting and the rule it breaks,
+// never its value.
 import { z } from 'zod';
-import { type ProxyTrust, parseProxyTrust } from '../proxyTrust';
+import {
+  address,
+  type Env,
+  type FirebaseServiceSettings,
+  present,
+  problemsOf,
+  readServiceSettings,
+  ServiceSettingsError,
+  schemaPart,
+  text,
+} from '../service/settings';
 
-const text = z.string().trim().min(1, 'must not be empty');
 const base64Key = (bytes: number) =>
   z
     .string()
     .regex(/^[A-Za-z0-9+/]+={0,2}$/, 'must be Base64')
     .refine((s) => Buffer.from(s, 'base64').length >= bytes, `must hold at least ${bytes} bytes`);
-const address = z.url({ protocol: /^https?$/, error: 'must be an http(s) address' });
-const hostPort = z.string().regex(/^[\w.-]+:\d{1,5}$/, 'must be host:port');
 
 const senderShape = {
   SENDER: z.enum(['console', 'whatsapp', 'africastalking'], 'must be console, whatsapp or africastalking'),
@@ -51,60 +59,16 @@ function checkSender(s: SenderFields, ctx: z.core.$RefinementCtx): void {
   if (s.SENDER === 'africastalking') need(['AT_USERNAME', 'AT_API_KEY'], 'is required when SENDER=africastalking');
 }
 
-/** A listening port from the environment; shared with the local server's settings. */
-export const portSetting = z
-  .string()
-  .regex(/^\d+$/, 'must be a whole number')
-  .transform(Number)
-  .refine((p) => p >= 1 && p <= 65535, 'must be between 1 and 65535')
-  .default(8080);
-
-const schema = z
-  .object({
-    PORT: portSetting,
-    HOST: text.default('0.0.0.0'),
-    REST_API_KEY: z.string().regex(/^[A-Za-z0-9+/]{43}=$/, 'must be 32 bytes in Base64 (44 characters)'),
-    ACCOUNT_EMAIL_DOMAIN: z.string().regex(/^[a-z0-9.-]+\.[a-z]{2,}$/i, 'must be a domain name'),
-    RECOVERY_CODE_KEY: base64Key(32),
-    /** The hops in front whose X-Forwarded-For entries are believed (proxyTrust.ts). */
-    TRUST_PROXY: z
-      .string()
-      .transform((v, ctx) => {
-        const t = parseProxyTrust(v);
-        if (!t) ctx.addIssue({ code: 'custom', message: 'must be a number of proxies or their addresses (CIDR)' });
-        return t ?? { hops: 0, ranges: [] };
-      })
-      .default({ hops: 0, ranges: [] }),
-    FIREBASE_PROJECT_ID: text.optional(),
-    GOOGLE_CLOUD_PROJECT: text.optional(),
-    GOOGLE_APPLICATION_CREDENTIALS: text.optional(),
-    FIREBASE_AUTH_EMULATOR_HOST: hostPort.optional(),
-    FIRESTORE_EMULATOR_HOST: hostPort.optional(),
-    /** Set by Cloud Run: the service account of the service is the credential. */
-    K_SERVICE: text.optional(),
-    ...senderShape,
-  })
-  .superRefine((s, ctx) => {
-    checkSender(s, ctx);
-    if (!s.FIREBASE_PROJECT_ID && !s.GOOGLE_CLOUD_PROJECT) {
-      ctx.addIssue({ code: 'custom', path: ['FIREBASE_PROJECT_ID'], message: 'is required (or GOOGLE_CLOUD_PROJECT)' });
-    }
-    const emulators = [s.FIREBASE_AUTH_EMULATOR_HOST, s.FIRESTORE_EMULATOR_HOST].filter(Boolean).length;
-    if (emulators === 1) {
-      ctx.addIssue({
-        code: 'custom',
-        path: [s.FIREBASE_AUTH_EMULATOR_HOST ? 'FIRESTORE_EMULATOR_HOST' : 'FIREBASE_AUTH_EMULATOR_HOST'],
-        message: 'is required with the other emulator host: never mix emulators and the real project',
-      });
-    }
-    if (emulators === 0 && !s.GOOGLE_APPLICATION_CREDENTIALS && !s.K_SERVICE) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['GOOGLE_APPLICATION_CREDENTIALS'],
-        message: 'is required (a service account key file), unless the emulator hosts are set or it runs on Cloud Run',
-      });
-    }
-  });
+const ownPart = schemaPart(
+  z
+    .object({
+      REST_API_KEY: z.string().regex(/^[A-Za-z0-9+/]{43}=$/, 'must be 32 bytes in Base64 (44 characters)'),
+      RECOVERY_CODE_KEY: base64Key(32),
+      ...senderShape,
+    })
+    .superRefine(checkSender),
+  (s) => ({ restApiKey: s.REST_API_KEY, codeKey: Buffer.from(s.RECOVERY_CODE_KEY, 'base64'), sender: toSender(s) }),
+);
 
 /** The local server's sender settings: the console unless SENDER says otherwise. */
 const localSenderSchema = z
@@ -131,58 +95,21 @@ export type Sender =
       readonly baseUrl: string;
     };
 
-export interface ServiceSettings {
-  readonly port: number;
-  readonly host: string;
+export interface ServiceSettings extends FirebaseServiceSettings {
   readonly restApiKey: string;
-  readonly accountEmailDomain: string;
   readonly codeKey: Buffer;
-  readonly trustProxy: ProxyTrust;
-  readonly projectId: string;
-  readonly emulators: boolean;
   readonly sender: Sender;
 }
 
-export class ServiceSettingsError extends Error {
-  override readonly name = 'ServiceSettingsError';
-}
-
-/** An empty variable counts as unset. */
-const present = (env: Readonly<Record<string, string | undefined>>): Record<string, string> =>
-  Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[1] !== undefined && e[1] !== ''));
-
-function settingsError(title: string, error: z.ZodError, given: Record<string, string>): ServiceSettingsError {
-  const lines = error.issues.map((i) => {
-    const key = i.path.join('.');
-    const message = i.code === 'invalid_type' && !(key in given) ? 'is required' : i.message;
-    return `${key || '(settings)'}: ${message}`;
-  });
-  return new ServiceSettingsError(`${title}:\n${lines.join('\n')}`);
-}
-
-export function parseServiceSettings(env: Readonly<Record<string, string | undefined>>): ServiceSettings {
-  const given = present(env);
-  const r = schema.safeParse(given);
-  if (!r.success) throw settingsError('Invalid settings of the recovery service', r.error, given);
-  const s = r.data;
-  return Object.freeze({
-    port: s.PORT,
-    host: s.HOST,
-    restApiKey: s.REST_API_KEY,
-    accountEmailDomain: s.ACCOUNT_EMAIL_DOMAIN.toLowerCase(),
-    codeKey: Buffer.from(s.RECOVERY_CODE_KEY, 'base64'),
-    trustProxy: s.TRUST_PROXY,
-    projectId: (s.FIREBASE_PROJECT_ID ?? s.GOOGLE_CLOUD_PROJECT)!,
-    emulators: s.FIREBASE_AUTH_EMULATOR_HOST !== undefined,
-    sender: toSender(s),
-  });
+export function parseServiceSettings(env: Env): ServiceSettings {
+  return readServiceSettings('recovery service', env, ownPart);
 }
 
 /** SENDER and its provider's settings, for the local server (default: the console). */
-export function parseLocalSenderSettings(env: Readonly<Record<string, string | undefined>>): Sender {
+export function parseLocalSenderSettings(env: Env): Sender {
   const given = present(env);
   const r = localSenderSchema.safeParse(given);
-  if (!r.success) throw settingsError('Invalid sender settings', r.error, given);
+  if (!r.success) throw new ServiceSettingsError(`Invalid sender settings:\n${problemsOf(r.error, given).join('\n')}`);
   return toSender(r.data);
 }
 

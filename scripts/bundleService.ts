@@ -1,6 +1,7 @@
-// `npm run build:recovery-service`: the recovery service as one ES module run by plain `node`
-// (no tsx). Our code is bundled; packages stay imports, resolved from the production dependencies
-// that the image installs (`npm ci --omit=dev`), so a package imported at run time must be one of them.
+// `npm run build:recovery-service` and `npm run build:payment-service` (`tsx scripts/bundleService.ts
+// <service> [out dir]`): a deployable service as one ES module run by plain `node` (no tsx). Our code
+// is bundled; packages stay imports, resolved from the production dependencies that its image
+// installs (`npm ci --omit=dev`), so a package imported at run time must be one of them.
 import { readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -8,9 +9,35 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const ENTRY = join(ROOT, 'server/recoveryService.ts');
-export const BUNDLE_DIR = join(ROOT, 'build/recovery-service');
-export const BUNDLE_NAME = 'recoveryService.mjs';
+
+export interface ServiceBuild {
+  /** As the start-up line and the errors name it. */
+  readonly label: string;
+  readonly entry: string;
+  /** Where the build writes it, and the image copies it from (its Dockerfile). */
+  readonly dir: string;
+  readonly file: string;
+  readonly dockerfile: string;
+}
+
+export const SERVICES = {
+  recovery: {
+    label: 'recovery service',
+    entry: join(ROOT, 'server/recoveryService.ts'),
+    dir: join(ROOT, 'build/recovery-service'),
+    file: 'recoveryService.mjs',
+    dockerfile: 'Dockerfile',
+  },
+  payment: {
+    label: 'payment service',
+    entry: join(ROOT, 'server/paymentService.ts'),
+    dir: join(ROOT, 'build/payment-service'),
+    file: 'paymentService.mjs',
+    dockerfile: 'payments.Dockerfile',
+  },
+} as const satisfies Record<string, ServiceBuild>;
+
+export type ServiceName = keyof typeof SERVICES;
 
 const builtins = new Set(builtinModules);
 
@@ -37,12 +64,10 @@ export interface Bundle {
   readonly packages: readonly string[];
 }
 
-export async function bundleRecoveryService(outDir: string = BUNDLE_DIR): Promise<Bundle> {
-  return bundleService(ENTRY, join(outDir, BUNDLE_NAME), 'recovery service');
-}
-
-/** One service entry point as one ES module beside the production dependencies. */
-export async function bundleService(entry: string, file: string, what: string): Promise<Bundle> {
+/** One service as one ES module beside the production dependencies (in its own folder unless `outDir`). */
+export async function bundleService(name: ServiceName, outDir?: string): Promise<Bundle> {
+  const { entry, dir, label } = SERVICES[name];
+  const file = join(outDir ?? dir, SERVICES[name].file);
   const result = await build({
     entryPoints: [entry],
     outfile: file,
@@ -62,18 +87,23 @@ export async function bundleService(entry: string, file: string, what: string): 
   };
   const missing = missingFromDependencies(imports, manifest);
   if (missing.length > 0) {
-    throw new Error(`The ${what} imports packages that are not production dependencies: ${missing.join(', ')}`);
+    throw new Error(`The ${label} imports packages that are not production dependencies: ${missing.join(', ')}`);
   }
   const packages = [...new Set(imports.map(packageOf).filter((p): p is string => p !== undefined))].sort();
   return { file, packages };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const [name, outDir] = process.argv.slice(2);
+  if (name !== 'recovery' && name !== 'payment') {
+    console.error('Usage: tsx scripts/bundleService.ts <recovery|payment> [out dir]');
+    process.exit(2);
+  }
   try {
-    const { file, packages } = await bundleRecoveryService(process.argv[2] ? resolve(process.argv[2]) : undefined);
+    const { file, packages } = await bundleService(name, outDir ? resolve(outDir) : undefined);
     console.log(`${relative(ROOT, file)} (imports ${packages.join(', ')}): run it with node ${relative(ROOT, file)}`);
   } catch (e) {
-    console.error(`build:recovery-service failed: ${(e as Error).message}`);
+    console.error(`build:${name}-service failed: ${(e as Error).message}`);
     process.exit(1);
   }
 }
