@@ -35,7 +35,16 @@ function run(bundle: Bundle, env: Record<string, string>) {
     output += d;
   });
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  return { child, output: () => output, exited };
+  // The service says so once it listens; an exit before that is a failure.
+  const listening = new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', () => {
+      if (/service on port \d+/.test(output)) resolve();
+    });
+    exited.then(() => reject(new Error(`The bundle exited:\n${output}`)));
+  });
+  // Runs that are meant to fail never listen.
+  listening.catch(() => {});
+  return { child, output: () => output, exited, listening };
 }
 
 describe('the payment service bundle on plain node', () => {
@@ -51,16 +60,7 @@ describe('the payment service bundle on plain node', () => {
     const port = await freePort();
     base = `http://127.0.0.1:${port}`;
     service = run(bundle, settings(port));
-    for (let i = 0; i < 100; i++) {
-      if (service.child.exitCode !== null) throw new Error(`The bundle exited:\n${service.output()}`);
-      try {
-        await fetch(`${base}/health`);
-        return;
-      } catch {
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-    throw new Error(`The bundle did not listen:\n${service.output()}`);
+    await service.listening;
   }, 30_000);
 
   afterAll(async () => {

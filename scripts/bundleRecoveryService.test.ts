@@ -62,6 +62,7 @@ interface Run {
   readonly child: ChildProcess;
   readonly output: () => string;
   readonly exited: Promise<number | null>;
+  readonly listening: Promise<void>;
 }
 
 function runBundle(bundle: Bundle, env: Record<string, string>): Run {
@@ -75,7 +76,16 @@ function runBundle(bundle: Bundle, env: Record<string, string>): Run {
     output += d;
   });
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  return { child, output: () => output, exited };
+  // The service says so once it listens; an exit before that is a failure.
+  const listening = new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', () => {
+      if (/service on port \d+/.test(output)) resolve();
+    });
+    exited.then(() => reject(new Error(`The bundle exited:\n${output}`)));
+  });
+  // Runs that are meant to fail never listen.
+  listening.catch(() => {});
+  return { child, output: () => output, exited, listening };
 }
 
 describe('the bundle on plain node', () => {
@@ -92,16 +102,7 @@ describe('the bundle on plain node', () => {
     const port = await freePort();
     base = `http://127.0.0.1:${port}`;
     run = runBundle(bundle, settings(port));
-    for (let i = 0; i < 100; i++) {
-      if (run.child.exitCode !== null) throw new Error(`The bundle exited:\n${run.output()}`);
-      try {
-        await fetch(`${base}/health`);
-        return;
-      } catch {
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-    throw new Error(`The bundle did not listen:\n${run.output()}`);
+    await run.listening;
   }, 30_000);
 
   afterAll(async () => {
