@@ -9,7 +9,7 @@ import { e2eDataDir } from './e2eEnv';
 
 const root = resolve(import.meta.dirname, '..');
 /** Where scripts/e2e-server.mjs builds the app. */
-export const e2eDistDir = join(e2eDataDir, 'dist');
+const e2eDistDir = join(e2eDataDir, 'dist');
 
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
