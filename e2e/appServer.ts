@@ -9,7 +9,7 @@ import { e2eDataDir } from './e2eEnv';
 
 const root = resolve(import.meta.dirname, '..');
 /** Where scripts/e2e-server.mjs builds the app. */
-export const e2eDistDir = join(e2eDataDir, 'dist');
+const e2eDistDir = join(e2eDataDir, 'dist');
 
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -39,19 +39,26 @@ export async function appServer(): Promise<AppServer> {
   const url = `http://localhost:${port}`;
   let child: ChildProcess | undefined;
 
-  const up = async () => {
-    const until = Date.now() + 30_000;
-    while (Date.now() < until) {
-      if (child?.exitCode !== null) throw new Error(`The server on ${url} exited (code ${child?.exitCode})`);
-      try {
-        if ((await fetch(`${url}/api/health`)).ok) return;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 150));
-    }
-    throw new Error(`The server on ${url} did not start`);
-  };
+  /** Resolves once the server says it listens; an exit or a silent half-minute is a failure. */
+  const up = (c: ChildProcess) =>
+    new Promise<void>((resolve, reject) => {
+      let said: string | undefined = '';
+      const timer = setTimeout(() => reject(new Error(`The server on ${url} did not start`)), 30_000);
+      // Read to the end, so the server never blocks on a full pipe.
+      c.stdout?.on('data', (chunk: Buffer) => {
+        if (said === undefined) return;
+        said += chunk.toString();
+        if (said.includes('local backend on')) {
+          said = undefined;
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+      c.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`The server on ${url} exited (code ${code})`));
+      });
+    });
 
   const server: AppServer = {
     url,
@@ -60,9 +67,9 @@ export async function appServer(): Promise<AppServer> {
       child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
         cwd: root,
         env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DIST_DIR: e2eDistDir },
-        stdio: ['ignore', 'ignore', 'inherit'],
+        stdio: ['ignore', 'pipe', 'inherit'],
       });
-      await up();
+      await up(child);
     },
     async stop() {
       const c = child;

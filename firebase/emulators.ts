@@ -8,10 +8,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const FIRESTORE_JAR =
+const FIRESTORE_JAR =
   process.env.FIRESTORE_EMULATOR_JAR ??
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
-export const FIREBASE_CLI = join(ROOT, 'node_modules/.bin/firebase');
+const FIREBASE_CLI = join(ROOT, 'node_modules/.bin/firebase');
 export const RULES_FILE = join(ROOT, 'firestore.rules');
 export const DEMO_PROJECT = 'demo-zavrika';
 

@@ -189,9 +189,11 @@ interface Run {
   readonly child: ChildProcess;
   readonly output: () => string;
   readonly exited: Promise<number | null>;
+  /** Resolves once the service says it listens; rejects if it exits first. */
+  readonly listening: Promise<void>;
 }
 
-function runBundle(bundle: Bundle, env: Record<string, string>): Run {
+function runBundle(bundle: Bundle, env: Record<string, string>, started = 'service on port'): Run {
   // A bare environment: no tsx loader, nothing from the test runner.
   const child = spawn(process.execPath, [bundle.file], {
     env: { PATH: process.env.PATH ?? '', ...env },
@@ -205,7 +207,15 @@ function runBundle(bundle: Bundle, env: Record<string, string>): Run {
     output += d;
   });
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  return { child, output: () => output, exited };
+  const listening = new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', () => {
+      if (output.includes(started)) resolve();
+    });
+    exited.then(() => reject(new Error(`The bundle exited:\n${output}`)));
+  });
+  // Runs that are meant to fail never listen.
+  listening.catch(() => {});
+  return { child, output: () => output, exited, listening };
 }
 
 describe.each(Object.keys(CASES) as ServiceName[])('the %s service bundle on plain node', (name) => {
@@ -222,17 +232,8 @@ describe.each(Object.keys(CASES) as ServiceName[])('the %s service bundle on pla
     bundle = await bundleService(name, dir);
     const port = await freePort();
     base = `http://127.0.0.1:${port}`;
-    run = runBundle(bundle, { ...c.env, PORT: String(port) });
-    for (let i = 0; i < 100; i++) {
-      if (run.child.exitCode !== null) throw new Error(`The bundle exited:\n${run.output()}`);
-      try {
-        await fetch(`${base}/health`);
-        return;
-      } catch {
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-    throw new Error(`The bundle did not listen:\n${run.output()}`);
+    run = runBundle(bundle, { ...c.env, PORT: String(port) }, c.started);
+    await run.listening;
   }, 30_000);
 
   afterAll(async () => {

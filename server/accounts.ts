@@ -34,7 +34,7 @@ export interface PasswordHash {
 }
 
 /** Hashes off the event loop, so other requests go on meanwhile. */
-export async function hashPasswordAsync(password: string): Promise<PasswordHash> {
+async function hashPasswordAsync(password: string): Promise<PasswordHash> {
   const salt = randomBytes(16);
   const hash = await scryptAsync(password, salt, KEY_LENGTH);
   return { salt: salt.toString('base64'), hash: hash.toString('base64') };

@@ -7,7 +7,7 @@ export interface RecordedEvent {
   readonly params: Readonly<Record<string, unknown>>;
 }
 
-export function recordEvent(db: Db, time: number, uid: string | null, name: string, params: object): void {
+function recordEvent(db: Db, time: number, uid: string | null, name: string, params: object): void {
   prepared(db, 'INSERT INTO events (time_ms, uid, name, params) VALUES (?, ?, ?, ?)').run(
     time,
     uid,

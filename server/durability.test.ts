@@ -57,6 +57,11 @@ it('loses no acknowledged write when the process is killed', { timeout: 60_000 }
   });
   const { token, account } = (await up.json()) as { token: string; account: { uid: string } };
   const acknowledged: string[] = [];
+  const KILL_AFTER = 150;
+  let enough!: () => void;
+  const killTime = new Promise<void>((resolve) => {
+    enough = resolve;
+  });
   let n = 0;
   // Eight writers in a loop until the kill; each remembers what was answered 200.
   const writer = async () => {
@@ -68,14 +73,20 @@ it('loses no acknowledged write when the process is killed', { timeout: 60_000 }
           headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
           body: JSON.stringify({ data: ticket(id, account.uid), create: true }),
         });
-        if (r.status === 200) acknowledged.push(id);
+        if (r.status === 200 && acknowledged.push(id) === KILL_AFTER) enough();
       } catch {
         return;
       }
     }
   };
   const writers = Array.from({ length: 8 }, writer);
-  while (acknowledged.length < 150) await new Promise((r) => setTimeout(r, 5));
+  // Killed as the 150th answer arrives, with the other writers' requests in flight.
+  await Promise.race([
+    killTime,
+    Promise.all(writers).then(() => {
+      throw new Error(`The writers stopped after ${acknowledged.length} answers`);
+    }),
+  ]);
   child.kill('SIGKILL');
   await Promise.all(writers);
   const db = openDatabase(dataDir);

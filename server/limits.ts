@@ -36,8 +36,8 @@ export class WindowLimit {
 }
 
 /** Failures before attempts start to wait; then 1 s, 2 s, 4 s, … up to the cap. */
-export const FREE_FAILURES = 3;
-export const MAX_DELAY_MS = 30_000;
+const FREE_FAILURES = 3;
+const MAX_DELAY_MS = 30_000;
 /** Failures older than this are forgotten. */
 export const FAILURE_MEMORY_MS = 15 * 60 * 1000;
 /** Attempts queued on one account beyond this are refused outright (a flood, not a person). */

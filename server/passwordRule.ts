@@ -1,7 +1,7 @@
 // The one password rule, shared by sign-up and password recovery (which runs without SQLite).
 import { ApiError } from './errors';
 
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 
 export function weakPassword(password: string): ApiError | undefined {
   return password.length < MIN_PASSWORD_LENGTH

@@ -20,7 +20,7 @@ const secretsSchema = z
   .strict();
 
 /** The recovery service's x-api-key of a data folder, created (mode 0600) when missing. */
-export function ensureLocalSecrets(dataDir: string): z.infer<typeof secretsSchema> {
+function ensureLocalSecrets(dataDir: string): z.infer<typeof secretsSchema> {
   const file = join(dataDir, SECRETS_FILE);
   if (existsSync(file)) {
     let raw: unknown;

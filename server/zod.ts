@@ -12,7 +12,7 @@ export interface ZodTypeProvider extends FastifyTypeProvider {
 const WHAT: Record<string, string> = { body: 'request body', params: 'address', querystring: 'query string' };
 
 /** The 400 message for a refused part of a request: every issue with its path. */
-export function describeIssues(error: z.ZodError, what: string): string {
+function describeIssues(error: z.ZodError, what: string): string {
   const issues = error.issues.map((i) => `${i.path.length ? `${i.path.join('.')}: ` : ''}${i.message}`);
   return `Invalid ${what}: ${issues.join('; ')}`;
 }

@@ -2,11 +2,11 @@
 // neither its code nor its downloads compete with the start. A new version installs in the
 // background and takes over on the next start of the app (it waits until no window uses the old
 // one: no skipping the wait).
-export const WORKER_URL = '/sw.js';
+const WORKER_URL = '/sw.js';
 /** The install manifest: linked here rather than in the page, so that its icons do not compete with the first screen. */
 export const MANIFEST_URL = '/manifest.webmanifest';
 
-export function linkManifest(doc: Document = document): void {
+function linkManifest(doc: Document = document): void {
   if (doc.querySelector('link[rel="manifest"]')) return;
   const link = doc.createElement('link');
   link.rel = 'manifest';

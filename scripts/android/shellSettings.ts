@@ -16,8 +16,8 @@ export interface ShellSettings {
   readonly versionCode: number;
 }
 
-export const DEFAULT_APP_ID = 'com.zavrika.app';
-export const DEFAULT_APP_NAME = 'Zavrika';
+const DEFAULT_APP_ID = 'com.zavrika.app';
+const DEFAULT_APP_NAME = 'Zavrika';
 
 /** Brand colours of the shell (status bar, splash, task switcher). */
 export const BRAND_COLOUR = '#FFBC2F';
@@ -42,7 +42,7 @@ function value(env: Env, key: string): string | undefined {
 }
 
 /** Fingerprints as Android prints them ("AB:CD:…"), with or without colons, any case. */
-export function parseFingerprints(raw: string | undefined): { ok: string[]; bad: string[] } {
+function parseFingerprints(raw: string | undefined): { ok: string[]; bad: string[] } {
   const ok: string[] = [];
   const bad: string[] = [];
   for (const item of (raw ?? '').split(/[\s,]+/)) {

@@ -10,9 +10,7 @@ import { SESSION_KEY, SESSION_PATH } from '../../src/platform/local/localAuth';
  * Poppins files (latin subset) the first screens draw with: body text (400, 600) and the labels and
  * titles (500, 700), whose late arrival held back the largest text. The italic loads when used.
  */
-export const FIRST_SCREEN_FONTS = [400, 500, 600, 700].map(
-  (w) => new RegExp(`poppins-latin-${w}-normal-[\\w-]+\\.woff2$`),
-);
+const FIRST_SCREEN_FONTS = [400, 500, 600, 700].map((w) => new RegExp(`poppins-latin-${w}-normal-[\\w-]+\\.woff2$`));
 
 export const PLATFORM_ENTRIES = {
   local: 'src/platform/local/createPlatform.ts',
@@ -29,7 +27,7 @@ interface ChunkInfo {
 }
 
 /** The chunk of the module `path` (from the root) and the chunks it imports, except the entry already loaded. */
-export function chunkClosure(bundle: Record<string, ChunkInfo>, root: string, path: string): string[] {
+function chunkClosure(bundle: Record<string, ChunkInfo>, root: string, path: string): string[] {
   const entry = `${root.replace(/\/$/, '')}/${path}`;
   // A module a group of its own holds is not the face of its chunk.
   const start = Object.values(bundle).find(

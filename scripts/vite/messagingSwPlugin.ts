@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 
-export const MESSAGING_SW_FILE = 'firebase-messaging-sw.js';
+const MESSAGING_SW_FILE = 'firebase-messaging-sw.js';
 
 /** The worker as one self-contained script. */
 export async function buildMessagingWorker(root: string): Promise<string> {

@@ -26,7 +26,7 @@ function closure(graph: ModuleGraph, from: Iterable<string>): Set<string> {
 }
 
 /** What `from` loads that the entry does not load at start. */
-export function laterClosure(graph: ModuleGraph, from: readonly string[]): Set<string> {
+function laterClosure(graph: ModuleGraph, from: readonly string[]): Set<string> {
   const initial = closure(graph, graph.entries);
   return new Set([...closure(graph, from)].filter((id) => !initial.has(id)));
 }

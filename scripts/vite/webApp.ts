@@ -7,8 +7,8 @@ import type { Plugin } from 'vite';
 import type { ManifestOptions } from 'vite-plugin-pwa';
 import type { GenerateSWOptions, ManifestTransform } from 'workbox-build';
 
-export const THEME_COLOR = '#FFBC2F';
-export const BACKGROUND_COLOR = '#FFFFFF';
+const THEME_COLOR = '#FFBC2F';
+const BACKGROUND_COLOR = '#FFFFFF';
 
 export const webAppManifest: Partial<ManifestOptions> = {
   id: '/',
@@ -31,7 +31,7 @@ export const webAppManifest: Partial<ManifestOptions> = {
 };
 
 /** Paths the worker never answers: they always go to the server. */
-export const NETWORK_ONLY = [/^\/api(\/|$)/, /^\/recovery(\/|$)/, /^\/passes(\/|$)/, /^\/payments(\/|$)/];
+const NETWORK_ONLY = [/^\/api(\/|$)/, /^\/recovery(\/|$)/, /^\/passes(\/|$)/, /^\/payments(\/|$)/];
 
 type WorkboxOptions = Partial<
   Pick<
@@ -80,7 +80,7 @@ export function loadableScripts(manifest: BuildManifest, skip: readonly string[]
 }
 
 /** The scripts a start needs before its first screen can show without a network. */
-export function shellScripts(manifest: BuildManifest): Set<string> {
+function shellScripts(manifest: BuildManifest): Set<string> {
   const files = new Set<string>();
   const seen = new Set<string>();
   const visit = (key: string) => {
@@ -96,7 +96,7 @@ export function shellScripts(manifest: BuildManifest): Set<string> {
 }
 
 /** The page, its styles and fonts and the start's scripts: what the worker keeps before it serves the app. */
-export function isShellFile(url: string, scripts: ReadonlySet<string>): boolean {
+function isShellFile(url: string, scripts: ReadonlySet<string>): boolean {
   if (url === 'index.html' || /\.(css|woff2)$/.test(url)) return true;
   return /\.m?js$/.test(url) && scripts.has(url);
 }

@@ -57,7 +57,7 @@ const ID = /^[A-Za-z0-9_-]{1,128}$/;
 const COMPLETED = 1;
 
 /** Whether the caller is the ticket's traveller: who booked it, or whose number it is for. */
-export function isPassOwner(caller: Pick<PassCaller, 'uid' | 'digits'>, t: PassTicketView): boolean {
+function isPassOwner(caller: Pick<PassCaller, 'uid' | 'digits'>, t: PassTicketView): boolean {
   return t.userId === caller.uid || (/^\d{9}$/.test(caller.digits) && t.number === `+237${caller.digits}`);
 }
 

@@ -13,7 +13,7 @@ import {
 /** PKCS #8 wrapping of a raw Ed25519 seed (RFC 8410): this prefix, then the 32 bytes. */
 const PKCS8_ED25519_PREFIX = Buffer.from('302e020100300506032b657004220420', 'hex');
 
-export const PASS_SIGNING_KEY_FORMAT = /^[a-z0-9-]{1,16}:[A-Za-z0-9_-]{43}$/;
+const PASS_SIGNING_KEY_FORMAT = /^[a-z0-9-]{1,16}:[A-Za-z0-9_-]{43}$/;
 
 export interface PassSigner {
   readonly keyId: string;

@@ -17,6 +17,13 @@ const DOMAIN = 'zavrika.test';
 const API_KEY = randomBytes(32).toString('base64');
 const missing = emulatorsMissing('the recovery service');
 
+/** Resolves once this machine's clock (the emulator's too) is past the token's sign-in second. */
+function secondAfter(idToken: string): Promise<void> {
+  const claims = JSON.parse(Buffer.from(idToken.split('.')[1] ?? '', 'base64url').toString()) as { auth_time: number };
+  const wait = (claims.auth_time + 1) * 1000 - Date.now();
+  return new Promise((resolve) => setTimeout(resolve, Math.max(0, wait)));
+}
+
 describe.skipIf(missing !== undefined)('recovery service on the Firebase emulators', () => {
   let bed: ServiceTestBed;
   let auth: RunningEmulator;
@@ -88,8 +95,9 @@ describe.skipIf(missing !== undefined)('recovery service on the Firebase emulato
     await adminAuth.createUser({ email: `671234567@${DOMAIN}`, password: 'oldpass1' });
     const before = await signIn('671234567', 'oldpass1');
     expect(before).toBeDefined();
-    // Token validity has a one-second grain: the reset must come after the token's issue second.
-    await new Promise((r) => setTimeout(r, 1100));
+    // Revocation has a one-second grain: a session counts as revoked when it was signed in
+    // during an earlier second than the reset, so the reset waits for the clock to leave that second.
+    await secondAfter(before!.idToken);
 
     expect((await post('forgot-password', { phoneNumber: '+237 671 23 45 67' })).status).toBe(200);
     const code = sent.get('671234567');

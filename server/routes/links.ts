@@ -9,7 +9,7 @@ import { REVALIDATE } from '../static';
 import type { ZodTypeProvider } from '../zod';
 
 /** Where the statement lives in the built app, under the prefix the links are registered at. */
-export const APP_LINK_STATEMENT = 'assetlinks.json';
+const APP_LINK_STATEMENT = 'assetlinks.json';
 
 // Any code opens the page: the app reads it from its own address and tells the traveller when no
 // account holds it, so the server does not judge its shape.

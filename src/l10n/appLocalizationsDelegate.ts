@@ -2,12 +2,12 @@ import type { AppLocale, AppLocalizations } from './AppLocalizations';
 import { AppLocalizationsEn } from './AppLocalizationsEn';
 import { AppLocalizationsFr } from './AppLocalizationsFr';
 
-export const supportedLocales: readonly AppLocale[] = ['en', 'fr'];
+const supportedLocales: readonly AppLocale[] = ['en', 'fr'];
 
 const tables: Readonly<Record<AppLocale, AppLocalizations>> = { en: AppLocalizationsEn, fr: AppLocalizationsFr };
 
 /** Language code of a locale tag, current form ("iw" → "he"); "und" when the tag is not a locale. */
-export function languageOf(tag: string): string {
+function languageOf(tag: string): string {
   try {
     return new Intl.Locale(tag.trim().replaceAll('_', '-')).language;
   } catch {

@@ -24,16 +24,24 @@ async function authFailure(p: Promise<unknown>): Promise<AuthError> {
   throw new Error('expected an AuthError');
 }
 
-/** Collects a stream's events until unsubscribed. */
-function record(auth: AuthService): { events: (AuthAccount | null)[]; stop(): void } {
+/**
+ * Collects a stream's events until unsubscribed; `received(n)` resolves once there are n (the
+ * client may deliver a state event a moment after the call that caused it resolved).
+ */
+function record(auth: AuthService): {
+  events: (AuthAccount | null)[];
+  received(n: number): Promise<void>;
+  stop(): void;
+} {
   const events: (AuthAccount | null)[] = [];
-  const sub = auth.authStateChanges().subscribe((a) => events.push(a));
-  return { events, stop: () => sub.unsubscribe() };
-}
-
-/** The client may deliver state events a moment after the call resolves. */
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+  const waiting: { n: number; resolve: () => void }[] = [];
+  const sub = auth.authStateChanges().subscribe((a) => {
+    events.push(a);
+    for (const w of waiting) if (events.length >= w.n) w.resolve();
+  });
+  const received = (n: number) =>
+    events.length >= n ? Promise.resolve() : new Promise<void>((resolve) => waiting.push({ n, resolve }));
+  return { events, received, stop: () => sub.unsubscribe() };
 }
 
 export function describeAuthContract(name: string, setup: () => Promise<AuthFixture>): void {
@@ -50,7 +58,7 @@ export function describeAuthContract(name: string, setup: () => Promise<AuthFixt
 
     it('sign-up signs the new account in; the state stream starts with it, sign-out emits null', async () => {
       const before = record(auth);
-      await until(() => before.events.length > 0);
+      await before.received(1);
       expect(before.events).toEqual([null]);
       before.stop();
 
@@ -61,17 +69,17 @@ export function describeAuthContract(name: string, setup: () => Promise<AuthFixt
       expect(auth.currentUser).toEqual(cred.user);
 
       const after = record(auth);
-      await until(() => after.events.length > 0);
+      await after.received(1);
       expect(after.events).toEqual([cred.user]);
 
       await auth.signOut();
-      await until(() => after.events.length > 1);
+      await after.received(2);
       expect(after.events).toEqual([cred.user, null]);
       expect(auth.currentUser).toBeNull();
 
       const again = await auth.signInWithEmailAndPassword(email, 'secret12');
       expect(again.user?.uid).toBe(cred.user?.uid);
-      await until(() => after.events.length > 2);
+      await after.received(3);
       expect(after.events.at(-1)?.uid).toBe(cred.user?.uid);
       after.stop();
       await auth.signOut();

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { appLocalizationsDelegate, resolveAppLocale } from '../l10n';
+import { appLocalizationsDelegate, resolveAppLocale } from '../l10n/appLocalizationsDelegate';
 import { SnackBarHost } from './components/SnackBar';
 import { LocalizationsContext } from './localizationsContext';
 import { PageStack } from './navigation';
@@ -9,7 +9,6 @@ import { type AppServices, ServicesProvider } from './services';
 import { useLiveScreen } from './util/scaling';
 
 export const APP_TITLE = 'Zavrika - Nō 1 Bus Booking Partner';
-export const THEME_COLOR = '#FFBC2F';
 
 function subscribeLanguages(listener: () => void): () => void {
   window.addEventListener('languagechange', listener);

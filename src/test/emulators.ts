@@ -5,7 +5,6 @@ import { startAuth, startFirestore } from '../../firebase/emulators';
 export {
   authEmulatorMissing,
   firestoreEmulatorMissing,
-  freePort,
   type Running as RunningEmulator,
 } from '../../firebase/emulators';
 

@@ -12,8 +12,8 @@ import { TicketDto } from '../entities/ticketDto';
 import { logFailure } from '../repositories/diagnostics';
 import { KEPT_PASSES } from './keptKeys';
 
-export const REQUEST_CANCELED = 'Request canceled';
-export const COULD_NOT_CANCEL = 'Could not cancel the request';
+const REQUEST_CANCELED = 'Request canceled';
+const COULD_NOT_CANCEL = 'Could not cancel the request';
 
 const UNAVAILABLE: Readonly<Record<string, 'pending' | 'canceled' | 'unpaid' | 'refused'>> = {
   'pass-pending': 'pending',

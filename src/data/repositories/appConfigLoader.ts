@@ -5,8 +5,8 @@ import type { DocumentData, DocumentStore } from '../../platform/documentStore';
 import { AppConfigDto } from '../entities/appConfigDto';
 import { isStoreFailure } from './diagnostics';
 
-export const CONFIG_COLLECTION = 'app_config';
-export const CONFIG_DOCUMENT = 'version';
+const CONFIG_COLLECTION = 'app_config';
+const CONFIG_DOCUMENT = 'version';
 
 /**
  * Reads app_config/version. When the store itself fails (offline, refused) the app runs with the

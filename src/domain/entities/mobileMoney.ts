@@ -11,7 +11,7 @@ export interface MobileMoneyNumber {
 }
 
 /** The operator whose mobile money serves the nine digits: MTN 67x, 650–654, 680–684; Orange 69x, 655–659, 685–689. */
-export function mobileMoneyOperator(digits: string): MobileMoneyOperator | null {
+function mobileMoneyOperator(digits: string): MobileMoneyOperator | null {
   if (!/^6\d{8}$/.test(digits)) return null;
   const two = digits[1];
   const three = Number(digits[2]);

@@ -48,15 +48,7 @@ export function failure(kind: FailureKind, message: string): Failure {
   return Object.freeze({ ok: false, kind, message });
 }
 
-export function isSuccess<T>(o: Outcome<T>): o is Success<T> {
-  return o.ok;
-}
-
-export function isFailure<T>(o: Outcome<T>): o is Failure {
-  return !o.ok;
-}
-
-export function isFailureKind(value: unknown): value is FailureKind {
+function isFailureKind(value: unknown): value is FailureKind {
   return typeof value === 'string' && FAILURE_KINDS.has(value);
 }
 

@@ -5,7 +5,7 @@
 // signature of the ASCII text "ZP1.<key id>.<payload>" (the key id is signed too). Only the server
 // holds the private key; anyone with the public key of the id can check a token offline.
 
-export const PASS_TOKEN_VERSION = 'ZP1';
+const PASS_TOKEN_VERSION = 'ZP1';
 /** Key ids are short, so they cost the QR code little. */
 export const PASS_KEY_ID = /^[a-z0-9-]{1,16}$/;
 const BASE64URL = /^[A-Za-z0-9_-]+$/;

@@ -11,12 +11,12 @@ import type { TravelRoute } from './travelRoute';
 export const DEFAULT_BOOKING_FEE = 1000;
 
 /** Price of one ticket: the VIP price when the route has one and VIP is chosen. */
-export function unitPriceOf(route: TravelRoute, isVip: boolean): number {
+function unitPriceOf(route: TravelRoute, isVip: boolean): number {
   return route.hasVip && isVip && route.vipPrice !== null ? route.vipPrice : route.price;
 }
 
 /** The booking fee the configuration sets; the default without one. */
-export function bookingFeeOf(config: AppConfig | undefined): number {
+function bookingFeeOf(config: AppConfig | undefined): number {
   return config?.bookingFee ?? DEFAULT_BOOKING_FEE;
 }
 

@@ -1,5 +1,5 @@
 /** A referral code: 8 upper-case letters or digits (the id of its referral_codes document). */
-export const REFERRAL_CODE_PATTERN = /^[A-Z0-9]{8}$/;
+const REFERRAL_CODE_PATTERN = /^[A-Z0-9]{8}$/;
 
 export function isReferralCode(text: string): boolean {
   return REFERRAL_CODE_PATTERN.test(text);

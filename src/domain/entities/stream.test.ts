@@ -9,7 +9,16 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Resolves once `got` holds `n` values; `push` is the listener that fills it. */
+function collected<T>(n: number) {
+  const got: T[] = [];
+  const all = deferred<void>();
+  const push = (v: T) => {
+    got.push(v);
+    if (got.length === n) all.resolve();
+  };
+  return { got, push, all: all.promise };
+}
 
 describe('Subject', () => {
   it('with replay, a late listener gets the latest value at once, then only later ones', () => {
@@ -39,19 +48,21 @@ describe('asyncMapSequential', () => {
   it('keeps the source order even when an earlier conversion finishes last', async () => {
     const source = new Subject<string>();
     const gates: Record<string, ReturnType<typeof deferred<void>>> = { slow: deferred(), fast: deferred() };
-    const mapped = asyncMapSequential(source, async (v) => {
-      await gates[v]!.promise;
-      return v.toUpperCase();
+    const conversions: Record<string, Promise<string>> = {};
+    const mapped = asyncMapSequential(source, (v) => {
+      conversions[v] = gates[v]!.promise.then(() => v.toUpperCase());
+      return conversions[v];
     });
-    const got: string[] = [];
-    mapped.subscribe((v) => got.push(v));
+    const { got, push, all } = collected<string>(2);
+    mapped.subscribe(push);
     source.next('slow');
     source.next('fast');
     gates.fast!.resolve();
-    await flush();
+    // The fast conversion, where it has started at all, is done: its result still waits.
+    await conversions.fast;
     expect(got).toEqual([]);
     gates.slow!.resolve();
-    await flush();
+    await all;
     expect(got).toEqual(['SLOW', 'FAST']);
   });
 
@@ -62,14 +73,14 @@ describe('asyncMapSequential', () => {
       calls++;
       return v * 10;
     });
-    const a: number[] = [];
-    const b: number[] = [];
-    const subA = mapped.subscribe((v) => a.push(v));
-    const subB = mapped.subscribe((v) => b.push(v));
+    const a = collected<number>(1);
+    const b = collected<number>(1);
+    const subA = mapped.subscribe(a.push);
+    const subB = mapped.subscribe(b.push);
     expect(source.listenerCount).toBe(1);
     source.next(1);
-    await flush();
-    expect([a, b, calls]).toEqual([[10], [10], 1]);
+    await Promise.all([a.all, b.all]);
+    expect([a.got, b.got, calls]).toEqual([[10], [10], 1]);
     subA.unsubscribe();
     subB.unsubscribe();
     expect(source.listenerCount).toBe(0);
@@ -81,10 +92,10 @@ describe('asyncMapSequential', () => {
       if (v === 2) throw new Error('boom');
       return v;
     });
-    const events: string[] = [];
-    mapped.subscribe({ next: (v) => events.push(`v${v}`), error: (e) => events.push(`e:${(e as Error).message}`) });
+    const { got: events, push, all } = collected<string>(3);
+    mapped.subscribe({ next: (v) => push(`v${v}`), error: (e) => push(`e:${(e as Error).message}`) });
     for (const v of [1, 2, 3]) source.next(v);
-    await flush();
+    await all;
     expect(events).toEqual(['v1', 'e:boom', 'v3']);
   });
 });

@@ -16,7 +16,7 @@ export function ticketStatusFromCode(code: number): TicketStatus {
 
 export type PaymentStatus = 'pending' | 'failed' | 'successful';
 
-export const PAYMENT_STATUSES: readonly PaymentStatus[] = Object.freeze(['pending', 'failed', 'successful']);
+const PAYMENT_STATUSES: readonly PaymentStatus[] = Object.freeze(['pending', 'failed', 'successful']);
 
 export const paymentStatusText = (s: PaymentStatus): string => `PaymentStatus.${s}`;
 

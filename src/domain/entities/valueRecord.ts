@@ -19,7 +19,7 @@ function isSelfDescribing(v: unknown): v is SelfDescribing {
   );
 }
 
-export function sameValue(a: unknown, b: unknown): boolean {
+function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
   if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => sameValue(x, b[i]));
@@ -33,7 +33,7 @@ function hashText(s: string): number {
   return h;
 }
 
-export function hashOf(v: unknown): number {
+function hashOf(v: unknown): number {
   if (v === null || v === undefined) return 0;
   if (typeof v === 'string') return hashText(v);
   if (typeof v === 'number') return hashText(String(v));
@@ -51,7 +51,7 @@ export function hashAll(typeName: string, values: readonly unknown[]): number {
 }
 
 /** A value's text form: "null" when absent, lists in brackets, dates as local date-time. */
-export function textOf(v: unknown): string {
+function textOf(v: unknown): string {
   if (v === null || v === undefined) return 'null';
   if (v instanceof Date) return lightFormat(v, 'yyyy-MM-dd HH:mm:ss.SSS');
   if (Array.isArray(v)) return `[${v.map(textOf).join(', ')}]`;
@@ -65,12 +65,12 @@ function defined<F extends object>(changes: Partial<F>): Partial<F> {
   return out;
 }
 
-export function merge<F extends object>(base: F, changes: Partial<F>): F {
+function merge<F extends object>(base: F, changes: Partial<F>): F {
   return { ...base, ...defined(changes) };
 }
 
 /** An unmodifiable copy of a list. */
-export function frozenList<T>(items: readonly T[]): readonly T[] {
+function frozenList<T>(items: readonly T[]): readonly T[] {
   return Object.freeze([...items]);
 }
 

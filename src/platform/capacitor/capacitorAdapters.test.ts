@@ -15,17 +15,52 @@ type Listener = (event: never) => void;
 /** Stands in for a plugin's listener registry: `emit` plays what the native side would fire. */
 class PluginEvents {
   readonly listeners = new Map<string, Listener[]>();
+  private readonly added = new Map<string, () => void>();
   addListener = async (eventName: string, listener: Listener) => {
     this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
+    this.added.get(eventName)?.();
     return { remove: async () => {} };
   };
+  /** Resolves once someone listens for the event. */
+  listening(eventName: string): Promise<void> {
+    if (this.listeners.has(eventName)) return Promise.resolve();
+    return new Promise((resolve) => this.added.set(eventName, resolve));
+  }
   emit(eventName: string, event: unknown): void {
     for (const l of this.listeners.get(eventName) ?? []) (l as (e: unknown) => void)(event);
   }
 }
 
 const initOptions = { enableLogging: false, disableTracking: false };
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * A refused plugin call whose refusal the caller must handle: resolves once a rejection handler is
+ * attached to it, and fails the test if the refusal goes unhandled instead.
+ */
+function refusal(error: Error): { promise: Promise<never>; handled: Promise<void> } {
+  let markHandled!: () => void;
+  let markUnhandled!: (e: Error) => void;
+  const outcome = new Promise<void>((resolve, reject) => {
+    markHandled = resolve;
+    markUnhandled = reject;
+  });
+  class Watched<T> extends Promise<T> {
+    // biome-ignore lint/suspicious/noThenProperty: a real promise that notes who handles its rejection
+    override then<A = T, B = never>(
+      onFulfilled?: ((value: T) => A | PromiseLike<A>) | null,
+      onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
+    ): Promise<A | B> {
+      if (onRejected) markHandled();
+      return super.then(onFulfilled, onRejected);
+    }
+  }
+  const promise = Watched.reject(error) as Promise<never>;
+  const onUnhandled = (reason: unknown) => {
+    if (reason === error) markUnhandled(new Error('The refusal was left unhandled'));
+  };
+  process.on('unhandledRejection', onUnhandled);
+  return { promise, handled: outcome.finally(() => process.off('unhandledRejection', onUnhandled)) };
+}
 
 describe('device port in the shell', () => {
   function device(overrides: Partial<NativeDevicePlugins> = {}) {
@@ -104,9 +139,10 @@ describe('device port in the shell', () => {
   });
 
   it('a keyboard plugin failure does not escape', async () => {
-    const d = device({ hideKeyboard: () => Promise.reject(new Error('not implemented')) });
+    const refused = refusal(new Error('not implemented'));
+    const d = device({ hideKeyboard: () => refused.promise });
     expect(() => d.device.hideKeyboard()).not.toThrow();
-    await flush();
+    await refused.handled;
   });
 });
 
@@ -221,16 +257,26 @@ describe('push messaging in the shell', () => {
 
   function push(register: () => Promise<void> = async () => {}) {
     const events = new PluginEvents();
-    const registerSpy = vi.fn(register);
+    const waiting: { times: number; resolve: () => void }[] = [];
+    const registerSpy = vi.fn(() => {
+      const result = register();
+      for (const w of waiting) if (registerSpy.mock.calls.length >= w.times) w.resolve();
+      return result;
+    });
+    /** Resolves once the plugin has been asked to register `times` times in all. */
+    const registered = (times: number) =>
+      registerSpy.mock.calls.length >= times
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => waiting.push({ times, resolve }));
     const plugin: PushEvents = { register: registerSpy, addListener: events.addListener };
-    return { plugin, events, register: registerSpy };
+    return { plugin, events, register: registerSpy, registered };
   }
 
   it('asks the plugin to register and answers with the token of the registration event', async () => {
     const p = push();
     const messaging = createNativeMessaging(p.plugin);
     const token = messaging.getToken();
-    await flush();
+    await p.registered(1);
     expect(p.register).toHaveBeenCalledTimes(1);
     p.events.emit('registration', { value: 'token-1' });
     expect(await token).toBe('token-1');
@@ -240,11 +286,11 @@ describe('push messaging in the shell', () => {
     const p = push();
     const messaging = createNativeMessaging(p.plugin);
     const both = Promise.all([messaging.getToken(), messaging.getToken()]);
-    await flush();
+    await p.registered(2);
     p.events.emit('registration', { value: 'token-1' });
     expect(await both).toEqual(['token-1', 'token-1']);
     const later = messaging.getToken();
-    await flush();
+    await p.registered(3);
     p.events.emit('registration', { value: 'token-2' });
     expect(await later).toBe('token-2');
     expect(p.register).toHaveBeenCalledTimes(3);
@@ -264,7 +310,7 @@ describe('push messaging in the shell', () => {
   ])('fails on $name, so the stored token is left as it was', async ({ act, register, error }) => {
     const p = push(register);
     const failed = expect(createNativeMessaging(p.plugin).getToken()).rejects.toThrow(error);
-    await flush();
+    await p.registered(1);
     act?.(p);
     await failed;
   });
@@ -272,7 +318,7 @@ describe('push messaging in the shell', () => {
   it('an empty token counts as none', async () => {
     const p = push();
     const token = createNativeMessaging(p.plugin).getToken();
-    await flush();
+    await p.registered(1);
     p.events.emit('registration', { value: '' });
     expect(await token).toBeNull();
   });
@@ -291,7 +337,7 @@ describe('push messaging in the shell', () => {
   it('foreground messages reach the stream unchanged, from before anyone listens on', async () => {
     const p = push();
     const messaging = createNativeMessaging(p.plugin);
-    await flush();
+    await p.events.listening('pushNotificationReceived');
     const got: PushMessage[] = [];
     messaging.foregroundMessages().subscribe((m) => got.push(m));
     const message = { id: 'm1', data: { kind: 'promo' }, title: 'Hello' };

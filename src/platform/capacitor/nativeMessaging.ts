@@ -14,7 +14,7 @@ export interface PushEvents {
 }
 
 /** How long a token request may wait for the service's answer before it counts as failed. */
-export const TOKEN_TIMEOUT_MS = 30_000;
+const TOKEN_TIMEOUT_MS = 30_000;
 
 interface Waiter {
   resolve(token: string | null): void;

@@ -30,7 +30,7 @@ export interface FirebasePlatformOptions extends Pick<PlatformOptions, 'location
   readonly fetch?: typeof fetch;
 }
 
-export function firebaseOptions(s: Settings): FirebaseOptions {
+function firebaseOptions(s: Settings): FirebaseOptions {
   const f = s.firebase;
   const o: FirebaseOptions = { apiKey: f.apiKey, appId: f.appId, projectId: f.projectId };
   // Empty settings are left out rather than sent as empty texts.

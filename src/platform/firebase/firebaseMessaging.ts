@@ -3,7 +3,7 @@ import type { Messaging as FbMessaging } from 'firebase/messaging';
 import { type Stream, Subject } from '../../domain/entities/stream';
 import type { Messaging, PushMessage } from '../messaging';
 
-export const MESSAGING_SW_PATH = '/firebase-messaging-sw.js';
+const MESSAGING_SW_PATH = '/firebase-messaging-sw.js';
 // The scope the client library itself uses, so its worker never controls our pages.
 const MESSAGING_SW_SCOPE = '/firebase-cloud-messaging-push-scope';
 

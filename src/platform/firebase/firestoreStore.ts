@@ -124,7 +124,7 @@ function guardedUpdate(
 }
 
 /** Collections of which an account creates one document, recorded under its uid in another. */
-export const ONCE_PER_ACCOUNT: Readonly<Record<string, string>> = { referral_codes: 'referral_claims' };
+const ONCE_PER_ACCOUNT: Readonly<Record<string, string>> = { referral_codes: 'referral_claims' };
 
 /**
  * Read, then write only if absent, in one transaction: of two simultaneous creates one wins. A
@@ -151,7 +151,7 @@ function createOnly(
 const ONE_ATTEMPT = { maxAttempts: 1 } as const;
 
 /** Collections whose new documents the rules count per account, with the counting collection. */
-export const COUNTED_COLLECTIONS: Readonly<Record<string, string>> = { tickets: 'ticket_counts' };
+const COUNTED_COLLECTIONS: Readonly<Record<string, string>> = { tickets: 'ticket_counts' };
 // An entry leaves the count once older than a day and twice the rules' clock window, with this
 // device's clock up to one more window off.
 const COUNT_KEPT_MS = 24 * 60 * 60 * 1000 + 30 * 60 * 1000;

@@ -11,7 +11,7 @@ import { SERVICE_DEADLINE_MS } from '../network';
 import type { LocalHttpOptions } from './http';
 
 /** Where pages draw frames, events also wait this long after the first one: it is the screen's largest paint (its fonts, its pictures) that they would hold back. */
-export const SETTLE_MS = 1000;
+const SETTLE_MS = 1000;
 /** Events wait this long for company: one request every few seconds instead of one per event. */
 export const FLUSH_MS = 5000;
 

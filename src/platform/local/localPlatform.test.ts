@@ -97,13 +97,24 @@ describe('local session', () => {
     const storage = memoryStorage();
     if (stored !== null) storage.setItem(SESSION_KEY, stored);
     const events: string[] = [];
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => {
+      answer = r;
+    });
     const fetch: typeof globalThis.fetch = async () => {
-      // The answer arrives after a turn, as from a real server.
-      await new Promise((r) => setTimeout(r, 5));
+      // The server answers only once the test lets it.
+      await answered;
       events.push('checked');
       return new Response(JSON.stringify({ code: 'unauthenticated', message: 'no' }), { status: 401 });
     };
-    await createPlatform(settings, { fetch, storage, location: nowhere, onStoredSession: () => events.push('found') });
+    const opening = createPlatform(settings, {
+      fetch,
+      storage,
+      location: nowhere,
+      onStoredSession: () => events.push('found'),
+    });
+    answer();
+    await opening;
     expect(events).toEqual(expected);
   });
 

@@ -17,9 +17,9 @@ declare module '../../serviceLocator' {
 
 export const BOOKING_FAILED = 'Error booking try again later after 10 mins';
 /** How long a success stays on screen (the button still busy) before the draft is reset. */
-export const SUCCESS_PAUSE_MS = 2000;
+const SUCCESS_PAUSE_MS = 2000;
 /** Sent with every checkout, whether or not a gift was applied. */
-export const CHECKOUT_COUPON = 'APPLIED_ZAVRIKA500';
+const CHECKOUT_COUPON = 'APPLIED_ZAVRIKA500';
 
 /** An editable text shared by a field and the draft; the field renders again when it changes. */
 export class EditableText extends Notifier<string> {

@@ -30,7 +30,7 @@ export interface PaymentProgress {
   readonly uncertain: boolean;
 }
 
-export function paymentPhase(p: PaymentProgress): PaymentPhase {
+function paymentPhase(p: PaymentProgress): PaymentPhase {
   if (p.payment?.state === 'successful') return { kind: 'paid', payment: p.payment };
   if (p.busy === 'sending') return { kind: 'sending' };
   if (p.payment?.state === 'pending') return { kind: 'waiting', payment: p.payment, offline: p.problem === 'network' };

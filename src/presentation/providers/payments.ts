@@ -9,7 +9,7 @@ import { type AppServices, type PerAppKey, useServices } from '../services';
 // the completion screen or the history) finds the attempt where it was.
 const PAYMENTS: PerAppKey<Map<string, PaymentNotifier>> = { create: () => new Map() };
 
-export function paymentNotifierProvider(services: AppServices, ticketId: string): PaymentNotifier {
+function paymentNotifierProvider(services: AppServices, ticketId: string): PaymentNotifier {
   const holders = services.perApp(PAYMENTS);
   let holder = holders.get(ticketId);
   if (!holder) {

@@ -10,7 +10,7 @@ export function useUserNotifier(): UserNotifier {
 }
 
 /** The user state; the component renders again on every change. */
-export function useUserStatus(): UserAuthStatus {
+function useUserStatus(): UserAuthStatus {
   return useNotifierState(useUserNotifier());
 }
 

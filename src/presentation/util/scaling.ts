@@ -5,16 +5,16 @@ export interface ScreenMetrics {
   readonly height: number;
 }
 
-export const referenceScreen: ScreenMetrics = Object.freeze({ width: 390, height: 844 });
+const referenceScreen: ScreenMetrics = Object.freeze({ width: 390, height: 844 });
 
 function readMetrics(): ScreenMetrics {
   if (typeof window === 'undefined') return referenceScreen;
   return Object.freeze({ width: window.innerWidth, height: window.innerHeight });
 }
 
-export const widthFactor = (m: ScreenMetrics): number => m.width / referenceScreen.width;
-export const heightFactor = (m: ScreenMetrics): number => m.height / referenceScreen.height;
-export const radiusFactor = (m: ScreenMetrics): number => Math.min(widthFactor(m), heightFactor(m));
+const widthFactor = (m: ScreenMetrics): number => m.width / referenceScreen.width;
+const heightFactor = (m: ScreenMetrics): number => m.height / referenceScreen.height;
+const radiusFactor = (m: ScreenMetrics): number => Math.min(widthFactor(m), heightFactor(m));
 
 export const scaledWidth = (x: number, m: ScreenMetrics): number => x * widthFactor(m);
 export const scaledHeight = (x: number, m: ScreenMetrics): number => x * heightFactor(m);

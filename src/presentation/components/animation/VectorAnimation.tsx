@@ -4,7 +4,6 @@ import type { LottieLight } from './lightPlayer';
 
 export type { AnimationJson } from './animationSource';
 export {
-  animationDurationMs,
   CONFETTI_ANIMATION,
   GIFT_BOX_ANIMATION,
   useAnimationDuration,

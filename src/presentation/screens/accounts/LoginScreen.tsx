@@ -21,7 +21,7 @@ export function isLoginFormValid(phone: string, password: string): boolean {
 }
 
 /** The synthetic account e-mail of a telephone number. */
-export function accountEmail(phone: string, accountEmailDomain: string): string {
+function accountEmail(phone: string, accountEmailDomain: string): string {
   return `${normalizePhoneNumber(phone.trim())}@${accountEmailDomain}`;
 }
 

@@ -13,7 +13,7 @@ import { SplashController } from '../SplashController';
 import './accounts.css';
 
 /** How long the traveller waits before asking for another code. */
-export const RESEND_AFTER_S = 60;
+const RESEND_AFTER_S = 60;
 
 export interface ResetPasswordScreenProps {
   /** The new password from the first recovery screen, already trimmed. */

@@ -70,7 +70,7 @@ export interface SignUpScreenProps {
 }
 
 /** How long the link's "Referral code detected" (or unknown code) stays. */
-export const REFERRAL_SNACK_MS = 4000;
+const REFERRAL_SNACK_MS = 4000;
 
 /**
  * Whether an account holds the code (one read of the code's document); null when that cannot be

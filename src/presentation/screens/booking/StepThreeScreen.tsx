@@ -16,7 +16,7 @@ import { StepFourScreen } from './StepFourScreen';
 import { StepHeader } from './StepHeader';
 import './booking.css';
 
-export function canLeaveStepThree(name: string, phone: string): boolean {
+function canLeaveStepThree(name: string, phone: string): boolean {
   return name.trim() !== '' && isValidPhoneNumber(withCountryCode(phone.trim()));
 }
 

@@ -2,7 +2,7 @@ import { assetUrl } from '../../util/assets';
 import './contact.css';
 
 /** The operator's handle on every social network. */
-export const SOCIAL_HANDLE = '@dudizevadorev';
+const SOCIAL_HANDLE = '@dudizevadorev';
 
 export interface MultiListContactTileProps {
   readonly icon: string;

@@ -12,7 +12,7 @@ export function mailtoLink(address: string): string {
 }
 
 /** Hands the link to the system; rejects with "Could not launch <link>" when nothing opened it. */
-export async function launchLink(device: Pick<Device, 'openExternal'>, url: string): Promise<void> {
+async function launchLink(device: Pick<Device, 'openExternal'>, url: string): Promise<void> {
   const opened = await device.openExternal(url);
   if (!opened) throw new Error(`Could not launch ${url}`);
 }

@@ -74,7 +74,7 @@ function AskOperatorButton({ ticket }: { readonly ticket: Ticket }) {
   );
 }
 
-export function ShowTicketButton({ ticket }: { readonly ticket: Ticket }) {
+function ShowTicketButton({ ticket }: { readonly ticket: Ticket }) {
   const s = useAppStrings();
   const navigator = useNavigator();
   return (

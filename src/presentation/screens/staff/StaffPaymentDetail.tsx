@@ -10,11 +10,11 @@ import '../payment/payment.css';
  * What a request has been paid: a successful payment is the request's total as stored (the
  * server refuses to charge any other figure); null when it is not paid.
  */
-export function amountPaid(ticket: Ticket): number | null {
+function amountPaid(ticket: Ticket): number | null {
   return ticket.paymentStatus === 'successful' ? storedTotal(ticket) : null;
 }
 
-export function paymentDetailText(s: AppLocalizations, ticket: Ticket): string {
+function paymentDetailText(s: AppLocalizations, ticket: Ticket): string {
   if (ticket.paymentStatus !== 'successful') return s.notPaid;
   const paid = amountPaid(ticket);
   return s.paidAmount(paid === null ? ticket.ticketPrice : formatAmount(paid));
