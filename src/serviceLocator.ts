@@ -101,13 +101,11 @@ export function registerServices(
     () =>
       new UserRepositoryImpl({
         cache: locator.get(InMemoryUserKey),
-        restBaseUrl: settings.restBaseUrl,
-        restApiKey: settings.restApiKey,
+        recovery: platform.recovery,
         store: platform.documentStore,
         auth: platform.auth,
         messaging: platform.messaging,
         accountEmailDomain: settings.accountEmailDomain,
-        fetch: globalThis.fetch.bind(globalThis),
         connectivityRestored: () => platform.device.connectivityRestored(),
       }),
   );
