@@ -1,6 +1,7 @@
 import type { App } from 'firebase-admin/app';
 import { type Auth, getAuth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
+import { accountEmail } from '../server/accountEmail';
 import { parseConfigValue, UsageError } from '../server/configValue';
 import { checkUsers, describeProblems, staffWarnings } from '../server/integrity';
 import { SEED_AGENCIES, SEED_CONFIG } from '../server/seed';
@@ -29,7 +30,7 @@ export async function makeStaff(
   const phone = normalizePhone(phoneArg);
   if (!isNineDigitPhone(phone)) throw new AdminUsageError(`"${phoneArg}" is not a Cameroonian number of nine digits`);
   if (code.trim() === '') throw new AdminUsageError('The access code must not be empty');
-  const email = `${phone}@${domain}`;
+  const email = accountEmail(phone, domain);
   const uid = await accountByEmail(email);
   if (uid === undefined) throw new AdminUsageError(`No account ${email}: the traveller signs up first`);
   return db.runTransaction(async (tx) => {

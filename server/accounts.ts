@@ -1,8 +1,10 @@
 // E-mail/password accounts and their sessions. Passwords are kept as scrypt hashes with a random
 // salt; session tokens are handed out once and stored only as SHA-256 hashes.
+
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { WireAccount } from '../src/shared/wire';
+import { accountDigits } from './accountEmail';
 import { type Db, type OtherWriters, otherWriters, prepared } from './db';
 import { ApiError, unauthenticated } from './errors';
 import { SlowDown, WindowLimit } from './limits';
@@ -59,16 +61,6 @@ function newUid(): string {
   let uid = '';
   for (let i = 0; i < 28; i++) uid += UID_CHARS[randomInt(UID_CHARS.length)];
   return uid;
-}
-
-/**
- * The telephone digits of an account the app creates, `<digits>@<domain>`; "" for any other
- * e-mail, so that an account of another domain is nobody's number.
- */
-export function accountDigits(email: string, domain: string): string {
-  const at = email.lastIndexOf('@');
-  const local = email.slice(0, Math.max(0, at));
-  return at > 0 && email.slice(at + 1).toLowerCase() === domain.toLowerCase() && /^[0-9]+$/.test(local) ? local : '';
 }
 
 interface AccountRow {

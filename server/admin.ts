@@ -8,6 +8,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { isNineDigitPhone, normalizePhoneNumber as normalizePhone } from '../src/domain/entities/phone';
+import { accountEmail } from './accountEmail';
 import { Accounts } from './accounts';
 import { listEvents } from './analytics';
 import { parseConfigValue, UsageError } from './configValue';
@@ -35,7 +36,7 @@ function staff(store: DocStore, accounts: Accounts, phoneArg: string, code: stri
   const phone = normalizePhone(phoneArg);
   if (!isNineDigitPhone(phone)) throw new UsageError(`"${phoneArg}" is not a Cameroonian number of nine digits`);
   if (code.trim() === '') throw new UsageError('The access code must not be empty');
-  const email = `${phone}@${accounts.accountEmailDomain}`;
+  const email = accountEmail(phone, accounts.accountEmailDomain);
   return store.transaction(() => {
     const account = accounts.findByEmail(email);
     if (!account) throw new UsageError(`No account ${email}: the traveller signs up first`);

@@ -1,7 +1,8 @@
 // Stored users that break the identity rules (left from before the rules), and the one-time
 // building of referral_codes and referrals from the users documents.
 import type { WireData } from '../src/shared/wire';
-import { type Accounts, accountDigits } from './accounts';
+import { accountDigits } from './accountEmail';
+import type { Accounts } from './accounts';
 import { REFERRAL_CODE } from './policy';
 import { DEFAULT_ACCOUNT_EMAIL_DOMAIN } from './settings';
 import type { DocStore } from './store';

@@ -5,6 +5,7 @@ import { AppConfigLoader } from './data/repositories/appConfigLoader';
 import { BookingRepositoryImpl } from './data/repositories/BookingRepositoryImpl';
 import { PaymentRepositoryImpl } from './data/repositories/PaymentRepositoryImpl';
 import { UserRepositoryImpl } from './data/repositories/UserRepositoryImpl';
+import { accountEmailDigits } from './domain/entities/accountEmail';
 import type { AppConfigRepository } from './domain/repositories/appConfigRepository';
 import type { AppRepository } from './domain/repositories/appRepository';
 import type { BoardingRepository, PassRepository } from './domain/repositories/passRepository';
@@ -101,13 +102,11 @@ export function registerServices(
     () =>
       new UserRepositoryImpl({
         cache: locator.get(InMemoryUserKey),
-        restBaseUrl: settings.restBaseUrl,
-        restApiKey: settings.restApiKey,
+        recovery: platform.recovery,
         store: platform.documentStore,
         auth: platform.auth,
         messaging: platform.messaging,
         accountEmailDomain: settings.accountEmailDomain,
-        fetch: globalThis.fetch.bind(globalThis),
         connectivityRestored: () => platform.device.connectivityRestored(),
       }),
   );
@@ -148,7 +147,7 @@ function registerPassRepositories(platform: Platform, settings: Settings, locato
       checker: () => {
         const account = platform.auth.currentUser;
         if (!account) return null;
-        return { uid: account.uid, phone: account.email.slice(0, Math.max(0, account.email.indexOf('@'))) };
+        return { uid: account.uid, phone: accountEmailDigits(account.email) };
       },
     }),
   );

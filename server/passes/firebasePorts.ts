@@ -2,11 +2,11 @@
 import type { FastifyRequest } from 'fastify';
 import type { Auth } from 'firebase-admin/auth';
 import { type Firestore, Timestamp } from 'firebase-admin/firestore';
+import { accountDigits } from '../accountEmail';
 import { type PassCaller, type PassPorts, passTicketView } from './routes';
 
 /** The caller of a Firebase ID token whose e-mail is "<digits>@<domain>"; anything else is nobody. */
 export function firebasePassPorts(auth: Auth, firestore: Firestore, accountEmailDomain: string): PassPorts {
-  const suffix = `@${accountEmailDomain.toLowerCase()}`;
   return {
     async caller(req: FastifyRequest): Promise<PassCaller | null> {
       const m = /^Bearer ([A-Za-z0-9._-]+)$/.exec(req.headers.authorization ?? '');
@@ -17,10 +17,8 @@ export function firebasePassPorts(auth: Auth, firestore: Firestore, accountEmail
       } catch {
         return null;
       }
-      const email = decoded.email?.toLowerCase() ?? '';
-      if (!email.endsWith(suffix)) return null;
-      const digits = email.slice(0, -suffix.length);
-      if (!/^\d+$/.test(digits)) return null;
+      const digits = accountDigits(decoded.email ?? '', accountEmailDomain);
+      if (!digits) return null;
       const uid = decoded.uid;
       return {
         uid,

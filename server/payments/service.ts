@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
+import { accountDigits } from '../accountEmail';
 import { serviceApp } from '../service/run';
 import { FirestorePaymentStore, firestoreBookingData } from './firestoreStore';
 import type { Reader } from './payments';
@@ -26,15 +27,13 @@ export interface PaymentServiceDeps {
 
 /** The caller of a request: a valid Firebase ID token of an account `<digits>@<domain>`. */
 export function idTokenCaller(auth: Auth, firestore: Firestore, domain: string) {
-  const suffix = `@${domain}`;
   return async (req: FastifyRequest): Promise<Reader | null> => {
     const m = /^Bearer ([A-Za-z0-9_.-]{1,4096})$/.exec(req.headers.authorization ?? '');
     if (!m?.[1]) return null;
     try {
       // A token of a session ended by a password reset pays nothing.
       const decoded = await auth.verifyIdToken(m[1], true);
-      const email = decoded.email?.toLowerCase() ?? '';
-      if (!email.endsWith(suffix) || !/^\d{9}$/.test(email.slice(0, -suffix.length))) return null;
+      if (accountDigits(decoded.email ?? '', domain).length !== 9) return null;
       const uid = decoded.uid;
       return {
         uid,

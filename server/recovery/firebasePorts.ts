@@ -3,6 +3,7 @@
 // Firebase Auth accounts found by their synthetic e-mail.
 import type { Auth } from 'firebase-admin/auth';
 import { type DocumentSnapshot, type Firestore, Timestamp } from 'firebase-admin/firestore';
+import { accountEmail } from '../accountEmail';
 import { ApiError } from '../errors';
 import type { AccountDirectory, AccountMatch, CodeStore, StoredCode } from './recovery';
 
@@ -93,7 +94,7 @@ export function firebaseAccountDirectory(auth: Auth, accountEmailDomain: string)
     async findByPhone(digits): Promise<AccountMatch> {
       try {
         // Auth keeps e-mails unique, so the synthetic address names at most one account.
-        const user = await auth.getUserByEmail(`${digits}@${accountEmailDomain}`);
+        const user = await auth.getUserByEmail(accountEmail(digits, accountEmailDomain));
         return user.disabled ? { kind: 'none' } : { kind: 'one', uid: user.uid };
       } catch (e) {
         if (authCode(e) === 'auth/user-not-found') return { kind: 'none' };

@@ -8,6 +8,7 @@ import type { DocumentStore } from './documentStore';
 import type { KeptRecords } from './keptRecords';
 import type { Messaging } from './messaging';
 import type { PassIssuer } from './passes';
+import type { PasswordRecovery } from './passwordRecovery';
 import type { PaymentService } from './payments';
 import type { PlatformOptions } from './platformOptions';
 
@@ -25,6 +26,8 @@ export interface Platform {
   readonly payments: PaymentService;
   /** The server that signs ticket passes. */
   readonly passes: PassIssuer;
+  /** The password-recovery service. */
+  readonly recovery: PasswordRecovery;
 }
 
 /** True inside the Android shell, whose bridge defines the Capacitor global before the page loads. */

@@ -8,6 +8,7 @@ import { keptRecordsIn } from '../keptRecords';
 import { NetworkError } from '../network';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
 import { createHttpPassIssuer } from '../web/httpPassIssuer';
+import { createHttpRecovery } from '../web/httpRecovery';
 import { lazyHttpPayments } from '../web/lazyPayments';
 import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
 import { createWebDevice } from '../web/webDevice';
@@ -26,7 +27,7 @@ export interface FirebasePlatformOptions extends Pick<PlatformOptions, 'location
   };
   /** Tests only: a named app, so that several platforms can live in one process. */
   readonly appName?: string;
-  /** Tests only: the payment service's fetch (the page's by default). */
+  /** Tests only: the fetch of the payment, pass and recovery services (the page's by default). */
   readonly fetch?: typeof fetch;
 }
 
@@ -83,6 +84,11 @@ export async function createPlatform(settings: Settings, options: FirebasePlatfo
       baseUrl: settings.passBaseUrl,
       fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
       credential: () => idToken(auth),
+    }),
+    recovery: createHttpRecovery({
+      baseUrl: settings.restBaseUrl,
+      apiKey: settings.restApiKey,
+      fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
     }),
   };
 }

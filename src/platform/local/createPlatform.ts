@@ -5,6 +5,7 @@ import { keptRecordsIn } from '../keptRecords';
 import type { Messaging, PushMessage } from '../messaging';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
 import { createHttpPassIssuer } from '../web/httpPassIssuer';
+import { createHttpRecovery } from '../web/httpRecovery';
 import { lazyHttpPayments } from '../web/lazyPayments';
 import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
 import { createWebDevice } from '../web/webDevice';
@@ -56,6 +57,11 @@ export async function createPlatform(settings: Settings, options: PlatformOption
       baseUrl: onBackend(settings.passBaseUrl, baseUrl),
       fetch: fetchFn,
       credential: async () => auth.token(),
+    }),
+    recovery: createHttpRecovery({
+      baseUrl: onBackend(settings.restBaseUrl, baseUrl),
+      apiKey: settings.restApiKey,
+      fetch: fetchFn,
     }),
   };
 }

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { accountEmail } from '../../../domain/entities/accountEmail';
 import { isValidPhoneNumber, normalizePhoneNumber } from '../../../domain/entities/phone';
 import { FilledButton } from '../../components/FilledButton';
 import { PasswordTextField } from '../../components/PasswordTextField';
@@ -18,11 +19,6 @@ export function isLoginFormValid(phone: string, password: string): boolean {
   const p = phone.trim();
   const pw = password.trim();
   return p !== '' && pw !== '' && pw.length >= MIN_PASSWORD_LENGTH && isValidPhoneNumber(p);
-}
-
-/** The synthetic account e-mail of a telephone number. */
-function accountEmail(phone: string, accountEmailDomain: string): string {
-  return `${normalizePhoneNumber(phone.trim())}@${accountEmailDomain}`;
 }
 
 export interface LoginScreenProps {
@@ -56,7 +52,10 @@ export function LoginScreen({ notice }: LoginScreenProps = {}) {
     setLoading(true);
     try {
       const notifier = userNotifier;
-      const user = await notifier.signIn({ email: accountEmail(phone, accountEmailDomain), password: password.trim() });
+      const user = await notifier.signIn({
+        email: accountEmail(normalizePhoneNumber(phone.trim()), accountEmailDomain),
+        password: password.trim(),
+      });
       if (!user) {
         console.debug('Failed to sign in');
         showSnackBar(failedUserFeedback(s, notifier.state, 'sign-in'));
