@@ -62,14 +62,30 @@ function ListPage() {
   );
 }
 
-// Lets pending history work (microtasks, popstate) run.
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+/** Resolves once the browser has delivered its next popstate and the stack has handled it. */
+const nextPopState = () =>
+  new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
 
-function pressSystemBack() {
-  return act(async () => {
-    window.history.back();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+// Code that pops moves history back with history.go, whose popstate comes later: each such
+// traversal is remembered so that a test can wait for it to land.
+let traversal: Promise<void> = Promise.resolve();
+
+/** Lets pending history work run: the stack's reconcile (a microtask) and any traversal it started. */
+const settle = () =>
+  act(async () => {
+    let awaited: Promise<void>;
+    do {
+      awaited = traversal;
+      await awaited;
+      await Promise.resolve();
+    } while (awaited !== traversal);
   });
+
+async function pressSystemBack() {
+  const popped = nextPopState();
+  act(() => window.history.back());
+  await act(() => popped);
+  await settle();
 }
 
 const visibleHeading = () => screen.getByRole('heading').textContent;
@@ -84,9 +100,18 @@ describe('PageStack', () => {
     onReport = vi.fn<(routeName: string) => void>();
     startLength = window.history.length;
     key = navigatorKey();
+    traversal = Promise.resolve();
+    const go = window.history.go.bind(window.history);
+    vi.spyOn(window.history, 'go').mockImplementation((delta?: number) => {
+      traversal = nextPopState();
+      go(delta);
+    });
     render(<PageStack first={<NamePage title="Home" />} onReport={onReport} navigatorKey={key} />);
   });
-  afterEach(cleanup);
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
 
   it('gives its key the mounted stack, and takes it back when unmounted', () => {
     expect(key.current).not.toBeNull();
@@ -207,9 +232,9 @@ describe('PageStack', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Start again' }));
     await settle();
     expect(visibleHeading()).toBe('Fresh');
-    // Nothing of the old pages is left to go back into.
-    await pressSystemBack();
-    expect(visibleHeading()).toBe('Fresh');
+    // Nothing of the old pages is left to go back into: history stands on the first page's entry,
+    // so Back leaves the app.
+    expect(window.history.state).toEqual({ zavrikaPageDepth: 0 });
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

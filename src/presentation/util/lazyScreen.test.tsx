@@ -88,8 +88,10 @@ describe('lazyScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('This screen could not be loaded');
     // Back goes to the page under the failed one.
+    // The pop moves history back; its popstate lands before the page is opened again.
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await act(() => popped);
     expect(screen.getByRole('button', { name: 'Open' })).toBeVisible();
     expect(screen.queryByRole('alert')).toBeNull();
 
@@ -146,6 +148,14 @@ describe('useScreenCodeSettled', () => {
     try {
       show(false);
       const fetched = Late.preload();
+      // From here on, a call for the code comes from the page's effects: it says they have run.
+      const preload = Late.preload;
+      const effectsRan = new Promise<void>((resolve) => {
+        Late.preload = () => {
+          resolve();
+          return preload();
+        };
+      });
       if (when === 'before') {
         arrive(Probe);
         await fetched;
@@ -153,7 +163,7 @@ describe('useScreenCodeSettled', () => {
       show(true);
       if (when === 'between') arrive(Probe);
       if (when === 'after') {
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        await effectsRan;
         expect(container).toHaveTextContent('Waiting');
         arrive(Probe);
       }
@@ -178,8 +188,16 @@ describe('useScreenCodeSettled', () => {
   it('fetches nothing while the screen is not wanted', async () => {
     const load = vi.fn(async () => Probe);
     const Unwanted = lazyScreen(load);
+    // The page listens for the code's arrival from its effects: once it does, they have run.
+    const subscribe = Unwanted.subscribe;
+    const listening = new Promise<void>((resolve) => {
+      Unwanted.subscribe = (listener) => {
+        resolve();
+        return subscribe(listener);
+      };
+    });
     render(<Waiting screen={Unwanted} wanted={false} />, inApp);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await act(() => listening);
     expect(screen.getByText('Waiting')).toBeInTheDocument();
     expect(load).not.toHaveBeenCalled();
   });
