@@ -35,7 +35,8 @@ export const BUDGETS = [
     // On Preact's compatibility layer; react-dom alone would take it past this. 53.4 KB before
     // payments, passes, the boarding check, the batched analytics and the screen-scoped messages;
     // 60.6 KB with them, much of it their texts in the language tables, which load with this
-    // screen: splitting the tables by screen is the way back under 60.
+    // screen: splitting the tables by screen is the way back under 60. 61.1 KB once the user
+    // repository was split into parts with the recovery client behind its own port.
     maxKb: 62,
   },
   {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../../server/admin';
 import { passSigner } from '../../../server/passes/signingKey';
 import { resolvePassSigningKey } from '../../../server/secrets';
+import { accountEmailDigits } from '../../domain/entities/accountEmail';
 import { cameroonDay } from '../../domain/entities/passToken';
 import { memoryStorage } from '../../platform/platformOptions';
 import {
@@ -84,7 +85,7 @@ describe('passes and boarding checks', () => {
       publicKeys,
       checker: () => {
         const a = device.platform.auth.currentUser;
-        return a ? { uid: a.uid, phone: a.email.split('@')[0] ?? '' } : null;
+        return a ? { uid: a.uid, phone: accountEmailDigits(a.email) } : null;
       },
       now: () => NOW,
     });
