@@ -11,7 +11,7 @@ import { build } from 'esbuild';
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface ServiceBuild {
-  /** As the start-up line and the errors name it. */
+  /** As the build's errors name it. */
   readonly label: string;
   readonly entry: string;
   /** Where the build writes it, and the image copies it from (its Dockerfile). */
@@ -94,13 +94,13 @@ export async function bundleService(name: ServiceName, outDir?: string): Promise
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const [name, outDir] = process.argv.slice(2);
-  if (name !== 'recovery' && name !== 'payment') {
-    console.error('Usage: tsx scripts/bundleService.ts <recovery|payment> [out dir]');
+  const [name = '', outDir] = process.argv.slice(2);
+  if (!(name in SERVICES)) {
+    console.error(`Usage: tsx scripts/bundleService.ts <${Object.keys(SERVICES).join('|')}> [out dir]`);
     process.exit(2);
   }
   try {
-    const { file, packages } = await bundleService(name, outDir ? resolve(outDir) : undefined);
+    const { file, packages } = await bundleService(name as ServiceName, outDir ? resolve(outDir) : undefined);
     console.log(`${relative(ROOT, file)} (imports ${packages.join(', ')}): run it with node ${relative(ROOT, file)}`);
   } catch (e) {
     console.error(`build:${name}-service failed: ${(e as Error).message}`);
