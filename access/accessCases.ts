@@ -343,6 +343,28 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     expect: 'refused',
   },
   { name: 'a booking with an unknown key', who: 'alice', run: book('N1', { notes: 'x' }), expect: 'refused' },
+  // The optional keys of the shared ticket form may be null; the others hold their type.
+  {
+    name: 'a booking with every optional key null',
+    who: 'alice',
+    run: book('N1', {
+      original_ticket_price: null,
+      service_fee: null,
+      promo_amount: null,
+      id_card: null,
+      is_vip: null,
+    }),
+    expect: 'allowed',
+    stored: { 'tickets/N1': { original_ticket_price: null, service_fee: null, is_vip: null } },
+  },
+  {
+    name: 'a booking with a null ticket_price',
+    who: 'alice',
+    run: book('N1', { ticket_price: null }),
+    expect: 'refused',
+  },
+  { name: 'a booking with a negative fee', who: 'alice', run: book('N1', { service_fee: '-500' }), expect: 'refused' },
+  { name: 'a booking with a text for is_vip', who: 'alice', run: book('N1', { is_vip: 'yes' }), expect: 'refused' },
   {
     name: `the ${MAX_TICKETS_PER_DAY}th booking of a day`,
     who: 'alice',
