@@ -211,12 +211,12 @@ test.describe('files of the app', () => {
     // sends API calls to the network.
     expect(code).toContain('"index.html"');
     expect(code).toMatch(/home-[\w-]+\.js/);
-    expect(code).not.toMatch(/StepOneScreen-[\w-]+\.js/);
+    expect(code).not.toMatch(/bookingRoad-[\w-]+\.js/);
     expect(code).toContain('importScripts("sw-later.js")');
     const later = await request.get('/sw-later.js');
     expect(later.headers()['cache-control']).toBe('no-cache');
     const laterCode = await later.text();
-    expect(laterCode).toMatch(/StepOneScreen-[\w-]+\.js/);
+    expect(laterCode).toMatch(/bookingRoad-[\w-]+\.js/);
     expect(laterCode).toContain('assets/images/step_1.svg');
     // A new version is never forced in: skipping the wait is only done when a page asks for it,
     // and the app never asks.

@@ -49,7 +49,7 @@ export const BUDGETS = [
       'chunk:createPlatform',
       'src/presentation/components/SnackBarToaster.tsx',
       'chunk:home',
-      'src/presentation/screens/booking/StepOneScreen.tsx',
+      'src/presentation/screens/booking/bookingRoad.ts',
       'src/presentation/screens/booking/DatePickerDialog.tsx',
       'src/presentation/components/animation/lightPlayer.ts',
     ],

@@ -22,6 +22,8 @@ const rows: readonly (readonly [file: string, from: string, refused: boolean])[]
   ['src/presentation/screens/booking/k.ts', '../../providers/booking', false],
   ['src/presentation/providers/l.ts', '../screens/booking/StepOneScreen', true],
   ['src/presentation/components/m.ts', '../screens/home/HomePage', true],
+  ['src/presentation/navigation/routeTable.tsx', '../screens/SplashController', false],
+  ['src/presentation/navigation/u.ts', '../screens/SplashController', true],
   ['src/data/repositories/n.ts', '../../presentation/notifier/UserNotifier', true],
   ['src/data/repositories/o.ts', '../../platform/local/http', true],
   ['src/data/repositories/p.ts', '../../platform/documentStore', false],

@@ -37,12 +37,12 @@ async function main(root: Root): Promise<void> {
     // With a stored session the home page's code is fetched while the session is checked.
     const platform = await initPlatform(appSettings, { onStoredSession: () => prefetchHomePage(true) });
     // The one registry and the screens' view of it, built once here.
-    const locator = new ServiceLocator();
-    const services = new AppServices(platform, locator, appSettings);
+    const serviceLocator = new ServiceLocator();
+    const services = new AppServices(platform, serviceLocator, appSettings);
     runStartup({
       settings: appSettings,
       platform,
-      locator,
+      locator: serviceLocator,
       factories: {
         userNotifier: (repository) => new UserNotifier(repository),
         bookingDataNotifier: (repository) => new BookingDataNotifier(repository, services.events),

@@ -1,21 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseSettings } from './config/settings';
-import { AppConfigLoader } from './data/repositories/appConfigLoader';
 import { BookingRepositoryImpl } from './data/repositories/BookingRepositoryImpl';
 import { UserRepositoryImpl } from './data/repositories/UserRepositoryImpl';
 import type { AppRepository } from './domain/repositories/appRepository';
 import type { UserRepository } from './domain/repositories/userRepository';
 import type { Platform } from './platform';
 import {
-  AppConfigRepositoryKey,
   AppRepositoryKey,
   BookingDataNotifierKey,
   type BookingDataNotifierType,
   InMemoryUserKey,
   registerServices,
-  resetServiceLocatorForTesting,
   ServiceLocator,
-  serviceLocator,
   token,
   UserNotifierKey,
   type UserNotifierType,
@@ -36,8 +32,6 @@ const platform = {
   },
   messaging: { getToken: unused, foregroundMessages: unused },
 } as unknown as Platform;
-
-afterEach(() => resetServiceLocatorForTesting());
 
 describe('ServiceLocator', () => {
   it('builds a lazy singleton once, on first lookup', () => {
@@ -63,7 +57,8 @@ describe('ServiceLocator', () => {
 describe('registerServices', () => {
   it('builds the user state holder at once and the booking side only when looked up', () => {
     const made: string[] = [];
-    registerServices(platform, parseSettings({}), {
+    const serviceLocator = new ServiceLocator();
+    registerServices(serviceLocator, platform, parseSettings({}), {
       bookingDataNotifier: (repo: AppRepository) => {
         made.push('booking');
         return { repo } as unknown as BookingDataNotifierType;
@@ -87,7 +82,8 @@ describe('registerServices', () => {
   });
 
   it('shares one user cache between both repositories', async () => {
-    registerServices(platform, parseSettings({}), {
+    const serviceLocator = new ServiceLocator();
+    registerServices(serviceLocator, platform, parseSettings({}), {
       bookingDataNotifier: () => ({}) as BookingDataNotifierType,
       userNotifier: () => ({}) as UserNotifierType,
     });
@@ -96,29 +92,5 @@ describe('registerServices', () => {
     cache.user = new ZavrikaUserDto({ phoneNumber: '670123456', name: 'A', userId: 'u1' });
     expect(serviceLocator.get(UserRepositoryKey).cachedUser()?.userId).toBe('u1');
     await expect(serviceLocator.get(AppRepositoryKey).getTravelHistory('670123456')).rejects.toThrow('not used here');
-  });
-
-  it('reads the configuration from the platform document store, through one loader', async () => {
-    const read: string[] = [];
-    const withConfig = {
-      ...platform,
-      documentStore: {
-        ...platform.documentStore,
-        get: async (collection: string, id: string) => {
-          read.push(`${collection}/${id}`);
-          return { min_build: 3, current_build: 4 };
-        },
-      },
-    } as unknown as Platform;
-    registerServices(withConfig, parseSettings({}), {
-      bookingDataNotifier: () => ({}) as BookingDataNotifierType,
-      userNotifier: () => ({}) as UserNotifierType,
-    });
-    const loader = serviceLocator.get(AppConfigRepositoryKey);
-    expect(loader).toBeInstanceOf(AppConfigLoader);
-    expect(serviceLocator.get(AppConfigRepositoryKey)).toBe(loader);
-    const config = await loader.loadAppConfig();
-    expect(read).toEqual(['app_config/version']);
-    expect([config.minBuildVersion, config.currentBuildVersion]).toEqual([3, 4]);
   });
 });

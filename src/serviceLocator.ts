@@ -13,7 +13,9 @@ import type { PaymentRepository } from './domain/repositories/paymentRepository'
 import type { UserRepository } from './domain/repositories/userRepository';
 import type { Platform } from './platform';
 
-// The process-wide registry of long-lived objects, looked up by typed key.
+// The registry of long-lived objects, looked up by typed key. Start-up builds the app's one
+// registry (`serviceLocator` in main.tsx) and hands it to the screens; nothing else makes one
+// for the app, and no module keeps one of its own.
 
 export interface Token<T> {
   readonly name: string;
@@ -56,13 +58,7 @@ export class ServiceLocator {
     entry.instance ??= { value: entry.factory() };
     return entry.instance.value as T;
   }
-
-  reset(): void {
-    this.entries.clear();
-  }
 }
-
-export const serviceLocator = new ServiceLocator();
 
 /**
  * The state holders' classes live with the screens; their modules name their types here:
@@ -91,10 +87,10 @@ export interface NotifierFactories {
 
 /** The start-up registrations, in order; the user state holder is built at once. */
 export function registerServices(
+  locator: ServiceLocator,
   platform: Platform,
   settings: Settings,
   factories: NotifierFactories,
-  locator: ServiceLocator = serviceLocator,
 ): void {
   locator.registerLazySingleton(InMemoryUserKey, () => new InMemoryUser(platform.keptRecords));
   locator.registerLazySingleton(
@@ -151,8 +147,4 @@ function registerPassRepositories(platform: Platform, settings: Settings, locato
       },
     }),
   );
-}
-
-export function resetServiceLocatorForTesting(): void {
-  serviceLocator.reset();
 }

@@ -1,7 +1,7 @@
 import type { Settings } from './config/settings';
 import type { Platform } from './platform';
 import type { DeepLinks } from './platform/deepLinks';
-import { type NotifierFactories, registerServices, type ServiceLocator, serviceLocator } from './serviceLocator';
+import { type NotifierFactories, registerServices, type ServiceLocator } from './serviceLocator';
 
 /** Starts the link service once for the app; the flag is set once the call has completed. */
 export class DeepLinkStart {
@@ -20,12 +20,13 @@ export interface StartupDeps {
   readonly settings: Settings;
   readonly platform: Platform;
   readonly factories: NotifierFactories;
-  readonly locator?: ServiceLocator;
+  /** The app's one registry, filled here. */
+  readonly locator: ServiceLocator;
 }
 
 /** Everything before the first frame, in order; the link service and analytics run on unawaited. */
-export function runStartup({ settings, platform, factories, locator = serviceLocator }: StartupDeps): void {
+export function runStartup({ settings, platform, factories, locator }: StartupDeps): void {
   new DeepLinkStart(platform.deepLinks).once().catch((e: unknown) => console.error('Deep-link start failed', e));
   platform.analytics.setCollectionEnabled(true).catch(() => {});
-  registerServices(platform, settings, factories, locator);
+  registerServices(locator, platform, settings, factories);
 }

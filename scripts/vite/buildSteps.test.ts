@@ -311,6 +311,7 @@ describe('signed-in start', () => {
     const groups = homeGroups(
       { entries: ['index'], imports: (id) => imports[id] ?? [], dynamicImports: (id) => dynamicImports[id] ?? [] },
       ['home', 'scope'],
+      ['signup'],
     );
     expect([...groups.home].sort()).toEqual(['home', 'icon', 'scope', 'stars']);
     expect([...groups.shared]).toEqual(['pill']);

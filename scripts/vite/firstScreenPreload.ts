@@ -86,6 +86,14 @@ export function preloadTags(
 /** The screen a signed-in start shows first, and the query cache every lazily loaded screen brings. */
 export const HOME_PAGE = 'src/presentation/screens/home/HomePage.tsx';
 export const QUERY_SCOPE = 'src/presentation/providers/queryScope.tsx';
+/** Where the route table finds the code of the screens past sign-in: grouped into the home page's file. */
+export const LATER_SCREENS = 'src/presentation/navigation/laterScreens.ts';
+/** The screens the sign-in screen opens by itself, without the home page. */
+export const SIGN_IN_SCREENS = [
+  'src/presentation/screens/accounts/SignUpScreen.tsx',
+  'src/presentation/screens/accounts/ForgotPasswordScreen.tsx',
+  'src/presentation/screens/accounts/ResetPasswordScreen.tsx',
+];
 /** The reviews on the home page are set in it. */
 const HOME_ITALIC = /poppins-latin-400-italic-[\w-]+\.woff2$/;
 

@@ -5,7 +5,7 @@
 // the home page two (the part the sign-in screen's own screens share). What the entry loads at
 // start stays in it.
 import type { Plugin } from 'vite';
-import { HOME_PAGE, PLATFORM_ENTRIES, QUERY_SCOPE } from './firstScreenPreload';
+import { HOME_PAGE, LATER_SCREENS, PLATFORM_ENTRIES, QUERY_SCOPE, SIGN_IN_SCREENS } from './firstScreenPreload';
 
 export interface ModuleGraph {
   readonly entries: readonly string[];
@@ -32,20 +32,18 @@ function laterClosure(graph: ModuleGraph, from: readonly string[]): Set<string> 
 }
 
 /**
- * The modules of the home page's file (`home`), and those it shares with the screens the app opens
- * without passing through it, the sign-in screen's own (`shared`): a sign-up does not download the
- * home page. Neither holds what the entry loads at start.
+ * The modules of the home page's file (`home`), and those it shares with the screens the sign-in
+ * screen opens without passing through it (`shared`): a sign-up does not download the home page.
+ * Neither holds what the entry loads at start. Every screen is imported lazily from the one route
+ * table, so which screens those are is said, not read from the graph.
  */
 export function homeGroups(
   graph: ModuleGraph,
   homeModules: readonly string[],
+  signInScreens: readonly string[],
 ): { home: Set<string>; shared: Set<string> } {
-  const initial = closure(graph, graph.entries);
   const homeSet = [...laterClosure(graph, homeModules)];
-  const elsewhere = laterClosure(
-    graph,
-    [...initial].flatMap((id) => graph.dynamicImports(id)).filter((id) => !homeModules.includes(id)),
-  );
+  const elsewhere = laterClosure(graph, signInScreens);
   return {
     home: new Set(homeSet.filter((id) => !elsewhere.has(id))),
     shared: new Set(homeSet.filter((id) => elsewhere.has(id))),
@@ -84,16 +82,19 @@ export function startChunks(backend: keyof typeof PLATFORM_ENTRIES): Plugin {
     buildEnd() {
       const info = (id: string) => this.getModuleInfo(id);
       const ids = [...this.getModuleIds()];
-      const homeModules = [HOME_PAGE, QUERY_SCOPE].map((m) => `${root}/${m}`);
+      const homeModules = [HOME_PAGE, QUERY_SCOPE, LATER_SCREENS].map((m) => `${root}/${m}`);
+      const signInScreens = SIGN_IN_SCREENS.map((m) => `${root}/${m}`);
       const adaptersModule = `${root}/${PLATFORM_ENTRIES[backend]}`;
-      for (const m of [...homeModules, adaptersModule]) if (!info(m)) throw new Error(`startChunks: no module ${m}`);
+      for (const m of [...homeModules, ...signInScreens, adaptersModule]) {
+        if (!info(m)) throw new Error(`startChunks: no module ${m}`);
+      }
       const graph: ModuleGraph = {
         entries: ids.filter((id) => info(id)?.isEntry),
         imports: (id) => info(id)?.importedIds ?? [],
         dynamicImports: (id) => info(id)?.dynamicallyImportedIds ?? [],
       };
       adapters = laterClosure(graph, [adaptersModule]);
-      groups = homeGroups(graph, homeModules);
+      groups = homeGroups(graph, homeModules, signInScreens);
     },
   };
 }

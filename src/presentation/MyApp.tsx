@@ -3,6 +3,7 @@ import { appLocalizationsDelegate, resolveAppLocale } from '../l10n/appLocalizat
 import { SnackBarHost } from './components/SnackBar';
 import { LocalizationsContext } from './localizationsContext';
 import { PageStack } from './navigation';
+import { routeTable } from './navigation/routeTable';
 import { AppQueryScope } from './providers/appQueryScope';
 import { SplashController } from './screens/SplashController';
 import { type AppServices, ServicesProvider } from './services';
@@ -41,6 +42,7 @@ export function MyApp({ services }: { readonly services: AppServices }) {
             first={<SplashController />}
             onReport={services.events.logScreenView}
             navigatorKey={services.navigatorKey}
+            routes={routeTable}
           />
         </AppQueryScope>
         <SnackBarHost />

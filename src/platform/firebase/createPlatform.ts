@@ -3,10 +3,10 @@ import { type Auth, browserLocalPersistence, connectAuthEmulator, initializeAuth
 import type { Settings } from '../../config/settings';
 import { afterFirstFrame } from '../afterFirstFrame';
 import type { Analytics } from '../analytics';
-import type { Platform } from '../index';
 import { keptRecordsIn } from '../keptRecords';
 import { NetworkError } from '../network';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
+import type { Platform } from '../platformServices';
 import { createHttpPassIssuer } from '../web/httpPassIssuer';
 import { createHttpRecovery } from '../web/httpRecovery';
 import { lazyHttpPayments } from '../web/lazyPayments';

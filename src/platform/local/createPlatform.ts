@@ -1,9 +1,9 @@
 import type { Settings } from '../../config/settings';
 import { createStream } from '../../domain/entities/stream';
-import type { Platform } from '../index';
 import { keptRecordsIn } from '../keptRecords';
 import type { Messaging, PushMessage } from '../messaging';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
+import type { Platform } from '../platformServices';
 import { createHttpPassIssuer } from '../web/httpPassIssuer';
 import { createHttpRecovery } from '../web/httpRecovery';
 import { lazyHttpPayments } from '../web/lazyPayments';

@@ -1,17 +1,6 @@
 import { useEffect } from 'react';
 import { Toaster, toast } from 'sonner';
-import type { SnackBarOptions } from './snackBars';
-
-export type SnackBarId = string | number;
-
-/** Shows the text; `onGone` is called when it has gone by itself. */
-export type PresentSnackBar = (text: string, options: SnackBarOptions, onGone: () => void) => SnackBarId;
-
-export interface SnackBarControls {
-  readonly present: PresentSnackBar;
-  readonly dismiss: (id: SnackBarId) => void;
-  readonly dismissAll: () => void;
-}
+import type { SnackBarControls, SnackBarId, SnackBarOptions } from './snackBars';
 
 function present(text: string, options: SnackBarOptions, onGone: () => void): SnackBarId {
   return toast(text, {

@@ -1,8 +1,18 @@
-import type { SnackBarControls, SnackBarId } from './SnackBarToaster';
-
 export interface SnackBarOptions {
   /** How long it stays; the default look and duration otherwise. */
   readonly durationMs?: number;
+}
+
+// What the toaster (loaded after the first frame) gives these scopes to show their messages with.
+export type SnackBarId = string | number;
+
+/** Shows the text; `onGone` is called when it has gone by itself. */
+export type PresentSnackBar = (text: string, options: SnackBarOptions, onGone: () => void) => SnackBarId;
+
+export interface SnackBarControls {
+  readonly present: PresentSnackBar;
+  readonly dismiss: (id: SnackBarId) => void;
+  readonly dismissAll: () => void;
 }
 
 /** Where a snack bar belongs: it goes when its owner is left (a page covered or closed). */

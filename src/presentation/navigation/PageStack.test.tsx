@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type NavigatorKey, navigatorKey, rootNavigator as rootOf } from './navigatorKey';
 import { PageStack, useBackCloses, useNavigator } from './PageStack';
+import type { RouteTable } from './routes';
 
 function NamePage({ title }: { title: string }) {
   const [name, setName] = useState('');
@@ -11,7 +12,7 @@ function NamePage({ title }: { title: string }) {
     <main>
       <h1>{title}</h1>
       <input aria-label={`${title} name`} value={name} onChange={(e) => setName(e.target.value)} />
-      <button type="button" onClick={() => navigator.push(<NamePage title={`${title}+`} />)}>
+      <button type="button" onClick={() => navigator.push('signUp', { referralCode: `${title}+` })}>
         Open
       </button>
       {navigator.canPop && (
@@ -51,7 +52,7 @@ function ListPage() {
             type="button"
             onClick={() => {
               setOpen(false);
-              navigator.replaceFirst(<NamePage title="Fresh" />);
+              navigator.replaceFirst('signUp', { referralCode: 'Fresh' });
             }}
           >
             Start again
@@ -88,6 +89,12 @@ async function pressSystemBack() {
   await settle();
 }
 
+// The stack opens pages by route name; here two names stand for the test's pages.
+const routes: RouteTable = {
+  signUp: ({ referralCode }) => <NamePage title={referralCode} />,
+  forgotPassword: ListPage,
+};
+
 const visibleHeading = () => screen.getByRole('heading').textContent;
 
 describe('PageStack', () => {
@@ -106,7 +113,7 @@ describe('PageStack', () => {
       traversal = nextPopState();
       go(delta);
     });
-    render(<PageStack first={<NamePage title="Home" />} onReport={onReport} navigatorKey={key} />);
+    render(<PageStack first={<NamePage title="Home" />} onReport={onReport} navigatorKey={key} routes={routes} />);
   });
   afterEach(() => {
     cleanup();
@@ -118,6 +125,12 @@ describe('PageStack', () => {
     cleanup();
     expect(key.current).toBeNull();
     expect(() => rootOf(key)).toThrow('No page stack is mounted');
+  });
+
+  it('refuses a route it has no screen for, and opens nothing', () => {
+    expect(() => rootNavigator().push('contact')).toThrow('No screen for the route "contact"');
+    expect(visibleHeading()).toBe('Home');
+    expect(rootNavigator().canPop).toBe(false);
   });
 
   it('shows only the top page and keeps what was typed on the pages below', async () => {
@@ -183,7 +196,7 @@ describe('PageStack', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));
     act(() => {
       rootNavigator().popToFirst();
-      rootNavigator().push(<NamePage title="Done" />);
+      rootNavigator().push('signUp', { referralCode: 'Done' });
     });
     await settle();
     expect(visibleHeading()).toBe('Done');
@@ -192,7 +205,7 @@ describe('PageStack', () => {
 
     onReport.mockClear();
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));
-    act(() => rootNavigator().replaceFirst(<NamePage title="Fresh" />));
+    act(() => rootNavigator().replaceFirst('signUp', { referralCode: 'Fresh' }));
     await settle();
     expect(visibleHeading()).toBe('Fresh');
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
@@ -203,7 +216,7 @@ describe('PageStack', () => {
   });
 
   it('closes an open list first on the system back button, then the page under it', async () => {
-    act(() => rootNavigator().push(<ListPage />));
+    act(() => rootNavigator().push('forgotPassword'));
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Choose' }));
     await settle();
@@ -216,7 +229,7 @@ describe('PageStack', () => {
   });
 
   it('keeps history in step when a list closes by a tap, alone or with a navigation', async () => {
-    act(() => rootNavigator().push(<ListPage />));
+    act(() => rootNavigator().push('forgotPassword'));
     fireEvent.click(screen.getByRole('button', { name: 'Choose' }));
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Douala' }));
@@ -226,7 +239,7 @@ describe('PageStack', () => {
     await pressSystemBack();
     expect(visibleHeading()).toBe('Home');
 
-    act(() => rootNavigator().push(<ListPage />));
+    act(() => rootNavigator().push('forgotPassword'));
     fireEvent.click(screen.getByRole('button', { name: 'Choose' }));
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Start again' }));

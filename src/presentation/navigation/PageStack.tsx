@@ -10,10 +10,16 @@ import {
 } from 'react';
 import { HistorySync } from './historySync';
 import type { NavigatorKey } from './navigatorKey';
-import { type Navigator, type Page, PageStackController } from './pageStackController';
+import { type Navigator, namedNavigator, type Page, PageStackController } from './pageStackController';
+import type { RouteTable } from './routes';
 import './pageStack.css';
 
-const NavigatorContext = createContext<PageStackController | null>(null);
+interface StackContext {
+  readonly controller: PageStackController;
+  readonly navigator: Navigator;
+}
+
+const NavigatorContext = createContext<StackContext | null>(null);
 
 /** One page's showing: told when the page is covered by another or closed. */
 export class PageLife {
@@ -57,18 +63,26 @@ export interface PageStackProps {
   readonly onReport?: (routeName: string) => void;
   /** Given the stack while it is mounted (the app's root stack). */
   readonly navigatorKey?: NavigatorKey;
+  /** The screens pages are opened with, by name. */
+  readonly routes?: RouteTable;
 }
 
 /** The app's one navigation stack: pages below the top stay mounted but hidden and inert. */
-export function PageStack({ first, onReport, navigatorKey }: PageStackProps) {
+export function PageStack({ first, onReport, navigatorKey, routes = {} }: PageStackProps) {
   const reportRef = useRef(onReport);
   reportRef.current = onReport;
-  const [controller] = useState(() => new PageStackController(first, (name) => reportRef.current?.(name)));
+  const routesRef = useRef(routes);
+  routesRef.current = routes;
+  const [stack] = useState((): StackContext => {
+    const controller = new PageStackController(first, (name) => reportRef.current?.(name));
+    return { controller, navigator: namedNavigator(controller, () => routesRef.current) };
+  });
+  const { controller } = stack;
   const pages = useSyncExternalStore(controller.subscribe, () => controller.pages);
   const started = useRef(false);
 
   useEffect(() => {
-    if (navigatorKey) navigatorKey.current = controller;
+    if (navigatorKey) navigatorKey.current = stack.navigator;
     const history = new HistorySync(controller);
     history.attach();
     if (!started.current) {
@@ -77,12 +91,12 @@ export function PageStack({ first, onReport, navigatorKey }: PageStackProps) {
     }
     return () => {
       history.detach();
-      if (navigatorKey?.current === controller) navigatorKey.current = null;
+      if (navigatorKey?.current === stack.navigator) navigatorKey.current = null;
     };
-  }, [controller, navigatorKey]);
+  }, [controller, stack, navigatorKey]);
 
   return (
-    <NavigatorContext.Provider value={controller}>
+    <NavigatorContext.Provider value={stack}>
       {pages.map((page, index) => (
         <PageFrame key={page.key} page={page} top={index === pages.length - 1} />
       ))}
@@ -141,16 +155,11 @@ const noStack = (): (() => void) => () => {};
 
 /** The page stack the calling screen lives in, or null outside one; renders again when canPop changes. */
 export function useOptionalNavigator(): Navigator | null {
-  const controller = useContext(NavigatorContext);
-  const canPop = useSyncExternalStore(controller?.subscribe ?? noStack, () => controller?.canPop ?? false);
-  if (controller === null) return null;
-  return {
-    push: controller.push,
-    pop: controller.pop,
-    popToFirst: controller.popToFirst,
-    replaceFirst: controller.replaceFirst,
-    canPop,
-  };
+  const stack = useContext(NavigatorContext);
+  const canPop = useSyncExternalStore(stack?.controller.subscribe ?? noStack, () => stack?.controller.canPop ?? false);
+  if (stack === null) return null;
+  const { push, pop, popToFirst, replaceFirst } = stack.navigator;
+  return { push, pop, popToFirst, replaceFirst, canPop };
 }
 
 /** The page stack the calling screen lives in; renders again when canPop changes. */
@@ -165,7 +174,7 @@ export function useNavigator(): Navigator {
  * leaving the page. Outside a page stack it does nothing.
  */
 export function useBackCloses(open: boolean, onBack: () => void): void {
-  const controller = useContext(NavigatorContext);
+  const controller = useContext(NavigatorContext)?.controller ?? null;
   const latest = useRef(onBack);
   latest.current = onBack;
   useEffect(() => {

@@ -9,3 +9,4 @@ export {
   usePageLife,
 } from './PageStack';
 export { firstRouteName, type Navigator } from './pageStackController';
+export type { RouteArgs, RouteName, RouteParams, RouteTable } from './routes';

@@ -1,4 +1,5 @@
-import type { ReactElement } from 'react';
+import { type ComponentType, createElement, type ReactElement } from 'react';
+import type { RouteArgs, RouteName, RouteParams, RouteTable } from './routes';
 
 export interface Page {
   readonly key: number;
@@ -7,16 +8,16 @@ export interface Page {
   readonly routeName?: string;
 }
 
-/** What screens (and code outside React) use to move between pages. */
+/** What screens (and code outside React) use to move between pages: by the pages' names. */
 export interface Navigator {
-  /** Opens a page over the current one. */
-  push(element: ReactElement): void;
+  /** Opens the page of `name` over the current one. */
+  push<N extends RouteName>(name: N, ...params: RouteArgs<N>): void;
   /** Closes the top page; does nothing on the first page. */
   pop(): void;
   /** Closes every page above the first one. */
   popToFirst(): void;
-  /** Closes every page above the first one and puts `element` in its place. */
-  replaceFirst(element: ReactElement): void;
+  /** Closes every page above the first one and puts the page of `name` in its place. */
+  replaceFirst<N extends RouteName>(name: N, ...params: RouteArgs<N>): void;
   readonly canPop: boolean;
 }
 
@@ -26,7 +27,7 @@ export const firstRouteName = '/';
  * The page list, outside React so that calls made one after another in the same tick compose
  * (popToFirst then push) and so that code without a component can navigate.
  */
-export class PageStackController implements Navigator {
+export class PageStackController {
   #pages: readonly Page[];
   /** Dialogs and lists open over the top page, oldest first; Back closes the newest first. */
   #overlays: readonly { readonly close: () => void }[] = [];
@@ -87,7 +88,7 @@ export class PageStackController implements Navigator {
     return this.#pages.length > 1;
   }
 
-  push = (element: ReactElement): void => {
+  pushPage = (element: ReactElement): void => {
     this.#set([...this.#pages, { key: this.#nextKey++, element }]);
   };
 
@@ -99,7 +100,7 @@ export class PageStackController implements Navigator {
     this.truncate(0);
   };
 
-  replaceFirst = (element: ReactElement): void => {
+  replaceFirstPage = (element: ReactElement): void => {
     this.#set([{ key: this.#nextKey++, element }]);
   };
 
@@ -141,4 +142,24 @@ export class PageStackController implements Navigator {
       console.error('Page report failed', error);
     }
   }
+}
+
+/** The page of a route: its screen from the table, given the route's params. */
+export function routePage<N extends RouteName>(routes: RouteTable, name: N, ...[params]: RouteArgs<N>): ReactElement {
+  const screen = routes[name] as ComponentType<RouteParams[N]> | undefined;
+  if (screen === undefined) throw new Error(`No screen for the route "${name}"`);
+  return createElement(screen, (params ?? {}) as RouteParams[N]);
+}
+
+/** Names over the stack: `routes` is read at each call, so the table may change while it is mounted. */
+export function namedNavigator(controller: PageStackController, routes: () => RouteTable): Navigator {
+  return {
+    push: (name, ...params) => controller.pushPage(routePage(routes(), name, ...params)),
+    pop: controller.pop,
+    popToFirst: controller.popToFirst,
+    replaceFirst: (name, ...params) => controller.replaceFirstPage(routePage(routes(), name, ...params)),
+    get canPop() {
+      return controller.canPop;
+    },
+  };
 }

@@ -7,7 +7,6 @@ import { rootNavigator } from '../navigation';
 import { type AppServices, useServices } from '../services';
 import { lazyScreen, useScreenCodeSettled } from '../util/lazyScreen';
 import { LoginScreen } from './accounts/LoginScreen';
-import { SignUpScreen } from './accounts/lazyAccountScreens';
 
 const HomePage = lazyScreen(() => import('./home/HomePage').then((m) => m.HomePage));
 
@@ -25,9 +24,10 @@ export function handleLinkOpening(data: LinkData, services: AppServices): void {
   if (data['+clicked_branch_link'] !== true) return;
   services.events.logEvent('signup');
   const code = data.referral_code;
-  rootNavigator(services.navigatorKey).push(
-    <SignUpScreen referralCode={typeof code === 'string' ? code : ''} fromLink />,
-  );
+  rootNavigator(services.navigatorKey).push('signUp', {
+    referralCode: typeof code === 'string' ? code : '',
+    fromLink: true,
+  });
 }
 
 function listenForLinks(services: AppServices): Subscription {

@@ -1,6 +1,6 @@
 import { QueryClient, QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { ComponentType, ReactElement, ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PageStack, useNavigator } from '../navigation';
@@ -22,10 +22,11 @@ function Probe() {
   return <h1>Loaded</h1>;
 }
 
-function Opener({ screen: next }: { readonly screen: ReactElement }) {
+/** Opens the contact route, which the tests below give a lazily loaded screen. */
+function Opener() {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => navigator.push(next)}>
+    <button type="button" onClick={() => navigator.push('contact')}>
       Open
     </button>
   );
@@ -84,7 +85,7 @@ describe('lazyScreen', () => {
       if (attempts === 1) throw new Error('offline');
       return Probe;
     });
-    render(<PageStack first={<Opener screen={<Flaky />} />} />, inApp);
+    render(<PageStack first={<Opener />} routes={{ contact: Flaky }} />, inApp);
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('This screen could not be loaded');
     // Back goes to the page under the failed one.

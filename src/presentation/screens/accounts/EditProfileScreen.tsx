@@ -9,7 +9,6 @@ import { useNavigator } from '../../navigation';
 import { useSignedInUser, useUserNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { failedUserFeedback } from '../../util/feedback';
-import { SplashController } from '../SplashController';
 import { DeleteAccountDialog, type DeleteAnswer } from './DeleteAccountDialog';
 import { FieldLabel } from './PhoneRow';
 import './accounts.css';
@@ -57,7 +56,7 @@ export function EditProfileScreen() {
     setDeleting(true);
     userNotifier.requestDeletion().catch((e: unknown) => console.error('Deletion request failed', e));
     setDeleting(false);
-    navigator.replaceFirst(<SplashController />);
+    navigator.replaceFirst('splash');
   };
 
   return (

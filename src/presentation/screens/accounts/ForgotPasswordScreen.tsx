@@ -9,7 +9,6 @@ import { useAppStrings } from '../../util/AppStrings';
 import { assetUrl } from '../../util/assets';
 import { confirmationProblem, failureFeedback, firstProblem, passwordProblem, phoneProblem } from '../../util/feedback';
 import { MIN_PASSWORD_LENGTH } from './LoginScreen';
-import { ResetPasswordScreen } from './lazyAccountScreens';
 import { NewPasswordFields } from './NewPasswordFields';
 import { PhoneRow } from './PhoneRow';
 import './accounts.css';
@@ -55,7 +54,7 @@ export function ForgotPasswordScreen() {
         return;
       }
       hideSnackBars();
-      navigator.push(<ResetPasswordScreen newPassword={newPassword} phoneDigits={digits} />);
+      navigator.push('resetPassword', { newPassword, phoneDigits: digits });
     } catch (e) {
       console.debug('Failed to forget password for this user', e);
       showSnackBar(s.somethingWentWrong);

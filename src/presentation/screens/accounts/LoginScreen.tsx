@@ -8,7 +8,6 @@ import { useNavigator } from '../../navigation';
 import { useUserNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { failedUserFeedback, firstProblem, passwordProblem, phoneProblem } from '../../util/feedback';
-import { ForgotPasswordScreen, SignUpScreen } from './lazyAccountScreens';
 import { FieldLabel, PhoneRow } from './PhoneRow';
 import './accounts.css';
 import { useEventLog, useSettings } from '../../services';
@@ -101,7 +100,7 @@ export function LoginScreen({ notice }: LoginScreenProps = {}) {
             onChange={setPassword}
           />
         </div>
-        <button type="button" className="acc-link acc-forgot" onClick={() => navigator.push(<ForgotPasswordScreen />)}>
+        <button type="button" className="acc-link acc-forgot" onClick={() => navigator.push('forgotPassword')}>
           {s.forgotPasswordLink}
         </button>
         <FilledButton label={s.logIn} busy={loading} onClick={() => void submit()} />
@@ -110,7 +109,7 @@ export function LoginScreen({ notice }: LoginScreenProps = {}) {
           className="acc-signup-line"
           onClick={() => {
             events.logEvent('signup');
-            navigator.push(<SignUpScreen referralCode="" />);
+            navigator.push('signUp', { referralCode: '' });
           }}
         >
           {s.noAccountQuestion} <span className="acc-brand-text">{s.signUpLink}</span>

@@ -8,13 +8,7 @@ import { ProfileItemButton } from '../../components/ProfileItemButton';
 import { useNavigator } from '../../navigation';
 import { useSignedInUser, useUserNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
-import { TravelHistoryScreen } from '../booking/lazyBookingScreens';
-import { ContactScreen } from '../contact/lazyContactScreen';
 import { CheckTicketsEntry } from '../passes/CheckTicketsEntry';
-import { RedeemReferralPage, ReferralPage } from '../referral/lazyReferralScreens';
-import { SplashController } from '../SplashController';
-import { BookingRequestsPage } from '../staff/lazyStaffScreens';
-import { EditProfileScreen } from './lazyAccountScreens';
 import './accounts.css';
 
 export function ProfileScreen() {
@@ -31,7 +25,7 @@ export function ProfileScreen() {
     } catch (e) {
       console.error('Log-out failed', e);
     }
-    navigator.replaceFirst(<SplashController />);
+    navigator.replaceFirst('splash');
   };
 
   return (
@@ -43,7 +37,7 @@ export function ProfileScreen() {
       </div>
       <p className="prof-name">{name}</p>
       <p className="prof-phone">{formatPhoneForDisplay(user?.phoneNumber ?? '')}</p>
-      <button type="button" className="prof-edit z-tap" onClick={() => navigator.push(<EditProfileScreen />)}>
+      <button type="button" className="prof-edit z-tap" onClick={() => navigator.push('editProfile')}>
         {s.editProfile}
       </button>
       <nav className="prof-list" aria-label={s.profileTitle}>
@@ -51,25 +45,25 @@ export function ProfileScreen() {
           <ProfileItemButton
             label={s.bookingRequests}
             image="assets/images/ticket.svg"
-            onClick={() => navigator.push(<BookingRequestsPage />)}
+            onClick={() => navigator.push('bookingRequests')}
           />
         )}
         {staff && <CheckTicketsEntry />}
         <ProfileItemButton
           label={s.makeMoneyWithZavrika}
           image="assets/images/wallet-money.svg"
-          onClick={() => navigator.push(<ReferralPage />)}
+          onClick={() => navigator.push('referral')}
         />
         <ProfileItemButton
           label={s.viewTravelHistory}
           icon={<History className="z-icon" />}
-          onClick={() => navigator.push(<TravelHistoryScreen />)}
+          onClick={() => navigator.push('travelHistory')}
         />
         {staff && (
           <ProfileItemButton
             label={s.redeemUsersReferral}
             icon={<Gift className="z-icon" />}
-            onClick={() => navigator.push(<RedeemReferralPage />)}
+            onClick={() => navigator.push('redeemReferral')}
           />
         )}
         <ProfileItemButton label={s.logOut} icon={<LogOut className="z-icon" />} onClick={() => void logOut()} />
@@ -80,7 +74,7 @@ export function ProfileScreen() {
           label={s.contactUs}
           width={200}
           icon={<Headset className="z-icon" style={cssVars({ '--icon': 20 })} />}
-          onClick={() => navigator.push(<ContactScreen />)}
+          onClick={() => navigator.push('contact')}
         />
       </div>
     </main>

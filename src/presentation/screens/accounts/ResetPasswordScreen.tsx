@@ -9,7 +9,6 @@ import { useUserNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { assetUrl } from '../../util/assets';
 import { failureFeedback } from '../../util/feedback';
-import { SplashController } from '../SplashController';
 import './accounts.css';
 
 /** How long the traveller waits before asking for another code. */
@@ -77,7 +76,7 @@ export function ResetPasswordScreen({ newPassword, phoneDigits }: ResetPasswordS
     }
     if (done) {
       hideSnackBars();
-      navigator.replaceFirst(<SplashController loginNotice={s.passwordChanged} />);
+      navigator.replaceFirst('splash', { loginNotice: s.passwordChanged });
     }
   };
 

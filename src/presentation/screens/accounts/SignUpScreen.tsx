@@ -20,7 +20,6 @@ import {
   passwordProblem,
   phoneProblem,
 } from '../../util/feedback';
-import { SplashController } from '../SplashController';
 import { MIN_PASSWORD_LENGTH } from './LoginScreen';
 import { NewPasswordFields } from './NewPasswordFields';
 import { FieldLabel, PhoneRow } from './PhoneRow';
@@ -166,7 +165,7 @@ export function SignUpScreen({ referralCode, fromLink = false }: SignUpScreenPro
     }
     if (done) {
       navigator.popToFirst();
-      navigator.push(<SplashController />);
+      navigator.push('splash');
     }
   };
 

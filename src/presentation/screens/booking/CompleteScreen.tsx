@@ -5,7 +5,6 @@ import { useAppStrings } from '../../util/AppStrings';
 import { useScreenView } from '../../util/analytics';
 import { assetUrl } from '../../util/assets';
 import { PayNowButton } from '../payment/PayNowButton';
-import { ReferralPage } from '../referral/lazyReferralScreens';
 import { StepHeader } from './StepHeader';
 import './booking.css';
 
@@ -28,7 +27,7 @@ export function CompleteScreen({ ticket = null }: { readonly ticket?: Ticket | n
           label={s.makeMoneyWithZavrika}
           onClick={() => {
             navigator.popToFirst();
-            navigator.push(<ReferralPage />);
+            navigator.push('referral');
           }}
         />
       </div>

@@ -14,7 +14,6 @@ import { useBookingData } from '../../providers/booking';
 import { loadedAppConfig } from '../../providers/config';
 import { useAppStrings } from '../../util/AppStrings';
 import { useScreenView } from '../../util/analytics';
-import { CompleteScreen } from './CompleteScreen';
 import { dateLabel } from './dateLabel';
 import { GiftDialog } from './GiftDialog';
 import { StepHeader } from './StepHeader';
@@ -96,7 +95,7 @@ export function StepFourScreen() {
       return;
     }
     navigator.popToFirst();
-    navigator.push(<CompleteScreen ticket={outcome.ticket} />);
+    navigator.push('complete', { ticket: outcome.ticket });
   };
 
   const discountOffered = giftOfferShown ? giftDiscount(loadedAppConfig(queryClient), bookingFee) : 0;

@@ -10,7 +10,6 @@ import { useAppStrings } from '../../util/AppStrings';
 import { useScreenView } from '../../util/analytics';
 import { PickerBox } from './PickerBox';
 import { StepHeader } from './StepHeader';
-import { StepTwoScreen } from './StepTwoScreen';
 import './booking.css';
 
 type TownDialog = 'departure' | 'destination' | null;
@@ -74,7 +73,7 @@ export function StepOneScreen() {
         <NextButton
           label={s.next}
           onClick={() => {
-            if (routeKey !== null) navigator.push(<StepTwoScreen />);
+            if (routeKey !== null) navigator.push('stepTwo');
             else showSnackBar(departure === null ? s.chooseDeparture : s.chooseDestination);
           }}
         />

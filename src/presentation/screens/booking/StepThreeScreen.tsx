@@ -12,7 +12,6 @@ import { useUserNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { useEventOnEveryCommit, useScreenView } from '../../util/analytics';
 import { firstProblem, nameProblem, phoneProblem } from '../../util/feedback';
-import { StepFourScreen } from './StepFourScreen';
 import { StepHeader } from './StepHeader';
 import './booking.css';
 
@@ -117,7 +116,7 @@ export function StepThreeScreen() {
             const name = draft.nameController.text;
             const phone = draft.phoneController.text;
             if (canLeaveStepThree(name, phone)) {
-              navigator.push(<StepFourScreen />);
+              navigator.push('stepFour');
               return;
             }
             const problem = firstProblem(nameProblem(s, name), phoneProblem(s, withCountryCode(phone.trim())));

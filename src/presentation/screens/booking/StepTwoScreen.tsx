@@ -13,7 +13,6 @@ import { useScreenView } from '../../util/analytics';
 import { dateLabel } from './dateLabel';
 import { PickerBox } from './PickerBox';
 import { StepHeader } from './StepHeader';
-import { StepThreeScreen } from './StepThreeScreen';
 import './booking.css';
 
 // The calendar and its locale data come with the dialog, on first use.
@@ -159,7 +158,7 @@ export function StepTwoScreen() {
         <NextButton
           label={s.next}
           onClick={() => {
-            if (agency !== null && route !== null && travelTime !== null) navigator.push(<StepThreeScreen />);
+            if (agency !== null && route !== null && travelTime !== null) navigator.push('stepThree');
             else showSnackBar(agency === null || route === null ? s.chooseAgency : s.chooseTravelTime);
           }}
         />

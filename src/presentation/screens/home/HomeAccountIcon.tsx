@@ -2,7 +2,6 @@ import { nameInitials } from '../../../domain/entities/text';
 import { useNavigator } from '../../navigation';
 import { useSignedInUser } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
-import { ProfileScreen } from '../accounts/lazyAccountScreens';
 
 /** The initials button at the top right; an empty box while no user is held. */
 export function HomeAccountIcon() {
@@ -15,7 +14,7 @@ export function HomeAccountIcon() {
       type="button"
       className="home-account-icon z-tap"
       aria-label={s.profileTitle}
-      onClick={() => navigator.push(<ProfileScreen />)}
+      onClick={() => navigator.push('profile')}
     >
       {nameInitials(user.name).toUpperCase()}
     </button>

@@ -11,8 +11,6 @@ import { useEventOnEveryCommit, useScreenView } from '../../util/analytics';
 import { assetUrl } from '../../util/assets';
 import type { ScreenMetrics } from '../../util/scaling';
 import { useAfterFirstFrame } from '../../util/useAfterFirstFrame';
-import { StepOneScreen } from '../booking/lazyBookingScreens';
-import { ReferralPage } from '../referral/lazyReferralScreens';
 import { HomeAccountIcon } from './HomeAccountIcon';
 import { ReviewCard } from './ReviewCard';
 import { homeReviews } from './review';
@@ -102,7 +100,7 @@ function HomeContent({ reviews }: { readonly reviews: ReturnType<typeof homeRevi
           icon={<Pointer className="z-icon home-touch" aria-hidden />}
           onClick={() => {
             events.logEvent('click_book_ticket_btn');
-            navigator.push(<StepOneScreen />);
+            navigator.push('stepOne');
           }}
         />
       </div>
@@ -111,7 +109,7 @@ function HomeContent({ reviews }: { readonly reviews: ReturnType<typeof homeRevi
         className="home-referral"
         onClick={() => {
           events.logEvent('click_home_contact_btn');
-          navigator.push(<ReferralPage />);
+          navigator.push('referral');
         }}
       >
         <span className="home-referral-pulse">

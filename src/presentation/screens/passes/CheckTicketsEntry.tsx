@@ -2,7 +2,6 @@ import { ScanLine } from 'lucide-react';
 import { ProfileItemButton } from '../../components/ProfileItemButton';
 import { useNavigator } from '../../navigation';
 import { useAppStrings } from '../../util/AppStrings';
-import { CheckTicketsScreen } from './lazyPassScreens';
 
 /** Staff's entry to the boarding check, beside "Booking Requests". */
 export function CheckTicketsEntry() {
@@ -12,7 +11,7 @@ export function CheckTicketsEntry() {
     <ProfileItemButton
       label={s.checkTickets}
       icon={<ScanLine className="z-icon" />}
-      onClick={() => navigator.push(<CheckTicketsScreen />)}
+      onClick={() => navigator.push('checkTickets')}
     />
   );
 }

@@ -11,7 +11,6 @@ import { useHistoryList } from '../../providers/booking';
 import { useRepositories, useSettings } from '../../services';
 import { useAppStrings } from '../../util/AppStrings';
 import { useLaunchFromTap, whatsappChatLink } from '../contact/externalLinks';
-import { PassScreen } from './lazyPassScreens';
 import './passes.css';
 
 function CancelRequestButton({ ticket }: { readonly ticket: Ticket }) {
@@ -82,7 +81,7 @@ function ShowTicketButton({ ticket }: { readonly ticket: Ticket }) {
       type="button"
       className="ps-tile-button z-tap"
       data-tone="primary"
-      onClick={() => navigator.push(<PassScreen ticket={ticket} />)}
+      onClick={() => navigator.push('pass', { ticket })}
     >
       {s.showTicket}
     </button>

@@ -4,7 +4,6 @@ import { useNavigator } from '../../navigation';
 import { useKnownPayment } from '../../providers/payments';
 import { useAppStrings } from '../../util/AppStrings';
 import { PaymentChip } from './PaymentChip';
-import { PaymentScreen } from './PaymentScreen';
 import './payment.css';
 
 /** "Pay now" for a request that may still be paid; nothing for one that is paid or canceled. */
@@ -18,7 +17,7 @@ export function PayNowButton({ ticket, wide = false }: { readonly ticket: Ticket
       type="button"
       className="pay-now z-tap"
       data-wide={wide}
-      onClick={() => navigator.push(<PaymentScreen ticket={ticket} />)}
+      onClick={() => navigator.push('payment', { ticket })}
     >
       {s.payNow}
     </button>

@@ -13,7 +13,6 @@ import { useSignedInUser, useUserNotifier } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { assetUrl } from '../../util/assets';
 import { useLaunchFromTap, whatsappChatLink } from '../contact/externalLinks';
-import { MyReferralList } from './MyReferralList';
 import { referralLinkObject, referralLinkProperties } from './referralLink';
 import './referral.css';
 import { usePlatform, useRepositories, useSettings } from '../../services';
@@ -143,7 +142,7 @@ export function ReferralPage() {
           <button
             type="button"
             className="z-referral-mine z-tap"
-            onClick={() => navigator.push(<MyReferralList users={found ?? []} />)}
+            onClick={() => navigator.push('myReferrals', { users: found ?? [] })}
           >
             {s.myReferrals}
           </button>

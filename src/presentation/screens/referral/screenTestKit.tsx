@@ -19,7 +19,8 @@ import type { Device, ShareResult } from '../../../platform/device';
 import type { DocumentStore } from '../../../platform/documentStore';
 import { SnackBarHost } from '../../components/SnackBar';
 import { LocalizationsContext } from '../../localizationsContext';
-import { PageStack, rootNavigator } from '../../navigation';
+import { PageStack, type RouteTable, rootNavigator } from '../../navigation';
+import { routeTable } from '../../navigation/routeTable';
 import { UserNotifier } from '../../notifier/UserNotifier';
 import { ServicesProvider } from '../../services';
 import { FakeSignedInUser, fakeServices } from '../../servicesTestKit';
@@ -101,16 +102,22 @@ export function renderScreen(screen: ReactElement, setup: ScreenSetup = {}) {
   const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   if (setup.config) client.setQueryData(['appConfig'], setup.config);
 
+  // The app's screens by name; a screen tested as pushed stands in for one of them (any would do).
+  const routes: RouteTable = setup.pushed ? { ...routeTable, contact: () => screen } : routeTable;
   const view = render(
     <ServicesProvider services={services}>
       <LocalizationsContext.Provider value={setup.strings ?? AppLocalizationsEn}>
         <QueryClientProvider client={client}>
-          <PageStack first={setup.pushed ? <h1>Below</h1> : screen} navigatorKey={services.navigatorKey} />
+          <PageStack
+            first={setup.pushed ? <h1>Below</h1> : screen}
+            navigatorKey={services.navigatorKey}
+            routes={routes}
+          />
           <SnackBarHost />
         </QueryClientProvider>
       </LocalizationsContext.Provider>
     </ServicesProvider>,
   );
-  if (setup.pushed) act(() => rootNavigator(services.navigatorKey).push(screen));
+  if (setup.pushed) act(() => rootNavigator(services.navigatorKey).push('contact'));
   return { ...view, events, device, deviceImpl, deepLinks, users, bookings, notifier, client };
 }

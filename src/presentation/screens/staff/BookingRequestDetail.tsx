@@ -1,8 +1,5 @@
-import { ChevronDown } from 'lucide-react';
-import { useState } from 'react';
 import type { Ticket } from '../../../domain/entities/ticket';
-import { cssVars } from '../../components/cssVars';
-import { BookingStatusDIalog } from './BookingStatusDIalog';
+import { StatusChip } from './StatusChip';
 import './staff.css';
 
 export interface BookingRequestDetailProps {
@@ -10,33 +7,20 @@ export interface BookingRequestDetailProps {
   readonly value?: string;
   /** When given, the cell shows this ticket's status chip instead of the value. */
   readonly ticket?: Ticket;
+  /** Called with the ticket when its status chip is tapped. */
+  readonly onStatusTap?: (ticket: Ticket) => void;
 }
 
 /** One labelled cell of a booking request. */
-export function BookingRequestDetail({ label, value = '', ticket }: BookingRequestDetailProps) {
+export function BookingRequestDetail({ label, value = '', ticket, onStatusTap }: BookingRequestDetailProps) {
   return (
     <div className="z-request-detail">
       <span className="z-request-detail-label">{label}</span>
-      {ticket ? <StatusChip ticket={ticket} /> : <span className="z-request-detail-value">{value}</span>}
+      {ticket ? (
+        <StatusChip status={ticket.status} onPress={() => onStatusTap?.(ticket)} />
+      ) : (
+        <span className="z-request-detail-value">{value}</span>
+      )}
     </div>
-  );
-}
-
-function StatusChip({ ticket }: { readonly ticket: Ticket }) {
-  const [open, setOpen] = useState(false);
-  return (
-    <>
-      <button
-        type="button"
-        className="z-status-chip z-tap"
-        data-status={ticket.status}
-        aria-haspopup="dialog"
-        onClick={() => setOpen(true)}
-      >
-        {ticket.status}
-        <ChevronDown className="z-icon" style={cssVars({ '--icon': 14 })} aria-hidden />
-      </button>
-      {open && <BookingStatusDIalog ticket={ticket} onClose={() => setOpen(false)} />}
-    </>
   );
 }

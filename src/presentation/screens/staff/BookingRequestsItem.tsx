@@ -10,13 +10,14 @@ import { totalCostText, travelDateText } from './bookingTexts';
 import { StaffPaymentRow } from './StaffPaymentDetail';
 import './staff.css';
 
-export interface BookingRequestsItemProps {
-  readonly ticket: Ticket;
-  readonly showStatus: boolean;
-}
+export type BookingRequestsItemProps =
+  | { readonly ticket: Ticket; readonly showStatus: false }
+  /** The status chip, when tapped, asks for the status dialog of the ticket. */
+  | { readonly ticket: Ticket; readonly showStatus: true; readonly onStatusTap: (ticket: Ticket) => void };
 
-/** A booking request in four rows; with showStatus, its status chip opens the status dialog. */
-export function BookingRequestsItem({ ticket, showStatus }: BookingRequestsItemProps) {
+/** A booking request in four rows; with showStatus, its status chip asks for the status dialog. */
+export function BookingRequestsItem(props: BookingRequestsItemProps) {
+  const { ticket } = props;
   const s = useAppStrings();
   return (
     <article className="z-request" aria-label={ticket.name}>
@@ -35,7 +36,7 @@ export function BookingRequestsItem({ ticket, showStatus }: BookingRequestsItemP
       </div>
       <div className="z-request-row">
         <BookingRequestDetail label={s.travelDate} value={travelDateText(ticket)} />
-        {showStatus && <BookingRequestDetail label={s.status} ticket={ticket} />}
+        {props.showStatus && <BookingRequestDetail label={s.status} ticket={ticket} onStatusTap={props.onStatusTap} />}
       </div>
       <StaffPaymentRow ticket={ticket} />
     </article>

@@ -1,5 +1,6 @@
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { useState } from 'react';
+import type { Ticket } from '../../../domain/entities/ticket';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { cssVars } from '../../components/cssVars';
 import { Spinner } from '../../components/Spinner';
@@ -8,6 +9,7 @@ import { useBookingRequests } from '../../providers/bookingRequests';
 import { useAppStrings } from '../../util/AppStrings';
 import { useWhenSeen } from '../../util/useWhenSeen';
 import { BookingRequestsItem } from './BookingRequestsItem';
+import { BookingStatusDIalog } from './BookingStatusDIalog';
 import { dayText } from './bookingTexts';
 import { StaffDatePicker } from './StaffDatePicker';
 import './staff.css';
@@ -23,6 +25,8 @@ export function BookingRequestsPage() {
   // Each opening starts at the current moment: a fresh key, so today is always loaded anew.
   const [selected, setSelected] = useState(() => new Date());
   const [picking, setPicking] = useState(false);
+  // The request whose status dialog is open, as it was when its chip was tapped.
+  const [changing, setChanging] = useState<Ticket | null>(null);
   const requests = useBookingRequests(selected);
   const end = useWhenSeen<HTMLLIElement>(requests.loadMore);
 
@@ -50,7 +54,7 @@ export function BookingRequestsPage() {
       <ul className="z-requests-list">
         {state.value.map((t, i) => (
           <li key={t.transactionRef ?? i}>
-            <BookingRequestsItem ticket={t} showStatus />
+            <BookingRequestsItem ticket={t} showStatus onStatusTap={setChanging} />
           </li>
         ))}
         {requests.more && (
@@ -91,6 +95,7 @@ export function BookingRequestsPage() {
           onClose={choose}
         />
       )}
+      {changing && <BookingStatusDIalog ticket={changing} onClose={() => setChanging(null)} />}
     </main>
   );
 }
