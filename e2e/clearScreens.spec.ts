@@ -325,10 +325,11 @@ for (const size of phoneSizes) {
       page,
       browser,
     }) => {
-      // On the Firebase build the friend's sign-up through the link now and then does not reach the
-      // home page within the wait (seen twice in full runs, never alone): run on the local backend
-      // until that is understood.
-      test.skip(e2eOnFirebase(), 'the Firebase sign-up through a referral link is sometimes slower than the wait');
+      // On a loaded machine the Firestore emulator now and then refuses a valid sign-up's
+      // referral-code claim (PERMISSION_DENIED, "evaluation error" in the rules' document lookups),
+      // so that sign-up never reaches the home page. Run on the local backend until a claim refused
+      // that way can be told from a real refusal.
+      test.skip(e2eOnFirebase(), 'the loaded Firestore emulator sometimes refuses a valid referral-code claim');
       const t = texts();
       const staffPhone = uniquePhone();
       const friendPhone = uniquePhone();

@@ -22,6 +22,18 @@ describe('messaging service worker', () => {
     class PushSubscription {
       getKey() {}
     }
+    // The support check's last question is whether subscriptions have getKey: its answer is the verdict.
+    let verdict!: (supported: boolean) => void;
+    const supportChecked = new Promise<boolean>((resolve) => {
+      verdict = resolve;
+    });
+    Object.defineProperty(PushSubscription.prototype, 'hasOwnProperty', {
+      value(this: object, key: PropertyKey): boolean {
+        const own = Object.hasOwn(this, key);
+        if (key === 'getKey') verdict(own);
+        return own;
+      },
+    });
     const indexedDB = {
       open() {
         const request: { result: { close(): void }; onsuccess?: () => void } = { result: { close() {} } };
@@ -42,8 +54,8 @@ describe('messaging service worker', () => {
     const quiet = { ...console, warn() {}, error() {} };
     // Missing configuration would make the client throw right here.
     runInNewContext(code, { ...scope, self: scope, URL, URLSearchParams, console: quiet, setTimeout, clearTimeout });
-    // Let the client's asynchronous support check finish: an unsupported verdict would reject.
-    await new Promise((r) => setTimeout(r, 0));
+    // The client's asynchronous support check must find this scope supported (or it would reject).
+    expect(await supportChecked).toBe(true);
     expect(listeners).toEqual(expect.arrayContaining(['push', 'notificationclick']));
   });
 });
