@@ -24,8 +24,17 @@ const MAX_CACHED_SESSIONS = 20_000;
 interface CachedSession {
   readonly uid: string;
   readonly email: string;
+  /** `digitsOf(email)`, worked out once. */
+  readonly digits: string;
   readonly createdMs: number;
   lastUsedMs: number;
+}
+
+/** Who holds a live session: its account and the account's telephone digits (see `digitsOf`). */
+export interface SessionHolder {
+  readonly uid: string;
+  readonly email: string;
+  readonly digits: string;
 }
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
@@ -136,6 +145,7 @@ export class Accounts {
     const entry = {
       uid: row.uid,
       email: row.email,
+      digits: this.digitsOf(row.email),
       createdMs: row.created_ms,
       lastUsedMs: row.last_used_ms ?? row.created_ms,
     };
@@ -225,6 +235,12 @@ export class Accounts {
 
   /** The account of a bearer token, while its session is neither idle too long nor too old. */
   accountOf(token: string): WireAccount | undefined {
+    const session = this.holderOf(token);
+    return session && toAccount(session);
+  }
+
+  /** `accountOf`, with the account's digits: what every request asks first. */
+  holderOf(token: string): SessionHolder | undefined {
     const session = this.cachedSession(token);
     if (!session) return undefined;
     const t = this.now();
@@ -236,7 +252,7 @@ export class Accounts {
       prepared(this.db, 'UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?').run(t, hashToken(token));
       session.lastUsedMs = t;
     }
-    return toAccount(session);
+    return session;
   }
 
   requireAccount(token: string | undefined): WireAccount {

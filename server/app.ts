@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Accounts } from './accounts';
 import { resolveAccess, type ServerContext } from './context';
-import { openDatabase } from './db';
+import { openDatabase, watchWalIndex } from './db';
 import { ApiError, codeOfStatus, isOutOfSpace, outOfSpace } from './errors';
 import { addSecurityHeaders, inlineScriptHashes } from './headers';
 import { startUpPass } from './integrity';
@@ -93,6 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDatabase(options.dataDir, log);
   const wal = new WalSync(db, options.dataDir);
   const store = new DocStore(db);
+  const stopWatchingWalIndex = watchWalIndex(db);
   const accountEmailDomain =
     options.accountEmailDomain ?? process.env.ACCOUNT_EMAIL_DOMAIN ?? DEFAULT_ACCOUNT_EMAIL_DOMAIN;
   const accounts = new Accounts(db, { now, settings, sleep: options.sleep, accountEmailDomain });
@@ -122,6 +123,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await wal.flush();
     wal.close();
     db.close();
+    stopWatchingWalIndex();
   });
   // An acknowledged write is on disk: whatever a request may have written is flushed before its
   // answer leaves (reads' session bookkeeping need not be).

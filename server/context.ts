@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { WireData } from '../src/shared/wire';
 import type { Accounts } from './accounts';
 import type { Db } from './db';
-import type { Access } from './policy';
+import type { Access, Caller } from './policy';
 import type { ServerSettings } from './settings';
 import type { DocStore } from './store';
 
@@ -25,29 +25,46 @@ declare module 'fastify' {
   }
 }
 
+const BEARER = /^Bearer ([A-Za-z0-9_-]+)$/;
+
 export function bearer(req: FastifyRequest): string | undefined {
-  const m = /^Bearer ([A-Za-z0-9_-]+)$/.exec(req.headers.authorization ?? '');
+  const m = BEARER.exec(req.headers.authorization ?? '');
   return m?.[1];
+}
+
+/**
+ * A signed-in caller. Most rules decide on the uid alone; the caller's document is read once, if a
+ * rule asks, from the store's cache (which forgets it as soon as it is written, here or by the
+ * operator command).
+ */
+class SignedInCaller implements Caller {
+  private read = false;
+  private data: WireData | undefined;
+
+  constructor(
+    readonly uid: string,
+    readonly digits: string,
+    private readonly store: DocStore,
+  ) {}
+
+  get user(): WireData | undefined {
+    if (!this.read) {
+      this.data = this.store.cachedGet('users', this.uid);
+      this.read = true;
+    }
+    return this.data;
+  }
 }
 
 export function resolveAccess(ctx: ServerContext, req: FastifyRequest): Access {
   const token = bearer(req);
-  const account = token ? ctx.accounts.accountOf(token) : undefined;
-  const base = { open: ctx.open, store: ctx.store, now: ctx.now, limits: ctx.settings };
-  if (!account) return { ...base, caller: null };
-  // Most rules decide on the uid alone; the caller's document is read once, if a rule asks, from
-  // the store's cache (which forgets it as soon as it is written, here or by the operator command).
-  let user: { data: WireData | undefined } | undefined;
+  const holder = token ? ctx.accounts.holderOf(token) : undefined;
   return {
-    ...base,
-    caller: {
-      uid: account.uid,
-      digits: ctx.accounts.digitsOf(account.email),
-      get user() {
-        user ??= { data: ctx.store.cachedGet('users', account.uid) };
-        return user.data;
-      },
-    },
+    caller: holder ? new SignedInCaller(holder.uid, holder.digits, ctx.store) : null,
+    open: ctx.open,
+    store: ctx.store,
+    now: ctx.now,
+    limits: ctx.settings,
   };
 }
 

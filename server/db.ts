@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readSync } from 'node:fs';
+import { endianness } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { indexStatements } from './indexes';
@@ -64,17 +65,83 @@ export function prepared(db: Db, sql: string): Database.Statement {
   return statement;
 }
 
+/** The WAL index is in the machine's own byte order. */
+const LITTLE_ENDIAN = endianness() === 'LE';
+/** What SQLite writes first in a WAL-index header, for the layout read below (3.7.0 onwards). */
+const WAL_INDEX_VERSION = 3007000;
+/** The two copies of the WAL-index header; the checkpoint information after them changes with reads. */
+const WAL_INDEX_HEADERS = 96;
+
+/**
+ * Whether anyone has committed to the database since the last look, read from the WAL-index
+ * header in the `-shm` file (one small read, no lock): every commit, of any connection, writes a
+ * new header there (its change counter goes up) before it returns, so an unchanged header means
+ * no commit since. Anything unexpected (another layout, a header being written, a read error)
+ * counts as a change, and the caller asks SQLite.
+ */
+class WalIndexProbe {
+  private readonly seen = Buffer.alloc(WAL_INDEX_HEADERS);
+  private readonly now = Buffer.alloc(WAL_INDEX_HEADERS);
+
+  private constructor(private readonly fd: number) {}
+
+  static open(path: string): WalIndexProbe | undefined {
+    try {
+      return new WalIndexProbe(openSync(path, 'r'));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Reads the header; true when it is the one `accept` took last. */
+  unchanged(): boolean {
+    let n: number;
+    try {
+      n = readSync(this.fd, this.now, 0, WAL_INDEX_HEADERS, 0);
+    } catch {
+      return false;
+    }
+    return n === WAL_INDEX_HEADERS && this.now.equals(this.seen) && this.valid();
+  }
+
+  /** Takes the header `unchanged` just read as seen: called before SQLite is asked, never after. */
+  accept(): void {
+    this.now.copy(this.seen);
+  }
+
+  forget(): void {
+    this.seen.fill(0);
+  }
+
+  private valid(): boolean {
+    const half = WAL_INDEX_HEADERS / 2;
+    // Both copies alike (no writer half-way) and initialised, in the layout this code reads.
+    return (
+      this.now.compare(this.now, 0, half, half, WAL_INDEX_HEADERS) === 0 &&
+      (LITTLE_ENDIAN ? this.now.readUInt32LE(0) : this.now.readUInt32BE(0)) === WAL_INDEX_VERSION &&
+      this.now[12] === 1
+    );
+  }
+
+  close(): void {
+    closeSync(this.fd);
+  }
+}
+
 /**
  * Tells the in-memory caches of a connection when another connection (the operator command) has
  * committed: they then forget everything. Requests look once, as they start (the session look-up
- * does), so a request that starts after such a commit sees it.
+ * does), so a request that starts after such a commit sees it. SQLite's `PRAGMA data_version`
+ * decides; it takes the connection's locks (several system calls), so with `watchWalIndex` it is
+ * asked only when the WAL-index header shows a commit since the last look (one read).
  */
 export class OtherWriters {
   private readonly version: Database.Statement;
   private seen: number;
   private readonly listeners: (() => void)[] = [];
+  private probe: WalIndexProbe | undefined;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.version = db.prepare('PRAGMA data_version').pluck();
     this.seen = this.version.get() as number;
   }
@@ -84,10 +151,36 @@ export class OtherWriters {
   }
 
   check(): void {
-    const v = this.version.get() as number;
+    if (this.probe) {
+      if (this.probe.unchanged()) return;
+      // Taken before SQLite is asked: a commit between the two is then seen now or next time.
+      this.probe.accept();
+    }
+    let v: number;
+    try {
+      v = this.version.get() as number;
+    } catch (e) {
+      // Not known to be seen: the next look asks again.
+      this.probe?.forget();
+      throw e;
+    }
     if (v === this.seen) return;
     this.seen = v;
     for (const l of this.listeners) l();
+  }
+
+  /** See `watchWalIndex`. */
+  watchWalIndex(): () => void {
+    if (this.probe || this.db.memory) return () => {};
+    // The first look (in the constructor) opened the connection's WAL index, so its file is there.
+    const probe = WalIndexProbe.open(`${this.db.name}-shm`);
+    if (!probe) return () => {};
+    this.probe = probe;
+    return () => {
+      if (this.db.open) throw new Error('watchWalIndex: close the connection first');
+      this.probe = undefined;
+      probe.close();
+    };
   }
 }
 
@@ -101,6 +194,17 @@ export function otherWriters(db: Db): OtherWriters {
     watchers.set(db, w);
   }
   return w;
+}
+
+/**
+ * Lets the connection's watcher (`otherWriters`) read the WAL-index header itself before it asks
+ * SQLite, through a file of its own. Returns what closes that file, to call once the connection is
+ * closed: closing a file of the database while a connection of this process has it open would
+ * drop that connection's locks (POSIX locks belong to the process, not to the open file). For the
+ * one long-lived connection of a server; connections opened and closed beside it do without.
+ */
+export function watchWalIndex(db: Db): () => void {
+  return otherWriters(db).watchWalIndex();
 }
 
 /** Opens (creating if needed) the one database file of a data folder, converting an older one. */

@@ -213,8 +213,12 @@ export class DocStore {
    * traveller's history asked again and again. An answer is dropped when a document written here
    * matched its filters before or after the write, so it never misses a change.
    */
-  cachedQueryTexts(collection: string, filters: readonly StoreFilter[], page: StorePage = {}): readonly StoredText[] {
-    const key = JSON.stringify([collection, filters, page]);
+  cachedQueryTexts(
+    collection: string,
+    filters: readonly StoreFilter[],
+    page: StorePage = {},
+    key = this.queryKey(collection, filters, page),
+  ): readonly StoredText[] {
     const hit = this.queries.get(key);
     if (hit) return hit.rows;
     const rows = this.queryTexts(collection, filters, page);
@@ -223,6 +227,11 @@ export class DocStore {
       this.queries.set(key, { collection, filters, rows });
     }
     return rows;
+  }
+
+  /** What `cachedQueryTexts` keeps a query's answer by. */
+  queryKey(collection: string, filters: readonly StoreFilter[], page: StorePage = {}): string {
+    return JSON.stringify([collection, filters, page]);
   }
 
   /** How many documents match, without reading them. */

@@ -1,7 +1,7 @@
 // A write that arrives, or waits its turn, until the client has given up on its answer must not
 // land: the app has told the traveller it failed. The client says how long it waits
 // (WRITE_TIMEOUT_HEADER); the server writes only while an answer can still reach it in time.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { WRITE_TIMEOUT_HEADER } from '../src/shared/wire';
 import { ApiError } from './errors';
 
@@ -15,11 +15,13 @@ declare module 'fastify' {
   }
 }
 
-export function watchArrivals(app: FastifyInstance, now: () => number): void {
+/** Gives the instance's requests their arrival time; returns the onRequest hook of the routes that write. */
+export function watchArrivals(app: FastifyInstance, now: () => number): onRequestHookHandler {
   app.decorateRequest('arrivedMs', 0);
-  app.addHook('onRequest', async (req) => {
+  return (req, _reply, done) => {
     req.arrivedMs = now();
-  });
+    done();
+  };
 }
 
 /** Throws, writing nothing, when the client that sent `req` no longer waits for its answer. */

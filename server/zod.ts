@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifySchemaCompiler, FastifySerializerCompiler, FastifyTypeProvider } from 'fastify';
 import type { z } from 'zod';
 import { invalid } from './errors';
+import { deepFreeze, isKeptBody } from './keptBodies';
 
 export interface ZodTypeProvider extends FastifyTypeProvider {
   validator: this['schema'] extends z.ZodType ? z.output<this['schema']> : unknown;
@@ -17,17 +18,44 @@ function describeIssues(error: z.ZodError, what: string): string {
   return `Invalid ${what}: ${issues.join('; ')}`;
 }
 
-const validatorCompiler: FastifySchemaCompiler<z.ZodType> =
-  ({ schema, httpPart }) =>
-  (data) => {
+const fastChecks = new WeakMap<z.ZodType, (data: unknown) => unknown>();
+
+/**
+ * Puts a hand-written check of the usual case in front of a schema, for parts every request
+ * carries: `fast` gives exactly what the schema would (a new value, keys in the schema's order),
+ * or undefined to leave the data to the schema, which words any refusal.
+ */
+export function withFastCheck<S extends z.ZodType>(schema: S, fast: (data: unknown) => z.output<S> | undefined): S {
+  fastChecks.set(schema, fast);
+  return schema;
+}
+
+const validatorCompiler: FastifySchemaCompiler<z.ZodType> = ({ schema, httpPart }) => {
+  const fast = fastChecks.get(schema);
+  // Kept bodies (keptBodies.ts) are the same value each time: validated once.
+  const validated = new WeakMap<object, unknown>();
+  return (data) => {
+    if (fast) {
+      const value = fast(data);
+      if (value !== undefined) return { value };
+    }
+    const keptBody = isKeptBody(data);
+    if (keptBody) {
+      const hit = validated.get(data);
+      if (hit !== undefined) return { value: hit };
+    }
     const r = schema.safeParse(data);
-    if (r.success) return { value: r.data };
+    if (r.success) {
+      if (keptBody) validated.set(data, deepFreeze(r.data));
+      return { value: r.data };
+    }
     // Params carry their own precise messages (an id rule, an unknown collection).
     const first = r.error.issues[0];
     const message =
       httpPart === 'params' && first ? first.message : describeIssues(r.error, WHAT[httpPart ?? 'body'] ?? 'request');
     return { error: invalid(message) };
   };
+};
 
 const serializerCompiler: FastifySerializerCompiler<z.ZodType> =
   ({ schema }) =>

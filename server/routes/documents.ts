@@ -6,6 +6,7 @@ import { COMPARISON_OPS } from '../../src/shared/filters';
 import type { GetResponse, WireData, WireValue } from '../../src/shared/wire';
 import { accessHook, type ServerContext } from '../context';
 import { alreadyExists, invalid } from '../errors';
+import { deepFreeze, keepJsonBodies } from '../keptBodies';
 import {
   authorizeCommit,
   authorizeGet,
@@ -21,7 +22,7 @@ import {
 import { MAX_LIMIT, type StoredText, type StoreFilter, type StorePage } from '../store';
 import { parseDocument, parseFilterValue, parseUpdateFields } from '../values';
 import { refuseLateWrite, watchArrivals } from '../writeDeadline';
-import type { ZodTypeProvider } from '../zod';
+import { withFastCheck, type ZodTypeProvider } from '../zod';
 
 /** What Fastify sends with a serialised object. */
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -108,20 +109,41 @@ export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
       issue.addIssue({ code: 'custom', message: (e as Error).message });
     }
   });
-  const docParams = z.object({
-    collection,
-    id: z.string().refine((id) => ID.test(id), {
-      error: (i) => `Invalid document id "${String(i.input)}": use 1-128 letters, digits, "_" or "-"`,
+  // Every request's address is checked: the usual case by hand, the schema words any refusal.
+  const known = (name: unknown): name is string => {
+    if (typeof name !== 'string') return false;
+    try {
+      checkCollection(name, open);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const params = (data: unknown) => data as { collection?: unknown; id?: unknown };
+  const docParams = withFastCheck(
+    z.object({
+      collection,
+      id: z.string().refine((id) => ID.test(id), {
+        error: (i) => `Invalid document id "${String(i.input)}": use 1-128 letters, digits, "_" or "-"`,
+      }),
     }),
+    (data) => {
+      const { collection, id } = params(data);
+      return known(collection) && typeof id === 'string' && ID.test(id) ? { collection, id } : undefined;
+    },
+  );
+  const collectionParams = withFastCheck(z.object({ collection }), (data) => {
+    const { collection } = params(data);
+    return known(collection) ? { collection } : undefined;
   });
-  const collectionParams = z.object({ collection });
 
   const plainAnswers = new WeakMap<readonly StoredText[], Buffer>();
   const docAnswers = new Map<string, Buffer>();
   return async (plain) => {
     const app = plain.withTypeProvider<ZodTypeProvider>();
     app.addHook('preHandler', accessHook(ctx));
-    watchArrivals(app, ctx.now);
+    // Only writes look at when they arrived (writeDeadline.ts).
+    const noteArrival = watchArrivals(app, ctx.now);
 
     app.get(
       '/:collection/:id',
@@ -159,7 +181,7 @@ export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
 
     app.put(
       '/:collection/:id',
-      { schema: { params: docParams, body: setBody, response: { 200: emptyAnswer } } },
+      { onRequest: noteArrival, schema: { params: docParams, body: setBody, response: { 200: emptyAnswer } } },
       async (req) => {
         const { collection, id } = req.params;
         const { data, create } = req.body;
@@ -181,7 +203,7 @@ export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
 
     app.patch(
       '/:collection/:id',
-      { schema: { params: docParams, body: updateBody, response: { 200: emptyAnswer } } },
+      { onRequest: noteArrival, schema: { params: docParams, body: updateBody, response: { 200: emptyAnswer } } },
       async (req) => {
         const { collection, id } = req.params;
         const { fields, precondition } = req.body;
@@ -223,35 +245,62 @@ export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
       },
     );
 
-    app.post('/:collection/query', { schema: { params: collectionParams, body: queryBody } }, async (req, reply) => {
-      const { collection } = req.params;
-      const { where, orderBy, limit, startAfter } = req.body;
-      const filters = toStoreFilters(where);
-      const page: StorePage = {
-        orderBy,
-        limit,
-        startAfter: startAfter && { value: parseFilterValue(startAfter.value, 'startAfter.value'), id: startAfter.id },
-      };
-      const access = req.access;
-      authorizeQuery(access, collection, filters);
-      if (!access.caller) store.lookForOtherWriters();
-      const rows = store.cachedQueryTexts(collection, filters, page);
-      // Stored texts go out as they are; only redacted documents are decoded and encoded again.
-      // An answer the same for every caller is built once per kept answer.
-      if (rows.some((r) => isRedacted(access, collection, r.id))) {
-        const docs = rows.map((r) =>
-          JSON.stringify({ id: r.id, data: redact(access, collection, r.id, JSON.parse(r.text) as WireData) }),
-        );
-        return reply.type(JSON_TYPE).send(`{"docs":[${docs.join(',')}]}`);
-      }
-      let answer = plainAnswers.get(rows);
-      if (answer === undefined) {
-        answer = Buffer.from(
-          `{"docs":[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.text}}`).join(',')}]}`,
-        );
-        plainAnswers.set(rows, answer);
-      }
-      return reply.type(JSON_TYPE).send(answer);
+    // A query body asked again is parsed and validated once (keptBodies.ts), and its filters and
+    // cache key are made once per validated body.
+    const prepared = new WeakMap<object, { filters: StoreFilter[]; page: StorePage; keys: Map<string, string> }>();
+    await app.register(async (plainQueries) => {
+      keepJsonBodies(plainQueries);
+      const queries = plainQueries.withTypeProvider<ZodTypeProvider>();
+      queries.post(
+        '/:collection/query',
+        { schema: { params: collectionParams, body: queryBody } },
+        async (req, reply) => {
+          const { collection } = req.params;
+          let query = prepared.get(req.body);
+          if (!query) {
+            const { where, orderBy, limit, startAfter } = req.body;
+            query = {
+              filters: toStoreFilters(where),
+              page: {
+                orderBy,
+                limit,
+                startAfter: startAfter && {
+                  value: parseFilterValue(startAfter.value, 'startAfter.value'),
+                  id: startAfter.id,
+                },
+              },
+              keys: new Map(),
+            };
+            if (Object.isFrozen(req.body)) prepared.set(req.body, deepFreeze(query));
+          }
+          const { filters, page } = query;
+          const access = req.access;
+          authorizeQuery(access, collection, filters);
+          if (!access.caller) store.lookForOtherWriters();
+          let key = query.keys.get(collection);
+          if (key === undefined) {
+            key = store.queryKey(collection, filters, page);
+            if (query.keys.size < 4) query.keys.set(collection, key);
+          }
+          const rows = store.cachedQueryTexts(collection, filters, page, key);
+          // Stored texts go out as they are; only redacted documents are decoded and encoded again.
+          // An answer the same for every caller is built once per kept answer.
+          if (rows.some((r) => isRedacted(access, collection, r.id))) {
+            const docs = rows.map((r) =>
+              JSON.stringify({ id: r.id, data: redact(access, collection, r.id, JSON.parse(r.text) as WireData) }),
+            );
+            return reply.type(JSON_TYPE).send(`{"docs":[${docs.join(',')}]}`);
+          }
+          let answer = plainAnswers.get(rows);
+          if (answer === undefined) {
+            answer = Buffer.from(
+              `{"docs":[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"data":${r.text}}`).join(',')}]}`,
+            );
+            plainAnswers.set(rows, answer);
+          }
+          return reply.type(JSON_TYPE).send(answer);
+        },
+      );
     });
   };
 }
