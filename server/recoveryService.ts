@@ -8,6 +8,8 @@ import passRoutes from './passes/routes';
 import { type PassSigner, passSigner, SigningKeyError } from './passes/signingKey';
 import { buildRecoveryService, stayOffTheMetadataServer } from './recovery/service';
 import { parseServiceSettings, ServiceSettingsError } from './recovery/serviceSettings';
+import { firebaseRedemptionPorts } from './staffCodes/firebasePorts';
+import redemptionRoutes from './staffCodes/routes';
 
 try {
   const settings = parseServiceSettings(process.env);
@@ -32,6 +34,11 @@ try {
     prefix: '/passes',
     ports: firebasePassPorts(auth, firestore, settings.accountEmailDomain),
     signer,
+  });
+  // Staff redemptions, judged here with the access code (README, "Staff access codes").
+  await app.register(redemptionRoutes, {
+    prefix: '/staff',
+    ports: firebaseRedemptionPorts(auth, firestore, settings.accountEmailDomain),
   });
   await app.listen({ port: settings.port, host: settings.host });
   const where = settings.emulators ? 'the emulators' : `project ${settings.projectId}`;

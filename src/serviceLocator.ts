@@ -109,6 +109,7 @@ export function registerServices(
         accountEmailDomain: settings.accountEmailDomain,
         fetch: globalThis.fetch.bind(globalThis),
         connectivityRestored: () => platform.device.connectivityRestored(),
+        redemptions: platform.redemptions,
       }),
   );
   locator.registerLazySingleton(

@@ -10,6 +10,7 @@ import type { Messaging } from './messaging';
 import type { PassIssuer } from './passes';
 import type { PaymentService } from './payments';
 import type { PlatformOptions } from './platformOptions';
+import type { ReferralRedemptions } from './redemptions';
 
 /** Every outside service the app talks to, behind its port. */
 export interface Platform {
@@ -25,6 +26,8 @@ export interface Platform {
   readonly payments: PaymentService;
   /** The server that signs ticket passes. */
   readonly passes: PassIssuer;
+  /** Staff redemptions of referrals, judged by the server with the access code. */
+  readonly redemptions: ReferralRedemptions;
 }
 
 /** True inside the Android shell, whose bridge defines the Capacitor global before the page loads. */

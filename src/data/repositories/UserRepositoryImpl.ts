@@ -6,10 +6,11 @@ import { parseDecimalInteger } from '../../domain/entities/text';
 import type { ZavrikaUser } from '../../domain/entities/zavrikaUser';
 import type { SignInRequest, UserRepository } from '../../domain/repositories/userRepository';
 import { type AuthAccount, AuthError, type AuthService } from '../../platform/auth';
-import { DeleteField, type DocumentStore, DocumentStoreError, Increment } from '../../platform/documentStore';
+import { DeleteField, type DocumentStore, DocumentStoreError } from '../../platform/documentStore';
 import { failureKindOfStatus } from '../../platform/failureKinds';
 import type { Messaging } from '../../platform/messaging';
 import { NetworkError } from '../../platform/network';
+import type { ReferralRedemptions } from '../../platform/redemptions';
 import type { InMemoryUser } from '../cache/InMemoryUser';
 import { ReferralDto } from '../entities/referralDto';
 import { ZavrikaUserDto } from '../entities/zavrikaUserDto';
@@ -65,6 +66,8 @@ export interface UserRepositoryOptions {
   readonly randomIndex?: (n: number) => number;
   /** The phone's network coming back: a record last known only from the device is read again. */
   readonly connectivityRestored?: () => Stream<void>;
+  /** The server's redemption route (it checks the staff access code). */
+  readonly redemptions: ReferralRedemptions;
 }
 
 /** What the user stream reacts to: an authentication state, or the network coming back. */
@@ -428,55 +431,21 @@ export class UserRepositoryImpl implements UserRepository {
     }
   }
 
-  async redeemReferral(referredUser: ZavrikaUser, credit: number): Promise<Outcome<void>> {
+  /** The server checks the access code and writes the credit with the referral's mark. */
+  async redeemReferral(referredUser: ZavrikaUser, accessCode: string): Promise<Outcome<void>> {
     try {
-      const code = referredUser.referrer;
-      // No referrer, or a text no code can be (typed by hand at sign-up): nobody to credit.
-      if (!code || !isReferralCode(code)) return success();
-      // A code has one owner, so there is no choice of match to make.
-      const claim = await this.o.store.get(REFERRAL_CODES, code);
-      if (!claim) return success();
-      const referrerId = claim.uid;
-      if (typeof referrerId !== 'string' || referrerId === '') throw new Error(`referral_codes/${code} has no owner`);
       const referredId = referredUser.userId;
-      if (!referredId) throw new Error('The referred user has no id');
-      if (await this.isRedeemed(referredId)) return this.alreadyRedeemed(referredId);
-      // One step: the referral marked redeemed (once, for good), the referred user's record, and
-      // the referrer's credit naming it; the store refuses a credit that comes without the mark.
-      try {
-        await this.o.store.commitUpdates([
-          { collection: REFERRALS, id: referredId, fields: { redeemedReferral: true } },
-          { collection: USERS, id: referredId, fields: { redeemedReferral: true } },
-          {
-            collection: USERS,
-            id: referrerId,
-            fields: { availableReferralAmount: new Increment(credit), creditedFor: referredId },
-          },
-        ]);
-      } catch (e) {
-        // Another staff member redeemed it meanwhile: nothing was credited twice.
-        if (isStoreCode(e, 'permission-denied') && (await this.isRedeemed(referredId))) {
-          return this.alreadyRedeemed(referredId);
-        }
-        throw e;
-      }
+      if (!referredId) throw new KindedError('not-found', 'The referred user has no id');
+      await this.o.redemptions.redeem(referredId, accessCode);
       return success();
     } catch (e) {
+      if (failureKindOf(e) === 'already-redeemed') {
+        console.log(`${REFERRAL_ALREADY_REDEEMED}: ${referredUser.userId}`);
+        return failure('already-redeemed', REFERRAL_ALREADY_REDEEMED);
+      }
       logFailure(REDEEM_FAILED, e);
       return failure(failureKindOf(e), REDEEM_FAILED);
     }
-  }
-
-  /** Whether the referral is redeemed; one never recorded (from before the list) cannot be. */
-  private async isRedeemed(referredId: string): Promise<boolean> {
-    const stored = await this.o.store.get(REFERRALS, referredId);
-    if (!stored) throw new KindedError('not-found', `No referral recorded for ${referredId}`);
-    return ReferralDto.fromMap(stored).redeemedReferral;
-  }
-
-  private alreadyRedeemed(referredId: string): Outcome<void> {
-    console.log(`${REFERRAL_ALREADY_REDEEMED}: ${referredId}`);
-    return failure('already-redeemed', REFERRAL_ALREADY_REDEEMED);
   }
 
   /** The referred users are found among referrals, which hold only what staff need to see. */

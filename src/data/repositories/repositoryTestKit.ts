@@ -63,6 +63,7 @@ export async function openDevice(server: TestServer, options: DeviceOptions = {}
     fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
     randomIndex: options.randomIndex,
     connectivityRestored: options.connectivityRestored,
+    redemptions: platform.redemptions,
   });
   return {
     platform,

@@ -8,6 +8,7 @@ import { keptRecordsIn } from '../keptRecords';
 import { NetworkError } from '../network';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
 import { createHttpPassIssuer } from '../web/httpPassIssuer';
+import { createHttpRedemptions } from '../web/httpRedemptions';
 import { lazyHttpPayments } from '../web/lazyPayments';
 import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
 import { createWebDevice } from '../web/webDevice';
@@ -81,6 +82,11 @@ export async function createPlatform(settings: Settings, options: FirebasePlatfo
     }),
     passes: createHttpPassIssuer({
       baseUrl: settings.passBaseUrl,
+      fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
+      credential: () => idToken(auth),
+    }),
+    redemptions: createHttpRedemptions({
+      baseUrl: settings.staffBaseUrl,
       fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
       credential: () => idToken(auth),
     }),

@@ -5,6 +5,7 @@ import { keptRecordsIn } from '../keptRecords';
 import type { Messaging, PushMessage } from '../messaging';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
 import { createHttpPassIssuer } from '../web/httpPassIssuer';
+import { createHttpRedemptions } from '../web/httpRedemptions';
 import { lazyHttpPayments } from '../web/lazyPayments';
 import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
 import { createWebDevice } from '../web/webDevice';
@@ -54,6 +55,11 @@ export async function createPlatform(settings: Settings, options: PlatformOption
     }),
     passes: createHttpPassIssuer({
       baseUrl: onBackend(settings.passBaseUrl, baseUrl),
+      fetch: fetchFn,
+      credential: async () => auth.token(),
+    }),
+    redemptions: createHttpRedemptions({
+      baseUrl: onBackend(settings.staffBaseUrl, baseUrl),
       fetch: fetchFn,
       credential: async () => auth.token(),
     }),
