@@ -2,10 +2,11 @@
 // wrong guesses are bounded per account, and the credit and the referral's mark are written in
 // one transaction. No client writes either: the rules and the local policy refuse them. The same
 // plugin runs in the embedded server and, over firebase-admin, in the recovery service's process.
+import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { ApiError, denied, invalid, unauthenticated } from '../errors';
-import { MAX_ACCESS_CODE_LENGTH, verifyAccessCode } from './codeHash';
+import { hashAccessCode, MAX_ACCESS_CODE_LENGTH, verifyAccessCode } from './codeHash';
 import { DEFAULT_GUESS_LIMIT, GuessLimit, type GuessLimitSettings } from './guessLimit';
 import type { RedemptionPlan, RedemptionRefusal } from './redemption';
 
@@ -39,6 +40,13 @@ export const redemptionRequest = z.strictObject({
     .max(MAX_ACCESS_CODE_LENGTH, `accessCode: at most ${MAX_ACCESS_CODE_LENGTH} characters`),
 });
 export type RedemptionRequest = z.infer<typeof redemptionRequest>;
+
+/** Compared against when an account has no code, so that case takes as long as a wrong code. */
+let noCode: string | undefined;
+const NO_CODE = () => {
+  noCode ??= hashAccessCode(randomBytes(16).toString('base64url'));
+  return noCode;
+};
 
 /** A body far larger than the two fields is refused before it is read. */
 const BODY_LIMIT = 1024;
@@ -91,7 +99,9 @@ const redemptionRoutes: FastifyPluginAsync<RedemptionRoutesOptions> = async (app
       );
     }
     const hash = await o.ports.codeHash(caller.uid);
-    if (hash === undefined || !(await verifyAccessCode(body.data.accessCode, hash))) {
+    // Without a code set, the same work is done: the answer's time does not tell whether one is.
+    const right = await verifyAccessCode(body.data.accessCode, hash ?? NO_CODE());
+    if (hash === undefined || !right) {
       throw new ApiError(403, 'wrong-code', 'Access code not correct or not set');
     }
     guess.right();

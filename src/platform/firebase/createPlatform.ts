@@ -8,8 +8,8 @@ import { keptRecordsIn } from '../keptRecords';
 import { NetworkError } from '../network';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
 import { createHttpPassIssuer } from '../web/httpPassIssuer';
-import { createHttpRedemptions } from '../web/httpRedemptions';
 import { lazyHttpPayments } from '../web/lazyPayments';
+import { lazyHttpRedemptions } from '../web/lazyRedemptions';
 import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
 import { createWebDevice } from '../web/webDevice';
 import { createFirebaseAnalytics } from './firebaseAnalytics';
@@ -85,7 +85,7 @@ export async function createPlatform(settings: Settings, options: FirebasePlatfo
       fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
       credential: () => idToken(auth),
     }),
-    redemptions: createHttpRedemptions({
+    redemptions: lazyHttpRedemptions({
       baseUrl: settings.staffBaseUrl,
       fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
       credential: () => idToken(auth),

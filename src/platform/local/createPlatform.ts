@@ -5,8 +5,8 @@ import { keptRecordsIn } from '../keptRecords';
 import type { Messaging, PushMessage } from '../messaging';
 import { defaultStorage, type PlatformOptions } from '../platformOptions';
 import { createHttpPassIssuer } from '../web/httpPassIssuer';
-import { createHttpRedemptions } from '../web/httpRedemptions';
 import { lazyHttpPayments } from '../web/lazyPayments';
+import { lazyHttpRedemptions } from '../web/lazyRedemptions';
 import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
 import { createWebDevice } from '../web/webDevice';
 import { adoptEarlyAnswers, EARLY_ANSWERS, type EarlyAnswers } from './earlyStart';
@@ -58,7 +58,7 @@ export async function createPlatform(settings: Settings, options: PlatformOption
       fetch: fetchFn,
       credential: async () => auth.token(),
     }),
-    redemptions: createHttpRedemptions({
+    redemptions: lazyHttpRedemptions({
       baseUrl: onBackend(settings.staffBaseUrl, baseUrl),
       fetch: fetchFn,
       credential: async () => auth.token(),
