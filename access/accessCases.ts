@@ -107,7 +107,8 @@ export const SEED: Readonly<Record<string, Data>> = {
   'referrals/{bob}': { referrer: 'ALICE001', name: 'bob', phone: PEOPLE.bob, redeemedReferral: false },
   'users/{mallory}': userDoc('mallory', { referralCode: 'MALLORY3' }),
   ...claimed('mallory', 'MALLORY3'),
-  'users/{staff}': userDoc('staff', { referralCode: 'STAFF009', isAgent: true, code: '2468' }),
+  // The access code is kept server-side (hashed), never in the users document.
+  'users/{staff}': userDoc('staff', { referralCode: 'STAFF009', isAgent: true }),
   ...claimed('staff', 'STAFF009'),
   'tickets/T1': BOB_TICKET,
   'ticket_counts/{bob}': { times: [{ $ago: 60_000 }], last: 'T1' },
@@ -136,7 +137,7 @@ const referralOf = (who: Person, referrer: string): Data => ({
   phone: PEOPLE[who],
   redeemedReferral: false,
 });
-/** Staff's redemption of bob's referral of alice, as the app commits it. */
+/** Staff's redemption of bob's referral of alice, as a client would commit it (the server's job now). */
 const redeemBob = (reward: number): Op => ({
   op: 'commit',
   updates: [
@@ -386,37 +387,37 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     expect: 'allowed',
     parallel: { times: 30, in: 'tickets', atMost: MAX_TICKETS_PER_DAY },
   },
-  // A staff credit is the redemption of one unredeemed referral of that user, once.
+  // Credits and redemption marks are written by the server's redemption route alone (it checks
+  // the staff access code): no client writes them, staff included.
   {
-    name: "staff redeem bob's referral: the mark and the reward in one commit",
+    name: "staff commit bob's referral redeemed with the reward themselves",
     who: 'staff',
     run: redeemBob(300),
-    expect: 'allowed',
-    stored: {
-      'users/{alice}': { availableReferralAmount: 300, creditedFor: '{bob}' },
-      'referrals/{bob}': { redeemedReferral: true },
-      'users/{bob}': { redeemedReferral: true },
-    },
+    expect: 'refused',
   },
   {
-    name: 'staff redeem for a referrer whose balance is stored as null',
+    name: 'staff commit a redemption for a referrer whose balance is stored as null',
     who: 'staff',
     given: { 'users/{alice}': userDoc('alice', { referralCode: 'ALICE001', availableReferralAmount: null }) },
     run: redeemBob(300),
-    expect: 'allowed',
-    stored: { 'users/{alice}': { availableReferralAmount: 300 } },
+    expect: 'refused',
   },
   {
-    name: 'staff redeem a referral twice',
+    name: 'staff mark a referral redeemed without a credit',
     who: 'staff',
-    before: [redeemBob(300)],
-    run: redeemBob(300),
+    run: { op: 'commit', updates: [['referrals/{bob}', { redeemedReferral: true }]] },
+    expect: 'refused',
+  },
+  {
+    name: "staff mark a referred user's record redeemed",
+    who: 'staff',
+    run: update('users/{bob}', { redeemedReferral: true }),
     expect: 'refused',
   },
   {
     name: 'staff take the mark of a redeemed referral back',
     who: 'staff',
-    before: [redeemBob(300)],
+    given: { 'referrals/{bob}': { ...referralOf('bob', 'ALICE001'), redeemedReferral: true } },
     run: { op: 'commit', updates: [['referrals/{bob}', { redeemedReferral: false }]] },
     expect: 'refused',
   },
@@ -445,6 +446,37 @@ export const ACCESS_CASES: readonly AccessCase[] = [
         ['users/{mallory}', { availableReferralAmount: { $increment: 300 }, creditedFor: '{bob}' }],
       ],
     },
+    expect: 'refused',
+  },
+  // Access codes: nobody writes one into a users document, nobody reads the server's.
+  {
+    name: 'staff write an access code into their own users record',
+    who: 'staff',
+    run: update('users/{staff}', { code: '1111' }),
+    expect: 'refused',
+  },
+  {
+    name: 'a traveller signs up with an access code in the record',
+    who: 'erin',
+    run: erinSignsUp({ code: '1111' }),
+    expect: 'refused',
+  },
+  {
+    name: 'staff read their own stored access code',
+    who: 'staff',
+    run: { op: 'get', path: 'staff_codes/{staff}' },
+    expect: 'refused',
+  },
+  {
+    name: 'staff list the stored access codes',
+    who: 'staff',
+    run: { op: 'query', collection: 'staff_codes', where: [] },
+    expect: 'refused',
+  },
+  {
+    name: 'staff write a stored access code',
+    who: 'staff',
+    run: { op: 'set', path: 'staff_codes/{staff}', data: { hash: 'x' } },
     expect: 'refused',
   },
   { name: 'a traveller redeems a referral', who: 'alice', run: redeemBob(300), expect: 'refused' },

@@ -98,7 +98,8 @@ test('a friend signs up through the referral link; staff credit the referrer onc
   await expect(row).toContainText('Fred Friend');
   await expect(row).toContainText('Pending');
   await shot(staff, 'redeem');
-  await redeemWith(staff, '4243', true);
+  // The server compares the code exactly: a trailing space is a wrong code.
+  await redeemWith(staff, '4242 ', true);
   const refused = staff.getByText(texts().accessCodeIncorrect);
   await expect(refused).toBeVisible();
   expect((await storedUser(referrerPhone))?.availableReferralAmount).toBe(0);

@@ -3,6 +3,7 @@
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_AGENCIES, SEED_CONFIG } from '../server/seed';
+import { hashAccessCode, verifyAccessCode } from '../server/staffCodes/codeHash';
 import { openAdmin } from './admin';
 import { AdminUsageError, EVENTS_ON_FIREBASE, runFirebaseAdmin } from './adminCommand';
 import { authEmulatorMissing, firestoreEmulatorMissing, type Running, startAuth, startFirestore } from './emulators';
@@ -61,17 +62,45 @@ if (missing) {
     it.skipIf(authEmulatorMissing() !== undefined)(
       'makes the account of a number staff by its e-mail, reporting documents that claim the number',
       async () => {
-        await expect(runFirebaseAdmin(['staff', '+237 670-000-001', '4242'], env)).resolves.toContain(
-          'Ana (670000001, ana) is now staff with access code 4242',
-        );
-        expect((await admin.db.doc('users/ana').get()).data()).toMatchObject({ isAgent: true, code: '4242' });
+        const made = await runFirebaseAdmin(['staff', '+237 670-000-001', '4242'], env);
+        expect(made).toContain('Ana (670000001, ana) is now staff; the access code is set (kept hashed)');
+        expect(made).not.toContain('4242');
+        const ana = (await admin.db.doc('users/ana').get()).data();
+        expect(ana?.isAgent).toBe(true);
+        expect(ana && 'code' in ana).toBe(false);
+        const hash: unknown = (await admin.db.doc('staff_codes/ana').get()).get('hash');
+        expect(typeof hash === 'string' && (await verifyAccessCode('4242', hash))).toBe(true);
         // twin1's account is 690000000, its document claims 670000002: made staff by its own number, reported.
         const out = await runFirebaseAdmin(['staff', '690000000', '77'], env);
         expect(out).toContain('(690000000, twin1) is now staff');
         expect(out).toContain('Warning: users/twin1 holds phone "670000002", not its account\'s 690000000');
-        await admin.db.doc('users/twin1').update({ isAgent: false, code: null });
+        await admin.db.doc('users/twin1').update({ isAgent: false });
+        await admin.db.doc('staff_codes/twin1').delete();
       },
     );
+
+    it('moves access codes out of users documents, hashed, once', async () => {
+      const w = admin.db.batch();
+      w.set(admin.db.doc('users/old1'), { phone: '670000011', name: 'Old', isAgent: true, code: 'Ab 1' });
+      w.set(admin.db.doc('users/old2'), { phone: '670000012', name: 'Null', code: null });
+      w.set(admin.db.doc('users/old3'), { phone: '670000013', name: 'Set', isAgent: true, code: 'stale' });
+      w.set(admin.db.doc('staff_codes/old3'), { hash: hashAccessCode('fresh') });
+      await w.commit();
+      const out = await runFirebaseAdmin(['staff-codes', 'migrate'], env);
+      expect(out).toContain('moved 1 access code(s) into staff_codes, hashed; 1 already there');
+      for (const id of ['old1', 'old2', 'old3']) {
+        expect((await admin.db.doc(`users/${id}`).get()).get('code')).toBeUndefined();
+      }
+      const hashOf = async (id: string) => String((await admin.db.doc(`staff_codes/${id}`).get()).get('hash'));
+      expect(await verifyAccessCode('Ab 1', await hashOf('old1'))).toBe(true);
+      expect(await verifyAccessCode('fresh', await hashOf('old3'))).toBe(true);
+      expect((await admin.db.doc('staff_codes/old2').get()).exists).toBe(false);
+      await expect(runFirebaseAdmin(['staff-codes', 'migrate'], env)).resolves.toContain('moved 0 access code(s)');
+      for (const id of ['old1', 'old2', 'old3']) {
+        await admin.db.doc(`users/${id}`).delete();
+        await admin.db.doc(`staff_codes/${id}`).delete();
+      }
+    });
 
     it.each([
       [['staff', '670000009', '1'], 'No account 670000009@zavrika.app'],
@@ -82,6 +111,8 @@ if (missing) {
       [['staff', '670000001'], '"staff" takes 2 argument(s), got 1'],
       [['config', 'min_build', '2', '3'], '"config" takes 2 argument(s), got 3'],
       [['check', 'x'], '"check" takes 0 argument(s), got 1'],
+      [['staff-codes', 'wipe'], 'Unknown staff-codes command "wipe"'],
+      [['staff', '670000001', 'x'.repeat(65)], 'The access code is at most 64 characters'],
       [['wipe'], 'Unknown command "wipe"'],
     ])('%j is refused: %s, and changes nothing', async (args, message) => {
       const before = await admin.db.collection('users').get();

@@ -1,11 +1,13 @@
 import type { App } from 'firebase-admin/app';
 import { type Auth, getAuth } from 'firebase-admin/auth';
-import type { Firestore } from 'firebase-admin/firestore';
+import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import { accountEmail } from '../server/accountEmail';
 import { parseConfigValue, UsageError } from '../server/configValue';
 import { checkUsers, describeProblems, staffWarnings } from '../server/integrity';
 import { SEED_AGENCIES, SEED_CONFIG } from '../server/seed';
 import { DEFAULT_ACCOUNT_EMAIL_DOMAIN } from '../server/settings';
+import { hashAccessCode, MAX_ACCESS_CODE_LENGTH } from '../server/staffCodes/codeHash';
+import { STAFF_CODES } from '../server/staffCodes/firebasePorts';
 import { isNineDigitPhone, normalizePhoneNumber as normalizePhone } from '../src/domain/entities/phone';
 import { type AdminTarget, adminTarget, describeTarget, openAdmin } from './admin';
 
@@ -17,7 +19,8 @@ export type AccountByEmail = (email: string) => Promise<string | undefined>;
 /**
  * Makes the account `<digits>@<domain>` staff with an access code: the account's own e-mail
  * decides, never a phone written in a users document; documents claiming the number without
- * being its account's are reported and left as they are.
+ * being its account's are reported and left as they are. The code is kept hashed in
+ * staff_codes/{uid}, which no client reads; a code left in the users document goes.
  */
 export async function makeStaff(
   db: Firestore,
@@ -30,6 +33,9 @@ export async function makeStaff(
   const phone = normalizePhone(phoneArg);
   if (!isNineDigitPhone(phone)) throw new AdminUsageError(`"${phoneArg}" is not a Cameroonian number of nine digits`);
   if (code.trim() === '') throw new AdminUsageError('The access code must not be empty');
+  if (code.length > MAX_ACCESS_CODE_LENGTH) {
+    throw new AdminUsageError(`The access code is at most ${MAX_ACCESS_CODE_LENGTH} characters`);
+  }
   const email = accountEmail(phone, domain);
   const uid = await accountByEmail(email);
   if (uid === undefined) throw new AdminUsageError(`No account ${email}: the traveller signs up first`);
@@ -39,13 +45,38 @@ export async function makeStaff(
     if (!user.exists) {
       throw new AdminUsageError(`The account ${email} (${uid}) has no users document yet: sign in once first`);
     }
-    tx.update(ref, { isAgent: true, code });
+    tx.update(ref, { isAgent: true, code: FieldValue.delete() });
+    tx.set(db.doc(`${STAFF_CODES}/${uid}`), { hash: hashAccessCode(code), setAt: FieldValue.serverTimestamp() });
     const twins = claims.docs.filter((d) => d.id !== uid).map((d) => ({ uid: d.id, email: emailOf(d.id) }));
     return [
-      `${String(user.get('name') ?? '')} (${phone}, ${uid}) is now staff with access code ${code}`,
+      `${String(user.get('name') ?? '')} (${phone}, ${uid}) is now staff; the access code is set (kept hashed)`,
       ...staffWarnings(phone, uid, user.get('phone'), twins),
     ].join('\n');
   });
+}
+
+/**
+ * Moves access codes out of users documents (where the staff member's session could read them)
+ * into staff_codes, hashed. A staff member whose code is already there keeps it; the old copy goes
+ * either way. Running it again changes nothing.
+ */
+export async function migrateStaffCodes(db: Firestore): Promise<string> {
+  const held = (await db.collection('users').get()).docs.filter((d) => d.get('code') !== undefined);
+  let moved = 0;
+  let kept = 0;
+  for (const doc of held) {
+    await db.runTransaction(async (tx) => {
+      const [user, stored] = await Promise.all([tx.get(doc.ref), tx.get(db.doc(`${STAFF_CODES}/${doc.id}`))]);
+      const code: unknown = user.get('code');
+      if (code === undefined) return;
+      if (typeof code === 'string' && code !== '' && code.length <= MAX_ACCESS_CODE_LENGTH && !stored.exists) {
+        tx.set(stored.ref, { hash: hashAccessCode(code), setAt: FieldValue.serverTimestamp() });
+        moved++;
+      } else if (stored.exists) kept++;
+      tx.update(doc.ref, { code: FieldValue.delete() });
+    });
+  }
+  return `moved ${moved} access code(s) into ${STAFF_CODES}, hashed; ${kept} already there; ${held.length} users document(s) no longer hold one`;
 }
 
 /** Sets one key of app_config/version, checked as the local command checks it. */
@@ -171,6 +202,7 @@ export const EVENTS_ON_FIREBASE =
 
 export const FIREBASE_USAGE = `Usage:
   npm run admin -- --firebase staff <phone> <code>       make the account <phone>@<domain> staff, with an access code
+  npm run admin -- --firebase staff-codes migrate        move access codes out of users documents into staff_codes, hashed
   npm run admin -- --firebase seed                       create app_config/version and the agencies of a new project
   npm run admin -- --firebase config <key> <json-value>  set one key of app_config/version
   npm run admin -- --firebase check                      list stored users that break the identity rules
@@ -179,7 +211,14 @@ Target: FIRESTORE_EMULATOR_HOST when set; else the project of GOOGLE_APPLICATION
 else the emulator of npm run start:firebase (127.0.0.1, PORT + 2 or FIRESTORE_PORT).
 The domain of account e-mails is ACCOUNT_EMAIL_DOMAIN (else VITE_ACCOUNT_EMAIL_DOMAIN, else zavrika.local).`;
 
-const ARITY: Readonly<Record<string, number>> = { staff: 2, seed: 0, config: 2, check: 0, events: 0 };
+const ARITY: Readonly<Record<string, number>> = {
+  staff: 2,
+  'staff-codes': 1,
+  seed: 0,
+  config: 2,
+  check: 0,
+  events: 0,
+};
 
 /** Runs one command against Firestore; returns what to print. */
 export async function runFirebaseAdmin(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
@@ -191,10 +230,14 @@ export async function runFirebaseAdmin(args: readonly string[], env: NodeJS.Proc
   if (rest.length !== arity)
     throw new AdminUsageError(`"${command}" takes ${arity} argument(s), got ${rest.length}\n\n${FIREBASE_USAGE}`);
   if (command === 'events') return EVENTS_ON_FIREBASE;
+  if (command === 'staff-codes' && rest[0] !== 'migrate') {
+    throw new AdminUsageError(`Unknown staff-codes command "${rest[0]}"\n\n${FIREBASE_USAGE}`);
+  }
   const target = adminTarget(env);
   const { app, db, close } = openAdmin(target);
   try {
     if (command === 'seed') return `${await seedProject(db)} (${describeTarget(target)})`;
+    if (command === 'staff-codes') return `${await migrateStaffCodes(db)} (${describeTarget(target)})`;
     if (command === 'config') return `${await setConfig(db, rest[0]!, rest[1]!)} (${describeTarget(target)})`;
     if (command === 'check') return await checkStoredUsers(db, await accountEmails(app, target), accountDomainOf(env));
     return `${await staffOnFirebase(app, db, target, env, rest)} (${describeTarget(target)})`;

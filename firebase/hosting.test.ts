@@ -92,6 +92,7 @@ describe('firebase.json hosting', () => {
     ['/booking/history', { destination: '/index.html' }],
     ['/recovery/auth/forgot-password', { run: { serviceId: 'zavrika-recovery', region: 'europe-west1' } }],
     ['/payments/tickets/T1/pay', { run: { serviceId: 'zavrika-payments', region: 'europe-west1' } }],
+    ['/staff/redemptions', { run: { serviceId: 'zavrika-recovery', region: 'europe-west1' } }],
   ])('%s is rewritten to %o', (path, expected) => {
     expect(rewriteFor(path)).toMatchObject(expected);
   });

@@ -198,7 +198,17 @@ const USERS: readonly Row[] = [
     (db) => db.doc('users/carol').update({ referralCode: 'ALICE001' }),
   ],
   ['the fix-up sets another user id', 'carol', 'refused', (db) => db.doc('users/carol').update({ userId: 'alice' })],
-  ['staff credit a referrer and mark the referred redeemed', 'staff', 'allowed', (db) => redeemBob(db)],
+  // Credits and redemption marks are the server's (the redemption route checks the access code).
+  ['staff credit a referrer and mark the referred redeemed', 'staff', 'refused', (db) => redeemBob(db)],
+  [
+    'staff write an access code into their own record',
+    'staff',
+    'refused',
+    (db) => db.doc('users/staff').update({ code: '1' }),
+  ],
+  ['staff read the stored access codes', 'staff', 'refused', (db) => db.doc('staff_codes/staff').get()],
+  ['staff list the stored access codes', 'staff', 'refused', (db) => db.collection('staff_codes').get()],
+  ['staff store an access code hash', 'staff', 'refused', (db) => db.doc('staff_codes/staff').set({ hash: 'x' })],
   [
     'staff lower a balance',
     'staff',
@@ -214,7 +224,7 @@ const USERS: readonly Row[] = [
   [
     'staff take back a redeemed mark whose credit failed',
     'staff',
-    'allowed',
+    'refused',
     (db) => db.doc('users/bob').update({ redeemedReferral: false }),
   ],
   [
@@ -243,7 +253,7 @@ const USERS: readonly Row[] = [
   ['the owner deletes their record', 'alice', 'refused', (db) => db.doc('users/alice').delete()],
 ];
 
-/** Staff redeem bob's referral of alice as the app does: the mark and the reward in one transaction. */
+/** Staff redeem bob's referral of alice from a client: the mark and the reward in one transaction (refused). */
 function redeemBob(db: Db) {
   return db.runTransaction(async (tx) => {
     tx.update(db.doc('referrals/bob'), { redeemedReferral: true });
@@ -351,7 +361,7 @@ const REFERRALS: readonly Row[] = [
     'refused',
     (db) => db.doc('referrals/bob').update({ redeemedReferral: true }),
   ],
-  ['staff mark it redeemed', 'staff', 'allowed', (db) => db.doc('referrals/bob').update({ redeemedReferral: true })],
+  ['staff mark it redeemed', 'staff', 'refused', (db) => db.doc('referrals/bob').update({ redeemedReferral: true })],
   ['staff rewrite its referrer', 'staff', 'refused', (db) => db.doc('referrals/bob').update({ referrer: 'ZZZZ0001' })],
 ];
 
@@ -654,31 +664,32 @@ if (missing) {
       });
     }
 
-    it('an owner update after a staff credit keeps the credit', async () => {
-      await assertSucceeds(redeemBob(as('staff')));
+    it('an owner update after a credit keeps the credit', async () => {
+      // As the redemption route writes it (firebase-admin, past the rules).
+      await env.withSecurityRulesDisabled((ctx) =>
+        ctx
+          .firestore()
+          .doc('users/alice')
+          .update({ availableReferralAmount: firebase.firestore.FieldValue.increment(300) }),
+      );
       await assertSucceeds(as('alice').doc('users/alice').update({ name: 'Alice N.' }));
       const snap = await as('alice').doc('users/alice').get();
       expect(snap.data()).toMatchObject({ name: 'Alice N.', availableReferralAmount: 300 });
     });
 
-    it.each([
-      ['the name on a referral that was never recorded', 'alice', 'referrals/alice', { name: 'A' }],
-      [
-        'the redeemed mark on a referral that was never recorded',
-        'staff',
-        'referrals/alice',
-        { redeemedReferral: true },
-      ],
-    ] as const)('an update of %s answers not-found, not permission-denied', async (_what, who, path, fields) => {
-      const e = await as(who)
-        .doc(path)
-        .update(fields)
-        .then(
-          () => undefined,
-          (err: { code?: string }) => err,
-        );
-      expect(e?.code).toBe('not-found');
-    });
+    it.each([['the name on a referral that was never recorded', 'alice', 'referrals/alice', { name: 'A' }]] as const)(
+      'an update of %s answers not-found, not permission-denied',
+      async (_what, who, path, fields) => {
+        const e = await as(who)
+          .doc(path)
+          .update(fields)
+          .then(
+            () => undefined,
+            (err: { code?: string }) => err,
+          );
+        expect(e?.code).toBe('not-found');
+      },
+    );
 
     it('a re-sent request leaves the first stored document as it was', async () => {
       await assertSucceeds(

@@ -245,6 +245,13 @@ async function serveBuild(s: FirebaseStartSettings): Promise<FastifyInstance> {
     extraHeaders: ['authorization'],
     service: 'recovery service',
   });
+  // Staff redemptions are judged by the recovery service too.
+  await app.register(recoveryProxy, {
+    prefix: '/staff',
+    target: `http://127.0.0.1:${s.recoveryPort}`,
+    extraHeaders: ['authorization'],
+    service: 'recovery service',
+  });
   await app.register(staticFiles, { distDir: s.distDir });
   await app.listen({ port: s.port, host: '0.0.0.0' });
   return app;

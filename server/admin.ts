@@ -16,6 +16,8 @@ import { DATABASE_FILE, type Db, openDatabase } from './db';
 import { describeProblems, findProblems, staffWarnings } from './integrity';
 import { PAYMENTS_USAGE, runPaymentsAdmin } from './payments/admin';
 import { DEFAULT_ACCOUNT_EMAIL_DOMAIN } from './settings';
+import { MAX_ACCESS_CODE_LENGTH } from './staffCodes/codeHash';
+import { openStaffCodes, type SqliteStaffCodes } from './staffCodes/sqliteStaffCodes';
 import { DocStore } from './store';
 
 const USAGE = `Usage:
@@ -30,12 +32,16 @@ The database is DATA_DIR/zavrika.sqlite (DATA_DIR defaults to ./data); the domai
 /**
  * Makes the account `<digits>@<domain>` staff: the account's own e-mail decides, never a phone
  * written in a users document. Documents that claim the number without being its account's are
- * reported, and stay as they are.
+ * reported, and stay as they are. The access code is kept hashed in the server's own table, never
+ * in a document a session can read.
  */
-function staff(store: DocStore, accounts: Accounts, phoneArg: string, code: string): string {
+function staff(store: DocStore, codes: SqliteStaffCodes, accounts: Accounts, phoneArg: string, code: string): string {
   const phone = normalizePhone(phoneArg);
   if (!isNineDigitPhone(phone)) throw new UsageError(`"${phoneArg}" is not a Cameroonian number of nine digits`);
   if (code.trim() === '') throw new UsageError('The access code must not be empty');
+  if (code.length > MAX_ACCESS_CODE_LENGTH) {
+    throw new UsageError(`The access code is at most ${MAX_ACCESS_CODE_LENGTH} characters`);
+  }
   const email = accountEmail(phone, accounts.accountEmailDomain);
   return store.transaction(() => {
     const account = accounts.findByEmail(email);
@@ -43,10 +49,11 @@ function staff(store: DocStore, accounts: Accounts, phoneArg: string, code: stri
     const uid = account.uid;
     const user = store.get('users', uid);
     if (!user) throw new UsageError(`The account ${email} (${uid}) has no users document yet: sign in once first`);
-    store.update('users', uid, { isAgent: true, code });
+    codes.set(uid, code, Date.now());
+    store.update('users', uid, { isAgent: true, ...(user.code !== undefined && { code: { $delete: true } }) });
     const twins = store.query('users', [{ field: 'phone', op: '==', value: phone }]).filter((d) => d.id !== uid);
     return [
-      `${String(user.name ?? '')} (${phone}, ${uid}) is now staff with access code ${code}`,
+      `${String(user.name ?? '')} (${phone}, ${uid}) is now staff; the access code is set (kept hashed)`,
       ...staffWarnings(
         phone,
         uid,
@@ -92,7 +99,7 @@ export function runAdmin(args: readonly string[], dataDir: string): string {
       now: Date.now,
       accountEmailDomain: process.env.ACCOUNT_EMAIL_DOMAIN || DEFAULT_ACCOUNT_EMAIL_DOMAIN,
     });
-    if (command === 'staff') return staff(store, accounts, rest[0]!, rest[1]!);
+    if (command === 'staff') return staff(store, openStaffCodes(db, store), accounts, rest[0]!, rest[1]!);
     if (command === 'config') return config(store, rest[0]!, rest[1]!);
     if (command === 'check') return describeProblems(findProblems(store, accounts));
     return events(db);

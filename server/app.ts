@@ -31,6 +31,10 @@ import { appLinkStatementRoutes, referralLinkRoutes } from './routes/links';
 import { resolvePassSigningKey, resolveRestApiKey } from './secrets';
 import { seedIfEmpty } from './seed';
 import { DEFAULT_ACCOUNT_EMAIL_DOMAIN, DEFAULT_SETTINGS, type ServerSettings } from './settings';
+import type { GuessLimitSettings } from './staffCodes/guessLimit';
+import { localRedemptionPorts } from './staffCodes/localPorts';
+import redemptionRoutes from './staffCodes/routes';
+import { openStaffCodes } from './staffCodes/sqliteStaffCodes';
 import staticFiles from './static';
 import { DocStore } from './store';
 import { WalSync } from './walSync';
@@ -65,6 +69,8 @@ export interface ServerOptions {
   readonly pollPayments?: boolean;
   /** Signs ticket passes; else PASS_SIGNING_KEY, else the data folder's generated key. */
   readonly passSigningKey?: string;
+  /** Wrong staff access codes allowed per account and window (default 5 in 15 minutes). */
+  readonly staffCodeGuesses?: GuessLimitSettings;
 }
 
 export const BODY_LIMIT = 256 * 1024;
@@ -108,6 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   seedIfEmpty(store);
   accounts.pruneSessions();
+  const staffCodes = openStaffCodes(db, store, log);
 
   // Longer than any valid id, so over-long ids reach the id check and get its message.
   const app = Fastify({
@@ -193,6 +200,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   await app.register(passRoutes, { prefix: '/passes', ports: localPassPorts(ctx), signer });
+  await app.register(redemptionRoutes, {
+    prefix: '/staff',
+    ports: localRedemptionPorts(ctx, staffCodes),
+    now,
+    guesses: options.staffCodeGuesses,
+    log,
+  });
   await app.register(referralLinkRoutes, { prefix: '/r' });
   await app.register(appLinkStatementRoutes, { prefix: '/.well-known', distDir: options.distDir });
 

@@ -589,7 +589,9 @@ describe('stored users from before the identity rules', () => {
       const staffDb = openDatabase(dataDir);
       try {
         const flags = new DocStore(staffDb);
-        expect(flags.get('users', a.account.uid)).toMatchObject({ isAgent: true, code: '9999' });
+        expect(flags.get('users', a.account.uid)).toMatchObject({ isAgent: true });
+        // The access code is kept hashed outside the documents.
+        expect(flags.get('users', a.account.uid)?.code).toBeUndefined();
         expect(flags.get('users', b.account.uid)?.isAgent).toBeUndefined();
       } finally {
         staffDb.close();
@@ -1182,5 +1184,223 @@ describe('abuses of passes, boardings and cancellation', () => {
     const db2 = openDatabase(s.dataDir);
     expect(new DocStore(db2).get('tickets', 'PENDING')).toEqual({ ...was, status: 2 });
     db2.close();
+  });
+});
+
+describe('abuses of referral redemption', () => {
+  let s: InProcessServer;
+  let clock = NOW;
+  let alice: Person;
+  let bob: Person;
+  let carol: Person;
+  let staff: Person;
+  let other: Person;
+  const redeem = (p: Person | undefined, body: unknown, headers?: Record<string, string>) =>
+    send(s, 'POST', '/staff/redemptions', { ...(p && { token: p.token }), body, headers });
+  const right = (referred = bob) => ({ referredUid: referred.uid, accessCode: '4242' });
+  const wrong = (code = '4243') => ({ referredUid: bob.uid, accessCode: code });
+  const balance = () => {
+    const db = openDatabase(s.dataDir);
+    try {
+      return new DocStore(db).get('users', alice.uid)?.availableReferralAmount;
+    } finally {
+      db.close();
+    }
+  };
+
+  beforeAll(async () => {
+    s = await buildTestServer({ now: () => clock });
+    const made = await Promise.all(
+      ['671111111', '672222222', '673333333', '674444444', '675555555'].map((p, i) => signUp(s, p, `10.5.0.${i}`)),
+    );
+    [alice, bob, carol, staff, other] = made as [Person, Person, Person, Person, Person];
+    const people: [Person, string, string, string][] = [
+      [alice, 'Alice', 'ALICE001', ''],
+      [bob, 'Bob', 'BOB00001', 'ALICE001'],
+      [carol, 'Carol', 'CAROL001', 'STAFF001'],
+      [staff, 'Staff', 'STAFF001', ''],
+      [other, 'Other', 'OTHER001', ''],
+    ];
+    for (const [p, name, code, referrer] of people) {
+      expect(
+        (
+          await send(s, 'PUT', `/api/docs/referral_codes/${code}`, {
+            token: p.token,
+            body: { data: { uid: p.uid }, create: true },
+          })
+        ).status,
+      ).toBe(200);
+      expect(
+        (
+          await send(s, 'PUT', `/api/docs/users/${p.uid}`, {
+            token: p.token,
+            body: { data: userDoc(p, name, code, referrer) },
+          })
+        ).status,
+      ).toBe(200);
+      if (referrer) {
+        const referral = { referrer, name, phone: p.phone, redeemedReferral: false };
+        expect(
+          (
+            await send(s, 'PUT', `/api/docs/referrals/${p.uid}`, {
+              token: p.token,
+              body: { data: referral, create: true },
+            })
+          ).status,
+        ).toBe(200);
+      }
+    }
+    runAdmin(['staff', staff.phone, '4242'], s.dataDir);
+    runAdmin(['staff', other.phone, '1357'], s.dataDir);
+  });
+  afterAll(() => s.close());
+
+  const rows: { name: string; attack: () => Promise<Answer>; status: number; code?: string }[] = [
+    { name: 'no session', attack: () => redeem(undefined, right()), status: 401, code: 'unauthenticated' },
+    {
+      name: 'a forged session token',
+      attack: () => redeem({ ...staff, token: 'A'.repeat(43) }, right()),
+      status: 401,
+      code: 'unauthenticated',
+    },
+    {
+      name: 'a traveller with the right code',
+      attack: () => redeem(alice, right()),
+      status: 403,
+      code: 'permission-denied',
+    },
+    {
+      name: 'the code with a trailing space',
+      attack: () => redeem(staff, wrong('4242 ')),
+      status: 403,
+      code: 'wrong-code',
+    },
+    {
+      name: 'the code in another case or trimmed',
+      attack: () => redeem(staff, wrong('424')),
+      status: 403,
+      code: 'wrong-code',
+    },
+    {
+      name: "another staff member's code",
+      attack: () => redeem(staff, wrong('1357')),
+      status: 403,
+      code: 'wrong-code',
+    },
+    { name: 'their own referral', attack: () => redeem(staff, right(carol)), status: 403, code: 'own-referral' },
+    { name: 'nobody referred', attack: () => redeem(staff, right(alice)), status: 404, code: 'user-not-found' },
+    {
+      name: 'an access code of the wrong type',
+      attack: () => redeem(staff, { referredUid: bob.uid, accessCode: 4242 }),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    { name: 'an empty access code', attack: () => redeem(staff, wrong('')), status: 400, code: 'invalid-argument' },
+    {
+      name: 'a path for a referred uid',
+      attack: () => redeem(staff, { referredUid: '../users/x', accessCode: '4242' }),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      name: 'an amount of its own',
+      attack: () => redeem(staff, { ...right(), amount: 1e9 }),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    { name: 'a list for a body', attack: () => redeem(staff, [right()]), status: 400, code: 'invalid-argument' },
+    {
+      name: 'text that is not JSON',
+      attack: () => redeem(staff, '{"referredUid":', { 'content-type': 'application/json' }),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      name: 'a huge access code',
+      attack: () => redeem(staff, wrong('9'.repeat(100_000))),
+      status: 413,
+      code: 'invalid-argument',
+    },
+    {
+      name: 'a 65-character access code',
+      attack: () => redeem(staff, wrong('9'.repeat(65))),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      name: 'a code written into the own users record',
+      attack: () =>
+        send(s, 'PATCH', `/api/docs/users/${staff.uid}`, { token: staff.token, body: { fields: { code: '0000' } } }),
+      status: 403,
+      code: 'permission-denied',
+    },
+    {
+      name: 'the stored codes read as documents',
+      attack: () => send(s, 'GET', `/api/docs/staff_codes/${staff.uid}`, { token: staff.token }),
+      status: 400,
+      code: 'invalid-argument',
+    },
+  ];
+
+  it.each(rows.map((r) => [r.name, r] as const))('refuses %s, and nothing changes', async (_name, row) => {
+    const before = snapshot(s);
+    const a = await row.attack();
+    expect(a.status, JSON.stringify(a.body)).toBe(row.status);
+    if (row.code) expect(a.body.code).toBe(row.code);
+    expect(snapshot(s)).toBe(before);
+  });
+
+  it('counts wrong codes per account: in parallel only 5 are checked, then even the right code waits', async () => {
+    clock += 60 * 60_000;
+    const before = snapshot(s);
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => redeem(other, wrong(`9${i}`))));
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses.filter((x) => x === 403)).toHaveLength(5);
+    expect(statuses.filter((x) => x === 429)).toHaveLength(15);
+    const late = await redeem(other, { referredUid: bob.uid, accessCode: '1357' });
+    expect([late.status, late.body.code]).toEqual([429, 'too-many-tries']);
+    expect(Number(late.headers['retry-after'])).toBeGreaterThan(14 * 60);
+    expect(Number(late.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
+    // Another account's budget is its own.
+    expect((await redeem(staff, wrong())).status).toBe(403);
+    expect(snapshot(s)).toBe(before);
+  });
+
+  it('lets the right code through within the budget, credits once, and answers a second try as redeemed', async () => {
+    let dave: Person | undefined;
+    clock += 60 * 60_000;
+    for (let i = 0; i < 4; i++) expect((await redeem(staff, wrong())).status).toBe(403);
+    expect((await redeem(staff, right())).status).toBe(200);
+    expect(balance()).toBe(300);
+    // Two staff members at once on another referral: one credit.
+    dave = await signUp(s, '676666666', '10.5.1.1');
+    const davesReferral = { referrer: 'ALICE001', name: 'Dave', phone: dave.phone, redeemedReferral: false };
+    const puts = [
+      ['/api/docs/referral_codes/DAVE0001', { data: { uid: dave.uid }, create: true }],
+      [`/api/docs/users/${dave.uid}`, { data: userDoc(dave, 'Dave', 'DAVE0001', 'ALICE001') }],
+      [`/api/docs/referrals/${dave.uid}`, { data: davesReferral, create: true }],
+    ] as const;
+    for (const [url, body] of puts) expect((await send(s, 'PUT', url, { token: dave.token, body })).status).toBe(200);
+    const [first, second] = await Promise.all([
+      redeem(staff, right(dave)),
+      redeem(other, { referredUid: dave.uid, accessCode: '1357' }),
+    ]);
+    expect([first.status, second.status].sort()).toEqual([200, 409]);
+    const done = first.status === 200 ? first : second;
+    expect(done.body).toEqual({ redeemed: true, credited: 300 });
+    expect((first.status === 409 ? first : second).body.code).toBe('already-redeemed');
+    expect(balance()).toBe(600);
+    const again = await redeem(staff, right());
+    expect([again.status, again.body.code]).toEqual([409, 'already-redeemed']);
+    expect(balance()).toBe(600);
+    const db = openDatabase(s.dataDir);
+    try {
+      const store = new DocStore(db);
+      expect(store.get('referrals', bob.uid)?.redeemedReferral).toBe(true);
+      expect(store.get('users', bob.uid)?.redeemedReferral).toBe(true);
+      expect(store.get('users', alice.uid)?.creditedFor).toBe(dave.uid);
+    } finally {
+      db.close();
+    }
   });
 });

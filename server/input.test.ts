@@ -136,11 +136,13 @@ describe('seed and operator command', () => {
       { data: { name: 'Op', phone: '674444444' } },
       bearer(up.body.token),
     );
-    expect(runAdmin(['staff', '+237 674-444-444', 'C0DE'], s.dataDir)).toMatch(/now staff/);
-    expect((await call(s, 'GET', `/api/docs/users/${up.body.account.uid}`)).body.data).toMatchObject({
-      isAgent: true,
-      code: 'C0DE',
-    });
+    const made = runAdmin(['staff', '+237 674-444-444', 'C0DE'], s.dataDir);
+    expect(made).toMatch(/now staff/);
+    // The code is neither printed nor kept in the users document.
+    expect(made).not.toContain('C0DE');
+    const record = (await call(s, 'GET', `/api/docs/users/${up.body.account.uid}`)).body.data;
+    expect(record.isAgent).toBe(true);
+    expect(record.code).toBeUndefined();
     runAdmin(['config', 'booking_fee', '1500'], s.dataDir);
     expect((await call(s, 'GET', '/api/docs/app_config/version')).body.data.booking_fee).toBe(1500);
     expect(runAdmin(['events'], s.dataDir)).toMatch(/begin_checkout/);
@@ -149,6 +151,7 @@ describe('seed and operator command', () => {
   it.each([
     [['staff', '12345', 'x']],
     [['staff', '699999999', 'x']],
+    [['staff', '674444444', 'x'.repeat(65)]],
     [['config', 'bookingFee', '1']],
     [['config', 'booking_fee', '"1000"']],
     [['config', 'message', 'not json']],

@@ -67,8 +67,10 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-/** Staff redeem bob's referral of alice: the mark and the credit in one commit. */
-const redeemBob = () =>
+/** Staff redeem bob's referral of alice through the redemption route, with the access code. */
+const redeemBob = () => req('staff', 'POST', '/staff/redemptions', { referredUid: uids.bob, accessCode: '4242' });
+/** The same as a client's own commit of the mark and the credit: refused. */
+const commitRedemption = () =>
   req('staff', 'POST', '/api/docs/commit', {
     updates: [
       { collection: 'referrals', id: uids.bob, fields: { redeemedReferral: true } },
@@ -100,8 +102,10 @@ describe('access rules', () => {
     const after = (await req('alice', 'GET', path)).body.data;
     expect(after).toMatchObject({ name: 'Alice C', availableReferralAmount: 300, isAgent: false, code: null });
     expect(after.fcm).toBe('fcm-Alice');
+    // Staff read their own record, which no longer holds their access code.
     const staff = (await req('staff', 'GET', `/api/docs/users/${uids.staff}`)).body.data;
-    expect(staff).toMatchObject({ isAgent: true, code: '4242' });
+    expect(staff.isAgent).toBe(true);
+    expect(staff.code ?? null).toBeNull();
   });
 
   it("never shows another user's code or fcm, not even to staff: they find referred users among referrals", async () => {
@@ -185,7 +189,7 @@ describe('access rules', () => {
       'PATCH',
       '/api/docs/users/BOB',
       { fields: { redeemedReferral: true } },
-      200,
+      403,
     ],
     [
       'staff cannot set an amount outright',
@@ -278,31 +282,34 @@ describe('access rules', () => {
     }
   });
 
-  it('staff credit a referral once, only with its mark, and see the ticket status they set', async () => {
+  it('staff credit a referral once, only through the redemption route, and see the ticket status they set', async () => {
     const balance = async () => (await req('alice', 'GET', `/api/docs/users/${uids.alice}`)).body.data;
     const before = await balance();
-    // Redeemed once already: a second commit, a credit alone or one for another referral is refused.
+    // Redeemed once already: the route says so; a client's own commit or credit is refused.
     const again = await redeemBob();
-    expect([again.status, again.body.code]).toEqual([403, 'permission-denied']);
+    expect([again.status, again.body.code]).toEqual([409, 'already-redeemed']);
+    const own = await commitRedemption();
+    expect([own.status, own.body.code]).toEqual([403, 'permission-denied']);
     const alone = await req('staff', 'PATCH', `/api/docs/users/${uids.alice}`, {
       fields: { availableReferralAmount: { $increment: 300 }, creditedFor: uids.bob },
     });
     expect(alone.status).toBe(403);
-    // A commit that fails on a missing document writes none of its updates.
-    const partial = await req('staff', 'POST', '/api/docs/commit', {
+    // A commit with a refused update writes none of its updates.
+    const partial = await req('bob', 'POST', '/api/docs/commit', {
       updates: [
+        { collection: 'users', id: uids.bob, fields: { name: 'Bobby' } },
         { collection: 'users', id: uids.bob, fields: { redeemedReferral: false } },
-        { collection: 'users', id: 'NOBODY', fields: { redeemedReferral: true } },
       ],
     });
-    expect(partial.status).toBe(404);
+    expect(partial.status).toBe(403);
+    expect((await req('bob', 'GET', `/api/docs/users/${uids.bob}`)).body.data.name).toBe('Bob');
     expect((await req('bob', 'GET', `/api/docs/users/${uids.bob}`)).body.data.redeemedReferral).toBe(true);
     expect(await balance()).toEqual(before);
     expect((await req('staff', 'PATCH', '/api/docs/tickets/T1', { fields: { status: 1 } })).status).toBe(200);
     expect((await req('staff', 'GET', '/api/docs/tickets/T1')).body.data.status).toBe(1);
   });
 
-  it("lets staff guard a redemption, but not probe another user's private fields with a precondition", async () => {
+  it("guards a write with a precondition, but lets nobody probe another user's private fields with one", async () => {
     const mark = (field: string, notEqual: unknown) =>
       req('staff', 'PATCH', `/api/docs/users/${uids.bob}`, {
         fields: { redeemedReferral: true },
@@ -311,8 +318,13 @@ describe('access rules', () => {
     expect((await mark('code', 'mine')).status).toBe(403);
     expect((await mark('fcm', 'fcm-Bob')).status).toBe(403);
     expect((await mark('redeemedReferral', { nested: 1 })).status).toBe(400);
-    const first = await mark('redeemedReferral', true);
-    const second = await mark('redeemedReferral', true);
+    const rename = () =>
+      req('bob', 'PATCH', `/api/docs/users/${uids.bob}`, {
+        fields: { name: 'Robert' },
+        precondition: { field: 'name', notEqual: 'Robert' },
+      });
+    const first = await rename();
+    const second = await rename();
     expect([first.status, second.status]).toContain(412);
     expect(second).toMatchObject({ status: 412, body: { code: 'failed-precondition' } });
   });

@@ -29,8 +29,10 @@ export const PROTECTED_USER_FIELDS: Readonly<Record<string, WireValue>> = {
   availableReferralAmount: 0,
   redeemedReferral: false,
 };
-/** Set by staff with a credit only; the owner's writes keep it as stored. */
+/** Set by the redemption route with a credit only; the owner's writes keep it as stored. */
 const CREDIT_FIELD = 'creditedFor';
+const STAFF_CREDIT_REFUSED =
+  'Referrals are redeemed through POST /staff/redemptions, with the staff access code; no client writes a credit or a redemption mark';
 /** Fields that say who the user is; fixed once set, whoever writes. */
 export const IDENTITY_USER_FIELDS = ['phone', 'userId', 'referralCode', 'referrer'] as const;
 /** Never shown to anyone but the document's owner. */
@@ -177,7 +179,6 @@ export function authorizeUpdate(
   id: string,
   fields: WireData,
   existing: WireData | undefined,
-  commit: readonly PlannedUpdate[] = [],
 ): WireData {
   if (access.open) return fields;
   if (PUBLIC.includes(collection)) readOnly(collection);
@@ -188,20 +189,9 @@ export function authorizeUpdate(
       checkOwnUserFields(access, caller, fields, existing);
       return fields;
     }
-    if (!isStaff(caller)) throw denied("You may not change another user's document");
-    for (const [k, v] of Object.entries(fields)) {
-      if (k === 'availableReferralAmount' && isIncrementTag(v)) {
-        checkCredit(access, id, fields, v.$increment, commit);
-        continue;
-      }
-      if (k === CREDIT_FIELD && typeof v === 'string' && isIncrementTag(fields.availableReferralAmount ?? null))
-        continue;
-      if (k === 'redeemedReferral' && typeof v === 'boolean') continue;
-      throw denied(
-        `Staff may only credit availableReferralAmount (as an increment) and set redeemedReferral, not ${k}`,
-      );
-    }
-    return fields;
+    // Credits are the redemption route's (server side, with the staff access code): no client
+    // writes another user's document, staff included.
+    throw denied(STAFF_CREDIT_REFUSED);
   }
   if (collection === 'referrals') {
     const keys = Object.keys(fields);
@@ -209,8 +199,8 @@ export function authorizeUpdate(
       if (fields.name.length > MAX_NAME_LENGTH) throw invalid(`name: at most ${MAX_NAME_LENGTH} characters`);
       return fields;
     }
-    if (isStaff(caller) && keys.length === 1 && fields.redeemedReferral === true) return fields;
-    throw denied('The referred user may change only their name, staff only set redeemedReferral to true');
+    if (isStaff(caller)) throw denied(STAFF_CREDIT_REFUSED);
+    throw denied('The referred user may change only their name');
   }
   if (collection === 'boardings') throw denied('A boarding mark never changes once written');
   if (!isStaff(caller)) return ownerCancel(caller, id, fields, existing);
@@ -240,38 +230,8 @@ export interface PlannedUpdate {
 export function authorizeCommit(access: Access, updates: readonly PlannedUpdate[]): PlannedUpdate[] {
   return updates.map((u) => ({
     ...u,
-    fields: authorizeUpdate(access, u.collection, u.id, u.fields, access.store.get(u.collection, u.id), updates),
+    fields: authorizeUpdate(access, u.collection, u.id, u.fields, access.store.get(u.collection, u.id)),
   }));
-}
-
-/**
- * A credit is the redemption of one unredeemed referral of the credited user: the commit marks
- * the referral named by `creditedFor` redeemed, the referral's code is the user's, and the sum is
- * the configured reward. A referral is marked once, so it is credited once.
- */
-function checkCredit(
-  access: Access,
-  uid: string,
-  fields: WireData,
-  by: number,
-  commit: readonly PlannedUpdate[],
-): void {
-  const referred = fields[CREDIT_FIELD];
-  const referral = typeof referred === 'string' ? access.store.get('referrals', referred) : undefined;
-  const marked = commit.some(
-    (u) => u.collection === 'referrals' && u.id === referred && u.fields.redeemedReferral === true,
-  );
-  if (!referral || !marked || referral.redeemedReferral !== false) {
-    throw denied('A credit is the redemption of one unredeemed referral, marked redeemed in the same commit');
-  }
-  const code = referral.referrer;
-  const owner =
-    typeof code === 'string' && REFERRAL_CODE.test(code) ? access.store.get('referral_codes', code) : undefined;
-  if (owner?.uid !== uid) throw denied("The credit goes to the owner of the referral's code");
-  const reward = access.store.get('app_config', 'version')?.amount_per_referral;
-  if (typeof reward !== 'number' || reward <= 0 || by !== reward) {
-    throw denied(`A credit is one referral's configured reward (${String(reward ?? 0)})`);
-  }
 }
 
 /** A failed precondition tells whether a field holds a value: only fields the caller may read. */

@@ -7,6 +7,8 @@ import { buildRecoveryService } from './recovery/service';
 import { parseServiceSettings } from './recovery/serviceSettings';
 import { connectFirebase, runService } from './service/run';
 import { ServiceSettingsError } from './service/settings';
+import { firebaseRedemptionPorts } from './staffCodes/firebasePorts';
+import redemptionRoutes from './staffCodes/routes';
 
 await runService('Recovery service', async () => {
   const settings = parseServiceSettings(process.env);
@@ -25,6 +27,11 @@ await runService('Recovery service', async () => {
     prefix: '/passes',
     ports: firebasePassPorts(auth, firestore, settings.accountEmailDomain),
     signer,
+  });
+  // Staff redemptions, judged here with the access code (README, "Staff access codes").
+  await app.register(redemptionRoutes, {
+    prefix: '/staff',
+    ports: firebaseRedemptionPorts(auth, firestore, settings.accountEmailDomain),
   });
   return {
     app,

@@ -104,6 +104,7 @@ export function registerServices(
         messaging: platform.messaging,
         accountEmailDomain: settings.accountEmailDomain,
         connectivityRestored: () => platform.device.connectivityRestored(),
+        redemptions: platform.redemptions,
       }),
   );
   locator.registerLazySingleton(

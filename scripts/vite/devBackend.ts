@@ -6,7 +6,7 @@ import { passSigner } from '../../server/passes/signingKey';
 import { resolvePassSigningKey, resolveRestApiKey } from '../../server/secrets';
 
 /** Paths the dev server hands to the backend. */
-export const BACKEND_PATHS = ['/api', '/recovery', '/payments', '/passes', '/r/'] as const;
+export const BACKEND_PATHS = ['/api', '/recovery', '/payments', '/passes', '/staff', '/r/'] as const;
 
 export interface DevBackend {
   readonly target: string;

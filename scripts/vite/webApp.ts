@@ -31,7 +31,13 @@ export const webAppManifest: Partial<ManifestOptions> = {
 };
 
 /** Paths the worker never answers: they always go to the server. */
-const NETWORK_ONLY = [/^\/api(\/|$)/, /^\/recovery(\/|$)/, /^\/passes(\/|$)/, /^\/payments(\/|$)/];
+export const NETWORK_ONLY = [
+  /^\/api(\/|$)/,
+  /^\/recovery(\/|$)/,
+  /^\/passes(\/|$)/,
+  /^\/payments(\/|$)/,
+  /^\/staff(\/|$)/,
+];
 
 type WorkboxOptions = Partial<
   Pick<

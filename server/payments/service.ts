@@ -1,12 +1,11 @@
 // The deployable payment service: the payment routes on Firebase Auth (ID tokens) and
 // Firestore, and the provider its settings choose. No SQLite and no other route.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
-import { accountDigits } from '../accountEmail';
+import { firebaseCaller } from '../callers';
 import { serviceApp } from '../service/run';
 import { FirestorePaymentStore, firestoreBookingData } from './firestoreStore';
-import type { Reader } from './payments';
 import { Payments } from './payments';
 import { type ProviderSet, providersOf } from './providers';
 import paymentRoutes from './routes';
@@ -23,26 +22,6 @@ export interface PaymentServiceDeps {
   readonly providers?: (settings: PaymentSettings) => ProviderSet;
   /** Polls pending payments in the background (default true). */
   readonly poll?: boolean;
-}
-
-/** The caller of a request: a valid Firebase ID token of an account `<digits>@<domain>`. */
-export function idTokenCaller(auth: Auth, firestore: Firestore, domain: string) {
-  return async (req: FastifyRequest): Promise<Reader | null> => {
-    const m = /^Bearer ([A-Za-z0-9_.-]{1,4096})$/.exec(req.headers.authorization ?? '');
-    if (!m?.[1]) return null;
-    try {
-      // A token of a session ended by a password reset pays nothing.
-      const decoded = await auth.verifyIdToken(m[1], true);
-      if (accountDigits(decoded.email ?? '', domain).length !== 9) return null;
-      const uid = decoded.uid;
-      return {
-        uid,
-        isStaff: async () => (await firestore.collection('users').doc(uid).get()).get('isAgent') === true,
-      };
-    } catch {
-      return null;
-    }
-  };
 }
 
 export async function buildPaymentService(
@@ -69,7 +48,7 @@ export async function buildPaymentService(
     prefix: '/payments',
     payments,
     log,
-    authenticate: idTokenCaller(deps.auth, deps.firestore, settings.accountEmailDomain),
+    authenticate: firebaseCaller(deps.auth, deps.firestore, settings.accountEmailDomain),
   });
   if (deps.poll !== false) payments.start();
   app.addHook('onClose', async () => {

@@ -53,6 +53,8 @@ const schema = z
     VITE_BUILD_NUMBER: matching(/^\d+$/, 'must be a whole number', '1'),
     // Ticket passes: where the server signs them, and the public keys that check them offline.
     VITE_PASS_BASE_URL: nonEmpty('/passes'),
+    // Staff redemptions: the server checks the access code there.
+    VITE_STAFF_BASE_URL: nonEmpty('/staff'),
     VITE_PASS_PUBLIC_KEYS: matching(
       /^$|^[a-z0-9-]{1,16}:[A-Za-z0-9_-]{43}(,[a-z0-9-]{1,16}:[A-Za-z0-9_-]{43})*$/,
       'must be "<key id>:<Base64url public key>", several separated by ","',
@@ -108,6 +110,8 @@ export interface Settings {
   readonly linkHost: string | undefined;
   /** Base address of the pass-signing routes (same origin by default). */
   readonly passBaseUrl: string;
+  /** Base address of the staff redemption route (same origin by default). */
+  readonly staffBaseUrl: string;
   /** Public keys of the pass signatures by key id (Base64url, 32 bytes); several while a key is rotated. */
   readonly passPublicKeys: Readonly<Record<string, string>>;
 }
@@ -166,6 +170,7 @@ export function parseSettings(env: Readonly<Record<string, unknown>>): Settings 
     buildNumber: s.VITE_BUILD_NUMBER,
     linkHost: parseLinkHost(s.VITE_LINK_HOST),
     passBaseUrl: s.VITE_PASS_BASE_URL.replace(/\/+$/, ''),
+    staffBaseUrl: s.VITE_STAFF_BASE_URL.replace(/\/+$/, ''),
     passPublicKeys: Object.freeze(
       Object.fromEntries(
         s.VITE_PASS_PUBLIC_KEYS.split(',')

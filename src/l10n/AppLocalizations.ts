@@ -340,6 +340,9 @@ export interface AppLocalizations {
   readonly ownReferralCode: string;
   readonly passwordChanged: string;
   readonly codeCopied: string;
+  // Staff redemptions, judged by the server
+  readonly accessCodeTooManyTries: string;
+  readonly redeemOffline: string;
 }
 
 export type AppLocale = 'en' | 'fr';

@@ -265,6 +265,8 @@ const english: LocalizedTexts = {
   ownReferralCode: 'This referral uses your own code: another staff member must redeem it.',
   passwordChanged: 'Your password has been changed. Log in with the new one.',
   codeCopied: 'Copied',
+  accessCodeTooManyTries: 'Too many wrong access codes. Redeeming is paused for up to 15 minutes.',
+  redeemOffline: 'No internet connection: the redemption could not be confirmed. Try again once you are online.',
 };
 
 export const AppLocalizationsEn: AppLocalizations = Object.freeze({ ...englishOnlyTexts, ...english });

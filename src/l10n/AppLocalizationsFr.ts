@@ -277,6 +277,9 @@ const french: LocalizedTexts = {
   ownReferralCode: 'Ce parrainage utilise votre propre code : un autre membre du personnel doit le valider.',
   passwordChanged: 'Votre mot de passe a été changé. Connectez-vous avec le nouveau.',
   codeCopied: 'Copié',
+  accessCodeTooManyTries: "Trop de codes d'accès erronés. La validation est suspendue pendant 15 minutes au plus.",
+  redeemOffline:
+    "Pas de connexion internet : la validation du parrainage n'a pas pu être confirmée. Réessayez une fois connecté.",
 };
 
 export const AppLocalizationsFr: AppLocalizations = Object.freeze({ ...englishOnlyTexts, ...french });

@@ -8,6 +8,7 @@ import type { Messaging } from './messaging';
 import type { PassIssuer } from './passes';
 import type { PasswordRecovery } from './passwordRecovery';
 import type { PaymentService } from './payments';
+import type { ReferralRedemptions } from './redemptions';
 
 /** Every outside service the app talks to, behind its port. */
 export interface Platform {
@@ -25,4 +26,6 @@ export interface Platform {
   readonly passes: PassIssuer;
   /** The password-recovery service. */
   readonly recovery: PasswordRecovery;
+  /** Staff redemptions of referrals, judged by the server with the access code. */
+  readonly redemptions: ReferralRedemptions;
 }

@@ -7,6 +7,7 @@ import type { AuthService } from '../../platform/auth';
 import type { DocumentStore } from '../../platform/documentStore';
 import type { Messaging } from '../../platform/messaging';
 import type { PasswordRecovery } from '../../platform/passwordRecovery';
+import type { ReferralRedemptions } from '../../platform/redemptions';
 import type { InMemoryUser } from '../cache/InMemoryUser';
 import { ZavrikaUserDto } from '../entities/zavrikaUserDto';
 import { logFailure } from './diagnostics';
@@ -35,6 +36,8 @@ export interface UserRepositoryOptions {
   readonly randomIndex?: (n: number) => number;
   /** The phone's network coming back: a record last known only from the device is read again. */
   readonly connectivityRestored?: () => Stream<void>;
+  /** The server's redemption route (it checks the staff access code). */
+  readonly redemptions: ReferralRedemptions;
 }
 
 /**
@@ -54,7 +57,7 @@ export class UserRepositoryImpl implements UserRepository {
     this.cache = o.cache;
     this.codes = new ReferralCodes(o.store, o.randomIndex);
     this.records = new UserRecords(o.store, o.cache, o.messaging, this.codes);
-    this.referrals = new Referrals(o.store);
+    this.referrals = new Referrals(o.store, o.redemptions);
     this.session = new AccountSession({
       auth: o.auth,
       cache: o.cache,
@@ -142,8 +145,8 @@ export class UserRepositoryImpl implements UserRepository {
     return this.codes.isTaken(code);
   }
 
-  redeemReferral(referredUser: ZavrikaUser, credit: number): Promise<Outcome<void>> {
-    return this.referrals.redeemReferral(referredUser, credit);
+  redeemReferral(referredUser: ZavrikaUser, accessCode: string): Promise<Outcome<void>> {
+    return this.referrals.redeemReferral(referredUser, accessCode);
   }
 
   findReferredUsers(phoneNumber: string, referrerCode: string): Promise<Outcome<ZavrikaUser[]>> {

@@ -69,6 +69,7 @@ export async function openDevice(server: TestServer, options: DeviceOptions = {}
     accountEmailDomain: testSettings.accountEmailDomain,
     randomIndex: options.randomIndex,
     connectivityRestored: options.connectivityRestored,
+    redemptions: platform.redemptions,
   });
   return {
     platform,

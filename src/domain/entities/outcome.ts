@@ -17,6 +17,7 @@ export type FailureKind =
   | 'weak-password'
   | 'wrong-credentials'
   | 'rate-limited'
+  | 'wrong-code'
   | 'unknown';
 
 const FAILURE_KINDS: ReadonlySet<string> = new Set<FailureKind>([
@@ -29,6 +30,7 @@ const FAILURE_KINDS: ReadonlySet<string> = new Set<FailureKind>([
   'weak-password',
   'wrong-credentials',
   'rate-limited',
+  'wrong-code',
   'unknown',
 ]);
 

@@ -29,7 +29,8 @@ export interface UserRepository {
   updateMessagingToken(accountId: string): Promise<void>;
   generateReferralCode(accountId: string): Promise<string>;
   isReferralCodeTaken(code: string): Promise<boolean>;
-  redeemReferral(referredUser: ZavrikaUser, credit: number): Promise<Outcome<void>>;
+  /** The server credits the referrer once the staff member's access code (as typed) is right. */
+  redeemReferral(referredUser: ZavrikaUser, accessCode: string): Promise<Outcome<void>>;
   findReferredUsers(phoneNumber: string, referrerCode: string): Promise<Outcome<ZavrikaUser[]>>;
   listMyReferrals(): Promise<Outcome<ZavrikaUser[]>>;
   requestPasswordReset(phoneNumber: string): Promise<Outcome<true>>;

@@ -10,6 +10,7 @@ import type { Platform } from '../platformServices';
 import { createHttpPassIssuer } from '../web/httpPassIssuer';
 import { createHttpRecovery } from '../web/httpRecovery';
 import { lazyHttpPayments } from '../web/lazyPayments';
+import { lazyHttpRedemptions } from '../web/lazyRedemptions';
 import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
 import { createWebDevice } from '../web/webDevice';
 import { createFirebaseAnalytics } from './firebaseAnalytics';
@@ -89,6 +90,11 @@ export async function createPlatform(settings: Settings, options: FirebasePlatfo
       baseUrl: settings.restBaseUrl,
       apiKey: settings.restApiKey,
       fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
+    }),
+    redemptions: lazyHttpRedemptions({
+      baseUrl: settings.staffBaseUrl,
+      fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
+      credential: () => idToken(auth),
     }),
   };
 }

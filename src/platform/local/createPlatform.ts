@@ -7,6 +7,7 @@ import type { Platform } from '../platformServices';
 import { createHttpPassIssuer } from '../web/httpPassIssuer';
 import { createHttpRecovery } from '../web/httpRecovery';
 import { lazyHttpPayments } from '../web/lazyPayments';
+import { lazyHttpRedemptions } from '../web/lazyRedemptions';
 import { PathDeepLinks, pageHistory, pageLocation } from '../web/pathDeepLinks';
 import { createWebDevice } from '../web/webDevice';
 import { adoptEarlyAnswers, EARLY_ANSWERS, type EarlyAnswers } from './earlyStart';
@@ -62,6 +63,11 @@ export async function createPlatform(settings: Settings, options: PlatformOption
       baseUrl: onBackend(settings.restBaseUrl, baseUrl),
       apiKey: settings.restApiKey,
       fetch: fetchFn,
+    }),
+    redemptions: lazyHttpRedemptions({
+      baseUrl: onBackend(settings.staffBaseUrl, baseUrl),
+      fetch: fetchFn,
+      credential: async () => auth.token(),
     }),
   };
 }

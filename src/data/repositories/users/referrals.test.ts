@@ -1,20 +1,27 @@
 import { describe, expect, it } from 'vitest';
+import { runAdmin } from '../../../../server/admin';
 import { nextPhone, openDevice, serverForThisFile, storedDoc, withServerStore } from '../repositoryTestKit';
 
 const testServer = serverForThisFile();
 const storedUser = (id: string) => storedDoc(testServer(), 'users', id);
 
 describe('referrals', () => {
+  /** A signed-up device made staff by the operator command, with its access code. */
+  const staffDevice = async (code = '4242') => {
+    const d = await openDevice(testServer());
+    const phone = nextPhone();
+    await d.signUp(phone);
+    runAdmin(['staff', phone, code], testServer().dataDir);
+    return d;
+  };
+
   it('credits the referrer atomically when staff redeem two referred users at once', async () => {
     const referrer = await (await openDevice(testServer())).signUp(nextPhone());
     const a = await (await openDevice(testServer())).signUp(nextPhone(), { referrer: referrer.referralCode });
     const b = await (await openDevice(testServer())).signUp(nextPhone(), { referrer: referrer.referralCode });
-    const staffPhone = nextPhone();
-    const staff = await openDevice(testServer());
-    await staff.signUp(staffPhone);
-    withServerStore(testServer(), (s) => s.update('users', staff.cache.user!.userId!, { isAgent: true }));
+    const staff = await staffDevice();
 
-    const results = await Promise.all([staff.users.redeemReferral(a, 300), staff.users.redeemReferral(b, 300)]);
+    const results = await Promise.all([staff.users.redeemReferral(a, '4242'), staff.users.redeemReferral(b, '4242')]);
     expect(results).toEqual([
       { ok: true, value: undefined },
       { ok: true, value: undefined },
@@ -30,12 +37,8 @@ describe('referrals', () => {
   it('credits once when two staff redeem the same user at once; the other learns it was already redeemed', async () => {
     const referrer = await (await openDevice(testServer())).signUp(nextPhone());
     const referred = await (await openDevice(testServer())).signUp(nextPhone(), { referrer: referrer.referralCode });
-    const staff = await Promise.all([openDevice(testServer()), openDevice(testServer())]);
-    for (const d of staff) {
-      await d.signUp(nextPhone());
-      withServerStore(testServer(), (s) => s.update('users', d.cache.user!.userId!, { isAgent: true }));
-    }
-    const results = await Promise.all(staff.map((d) => d.users.redeemReferral(referred, 300)));
+    const staff = await Promise.all([staffDevice('1111'), staffDevice('2222')]);
+    const results = await Promise.all(staff.map((d, i) => d.users.redeemReferral(referred, ['1111', '2222'][i]!)));
     expect(results).toContainEqual({ ok: true, value: undefined });
     expect(results).toContainEqual({
       ok: false,
@@ -46,31 +49,35 @@ describe('referrals', () => {
     expect(storedUser(referred.userId!)?.redeemedReferral).toBe(true);
   });
 
-  it('leaves the referral unredeemed when the credit cannot be written', async () => {
+  it('redeems nothing with a wrong code, or when the credit cannot be written', async () => {
     const referrer = await (await openDevice(testServer())).signUp(nextPhone());
     const referred = await (await openDevice(testServer())).signUp(nextPhone(), { referrer: referrer.referralCode });
-    const staff = await openDevice(testServer());
-    await staff.signUp(nextPhone());
-    withServerStore(testServer(), (s) => {
-      s.update('users', staff.cache.user!.userId!, { isAgent: true });
-      // A balance that is not a number cannot be incremented.
-      s.update('users', referrer.userId!, { availableReferralAmount: 'broken' });
+    const staff = await staffDevice();
+    expect(await staff.users.redeemReferral(referred, '4242 ')).toEqual({
+      ok: false,
+      kind: 'wrong-code',
+      message: 'Could not redeem referral',
     });
-    expect(await staff.users.redeemReferral(referred, 300)).toEqual({
+    // A balance that is not a number cannot be incremented.
+    withServerStore(testServer(), (s) => s.update('users', referrer.userId!, { availableReferralAmount: 'broken' }));
+    expect(await staff.users.redeemReferral(referred, '4242')).toEqual({
       ok: false,
       kind: 'invalid',
       message: 'Could not redeem referral',
     });
     expect(storedUser(referred.userId!)?.redeemedReferral).toBe(false);
+    expect(storedDoc(testServer(), 'referrals', referred.userId!)?.redeemedReferral).toBe(false);
   });
 
-  it('changes nothing for a referred user whose referrer matches nobody, or who has none', async () => {
-    const staff = await openDevice(testServer());
-    await staff.signUp(nextPhone());
-    withServerStore(testServer(), (s) => s.update('users', staff.cache.user!.userId!, { isAgent: true }));
+  it('says so for a referred user whose referrer matches nobody, or who has none, and changes nothing', async () => {
+    const staff = await staffDevice();
     for (const referrer of ['NOBODY00', 'nobody', 'NO/BODY0', '', null]) {
       const referred = await (await openDevice(testServer())).signUp(nextPhone(), { referrer });
-      expect(await staff.users.redeemReferral(referred, 300)).toEqual({ ok: true, value: undefined });
+      expect(await staff.users.redeemReferral(referred, '4242')).toEqual({
+        ok: false,
+        kind: 'not-found',
+        message: 'Could not redeem referral',
+      });
       expect(storedUser(referred.userId!)?.redeemedReferral).toBe(false);
     }
   });
@@ -89,10 +96,8 @@ describe('referrals', () => {
     });
     expect((await friend.users.updateProfile(referred.copyWith({ name: 'Ann Renamed' }))).ok).toBe(true);
 
-    const staff = await openDevice(testServer());
-    await staff.signUp(nextPhone());
-    withServerStore(testServer(), (s) => s.update('users', staff.cache.user!.userId!, { isAgent: true }));
-    expect(await staff.users.redeemReferral(referred, 300)).toEqual({ ok: true, value: undefined });
+    const staff = await staffDevice();
+    expect(await staff.users.redeemReferral(referred, '4242')).toEqual({ ok: true, value: undefined });
 
     const list = await me.users.listMyReferrals();
     expect(list.ok && list.value.map((u) => [u.userId, u.name, u.phoneNumber, u.redeemedReferral])).toEqual([
@@ -108,16 +113,20 @@ describe('referrals', () => {
     }
   });
 
-  it('lists my referrals; a traveller may not redeem', async () => {
+  it('lists my referrals; a traveller may not redeem; offline says so', async () => {
     const me = await openDevice(testServer());
     const mine = await me.signUp(nextPhone());
     const referred = await (await openDevice(testServer())).signUp(nextPhone(), { referrer: mine.referralCode });
     const list = await me.users.listMyReferrals();
     expect(list.ok && list.value.map((u) => u.userId)).toEqual([referred.userId]);
-    expect(await me.users.redeemReferral(referred, 300)).toEqual({
+    expect(await me.users.redeemReferral(referred, '4242')).toEqual({
       ok: false,
       kind: 'refused',
       message: 'Could not redeem referral',
     });
+    const offline = await openDevice(testServer(), {
+      platformFetch: () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    expect(await offline.users.redeemReferral(referred, '4242')).toMatchObject({ ok: false, kind: 'network' });
   });
 });

@@ -1,13 +1,11 @@
 import { failure, failureKindOf, KindedError, type Outcome, success } from '../../../domain/entities/outcome';
-import { isReferralCode } from '../../../domain/entities/referralCode';
 import type { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
-import { type DocumentStore, type Filter, Increment } from '../../../platform/documentStore';
+import type { DocumentStore, Filter } from '../../../platform/documentStore';
+import type { ReferralRedemptions } from '../../../platform/redemptions';
 import { ReferralDto } from '../../entities/referralDto';
 import type { ZavrikaUserDto } from '../../entities/zavrikaUserDto';
 import { logFailure } from '../diagnostics';
-import { REFERRAL_CODES } from './referralCodes';
 import { isStoreCode } from './storeErrors';
-import { USERS } from './userRecords';
 
 export const REFERRALS = 'referrals';
 
@@ -21,7 +19,10 @@ export const REFERRAL_LIST_FAILED = 'Could not Fetch referral list';
  * referrer and staff need to see, and the staff's redemption that credits the referrer.
  */
 export class Referrals {
-  constructor(private readonly store: DocumentStore) {}
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly redemptions: ReferralRedemptions,
+  ) {}
 
   /**
    * Tells the referrer about a new user who signed up with their code. The account exists by now,
@@ -51,55 +52,21 @@ export class Referrals {
     }
   }
 
-  async redeemReferral(referredUser: ZavrikaUser, credit: number): Promise<Outcome<void>> {
+  /** The server checks the access code and writes the credit with the referral's mark. */
+  async redeemReferral(referredUser: ZavrikaUser, accessCode: string): Promise<Outcome<void>> {
     try {
-      const code = referredUser.referrer;
-      // No referrer, or a text no code can be (typed by hand at sign-up): nobody to credit.
-      if (!code || !isReferralCode(code)) return success();
-      // A code has one owner, so there is no choice of match to make.
-      const claim = await this.store.get(REFERRAL_CODES, code);
-      if (!claim) return success();
-      const referrerId = claim.uid;
-      if (typeof referrerId !== 'string' || referrerId === '') throw new Error(`referral_codes/${code} has no owner`);
       const referredId = referredUser.userId;
-      if (!referredId) throw new Error('The referred user has no id');
-      if (await this.isRedeemed(referredId)) return this.alreadyRedeemed(referredId);
-      // One step: the referral marked redeemed (once, for good), the referred user's record, and
-      // the referrer's credit naming it; the store refuses a credit that comes without the mark.
-      try {
-        await this.store.commitUpdates([
-          { collection: REFERRALS, id: referredId, fields: { redeemedReferral: true } },
-          { collection: USERS, id: referredId, fields: { redeemedReferral: true } },
-          {
-            collection: USERS,
-            id: referrerId,
-            fields: { availableReferralAmount: new Increment(credit), creditedFor: referredId },
-          },
-        ]);
-      } catch (e) {
-        // Another staff member redeemed it meanwhile: nothing was credited twice.
-        if (isStoreCode(e, 'permission-denied') && (await this.isRedeemed(referredId))) {
-          return this.alreadyRedeemed(referredId);
-        }
-        throw e;
-      }
+      if (!referredId) throw new KindedError('not-found', 'The referred user has no id');
+      await this.redemptions.redeem(referredId, accessCode);
       return success();
     } catch (e) {
+      if (failureKindOf(e) === 'already-redeemed') {
+        console.log(`${REFERRAL_ALREADY_REDEEMED}: ${referredUser.userId}`);
+        return failure('already-redeemed', REFERRAL_ALREADY_REDEEMED);
+      }
       logFailure(REDEEM_FAILED, e);
       return failure(failureKindOf(e), REDEEM_FAILED);
     }
-  }
-
-  /** Whether the referral is redeemed; one never recorded (from before the list) cannot be. */
-  private async isRedeemed(referredId: string): Promise<boolean> {
-    const stored = await this.store.get(REFERRALS, referredId);
-    if (!stored) throw new KindedError('not-found', `No referral recorded for ${referredId}`);
-    return ReferralDto.fromMap(stored).redeemedReferral;
-  }
-
-  private alreadyRedeemed(referredId: string): Outcome<void> {
-    console.log(`${REFERRAL_ALREADY_REDEEMED}: ${referredId}`);
-    return failure('already-redeemed', REFERRAL_ALREADY_REDEEMED);
   }
 
   /** The referred users are found among referrals, which hold only what staff need to see. */

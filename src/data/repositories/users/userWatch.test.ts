@@ -147,6 +147,7 @@ describe('watchUser', () => {
       auth,
       messaging: messagingWith(null).messaging,
       accountEmailDomain: 'x.test',
+      redemptions: { redeem: offline },
     });
     expect(await firstValue(repo.watchUser())).toBeNull();
     expect(auth.signOut).toHaveBeenCalled();

@@ -11,19 +11,18 @@ const staff = new ZavrikaUser({
   name: 'Sam Staff',
   userId: 's1',
   isAgent: true,
-  code: '4242',
 });
 const referred = (name: string, redeemedReferral = false) =>
   new ZavrikaUser({ phoneNumber: '670000200', name, userId: name, referrer: 'REF00001', redeemedReferral });
 const config = new AppConfig({ ...AppConfig.fallback(1).fields(), amountPerReferral: 300 });
 
-function open(found: Outcome<ZavrikaUser[]>, redeem: Outcome<void> = success(), loaded = true) {
+function open(found: Outcome<ZavrikaUser[]>, redeem: Outcome<void> = success()) {
   const findReferredUsers = vi.fn(async () => found);
   const redeemReferral = vi.fn(async () => redeem);
   const r = renderScreen(<RedeemReferralPage />, {
     user: staff,
     users: { findReferredUsers, redeemReferral },
-    config: loaded ? config : undefined,
+    config,
     pushed: true,
   });
   return { ...r, findReferredUsers, redeemReferral };
@@ -97,14 +96,24 @@ describe('RedeemReferralPage lookup', () => {
 
 describe('RedeemReferralPage redeem', () => {
   it.each([
-    ['a wrong code', '4243', 'Access code not correct or not set'],
-    ['the code with a trailing space', '4242 ', 'Access code not correct or not set'],
-  ])('refuses %s', async (_, typed, message) => {
-    const r = open(success([referred('Ann One')]));
+    ['a wrong code', 'wrong-code', 'Access code not correct or not set'],
+    ['too many wrong codes', 'rate-limited', 'Too many wrong access codes. Redeeming is paused for up to 15 minutes.'],
+    [
+      'no network',
+      'network',
+      'No internet connection: the redemption could not be confirmed. Try again once you are online.',
+    ],
+  ] as const)('says so for %s, and stays for another try', async (_, kind, text) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const r = open(success([referred('Ann One')]), failure(kind, 'Could not redeem referral'));
     lookUp('670000200', 'REF00001');
-    await answerAccessCode(typed);
-    expect(await screen.findByText(message)).toBeInTheDocument();
-    expect(r.redeemReferral).not.toHaveBeenCalled();
+    // Sent exactly as typed: the server refuses the trailing space.
+    await answerAccessCode('4242 ');
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(r.redeemReferral).toHaveBeenCalledExactlyOnceWith(referred('Ann One'), '4242 ');
+    await act(() => vi.advanceTimersByTimeAsync(2500));
+    expect(screen.getByRole('heading', { name: 'Redeem Referral' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Redeem' })).not.toHaveAttribute('aria-busy', 'true');
   });
 
   it('shows nothing when the dialog is dismissed, and "Access code not correct" on Cancel', async () => {
@@ -135,24 +144,13 @@ describe('RedeemReferralPage redeem', () => {
     expect(redeemReferral).not.toHaveBeenCalled();
   });
 
-  it('refuses to redeem a user already redeemed, writing nothing', async () => {
-    const r = open(success([referred('Ann One', true)]));
-    lookUp('670000200', 'REF00001');
-    await answerAccessCode('4242');
-    expect(await screen.findByText('Already redeemed, cant redeem again')).toBeInTheDocument();
-    expect(r.redeemReferral).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    { loaded: true, amount: 300 },
-    { loaded: false, amount: 0 },
-  ])('credits the first user found with $amount and closes 2 s later', async ({ loaded, amount }) => {
+  it('sends the code with the first user found, and closes 2 s after the server credited', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const r = open(success([referred('Ann One'), referred('Ben Two')]), success(), loaded);
+    const r = open(success([referred('Ann One'), referred('Ben Two')]), success());
     lookUp('670000200', 'REF00001');
     await answerAccessCode('4242');
     await waitFor(() => expect(r.redeemReferral).toHaveBeenCalledTimes(1));
-    expect(r.redeemReferral.mock.calls[0]).toEqual([referred('Ann One'), amount]);
+    expect(r.redeemReferral.mock.calls[0]).toEqual([referred('Ann One'), '4242']);
     expect(screen.getByRole('button', { name: 'Redeem' })).toHaveAttribute('aria-busy', 'true');
     // The success is said before the page closes.
     expect(await screen.findByText('Referral redeemed: the referrer has been credited.')).toBeInTheDocument();
@@ -163,25 +161,16 @@ describe('RedeemReferralPage redeem', () => {
   });
 
   it.each([
-    ['network', 'No internet connection. Check it and try again.'],
+    ['already-redeemed', 'Already redeemed, cant redeem again'],
+    ['not-found', 'No user found'],
     ['refused', 'Something went wrong. Try again in a moment.'],
-  ] as const)('says what failed (%s) when the redemption fails, and still closes', async (kind, text) => {
+  ] as const)('says what the server answered (%s), and closes', async (kind, text) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    open(success([referred('Ann One')]), failure(kind, 'Could not redeem referral'));
+    open(success([referred('Ann One', kind === 'already-redeemed')]), failure(kind, 'Could not redeem referral'));
     lookUp('670000200', 'REF00001');
     await answerAccessCode('4242');
-    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect((await screen.findAllByText(text)).length).toBeGreaterThan(0);
     expect(screen.queryByText('Referral redeemed: the referrer has been credited.')).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(2000));
-    expect(await screen.findByRole('heading', { name: 'Below' })).toBeInTheDocument();
-  });
-
-  it('tells staff who lost a race with another redemption, and still closes', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    open(success([referred('Ann One')]), failure('already-redeemed', 'Already redeemed, cant redeem again'));
-    lookUp('670000200', 'REF00001');
-    await answerAccessCode('4242');
-    expect(await screen.findByText('Already redeemed, cant redeem again')).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(await screen.findByRole('heading', { name: 'Below' })).toBeInTheDocument();
   });

@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { LoadState } from '../../../domain/entities/loadState';
-import { failure, type Outcome } from '../../../domain/entities/outcome';
+import { type FailureKind, failure, type Outcome } from '../../../domain/entities/outcome';
 import { normalizePhoneNumber } from '../../../domain/entities/phone';
 import type { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
 import { BackCircleButton } from '../../components/BackCircleButton';
@@ -9,7 +8,6 @@ import { PillButton } from '../../components/PillButton';
 import { useSnackBar } from '../../components/SnackBar';
 import { ZavrikaInputField } from '../../components/ZavrikaInputField';
 import { useNavigator } from '../../navigation';
-import { useAppConfig } from '../../providers/config';
 import { useSignedInUser } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { failureFeedback } from '../../util/feedback';
@@ -21,6 +19,8 @@ import { usePlatform, useRepositories } from '../../services';
 /** How long the page stays after a redemption before it closes. */
 export const CLOSE_AFTER_REDEEM_MS = 2000;
 const WRONG_CODE_SNACK_MS = 4000;
+/** Answers after which the page stays for another try. */
+const STAY_ON: readonly FailureKind[] = ['wrong-code', 'rate-limited', 'network'];
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -32,7 +32,6 @@ export function RedeemReferralPage() {
   const s = useAppStrings();
   const navigator = useNavigator();
   const staff = useSignedInUser();
-  const config = LoadState.valueOf(useAppConfig());
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [result, setResult] = useState<Outcome<ZavrikaUser[]>>(() => failure('not-found', s.noUserFound));
@@ -72,19 +71,25 @@ export function RedeemReferralPage() {
     setAsking(false);
     const referred = users[0];
     if (answer === undefined || !referred) return;
-    if (!answer) {
+    if (answer === false) {
       showSnackBar(s.accessCodeIncorrect, { durationMs: WRONG_CODE_SNACK_MS });
       return;
     }
-    if (referred.redeemedReferral) {
-      showSnackBar(s.alreadyRedeemed);
+    // The server checks the code, then credits the configured reward with the referral's mark.
+    setBusy(true);
+    const outcome = await repositories.users.redeemReferral(referred, answer);
+    if (!outcome.ok && STAY_ON.includes(outcome.kind)) {
+      // Nothing was written: the staff member may try again from here.
+      setBusy(false);
+      if (outcome.kind === 'wrong-code') showSnackBar(s.accessCodeIncorrect, { durationMs: WRONG_CODE_SNACK_MS });
+      else if (outcome.kind === 'rate-limited') showSnackBar(s.accessCodeTooManyTries);
+      else showSnackBar(s.redeemOffline);
       return;
     }
-    setBusy(true);
-    const outcome = await repositories.users.redeemReferral(referred, config?.amountPerReferral ?? 0);
-    // Another staff member got there first: nothing was credited.
     if (outcome.ok) showSnackBar(s.referralRedeemed);
+    // Another staff member got there first: nothing was credited.
     else if (outcome.kind === 'already-redeemed') showSnackBar(s.alreadyRedeemed);
+    else if (outcome.kind === 'not-found') showSnackBar(s.noUserFound);
     else showSnackBar(failureFeedback(s, outcome.kind, 'other'));
     await wait(CLOSE_AFTER_REDEEM_MS);
     setBusy(false);
@@ -143,7 +148,7 @@ export function RedeemReferralPage() {
           </div>
         )}
       </div>
-      {staff && <PinCodeDialog user={staff} open={asking} onClose={(answer) => void onAccessCode(answer)} />}
+      <PinCodeDialog open={asking} onClose={(answer) => void onAccessCode(answer)} />
     </main>
   );
 }

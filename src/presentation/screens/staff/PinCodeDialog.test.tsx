@@ -1,10 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
 import { renderScreen } from '../referral/screenTestKit';
 import { PinCodeDialog } from './PinCodeDialog';
-
-const staff = (code: string | null) => new ZavrikaUser({ phoneNumber: '670000100', name: 'Sam', code });
 
 function typeAndValidate(typed: string) {
   fireEvent.input(screen.getByRole('textbox', { name: 'Access Code' }), { target: { value: typed } });
@@ -12,21 +9,16 @@ function typeAndValidate(typed: string) {
 }
 
 describe('PinCodeDialog', () => {
-  it.each([
-    { code: 'Ab12', typed: 'Ab12', result: true },
-    { code: 'Ab12', typed: 'ab12', result: false },
-    { code: 'Ab12', typed: 'Ab12 ', result: false },
-    { code: null, typed: 'Ab12', result: false },
-  ])('code $code, typed "$typed" → $result', ({ code, typed, result }) => {
+  it.each(['Ab12', 'Ab12 ', ' ab12'])('closes with "%s" exactly as typed, for the server to compare', (typed) => {
     const onClose = vi.fn();
-    renderScreen(<PinCodeDialog user={staff(code)} open onClose={onClose} />);
+    renderScreen(<PinCodeDialog open onClose={onClose} />);
     typeAndValidate(typed);
-    expect(onClose).toHaveBeenCalledExactlyOnceWith(result);
+    expect(onClose).toHaveBeenCalledExactlyOnceWith(typed);
   });
 
   it('ignores Validate with an empty field and answers false on Cancel', () => {
     const onClose = vi.fn();
-    renderScreen(<PinCodeDialog user={staff('Ab12')} open onClose={onClose} />);
+    renderScreen(<PinCodeDialog open onClose={onClose} />);
     fireEvent.click(screen.getByRole('button', { name: 'Validate' }));
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));

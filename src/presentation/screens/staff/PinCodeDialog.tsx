@@ -1,23 +1,23 @@
 import { useState } from 'react';
-import type { ZavrikaUser } from '../../../domain/entities/zavrikaUser';
 import { AppDialog } from '../../components/AppDialog';
 import { ZavrikaInputField } from '../../components/ZavrikaInputField';
 import { useAppStrings } from '../../util/AppStrings';
 import './staff.css';
 
-/** true: the staff member's own code; false: another code, none on record, or Cancel. */
-export type PinCodeResult = boolean | undefined;
+/** The code as typed (the server compares it); false: Cancel; undefined: dismissed without a button. */
+export type PinCodeResult = string | false | undefined;
 
 export interface PinCodeDialogProps {
-  /** The signed-in staff member. */
-  readonly user: ZavrikaUser;
   readonly open: boolean;
   /** undefined when dismissed without a button. */
   readonly onClose: (result: PinCodeResult) => void;
 }
 
-/** Asks for the staff access code before a referral is credited. */
-export function PinCodeDialog({ user, open, onClose }: PinCodeDialogProps) {
+/**
+ * Asks for the staff access code before a referral is credited. The code is checked where the
+ * credit is written, on the server: a code the session could read would guard nothing.
+ */
+export function PinCodeDialog({ open, onClose }: PinCodeDialogProps) {
   const s = useAppStrings();
   const [typed, setTyped] = useState('');
 
@@ -28,8 +28,8 @@ export function PinCodeDialog({ user, open, onClose }: PinCodeDialogProps) {
 
   const validate = () => {
     if (typed === '') return;
-    // Exact comparison: no trimming, case-sensitive.
-    close(user.code !== null && typed === user.code);
+    // Sent exactly as typed: no trimming, case-sensitive.
+    close(typed);
   };
 
   return (
