@@ -1,11 +1,13 @@
 // The embedded backend: document store, accounts, analytics sink and password recovery over one
 // SQLite file.
+
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Accounts } from './accounts';
-import { resolveAccess, type ServerContext } from './context';
+import { localCaller } from './callers';
+import type { ServerContext } from './context';
 import { openDatabase, watchWalIndex } from './db';
 import { ApiError, codeOfStatus, isOutOfSpace, outOfSpace } from './errors';
 import { addSecurityHeaders, inlineScriptHashes } from './headers';
@@ -193,11 +195,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     prefix: '/payments',
     payments,
     log,
-    authenticate: async (req) => {
-      const access = resolveAccess(ctx, req);
-      const c = access.caller;
-      return c && { uid: c.uid, isStaff: async () => c.user?.isAgent === true };
-    },
+    authenticate: localCaller(ctx),
   });
   await app.register(passRoutes, { prefix: '/passes', ports: localPassPorts(ctx), signer });
   await app.register(redemptionRoutes, {
