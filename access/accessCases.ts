@@ -93,6 +93,7 @@ export function ticketDoc(who: Person, id: string, change: Data = {}): Data {
     route: 'Douala-Yaounde',
     original_ticket_price: '4000',
     ticket_price: '4000',
+    ticket_price_value: 4000,
     service_fee: '500',
     promo_amount: '0',
     id_card: '',

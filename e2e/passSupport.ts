@@ -29,6 +29,7 @@ export async function seedTicket(phone: string, name: string, t: SeededTicket): 
     route: t.route ?? 'Douala-Yaoundé',
     original_ticket_price: '4000',
     ticket_price: '8000',
+    ticket_price_value: 8000,
     service_fee: '500',
     promo_amount: '0',
     id_card: '',

@@ -142,6 +142,7 @@ describe('kept query answers', () => {
       travel_time: 'Morning',
       route: 'TownA-TownB',
       ticket_price: '4000',
+      ticket_price_value: 4000,
       created_at: at,
       status: 0,
       transactionRef: 'CACHED1',

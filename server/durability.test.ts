@@ -39,6 +39,7 @@ function ticket(id: string, uid: string): Record<string, unknown> {
     travel_time: 'Morning',
     route: 'TownA-TownB',
     ticket_price: '4000',
+    ticket_price_value: 4000,
     created_at: at(now),
     status: 0,
     transactionRef: id,

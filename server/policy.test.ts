@@ -37,6 +37,7 @@ const ticket = (uid: string, id: string, number: string) => ({
   route: 'Douala-Yaounde',
   original_ticket_price: '5000',
   ticket_price: '5000',
+  ticket_price_value: 5000,
   service_fee: '500',
   promo_amount: '0',
   id_card: '',

@@ -7,7 +7,7 @@ import { type FilterOf, NOT_IN_LIMIT } from '../src/platform/filters';
 import type { WireData, WireValue } from '../src/platform/local/protocol';
 import { type Db, type OtherWriters, otherWriters, prepared } from './db';
 import { failedPrecondition, invalid, notFound } from './errors';
-import { isIndexed, scalarExpression, timestampExpressions } from './indexes';
+import { indexedSample, isIndexed, scalarExpression, timestampExpressions } from './indexes';
 import { indexKey, isDeleteTag, isIncrementTag, isTimestampTag, sameValue } from './values';
 
 export type StoreFilter = FilterOf<WireValue>;
@@ -231,6 +231,19 @@ export class DocStore {
     return (prepared(this.db, sql).get(...args) as { n: number }).n;
   }
 
+  /**
+   * The sum of a numeric field over the matching documents, read by SQLite alone (an indexed field
+   * by its index's expression); documents where the field is not a number add nothing.
+   */
+  sum(collection: string, filters: readonly StoreFilter[], field: string): number {
+    const path = quotedPath(field);
+    const value = isIndexed(collection, field) ? scalarExpression(field) : 'json_extract(data, ?)';
+    const { sql, args } = buildQuery(collection, filters, {}, `total(${value}) AS s`);
+    const typed = `${sql} AND ${TYPE_CHECKS.number}`;
+    const head = isIndexed(collection, field) ? [] : [path];
+    return (prepared(this.db, typed).get(...head, ...args, path) as { s: number }).s;
+  }
+
   /** Users documents in id order, after the given id: for passes over every user in chunks. */
   usersAfter(afterId: string, limit: number): StoredDoc[] {
     const rows = prepared(
@@ -424,7 +437,8 @@ function buildQuery(
     // The ordered field's type is that of the cursor, else of a filter on it; others are left out.
     const sample =
       page.startAfter?.value ??
-      filters.flatMap((f) => (f.field === field && f.op !== 'not-in' ? [f.value] : [])).find((v) => v !== null);
+      filters.flatMap((f) => (f.field === field && f.op !== 'not-in' ? [f.value] : [])).find((v) => v !== null) ??
+      indexedSample(collection, field);
     if (sample === undefined || sample === null) {
       throw invalid(`${field}: a query ordered by a field needs a filter on it or a cursor giving its type`);
     }

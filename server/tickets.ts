@@ -1,6 +1,7 @@
 // What a new booking request must look like: the stored keys of the ticket form, each of its type.
 import { z } from 'zod';
 import { isInternationalPhone } from '../src/domain/entities/phone';
+import { storedAmountValue } from '../src/domain/entities/price';
 import type { WireData } from '../src/platform/local/protocol';
 import { invalid } from './errors';
 
@@ -39,6 +40,8 @@ const newTicketForm = z
     transactionRef: z.string(),
     payment_status: z.string(),
     user_id: z.string(),
+    // ticket_price as a number, for the history's total; it must equal the text (checked below).
+    ticket_price_value: z.number(),
   })
   .strict();
 
@@ -57,6 +60,9 @@ export function checkNewTicket(data: WireData, c: TicketCheck): NewTicket {
     throw invalid(`Invalid ticket: ${issues.join('; ')}`);
   }
   const t = r.data;
+  if (storedAmountValue(t.ticket_price) !== t.ticket_price_value) {
+    throw invalid('Invalid ticket: ticket_price_value must be the number that ticket_price writes');
+  }
   const createdMs = t.created_at.$timestamp.seconds * 1000;
   if (Math.abs(createdMs - c.nowMs) > c.skewMs) {
     throw invalid(`Invalid ticket: created_at must be within ${c.skewMs / 60000} minutes of the server clock`);

@@ -59,6 +59,7 @@ describe.skipIf(missing !== undefined)('payment service on the Firebase emulator
     route: 'Douala-Yaoundé',
     original_ticket_price: '4000',
     ticket_price: '8000',
+    ticket_price_value: 8000,
     service_fee: '500',
     promo_amount: '500',
     id_card: '',
@@ -105,7 +106,7 @@ describe.skipIf(missing !== undefined)('payment service on the Firebase emulator
     await db
       .collection('tickets')
       .doc('CHEAP')
-      .set(ticket(alice.uid, 'CHEAP', { ticket_price: '10' }));
+      .set(ticket(alice.uid, 'CHEAP', { ticket_price: '10', ticket_price_value: 10 }));
     await db.collection('tickets').doc('BOB').set(ticket(bob.uid, 'BOB'));
   }, 60_000);
 

@@ -59,6 +59,7 @@ export function honestTicket(uid: string, id: string, nowMs: number, over: Recor
     route: 'Douala-Yaoundé',
     original_ticket_price: '4000',
     ticket_price: '8000',
+    ticket_price_value: 8000,
     service_fee: '500',
     promo_amount: '500',
     id_card: '',

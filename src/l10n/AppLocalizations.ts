@@ -340,6 +340,8 @@ export interface AppLocalizations {
   readonly ownReferralCode: string;
   readonly passwordChanged: string;
   readonly codeCopied: string;
+  // A list read a page at a time whose next page could not be read
+  readonly moreLoadFailed: string;
 }
 
 export type AppLocale = 'en' | 'fr';

@@ -265,6 +265,7 @@ const english: LocalizedTexts = {
   ownReferralCode: 'This referral uses your own code: another staff member must redeem it.',
   passwordChanged: 'Your password has been changed. Log in with the new one.',
   codeCopied: 'Copied',
+  moreLoadFailed: 'The rest of the list could not be loaded.',
 };
 
 export const AppLocalizationsEn: AppLocalizations = Object.freeze({ ...englishOnlyTexts, ...english });

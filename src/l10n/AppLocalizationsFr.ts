@@ -277,6 +277,7 @@ const french: LocalizedTexts = {
   ownReferralCode: 'Ce parrainage utilise votre propre code : un autre membre du personnel doit le valider.',
   passwordChanged: 'Votre mot de passe a été changé. Connectez-vous avec le nouveau.',
   codeCopied: 'Copié',
+  moreLoadFailed: "La suite de la liste n'a pas pu être chargée.",
 };
 
 export const AppLocalizationsFr: AppLocalizations = Object.freeze({ ...englishOnlyTexts, ...french });

@@ -58,7 +58,7 @@ describe('TicketDto', () => {
     expect(() => read(extra)).toThrow(message);
   });
 
-  it('writes all eighteen keys in stored order and survives a round trip', () => {
+  it('writes all eighteen keys in stored order, then the price as a number, and survives a round trip', () => {
     const t = read({ transactionRef: 'k1', user_id: 'u1', promo_amount: '0', id_card: '', status: 0 });
     const map = TicketDto.fromDomain(t).toMap();
     expect(Object.keys(map)).toEqual([
@@ -80,12 +80,25 @@ describe('TicketDto', () => {
       'transactionRef',
       'payment_status',
       'user_id',
+      'ticket_price_value',
     ]);
+    expect(map.ticket_price_value).toBe(Number(t.ticketPrice));
     expect(map.status).toBe(0);
     expect(map.payment_status).toBe('pending');
     expect(map.travel_date).toEqual({ _seconds: 1736064000, _nanoseconds: 0 });
     expect(TicketDto.fromMap(map).toDomain().equals(t)).toBe(true);
   });
+});
+
+it.each([
+  ['9000', 9000],
+  ['4500.5', 4500.5],
+  ['neuf mille', null],
+  ['-5', null],
+  ['1e3', null],
+])('writes ticket_price %s as the number %s', (ticketPrice, value) => {
+  const t = TicketDto.fromMap({ ...TicketDto.fromDomain(read({})).toMap(), ticket_price: ticketPrice });
+  expect(t.toMap().ticket_price_value).toBe(value);
 });
 
 describe('TimestampConverter', () => {

@@ -1,3 +1,4 @@
+import { storedAmountValue } from '../../domain/entities/price';
 import { Ticket } from '../../domain/entities/ticket';
 import { paymentStatusFromName, ticketStatusCode, ticketStatusFromCode } from '../../domain/entities/ticketStatus';
 import { type FieldsOf, field, recordClass } from '../../domain/entities/valueRecord';
@@ -44,6 +45,12 @@ const ticketDtoFields = {
   userId: optText('user_id'),
 };
 
+/**
+ * Written beside the eighteen keys, never read: `ticket_price` as a number, which the stores can
+ * add up (the travel history's total); the server and the rules check that it equals the text.
+ */
+export const TICKET_PRICE_VALUE = 'ticket_price_value';
+
 export type TicketDtoFields = FieldsOf<typeof ticketDtoFields>;
 
 const FORM = 'TicketDto';
@@ -63,9 +70,15 @@ export class TicketDto extends recordClass(FORM, ticketDtoFields) {
     });
   }
 
-  /** All eighteen keys in stored order, absent as null; dates as `_seconds`/`_nanoseconds` maps. */
+  /**
+   * All eighteen keys in stored order, absent as null, then `ticket_price_value` (null for a price
+   * that is no amount); dates as `_seconds`/`_nanoseconds` maps.
+   */
   toMap(): DocumentData {
-    return writeStored(ticketDtoFields, this.fields());
+    return {
+      ...writeStored(ticketDtoFields, this.fields()),
+      [TICKET_PRICE_VALUE]: storedAmountValue(this.ticketPrice),
+    };
   }
 
   /** Throws for a status code outside 0–2 or a payment status that names no status. */

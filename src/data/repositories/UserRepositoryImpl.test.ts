@@ -233,6 +233,7 @@ describe('watchUser', () => {
       update: offline,
       commitUpdates: offline,
       query: offline,
+      sum: offline,
     };
     const repo = new UserRepositoryImpl({
       cache: new InMemoryUser(),

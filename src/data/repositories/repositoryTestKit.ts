@@ -106,6 +106,7 @@ export function ticketDoc(over: { created: Date; travel: Date; number?: string; 
     route: 'TownA-TownB',
     original_ticket_price: '4000',
     ticket_price: '4000',
+    ticket_price_value: 4000,
     service_fee: '500',
     promo_amount: '500',
     id_card: '',

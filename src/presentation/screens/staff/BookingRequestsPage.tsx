@@ -2,11 +2,11 @@ import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { useState } from 'react';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { cssVars } from '../../components/cssVars';
+import { PagedListEnd } from '../../components/PagedListEnd';
 import { Spinner } from '../../components/Spinner';
 import { useNavigator } from '../../navigation';
 import { useBookingRequests } from '../../providers/bookingRequests';
 import { useAppStrings } from '../../util/AppStrings';
-import { useWhenSeen } from '../../util/useWhenSeen';
 import { BookingRequestsItem } from './BookingRequestsItem';
 import { dayText } from './bookingTexts';
 import { StaffDatePicker } from './StaffDatePicker';
@@ -24,7 +24,6 @@ export function BookingRequestsPage() {
   const [selected, setSelected] = useState(() => new Date());
   const [picking, setPicking] = useState(false);
   const requests = useBookingRequests(selected);
-  const end = useWhenSeen<HTMLLIElement>(requests.loadMore);
 
   const step = (days: number) => setSelected((d) => new Date(d.getTime() + days * DAY_MS));
 
@@ -53,11 +52,7 @@ export function BookingRequestsPage() {
             <BookingRequestsItem ticket={t} showStatus />
           </li>
         ))}
-        {requests.more && (
-          <li ref={end} className="z-list-more" aria-hidden="true">
-            <Spinner size={24} />
-          </li>
-        )}
+        <PagedListEnd list={requests} />
       </ul>
     );
   };
