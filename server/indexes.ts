@@ -19,9 +19,8 @@ export const INDEXES: Readonly<Record<string, readonly (readonly IndexedField[])
   // Travel history by number (newest first), the day listings, a traveller's bookings of the last 24 hours.
   tickets: [
     [scalar('number'), timestamp('created_at')],
-    // The history a page at a time, latest travel first, and its total without reading the documents.
+    // The history a page at a time, latest travel first (its total is found by either index on number).
     [scalar('number'), timestamp('travel_date')],
-    [scalar('number'), scalar('ticket_price_value')],
     [timestamp('created_at')],
     [timestamp('travel_date')],
     [scalar('user_id'), timestamp('created_at')],

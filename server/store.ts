@@ -69,6 +69,8 @@ interface CachedQuery {
   readonly collection: string;
   readonly filters: readonly StoreFilter[];
   readonly rows: readonly StoredText[];
+  /** For a kept sum (`cachedSum`), its value. */
+  readonly sum?: number;
 }
 
 /** The most documents one query answers at a time. */
@@ -229,6 +231,19 @@ export class DocStore {
   count(collection: string, filters: readonly StoreFilter[]): number {
     const { sql, args } = buildQuery(collection, filters, {}, 'count(*) AS n');
     return (prepared(this.db, sql).get(...args) as { n: number }).n;
+  }
+
+  /** `sum` kept in memory, on the terms of `cachedQueryTexts`: a traveller's total asked again and again. */
+  cachedSum(collection: string, filters: readonly StoreFilter[], field: string): number {
+    const key = JSON.stringify(['sum', collection, filters, field]);
+    const hit = this.queries.get(key)?.sum;
+    if (hit !== undefined) return hit;
+    const sum = this.sum(collection, filters, field);
+    if (this.writing === 0) {
+      if (this.queries.size >= MAX_CACHED_QUERIES) this.queries.delete(this.queries.keys().next().value as string);
+      this.queries.set(key, { collection, filters, rows: [], sum });
+    }
+    return sum;
   }
 
   /**

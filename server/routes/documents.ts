@@ -234,7 +234,7 @@ export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
         const filters = toStoreFilters(req.body.where);
         authorizeQuery(req.access, collection, filters);
         if (!req.access.caller) store.lookForOtherWriters();
-        return { sum: store.sum(collection, filters, req.body.field) };
+        return { sum: store.cachedSum(collection, filters, req.body.field) };
       },
     );
 
