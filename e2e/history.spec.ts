@@ -1,3 +1,4 @@
+import { e2eOnFirebase } from './e2eEnv';
 import { auditScreen, doualaMorning, expect, signUp, test, texts, topPage, uniquePhone } from './fixtures';
 import { seedTicket } from './passSupport';
 import { openApp, openProfileEntry, PASSWORD } from './staffSupport';
@@ -32,7 +33,21 @@ test('a long travel history loads page after page under the total of every reque
   await expect(tiles.first()).toContainText('25/01/30');
   await auditScreen(page, 'history-first-page');
 
+  // On the local backend the next page's request is cut once: what is shown stays, Retry reads it.
+  const nextPage = '**/api/docs/tickets/query';
+  if (!e2eOnFirebase()) {
+    await page.route(nextPage, (route) =>
+      route.request().postData()?.includes('startAfter') ? route.abort('internetdisconnected') : route.fallback(),
+    );
+  }
   await tiles.last().scrollIntoViewIfNeeded();
+  if (!e2eOnFirebase()) {
+    await expect(screen.getByRole('alert')).toHaveText(t.moreLoadFailed);
+    await expect(tiles).toHaveCount(20);
+    await auditScreen(page, 'history-next-page-failed');
+    await page.unroute(nextPage);
+    await screen.getByRole('button', { name: t.retry }).click();
+  }
   await expect(tiles).toHaveCount(REQUESTS);
   await expect(tiles.last()).toContainText('01/01/30');
   await expect(screen.getByRole('progressbar')).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { infiniteQueryOptions, queryOptions, useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { infiniteQueryOptions, queryOptions, useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import type { Agency } from '../../domain/entities/agency';
 import { parseDecimalNumber } from '../../domain/entities/bookingRules';
@@ -152,6 +152,10 @@ export function useHistoryFreshness(phoneNumber: string): {
   readonly lastKnownAt: Date | null;
   readonly retry: () => void;
 } {
-  const query = useInfiniteQuery(historyListProvider(useServices(), phoneNumber));
-  return { lastKnownAt: query.data?.pages[0]?.lastKnownAt ?? null, retry: () => void query.refetch() };
+  const list = historyListProvider(useServices(), phoneNumber);
+  const query = useInfiniteQuery(list);
+  const client = useQueryClient();
+  // The list and its total (whose key starts with the list's) are read again together.
+  const retry = () => void client.refetchQueries({ queryKey: list.queryKey });
+  return { lastKnownAt: query.data?.pages[0]?.lastKnownAt ?? null, retry };
 }

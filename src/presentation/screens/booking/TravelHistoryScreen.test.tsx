@@ -163,11 +163,17 @@ describe('TravelHistoryScreen', () => {
 
   it('says the history could not be loaded and offers Retry when its first page fails', async () => {
     const failing = new Set([0]);
-    const { repository } = pagedHistory(many(3), async () => 12000, failing);
+    let offline = true;
+    const total = async () => (offline ? Promise.reject(new KindedError('network', 'offline')) : 12000);
+    const { repository } = pagedHistory(many(3), total, failing);
     show(repository);
     expect(await screen.findByRole('alert')).toHaveTextContent(AppLocalizationsFr.historyLoadFailed);
+    expect(totalShown()).toHaveTextContent('N/A XAF');
     failing.clear();
+    offline = false;
     fireEvent.click(screen.getByRole('button', { name: AppLocalizationsFr.retry }));
     await waitFor(() => expect(tiles()).toHaveLength(3));
+    // The total is read again with the list.
+    await waitFor(() => expect(totalShown()).toHaveTextContent('12,000 XAF'));
   });
 });
