@@ -44,6 +44,7 @@ test('a long travel history loads page after page under the total of every reque
   if (!e2eOnFirebase()) {
     await expect(screen.getByRole('alert')).toHaveText(t.moreLoadFailed);
     await expect(tiles).toHaveCount(20);
+    await screen.getByRole('button', { name: t.retry }).scrollIntoViewIfNeeded();
     await auditScreen(page, 'history-next-page-failed');
     await page.unroute(nextPage);
     await screen.getByRole('button', { name: t.retry }).click();
