@@ -15,7 +15,7 @@ export default defineConfig({
   ...base,
   outputDir: 'test-results/firebase',
   use: { ...base.use, baseURL: `http://localhost:${port}` },
-  testMatch: /(accounts|booking|staff|referral|payment|passes|clearScreens)\.spec\.ts$/,
+  testMatch: /(accounts|booking|staff|referral|payment|passes|clearScreens|history)\.spec\.ts$/,
   projects: [
     { name: 'en-US firebase', use: { locale: 'en-US' } },
     { name: 'fr-FR firebase', use: { locale: 'fr-FR' } },

@@ -330,6 +330,31 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     run: book('N1', { ticket_price: '9'.repeat(100_000) }),
     expect: 'refused',
   },
+  // The price as a number, which the history's total adds up, is the number of its text.
+  {
+    name: 'a booking with a fractional price and its number',
+    who: 'alice',
+    run: book('N1', { ticket_price: '4500.5', ticket_price_value: 4500.5 }),
+    expect: 'allowed',
+  },
+  {
+    name: 'a booking whose price number disagrees with its text',
+    who: 'alice',
+    run: book('N1', { ticket_price_value: 1 }),
+    expect: 'refused',
+  },
+  {
+    name: 'a booking with a huge price number',
+    who: 'alice',
+    run: book('N1', { ticket_price_value: 1e300 }),
+    expect: 'refused',
+  },
+  {
+    name: 'a booking with a negative price number',
+    who: 'alice',
+    run: book('N1', { ticket_price_value: -4000 }),
+    expect: 'refused',
+  },
   { name: 'a booking of 0 tickets', who: 'alice', run: book('N1', { number_ticket: '0' }), expect: 'refused' },
   {
     name: 'a booking of a million tickets',

@@ -50,6 +50,9 @@ const START_USERS = QUICK ? 10_000 : 100_000;
 
 const STAFF_PHONE = '699000001';
 const TRAVELLER_PHONE = '699000002';
+// A traveller with a long history: its first page and its total, on the largest store.
+const LONG_HISTORY_PHONE = '699000003';
+const LONG_HISTORY = 600;
 const DAY_MS = 86_400_000;
 const measuredDay = new Date(2030, 5, 15, 12);
 const busyDay = new Date(2030, 6, 15, 12);
@@ -115,6 +118,7 @@ function storedBytes(db: Db): number {
 function seed(dataDir: string, size: number): number {
   const day0 = measuredDay.getTime();
   const busy = size === SIZES[SIZES.length - 1] ? BUSY_DAY_REQUESTS : 0;
+  const long = size === SIZES[SIZES.length - 1] ? LONG_HISTORY : 0;
   const db = openDatabase(dataDir);
   // A page cache large enough for the indexes keeps the bulk insert from thrashing.
   db.pragma('cache_size = -262144');
@@ -133,6 +137,10 @@ function seed(dataDir: string, size: number): number {
         } else if (i < 2 * MATCHES + busy) {
           const created = new Date(busyDay.getTime() + (i % 600) * 60_000 - 6 * 3_600_000);
           doc = ticketDoc({ created, travel: new Date(busyDay.getTime() + 30 * DAY_MS), ref: id });
+        } else if (i < 2 * MATCHES + busy + long) {
+          // Two a day, so that equal travel dates are ordered by key.
+          const when = new Date(day0 - Math.floor(i / 2) * DAY_MS);
+          doc = ticketDoc({ created: when, travel: when, number: `+237${LONG_HISTORY_PHONE}`, ref: id });
         } else {
           const when = new Date(day0 - (1 + (i % 3650)) * DAY_MS - (i % 1000) * 1000);
           doc = ticketDoc({ created: when, travel: when, number: `+2376${String(i).padStart(8, '0')}`, ref: id });
@@ -488,6 +496,62 @@ async function busyDayPage(server: TestServer, staffToken: string): Promise<void
   });
 }
 
+/** The first page of a history of LONG_HISTORY tickets and its total, each on its own, as the app asks. */
+async function longHistory(server: TestServer): Promise<void> {
+  const device = await openDevice(server);
+  await device.signUp(LONG_HISTORY_PHONE);
+  const headers = { authorization: `Bearer ${await signIn(server, LONG_HISTORY_PHONE)}`, ...json };
+  const where = [{ field: 'number', op: '==', value: `+237${LONG_HISTORY_PHONE}` }];
+  const specs: RequestSpec[] = [
+    {
+      name: 'history, first page',
+      weight: 1,
+      kind: 'fixed',
+      method: 'POST',
+      path: '/api/docs/tickets/query',
+      headers,
+      body: JSON.stringify({ where, orderBy: { field: 'travel_date', direction: 'desc' }, limit: PAGE_SIZE }),
+    },
+    {
+      name: 'history, total',
+      weight: 1,
+      kind: 'fixed',
+      method: 'POST',
+      path: '/api/docs/tickets/sum',
+      headers,
+      body: JSON.stringify({ where, field: 'ticket_price_value' }),
+    },
+  ];
+  const [page, total] = await Promise.all(
+    specs.map(async (s) => (await fetch(`${server.url}${s.path}`, { method: 'POST', headers, body: s.body })).json()),
+  );
+  if (
+    (page as { docs?: unknown[] }).docs?.length !== PAGE_SIZE ||
+    (total as { sum?: number }).sum !== LONG_HISTORY * 4000
+  ) {
+    throw new Error(`history of ${LONG_HISTORY}: ${JSON.stringify({ page, total }).slice(0, 200)}`);
+  }
+  console.log(`
+A number with ${LONG_HISTORY} requests: its first page of ${PAGE_SIZE} and its total, ${RATIO_CONNECTIONS} connections`);
+  for (const spec of specs) {
+    await runLoad({ baseUrl: server.url, specs: [spec], connections: RATIO_CONNECTIONS, seconds: 1 });
+    const rounds: LoadResult[] = [];
+    for (let i = 0; i < RATIO_ROUNDS; i++) {
+      rounds.push(
+        await runLoad({ baseUrl: server.url, specs: [spec], connections: RATIO_CONNECTIONS, seconds: RATIO_SECONDS }),
+      );
+    }
+    figure({
+      name: `${spec.name} p99 (${LONG_HISTORY} tickets)`,
+      value: median(rounds.map((r) => r.p99)),
+      unit: 'ms',
+      target: 50,
+      kind: 'max',
+      noise: `rounds ${rounds.map((r) => `${r.p99.toFixed(1)} ms at ${r.rate.toFixed(0)}/s`).join(', ')}`,
+    });
+  }
+}
+
 /** A data folder holding `users` accounts with their users documents, referral codes and sessions. */
 function seedUsers(dataDir: string, users: number): void {
   const db = openDatabase(dataDir);
@@ -640,6 +704,16 @@ async function main(): Promise<void> {
   await busyDayPage(server, token).catch((e: unknown) => {
     console.log(`\nbusy day, first page: not measured (${(e as Error).message})`);
     figures.push({ name: 'busy day, first page p99', value: Number.NaN, unit: 'ms', target: 50, kind: 'max' });
+  });
+  await longHistory(server).catch((e: unknown) => {
+    console.log(`\nlong history: not measured (${(e as Error).message})`);
+    figures.push({
+      name: `history, first page p99 (${LONG_HISTORY} tickets)`,
+      value: Number.NaN,
+      unit: 'ms',
+      target: 50,
+      kind: 'max',
+    });
   });
   await mixedLoad(server, token, travellerToken);
   await closeAll();

@@ -143,6 +143,7 @@ test('books from home to completion, stores the request and starts the next book
       'transactionRef',
       'payment_status',
       'user_id',
+      'ticket_price_value',
     ].sort(),
   );
   expect(data).toMatchObject({
@@ -154,6 +155,7 @@ test('books from home to completion, stores the request and starts the next book
     route: 'Douala-Yaoundé',
     original_ticket_price: '4000',
     ticket_price: '8000',
+    ticket_price_value: 8000,
     service_fee: '500',
     promo_amount: '500',
     id_card: '',

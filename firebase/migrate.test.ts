@@ -52,6 +52,11 @@ if (missing) {
       w.set(db.doc('users/fay'), user('670000006', { referralCode: 'FAY00006', userId: 'fay' }));
       w.set(db.doc('referral_codes/FAY00006'), { uid: 'fay' });
       w.set(db.doc('users/gus'), user('670000007', { referralCode: 'lower', userId: 'gus' }));
+      // Tickets from before the price's number, one already given it, one whose price is no amount.
+      w.set(db.doc('tickets/old1'), { number: '+237670000001', ticket_price: '8000' });
+      w.set(db.doc('tickets/old2'), { number: '+237670000001', ticket_price: '4500.5' });
+      w.set(db.doc('tickets/new1'), { number: '+237670000001', ticket_price: '100', ticket_price_value: 100 });
+      w.set(db.doc('tickets/bad1'), { number: '+237670000001', ticket_price: 'huit mille' });
       await w.commit();
     }, 60_000);
 
@@ -78,7 +83,12 @@ if (missing) {
         duplicateCodes: { SAME0003: ['cy', 'dee'] },
         conflictingClaims: { EVE00005: { claimedBy: 'mallory', heldBy: 'eve' } },
         malformedCodes: { gus: 'lower' },
+        priceValuesWritten: 2,
+        unpricedTickets: { bad1: '"huit mille"' },
       });
+      const tickets = (await all(admin.db, 'tickets')) as Record<string, Record<string, unknown>>;
+      expect([tickets.old1?.ticket_price_value, tickets.old2?.ticket_price_value]).toEqual([8000, 4500.5]);
+      expect(tickets.bad1).not.toHaveProperty('ticket_price_value');
       expect(await all(admin.db, 'referral_codes')).toEqual({
         ANA00001: { uid: 'ana' },
         BEN00002: { uid: 'ben' },
@@ -96,7 +106,7 @@ if (missing) {
     it('run again, it writes nothing and keeps a redemption recorded on the referral', async () => {
       await admin.db.doc('referrals/dee').update({ redeemedReferral: true });
       const r = await migrate(admin.db);
-      expect([r.codesClaimed, r.referralsWritten, r.userIdsFilled]).toEqual([0, 0, 0]);
+      expect([r.codesClaimed, r.referralsWritten, r.userIdsFilled, r.priceValuesWritten]).toEqual([0, 0, 0, 0]);
       expect((await admin.db.doc('referrals/dee').get()).get('redeemedReferral')).toBe(true);
     });
   });

@@ -1,13 +1,16 @@
 // `npm run migrate [-- --dry-run]`: brings an existing project's data to the stored forms the
 // rules protect. Builds referral_codes/{CODE} = { uid } from users' referral codes and
 // referrals/{uid} from users who entered a referrer; fills a missing userId with the document id.
+// Gives each ticket `ticket_price_value`, its ticket_price as a number, which the travel history
+// adds up; a price that is no amount is reported and left out of that total.
 // Safe to run again: what is already in place is left as it is. Codes held by several users are
 // reported and left unclaimed for the operator to settle.
 // Target as for `npm run admin -- --firebase` (FIRESTORE_EMULATOR_HOST, or the project of
 // GOOGLE_APPLICATION_CREDENTIALS).
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { DocumentData, Firestore, WriteBatch } from 'firebase-admin/firestore';
+import { type DocumentData, FieldPath, type Firestore, type WriteBatch } from 'firebase-admin/firestore';
+import { storedAmountValue } from '../src/domain/entities/price';
 import { adminTarget, describeTarget, openAdmin } from './admin';
 
 const CODE = /^[A-Z0-9]{8}$/;
@@ -23,6 +26,38 @@ export interface MigrationReport {
   readonly conflictingClaims: Readonly<Record<string, { readonly claimedBy: string; readonly heldBy: string }>>;
   /** Users whose referralCode is not 8 upper-case letters or digits: uid -> code. */
   readonly malformedCodes: Readonly<Record<string, string>>;
+  /** Tickets given the number of their price. */
+  readonly priceValuesWritten: number;
+  /** Tickets whose ticket_price is no amount: id -> the stored value, as JSON. */
+  readonly unpricedTickets: Readonly<Record<string, string>>;
+}
+
+const TICKET_PAGE = 500;
+
+/** Every ticket gets `ticket_price_value` = its price's number; read a page at a time. */
+async function priceValues(
+  db: Firestore,
+  writes: Writes,
+): Promise<{ written: number; unpriced: Record<string, string> }> {
+  let written = 0;
+  const unpriced: Record<string, string> = {};
+  let after: string | undefined;
+  for (;;) {
+    let q = db.collection('tickets').orderBy(FieldPath.documentId()).limit(TICKET_PAGE);
+    if (after !== undefined) q = q.startAfter(after);
+    const page = await q.get();
+    for (const t of page.docs) {
+      const price: unknown = t.get('ticket_price');
+      const value = typeof price === 'string' ? storedAmountValue(price) : null;
+      if (value === null) unpriced[t.id] = JSON.stringify(price ?? null);
+      else if (t.get('ticket_price_value') !== value) {
+        writes.set(`tickets/${t.id}`, { ticket_price_value: value }, true);
+        written += 1;
+      }
+    }
+    if (page.size < TICKET_PAGE) return { written, unpriced };
+    after = page.docs[page.size - 1]!.id;
+  }
 }
 
 /** Writes in batches below the service's limit of 500 operations. */
@@ -121,8 +156,11 @@ export async function migrate(db: Firestore, opts: { dryRun?: boolean } = {}): P
     writes.set(`referral_codes/${code}`, { uid });
     codesClaimed += 1;
   }
+  const prices = await priceValues(db, writes);
   await writes.done();
   return {
+    priceValuesWritten: prices.written,
+    unpricedTickets: prices.unpriced,
     users: users.size,
     codesClaimed,
     referralsWritten,
@@ -137,7 +175,11 @@ export function describeReport(r: MigrationReport, dryRun: boolean): string {
   const verb = dryRun ? 'would write' : 'wrote';
   const lines = [
     `${r.users} users read; ${verb} ${r.codesClaimed} referral codes, ${r.referralsWritten} referrals, ${r.userIdsFilled} missing user ids.`,
+    `${verb} the price as a number on ${r.priceValuesWritten} tickets.`,
   ];
+  for (const [id, price] of Object.entries(r.unpricedTickets)) {
+    lines.push(`tickets/${id} has a ticket_price that is no amount (${price}): left out of the history's total.`);
+  }
   for (const [code, uids] of Object.entries(r.duplicateCodes)) {
     lines.push(`Duplicate referral code ${code}, held by ${uids.join(', ')}: left unclaimed.`);
   }

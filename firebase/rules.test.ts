@@ -7,8 +7,18 @@ import {
   initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
+import { deleteApp, initializeApp } from 'firebase/app';
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
+import {
+  collection,
+  connectFirestoreEmulator,
+  getAggregateFromServer,
+  getFirestore,
+  query,
+  sum,
+  where,
+} from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { storedTicket } from '../src/shared/ticketTestKit';
 import { DEMO_PROJECT, firestoreEmulatorMissing, RULES_FILE, type Running, startFirestore } from './emulators';
@@ -379,6 +389,41 @@ const newTicket = (change: Record<string, unknown>) => (db: Db) => {
     .commit();
 };
 
+// The travel history's total adds up ticket_price_value: it must be the number the text writes.
+const PRICE_VALUES: readonly Row[] = [
+  [
+    'a price with a fraction and its number',
+    'alice',
+    'allowed',
+    newTicket({ ticket_price: '4500.5', ticket_price_value: 4500.5 }),
+  ],
+  [
+    'a 40-digit price and its number',
+    'alice',
+    'allowed',
+    newTicket({ ticket_price: '9'.repeat(40), ticket_price_value: 1e40 }),
+  ],
+  ['a number that disagrees with the text', 'alice', 'refused', newTicket({ ticket_price_value: 1 })],
+  ['a huge number beside a small text', 'alice', 'refused', newTicket({ ticket_price_value: 1e300 })],
+  ['a negative number beside its text', 'alice', 'refused', newTicket({ ticket_price_value: -4000 })],
+  ['the number written as text', 'alice', 'refused', newTicket({ ticket_price_value: '4000' })],
+  [
+    'a booking without the number',
+    'alice',
+    'refused',
+    (db) => {
+      const { ticket_price_value: _left, ...rest } = ticket('T2', 'alice');
+      return db
+        .batch()
+        .set(db.doc('tickets/T2'), rest)
+        .set(db.doc('ticket_counts/alice'), { times: [rest.created_at], last: 'T2' })
+        .commit();
+    },
+  ],
+  ['staff change the number', 'staff', 'refused', (db) => db.doc('tickets/T1').update({ ticket_price_value: 1 })],
+  ['the owner lowers the number', 'bob', 'refused', (db) => db.doc('tickets/T1').update({ ticket_price_value: 0 })],
+];
+
 const TICKETS: readonly Row[] = [
   ['a traveller books a pending ticket', 'alice', 'allowed', newTicket({})],
   ['a booking for another number of the same form', 'alice', 'allowed', newTicket({ number: '+237222333444' })],
@@ -655,6 +700,7 @@ if (missing) {
       ['passes: cancellation and boarding marks', PASSES],
       ['agencies, configuration and everything else', SHARED],
       ['payments', PAYMENTS],
+      ['numeric prices', PRICE_VALUES],
     ] as const) {
       describe(group, () => {
         it.each(rows)('%s (as %s): %s', async (_name, who, expected, run) => {
@@ -690,6 +736,27 @@ if (missing) {
         expect(e?.code).toBe('not-found');
       },
     );
+
+    // Aggregations are judged as the list they add up: one's own number only.
+    it.each([
+      ['bob', PEOPLE.bob, 4000],
+      ['mallory', PEOPLE.bob, null],
+      ['staff', PEOPLE.bob, 4000],
+    ] as const)('the sum of ticket_price_value for a number (as %s): %s', async (who, digits, expected) => {
+      const app = initializeApp({ projectId: DEMO_PROJECT }, `sum-${who}-${Math.random()}`);
+      try {
+        const db = getFirestore(app);
+        connectFirestoreEmulator(db, emulator.host, emulator.port, {
+          mockUserToken: { sub: who, user_id: who, email: `${PEOPLE[who]}@${DOMAIN}` },
+        });
+        const q = query(collection(db, 'tickets'), where('number', '==', `+237${digits}`));
+        const total = getAggregateFromServer(q, { total: sum('ticket_price_value') }).then((s) => s.data().total);
+        if (expected === null) await assertFails(total);
+        else expect(await total).toBe(expected);
+      } finally {
+        await deleteApp(app);
+      }
+    });
 
     it('a re-sent request leaves the first stored document as it was', async () => {
       await assertSucceeds(

@@ -45,6 +45,8 @@ function expected(key: TicketKey): string {
     case 'integer':
     case 'fixedText':
       return `d.${key} ==`;
+    case 'amountValue':
+      return 'priceValueOf(d)';
   }
 }
 
@@ -69,6 +71,7 @@ describe('the tickets rules and the shared ticket form', () => {
       'transactionRef',
       'payment_status',
       'user_id',
+      'ticket_price_value',
     ]);
     expect(keyList(/return \[([^\]]*)\]/.exec(fn('ticketKeys'))?.[1])).toEqual(TICKET_KEYS);
     const required = TICKET_KEYS.filter((k) => TICKET_FORM[k].onCreate === 'required');

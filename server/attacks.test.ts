@@ -346,6 +346,39 @@ describe('abuses of the document store and accounts', () => {
     { name: 'a number without the country code', attack: newTicket('X10', { number: '690000000' }), ...INVALID },
     { name: 'a ticket in another traveller’s name', attack: newTicket('X11', { user_id: 'someone-else' }), ...DENIED },
     { name: 'a reference that is not the key', attack: newTicket('X12', { transactionRef: 'other' }), ...DENIED },
+    // The price as a number, which the history's total adds up, is the number of the text.
+    {
+      name: 'a price number that disagrees with the text',
+      attack: newTicket('X14', { ticket_price_value: 1 }),
+      ...INVALID,
+    },
+    { name: 'a huge price number', attack: newTicket('X15', { ticket_price_value: 1e300 }), ...INVALID },
+    { name: 'a negative price number', attack: newTicket('X16', { ticket_price_value: -5000 }), ...INVALID },
+    { name: 'the price number as text', attack: newTicket('X17', { ticket_price_value: '5000' }), ...INVALID },
+    { name: 'no price number', attack: newTicket('X18', { ticket_price_value: undefined }), ...INVALID },
+    {
+      name: 'lowering the price number of my stored ticket',
+      attack: asMallory('PATCH', '/api/docs/tickets/MALLORY-T1', () => ({ fields: { ticket_price_value: 0 } })),
+      ...DENIED,
+    },
+    {
+      name: 'adding up another traveller’s history',
+      attack: asMallory('POST', '/api/docs/tickets/sum', () => ({
+        where: [{ field: 'number', op: '==', value: `+237${alice.phone}` }],
+        field: 'ticket_price_value',
+      })),
+      ...DENIED,
+    },
+    {
+      name: 'adding up every ticket',
+      attack: asMallory('POST', '/api/docs/tickets/sum', () => ({ where: [], field: 'ticket_price_value' })),
+      ...DENIED,
+    },
+    {
+      name: 'adding up users’ balances',
+      attack: asMallory('POST', '/api/docs/users/sum', () => ({ where: [], field: 'availableReferralAmount' })),
+      ...DENIED,
+    },
     {
       name: 'overwriting my stored ticket with a lower price',
       attack: newTicket('MALLORY-T1', { ticket_price: '1' }),
@@ -818,7 +851,11 @@ describe('abuses of payments', () => {
     mallory = await signUp(s, '673333333');
     await book(s, alice, 'ALICE-P1', NOW);
     await book(s, alice, 'ALICE-P2', NOW);
-    await book(s, mallory, 'MALLORY-CHEAP', NOW, { ticket_price: '100', original_ticket_price: '50' });
+    await book(s, mallory, 'MALLORY-CHEAP', NOW, {
+      ticket_price: '100',
+      ticket_price_value: 100,
+      original_ticket_price: '50',
+    });
     await book(s, mallory, 'MALLORY-P1', NOW);
     await book(s, mallory, 'MALLORY-P2', NOW);
     // Alice's first request is waiting for her phone: the target of the callback rows.

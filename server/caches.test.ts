@@ -132,7 +132,18 @@ describe('kept query answers', () => {
           bearer(t.token),
         )
       ).body.docs.map((d: { id: string }) => d.id);
+    const total = async () =>
+      (
+        await call(
+          s,
+          'POST',
+          '/api/docs/tickets/sum',
+          { where: [{ field: 'number', op: '==', value: number }], field: 'ticket_price_value' },
+          bearer(t.token),
+        )
+      ).body.sum;
     expect(await history()).toEqual([]);
+    expect(await total()).toBe(0);
     const at = { $timestamp: { seconds: Math.floor(clock / 1000), nanoseconds: 0 } };
     const ticket = storedTicket<unknown>(
       { id: 'CACHED1', uid: t.uid, number, travelDate: at, createdAt: at },
@@ -141,6 +152,7 @@ describe('kept query answers', () => {
     const put = await call(s, 'PUT', '/api/docs/tickets/CACHED1', { data: ticket, create: true }, bearer(t.token));
     expect(put.status, JSON.stringify(put.body)).toBe(200);
     expect(await history()).toEqual(['CACHED1']);
+    expect(await total()).toBe(4000);
   });
 
   it('show every write that changes them, here or by another connection', () => {
@@ -164,9 +176,14 @@ describe('kept query answers', () => {
       expect(ids()).toEqual(['a', 'b']);
       store.update('things', 'a', { created_at: at(2500) });
       expect(ids()).toEqual(['b']);
-      new DocStore(other).set('things', 'c', { created_at: at(1000) });
+      const sum = () => store.cachedSum('things', day, 'n');
+      expect(sum()).toBe(0);
+      store.update('things', 'b', { n: 5 });
+      expect(sum()).toBe(5);
+      new DocStore(other).set('things', 'c', { created_at: at(1000), n: 2 });
       store.lookForOtherWriters();
       expect(ids()).toEqual(['b', 'c']);
+      expect(sum()).toBe(7);
     } finally {
       other.close();
       db.close();

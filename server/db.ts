@@ -2,6 +2,7 @@ import { closeSync, mkdirSync, openSync, readSync } from 'node:fs';
 import { endianness } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { storedAmountValue } from '../src/domain/entities/price';
 import { indexStatements } from './indexes';
 
 export type Db = Database.Database;
@@ -39,7 +40,7 @@ CREATE TABLE IF NOT EXISTS events (
 `;
 
 /** The shape of the data folder this code writes; older folders are converted at open. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 // Compiling a statement costs more than running a point lookup, so each SQL text is compiled once
 // per connection. Query texts vary with their filters; the cap bounds what odd shapes can pin.
@@ -236,6 +237,28 @@ const CURRENT_INDEXES = [
   .join('\n');
 
 /**
+ * Version 2: every ticket holds its price as a number too (`ticket_price_value`), which the travel
+ * history's total adds up; a price that is no amount gets none and is left out of that total.
+ */
+function fillTicketPriceValues(db: Db): number {
+  const rows = db
+    .prepare(
+      "SELECT id, data FROM docs WHERE collection = 'tickets' AND json_type(data, '$.ticket_price_value') IS NULL",
+    )
+    .all() as { id: string; data: string }[];
+  const write = db.prepare("UPDATE docs SET data = ? WHERE collection = 'tickets' AND id = ?");
+  let filled = 0;
+  for (const row of rows) {
+    const data = JSON.parse(row.data) as Record<string, unknown>;
+    const value = typeof data.ticket_price === 'string' ? storedAmountValue(data.ticket_price) : null;
+    if (value === null) continue;
+    write.run(JSON.stringify({ ...data, ticket_price_value: value }), row.id);
+    filled++;
+  }
+  return filled;
+}
+
+/**
  * Version 1: the per-field side table gives way to expression indexes on the stored JSON of the
  * fields that are queried (store.ts), and the session clean-up gets indexes of its own. The old
  * table's pages are given back to the file system once.
@@ -248,16 +271,20 @@ function migrate(db: Db, log: (line: string) => void): void {
   }
   const t0 = performance.now();
   // Taken up front and checked again inside: the operator command may open the folder at the same time.
+  let priced = 0;
   const converted = db
     .transaction(() => {
-      if (version() >= SCHEMA_VERSION) return false;
+      const from = version();
+      if (from >= SCHEMA_VERSION) return false;
       const hadFields = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'fields'").get();
       db.exec('DROP TABLE IF EXISTS fields');
       db.exec(CURRENT_INDEXES);
+      if (from < 2) priced = fillTicketPriceValues(db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
       return hadFields !== undefined;
     })
     .immediate();
+  if (priced > 0) log(`[storage] gave ${priced} tickets their price as a number`);
   if (converted) {
     db.exec('VACUUM');
     // In WAL mode the smaller file reaches the disk at a checkpoint.

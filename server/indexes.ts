@@ -3,6 +3,8 @@
 // the field; one index serves every collection listing the same fields); a filter on any other field still works, by scanning its
 // collection. The query builder writes the very same expressions, so SQLite can use the indexes.
 
+import type { WireValue } from '../src/shared/wire';
+
 /** A top-level field as an index sees it: its text, number or boolean, or a timestamp's parts. */
 export interface IndexedField {
   readonly field: string;
@@ -17,6 +19,8 @@ export const INDEXES: Readonly<Record<string, readonly (readonly IndexedField[])
   // Travel history by number (newest first), the day listings, a traveller's bookings of the last 24 hours.
   tickets: [
     [scalar('number'), timestamp('created_at')],
+    // The history a page at a time, latest travel first (its total is found by either index on number).
+    [scalar('number'), timestamp('travel_date')],
     [timestamp('created_at')],
     [timestamp('travel_date')],
     [scalar('user_id'), timestamp('created_at')],
@@ -40,6 +44,14 @@ export const timestampExpressions = (field: string): [string, string] => [
   `json_extract(data, '${pathOf(field)}."$timestamp".seconds')`,
   `json_extract(data, '${pathOf(field)}."$timestamp".nanoseconds')`,
 ];
+
+/** A value of the field's indexed type (a timestamp's, or none for other fields): orders a first page. */
+export function indexedSample(collection: string, field: string): WireValue | undefined {
+  const indexed = (INDEXES[collection] ?? []).some((index) =>
+    index.some((f) => f.field === field && f.type === 'timestamp'),
+  );
+  return indexed ? { $timestamp: { seconds: 0, nanoseconds: 0 } } : undefined;
+}
 
 export function isIndexed(collection: string, field: string): boolean {
   return (INDEXES[collection] ?? []).some((index) => index.some((f) => f.field === field));

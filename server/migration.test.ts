@@ -31,7 +31,7 @@ const query = (body: unknown) => call(s, 'POST', '/api/docs/tickets/query', body
 
 describe('a data folder of the first layout', () => {
   it('is converted once: the side table is gone and its space given back', () => {
-    expect(lines.join('\n')).toMatch(/converted the data folder to version 1/);
+    expect(lines.join('\n')).toMatch(new RegExp(`converted the data folder to version ${SCHEMA_VERSION}`));
     const db = openDatabase(dir);
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
@@ -61,5 +61,14 @@ describe('a data folder of the first layout', () => {
       startAfter: { value: ts(FIRST + 27 * 3600, 27), id: 'T27' },
     });
     expect(page.body.docs.map((d: { id: string }) => d.id)).toEqual(['T26', 'T25', 'T24']);
+  });
+
+  it("gives every ticket its price as a number, so a number's total is that of its texts", async () => {
+    expect(lines.join('\n')).toMatch(/gave 30 tickets their price as a number/);
+    const where = [{ field: 'number', op: '==', value: '+237671111111' }];
+    const docs = (await query({ where })).body.docs as { data: { ticket_price: string } }[];
+    const total = await call(s, 'POST', '/api/docs/tickets/sum', { where, field: 'ticket_price_value' }, bearer(TOKEN));
+    expect(total.body).toEqual({ sum: docs.reduce((n, d) => n + Number(d.data.ticket_price), 0) });
+    expect(total.body.sum).toBeGreaterThan(0);
   });
 });

@@ -7,7 +7,7 @@ import { type FilterOf, NOT_IN_LIMIT } from '../src/shared/filters';
 import type { WireData, WireValue } from '../src/shared/wire';
 import { type Db, type OtherWriters, otherWriters, prepared } from './db';
 import { failedPrecondition, invalid, notFound } from './errors';
-import { isIndexed, scalarExpression, timestampExpressions } from './indexes';
+import { indexedSample, isIndexed, scalarExpression, timestampExpressions } from './indexes';
 import { indexKey, isDeleteTag, isIncrementTag, isTimestampTag, sameValue } from './values';
 
 export type StoreFilter = FilterOf<WireValue>;
@@ -69,6 +69,8 @@ interface CachedQuery {
   readonly collection: string;
   readonly filters: readonly StoreFilter[];
   readonly rows: readonly StoredText[];
+  /** For a kept sum (`cachedSum`), its value. */
+  readonly sum?: number;
 }
 
 /** The most documents one query answers at a time. */
@@ -238,6 +240,32 @@ export class DocStore {
   count(collection: string, filters: readonly StoreFilter[]): number {
     const { sql, args } = buildQuery(collection, filters, {}, 'count(*) AS n');
     return (prepared(this.db, sql).get(...args) as { n: number }).n;
+  }
+
+  /** `sum` kept in memory, on the terms of `cachedQueryTexts`: a traveller's total asked again and again. */
+  cachedSum(collection: string, filters: readonly StoreFilter[], field: string): number {
+    const key = JSON.stringify(['sum', collection, filters, field]);
+    const hit = this.queries.get(key)?.sum;
+    if (hit !== undefined) return hit;
+    const sum = this.sum(collection, filters, field);
+    if (this.writing === 0) {
+      if (this.queries.size >= MAX_CACHED_QUERIES) this.queries.delete(this.queries.keys().next().value as string);
+      this.queries.set(key, { collection, filters, rows: [], sum });
+    }
+    return sum;
+  }
+
+  /**
+   * The sum of a numeric field over the matching documents, read by SQLite alone (an indexed field
+   * by its index's expression); documents where the field is not a number add nothing.
+   */
+  sum(collection: string, filters: readonly StoreFilter[], field: string): number {
+    const path = quotedPath(field);
+    const value = isIndexed(collection, field) ? scalarExpression(field) : 'json_extract(data, ?)';
+    const { sql, args } = buildQuery(collection, filters, {}, `total(${value}) AS s`);
+    const typed = `${sql} AND ${TYPE_CHECKS.number}`;
+    const head = isIndexed(collection, field) ? [] : [path];
+    return (prepared(this.db, typed).get(...head, ...args, path) as { s: number }).s;
   }
 
   /** Users documents in id order, after the given id: for passes over every user in chunks. */
@@ -433,7 +461,8 @@ function buildQuery(
     // The ordered field's type is that of the cursor, else of a filter on it; others are left out.
     const sample =
       page.startAfter?.value ??
-      filters.flatMap((f) => (f.field === field && f.op !== 'not-in' ? [f.value] : [])).find((v) => v !== null);
+      filters.flatMap((f) => (f.field === field && f.op !== 'not-in' ? [f.value] : [])).find((v) => v !== null) ??
+      indexedSample(collection, field);
     if (sample === undefined || sample === null) {
       throw invalid(`${field}: a query ordered by a field needs a filter on it or a cursor giving its type`);
     }

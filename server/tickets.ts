@@ -1,6 +1,7 @@
 // What a new booking request must look like: the stored keys of the ticket form, each of its type,
 // as the shared table says (src/shared/ticketForm.ts).
 import { z } from 'zod';
+import { storedAmountValue } from '../src/domain/entities/price';
 import {
   AMOUNT_MAX,
   AMOUNT_PATTERN,
@@ -29,6 +30,8 @@ const VALUE: { readonly [T in TicketValueType]: z.ZodType } = {
   integer: z.number().int(),
   // Who owns it and its state are checked as rights (403) before the form.
   fixedText: z.string(),
+  // Equal to the price text: checked below, once the text is known to be an amount.
+  amountValue: z.number(),
 };
 
 const newTicketForm = z
@@ -55,6 +58,9 @@ export function checkNewTicket(data: WireData, c: TicketCheck): void {
   if (!r.success) {
     const issues = r.error.issues.map((i) => `${i.path.length ? `${i.path.join('.')}: ` : ''}${i.message}`);
     throw invalid(`Invalid ticket: ${issues.join('; ')}`);
+  }
+  if (storedAmountValue(data.ticket_price as string) !== data.ticket_price_value) {
+    throw invalid('Invalid ticket: ticket_price_value must be the number that ticket_price writes');
   }
   for (const key of RECENT_KEYS) {
     const at = (data[key] as z.infer<typeof timestamp>).$timestamp.seconds * 1000;

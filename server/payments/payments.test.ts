@@ -128,7 +128,7 @@ describe('paying a booking request on the embedded backend (sandbox)', () => {
   it('refuses what it must, with the contract’s codes, and charges nothing', async () => {
     const x = await setup();
     const bob = await signUp(x.s, '699999999');
-    await book(x.s, x.alice, 'CHEAP', START, { ticket_price: '100' });
+    await book(x.s, x.alice, 'CHEAP', START, { ticket_price: '100', ticket_price_value: 100 });
     await book(x.s, x.alice, 'CANCELED', START);
     const db = openDatabase(x.s.dataDir);
     new DocStore(db).update('tickets', 'CANCELED', { status: 2 });

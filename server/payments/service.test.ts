@@ -70,7 +70,7 @@ describe.skipIf(missing !== undefined)('payment service on the Firebase emulator
     await db
       .collection('tickets')
       .doc('CHEAP')
-      .set(ticket(alice.uid, 'CHEAP', { ticket_price: '10' }));
+      .set(ticket(alice.uid, 'CHEAP', { ticket_price: '10', ticket_price_value: 10 }));
     await db.collection('tickets').doc('BOB').set(ticket(bob.uid, 'BOB'));
   }, 60_000);
 

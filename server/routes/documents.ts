@@ -82,6 +82,8 @@ const queryBody = z
   })
   .strict();
 
+const sumBody = z.object({ where: queryBody.shape.where, field: fieldName }).strict();
+
 const MAX_COMMIT_UPDATES = 10;
 
 const emptyAnswer = z.object({}).strict();
@@ -242,6 +244,19 @@ export function documentsRoutes(ctx: ServerContext): FastifyPluginAsync {
           for (const u of authorizeCommit(access, req.body.updates)) store.update(u.collection, u.id, u.fields);
         });
         return {};
+      },
+    );
+
+    // Whoever may list the documents may add up one of their fields.
+    app.post(
+      '/:collection/sum',
+      { schema: { params: collectionParams, body: sumBody, response: { 200: z.object({ sum: z.number() }) } } },
+      async (req) => {
+        const { collection } = req.params;
+        const filters = toStoreFilters(req.body.where);
+        authorizeQuery(req.access, collection, filters);
+        if (!req.access.caller) store.lookForOtherWriters();
+        return { sum: store.cachedSum(collection, filters, req.body.field) };
       },
     );
 

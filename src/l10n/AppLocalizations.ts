@@ -343,6 +343,8 @@ export interface AppLocalizations {
   // Staff redemptions, judged by the server
   readonly accessCodeTooManyTries: string;
   readonly redeemOffline: string;
+  // A list read a page at a time whose next page could not be read
+  readonly moreLoadFailed: string;
 }
 
 export type AppLocale = 'en' | 'fr';

@@ -267,6 +267,7 @@ const english: LocalizedTexts = {
   codeCopied: 'Copied',
   accessCodeTooManyTries: 'Too many wrong access codes. Redeeming is paused for up to 15 minutes.',
   redeemOffline: 'No internet connection: the redemption could not be confirmed. Try again once you are online.',
+  moreLoadFailed: 'The rest of the list could not be loaded.',
 };
 
 export const AppLocalizationsEn: AppLocalizations = Object.freeze({ ...englishOnlyTexts, ...english });

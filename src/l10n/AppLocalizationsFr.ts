@@ -280,6 +280,7 @@ const french: LocalizedTexts = {
   accessCodeTooManyTries: "Trop de codes d'accès erronés. La validation est suspendue pendant 15 minutes au plus.",
   redeemOffline:
     "Pas de connexion internet : la validation du parrainage n'a pas pu être confirmée. Réessayez une fois connecté.",
+  moreLoadFailed: "La suite de la liste n'a pas pu être chargée.",
 };
 
 export const AppLocalizationsFr: AppLocalizations = Object.freeze({ ...englishOnlyTexts, ...french });

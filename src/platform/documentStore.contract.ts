@@ -247,6 +247,20 @@ export function describeDocumentStoreContract(name: string, setup: () => Promise
         for (const d of found) expect(d.data).toEqual(docs[d.id]);
       });
 
+      it.each([
+        {
+          what: 'the matches of a filter',
+          filters: [{ field: 'city', op: '==', value: 'Douala' }],
+          field: 'day',
+          sum: 15,
+        },
+        { what: 'numbers only (not the text "10")', filters: [], field: 'day', sum: 30 },
+        { what: 'a field held by one document, as a number', filters: [], field: 'code', sum: 1 },
+        { what: 'no match', filters: [{ field: 'city', op: '==', value: 'Kribi' }], field: 'day', sum: 0 },
+      ] as const)('adds up $what', async ({ filters, field, sum }) => {
+        expect(await store.sum(c, filters, field)).toBe(sum);
+      });
+
       it('rejects not-in with more than 10 values', async () => {
         const values = Array.from({ length: 11 }, (_, i) => `v${i}`);
         const e = await rejection(store.query(c, [{ field: 'status', op: 'not-in', values }]));

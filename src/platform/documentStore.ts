@@ -143,6 +143,11 @@ export interface DocumentStore {
   commitUpdates(updates: readonly BatchUpdate[]): Promise<void>;
   /** All documents matching every filter (AND), in no particular order; or one page of them. */
   query(collection: string, filters: readonly Filter[], page?: QueryPage): Promise<readonly StoredDocument[]>;
+  /**
+   * The sum of a numeric field over the documents matching every filter (as `query` would list
+   * them), read without the documents; a field missing or of another type adds nothing.
+   */
+  sum(collection: string, filters: readonly Filter[], field: string): Promise<number>;
 }
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

@@ -18,9 +18,12 @@ export const PHONE_PATTERN = '^[+]237[62][0-9]{8}$';
  * - `timestamp`: the store's timestamp (read also from a `_seconds`/`_nanoseconds` map);
  * - `boolean`, `integer`;
  * - `fixedText`: a text whose value the access rules fix for a new booking (its document id, the
- *   caller's uid, "pending"), so it has no bound of its own.
+ *   caller's uid, "pending"), so it has no bound of its own;
+ * - `amountValue`: the number that the amount text `ticket_price` writes, kept beside it because
+ *   the stores add up numbers only (the travel history's total); never read back.
  */
-export type TicketValueType = 'text' | 'amount' | 'count' | 'phone' | 'timestamp' | 'boolean' | 'integer' | 'fixedText';
+export type TicketValueType =
+  'text' | 'amount' | 'count' | 'phone' | 'timestamp' | 'boolean' | 'integer' | 'fixedText' | 'amountValue';
 
 /** Reading a document without the key (or with null) fails. */
 export const REQUIRED = Symbol('required');
@@ -55,6 +58,7 @@ export const TICKET_FORM = {
   transactionRef: { type: 'fixedText', missing: null, onCreate: 'required' },
   payment_status: { type: 'fixedText', missing: null, onCreate: 'required' },
   user_id: { type: 'fixedText', missing: null, onCreate: 'required' },
+  ticket_price_value: { type: 'amountValue', missing: null, onCreate: 'required' },
 } as const satisfies Record<string, TicketKeySpec>;
 
 export type TicketKey = keyof typeof TICKET_FORM;

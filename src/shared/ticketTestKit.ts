@@ -39,7 +39,13 @@ export function storedTicket<V = unknown>(
     transactionRef: t.id,
     payment_status: 'pending',
     user_id: t.uid,
+    ticket_price_value: 4000,
     ...change,
   };
+  // The price's number follows a changed price text, unless the change sets it too.
+  if ('ticket_price' in change && !('ticket_price_value' in change)) {
+    const p = doc.ticket_price;
+    doc.ticket_price_value = typeof p === 'string' && /^\d+(\.\d+)?$/.test(p) ? Number(p) : null;
+  }
   return doc as Record<string, V>;
 }

@@ -7,6 +7,7 @@
 //   PUT    /api/docs/:collection/:id  SetBody   -> 200 {} | 409 {code:"already-exists"} (create only)
 //   PATCH  /api/docs/:collection/:id  UpdateBody-> 200 {} | 404 {code:"not-found"} | 412 {code:"failed-precondition"}
 //   POST   /api/docs/:collection/query QueryBody-> 200 QueryResponse
+//   POST   /api/docs/:collection/sum SumBody    -> 200 SumResponse (the same rights as the query)
 //   POST   /api/docs/commit  CommitBody        -> 200 {} | 404 {code:"not-found"} (all updates or none)
 // Accounts:
 //   POST   /api/auth/sign-up  Credentials       -> 200 SessionResponse
@@ -67,6 +68,14 @@ export interface QueryBody {
 }
 export interface QueryResponse {
   docs: { id: string; data: WireData }[];
+}
+/** The sum of a numeric field over the documents the filters match. */
+export interface SumBody {
+  where: WireFilter[];
+  field: string;
+}
+export interface SumResponse {
+  sum: number;
 }
 
 export interface Credentials {

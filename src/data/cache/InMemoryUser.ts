@@ -12,6 +12,8 @@ const KEPT_HISTORY = 'history';
 export interface KeptHistory {
   readonly documents: readonly StoredDocument[];
   readonly savedAt: Date;
+  /** The money spent on every request of the number, as last read (absent: never read). */
+  readonly total: number | null;
 }
 
 interface Held {
@@ -51,11 +53,25 @@ export class InMemoryUser implements SignedInUser {
 
   /** Keeps the travel history just read for the signed-in account and that number. */
   keepHistory(accountId: string, phoneNumber: string, documents: readonly StoredDocument[]): void {
+    const total = this.keptHistory(accountId, phoneNumber)?.total ?? null;
     this.kept?.save(KEPT_HISTORY, {
       accountId,
       phoneNumber,
       savedAt: Timestamp.now(),
       documents: documents.map((d) => ({ id: d.id, data: d.data })),
+      total,
+    });
+  }
+
+  /** Keeps the total just read beside the history kept for that account and number. */
+  keepHistoryTotal(accountId: string, phoneNumber: string, total: number): void {
+    const kept = this.keptHistory(accountId, phoneNumber);
+    this.kept?.save(KEPT_HISTORY, {
+      accountId,
+      phoneNumber,
+      savedAt: kept ? Timestamp.fromDate(kept.savedAt) : Timestamp.now(),
+      documents: (kept?.documents ?? []).map((d) => ({ id: d.id, data: d.data })),
+      total,
     });
   }
 
@@ -63,7 +79,7 @@ export class InMemoryUser implements SignedInUser {
   keptHistory(accountId: string, phoneNumber: string): KeptHistory | null {
     const data = this.kept?.load(KEPT_HISTORY);
     if (!data || data.accountId !== accountId || data.phoneNumber !== phoneNumber) return null;
-    const { savedAt, documents } = data;
+    const { savedAt, documents, total } = data;
     if (!(savedAt instanceof Timestamp) || !Array.isArray(documents)) return null;
     const listed: StoredDocument[] = [];
     for (const d of documents) {
@@ -73,7 +89,7 @@ export class InMemoryUser implements SignedInUser {
       if (fields instanceof Timestamp) return null;
       listed.push({ id, data: fields as DocumentData });
     }
-    return { documents: listed, savedAt: savedAt.toDate() };
+    return { documents: listed, savedAt: savedAt.toDate(), total: typeof total === 'number' ? total : null };
   }
 
   /**

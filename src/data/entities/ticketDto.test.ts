@@ -59,7 +59,7 @@ describe('TicketDto', () => {
     expect(() => read(extra)).toThrow(message);
   });
 
-  it('writes all eighteen keys in stored order and survives a round trip', () => {
+  it('writes all eighteen keys in stored order, then the price as a number, and survives a round trip', () => {
     const t = read({ transactionRef: 'k1', user_id: 'u1', promo_amount: '0', id_card: '', status: 0 });
     const map = TicketDto.fromDomain(t).toMap();
     expect(Object.keys(map)).toEqual(TICKET_KEYS);
@@ -79,6 +79,17 @@ describe('TicketDto', () => {
     expect(rest).toEqual(mapRest);
     expect(Object.keys(dto.toDocument())).toEqual(TICKET_KEYS);
   });
+});
+
+it.each([
+  ['9000', 9000],
+  ['4500.5', 4500.5],
+  ['neuf mille', null],
+  ['-5', null],
+  ['1e3', null],
+])('writes ticket_price %s as the number %s', (ticketPrice, value) => {
+  const t = TicketDto.fromMap({ ...TicketDto.fromDomain(read({})).toMap(), ticket_price: ticketPrice });
+  expect(t.toMap().ticket_price_value).toBe(value);
 });
 
 describe('TimestampConverter', () => {

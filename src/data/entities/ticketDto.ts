@@ -1,3 +1,4 @@
+import { storedAmountValue } from '../../domain/entities/price';
 import { Ticket } from '../../domain/entities/ticket';
 import { paymentStatusFromName, ticketStatusCode, ticketStatusFromCode } from '../../domain/entities/ticketStatus';
 import { type FieldSpec, type FieldsOf, field, recordClass } from '../../domain/entities/valueRecord';
@@ -7,6 +8,7 @@ import {
   BOOLEAN,
   type FieldKind,
   INTEGER,
+  NUMBER,
   readStored,
   type StoredFieldSpec,
   StoredFormError,
@@ -28,6 +30,7 @@ const KIND = {
   fixedText: TEXT,
   boolean: BOOLEAN,
   integer: INTEGER,
+  amountValue: NUMBER,
 };
 
 /** The record field `spec`, kept under `key` as the shared ticket form says (its kind, what a missing key reads as). */
@@ -72,6 +75,9 @@ const ticketDtoFields = ticketFields(TimestampConverter.toStored);
 // What a booking writes to the store: real timestamps, so that the day ranges of the booking requests find it.
 const storedDocumentFields = ticketFields(asTimestamp);
 
+/** Written beside the eighteen keys, never read: `ticket_price` as a number (see the shared ticket form). */
+export const TICKET_PRICE_VALUE = 'ticket_price_value' satisfies TicketKey;
+
 export type TicketDtoFields = FieldsOf<typeof ticketDtoFields>;
 
 const FORM = 'TicketDto';
@@ -91,14 +97,23 @@ export class TicketDto extends recordClass(FORM, ticketDtoFields) {
     });
   }
 
-  /** All eighteen keys in stored order, absent as null; dates as `_seconds`/`_nanoseconds` maps. */
+  /**
+   * All eighteen keys in stored order, absent as null, then `ticket_price_value` (null for a price
+   * that is no amount); dates as `_seconds`/`_nanoseconds` maps.
+   */
   toMap(): DocumentData {
-    return writeStored(ticketDtoFields, this.fields());
+    return {
+      ...writeStored(ticketDtoFields, this.fields()),
+      [TICKET_PRICE_VALUE]: storedAmountValue(this.ticketPrice),
+    };
   }
 
-  /** The tickets document a booking writes: all eighteen keys as toMap, dates as the store's timestamps. */
+  /** The tickets document a booking writes: the keys of toMap, dates as the store's timestamps. */
   toDocument(): DocumentData {
-    return writeStored(storedDocumentFields, this.fields());
+    return {
+      ...writeStored(storedDocumentFields, this.fields()),
+      [TICKET_PRICE_VALUE]: storedAmountValue(this.ticketPrice),
+    };
   }
 
   /** Throws for a status code outside 0–2 or a payment status that names no status. */

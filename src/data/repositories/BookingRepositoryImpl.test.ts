@@ -88,6 +88,7 @@ describe('createTicket', () => {
       get: (c, id) => real.get(c, id),
       update: (c, id, f) => real.update(c, id, f),
       query: (c, f) => real.query(c, f),
+      sum: (c, f, field) => real.sum(c, f, field),
       create: (c, id, data) => real.create(c, id, data),
       commitUpdates: (u) => real.commitUpdates(u),
       set: async (c, id, data) => {
@@ -100,7 +101,9 @@ describe('createTicket', () => {
     const ticket = draft(traveller.cache.user!.userId!).copyWith({ name: 'Lost Answer' });
     await expect(repo.createTicket(ticket)).rejects.toThrow(/^Could not create $/);
     loseAnswer = false;
-    await new Promise((r) => setTimeout(r, 5)); // a later moment than the first attempt's
+    // A later moment than the first attempt's, so that a fresh creation time would differ.
+    const firstAttempt = Date.now();
+    await vi.waitUntil(() => Date.now() > firstAttempt);
     const stored = await repo.createTicket(ticket);
     expect(sent).toHaveLength(2);
     expect(sent[1]).toEqual(sent[0]); // the identical document: same key, same created_at
@@ -142,6 +145,67 @@ describe('getTravelHistory', () => {
     ).rejects.toThrow(/signed-in user/);
     // Another number than one's own is refused by the store.
     expect(await traveller.bookings.getTravelHistory('699999999')).toEqual([]);
+  });
+});
+
+describe('the travel history a page at a time', () => {
+  const phone = '677000031';
+  let device: Device;
+  const prices: Record<string, string> = {};
+  beforeAll(async () => {
+    device = await openDevice(server);
+    await device.signUp(phone);
+    // 45 requests over 15 days, three a day (equal travel dates), every status, prices 1000..45000.
+    const docs: Record<string, ReturnType<typeof ticketDoc>> = {};
+    for (let i = 0; i < 45; i++) {
+      const id = `pg${String(i).padStart(2, '0')}`;
+      prices[id] = String(1000 * (i + 1));
+      docs[id] = {
+        ...ticketDoc({ created: day(-20), travel: day(-Math.floor(i / 3)), number: `+237${phone}`, ref: id }),
+        ticket_price: prices[id],
+        ticket_price_value: 1000 * (i + 1),
+        status: i % 3,
+      };
+    }
+    // Another number's request is in neither the pages nor the total.
+    docs.other = ticketDoc({ created: day(-20), travel: day(0), number: '+237677000032', ref: 'other' });
+    seed(docs);
+  });
+
+  it('walks latest travel first, equal dates by key, each request once, the last page telling so', async () => {
+    const pages: string[][] = [];
+    let after = null;
+    do {
+      const page: Awaited<ReturnType<typeof device.bookings.getTravelHistoryPage>> =
+        await device.bookings.getTravelHistoryPage(phone, after, 20);
+      pages.push(page.items.map((t) => t.transactionRef ?? ''));
+      after = page.next;
+    } while (after);
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 5]);
+    // Day 0 holds pg00..pg02, so the newest first are those, by key descending.
+    expect(pages.flat()).toEqual(
+      Object.keys(prices).sort(
+        (a, b) => Math.floor(Number(a.slice(2)) / 3) - Math.floor(Number(b.slice(2)) / 3) || (a < b ? 1 : -1),
+      ),
+    );
+  });
+
+  it('adds up every request of the number, every status, without listing them', async () => {
+    const expected = Object.values(prices).reduce((n, p) => n + Number(p), 0);
+    expect(await device.bookings.getTotalSpent(phone)).toBe(expected);
+    expect(await device.bookings.getTotalSpent('677000099')).toBe(0); // the store refuses another number
+  });
+
+  it('keeps the pages read since the first, and the total, for a read without network', async () => {
+    const first = await device.bookings.getTravelHistoryPage(phone, null, 20);
+    await device.bookings.getTravelHistoryPage(phone, first.next, 20);
+    await device.bookings.getTotalSpent(phone);
+    const kept = device.bookings.lastKnownTravelHistory(phone);
+    expect(kept?.tickets).toHaveLength(40);
+    expect(kept?.totalSpent).toBe(1035000);
+    // A new first page starts the kept history anew.
+    await device.bookings.getTravelHistoryPage(phone, null, 20);
+    expect(device.bookings.lastKnownTravelHistory(phone)?.tickets).toHaveLength(20);
   });
 });
 
@@ -324,6 +388,7 @@ describe('getAgencies', () => {
       update: () => Promise.reject(e),
       commitUpdates: () => Promise.reject(e),
       query: () => Promise.reject(e),
+      sum: () => Promise.reject(e),
     });
     const cache = new InMemoryUser();
     expect(

@@ -14,7 +14,7 @@ import {
 } from '../../platform/documentStore';
 import type { InMemoryUser } from '../cache/InMemoryUser';
 import { AgencyDto } from '../entities/agencyDto';
-import { TicketDto } from '../entities/ticketDto';
+import { TICKET_PRICE_VALUE, TicketDto } from '../entities/ticketDto';
 import { errorText, isStoreFailure, logFailure, readEach } from './diagnostics';
 
 const AGENCIES = 'agencies';
@@ -69,6 +69,29 @@ function toRequest(doc: StoredDocument): Ticket {
   return TicketDto.fromMap({ ...doc.data, transactionRef: doc.data.transactionRef ?? doc.id }).toDomain();
 }
 
+const numberIs = (phoneNumber: string): Filter => ({ field: 'number', op: '==', value: COUNTRY_CODE + phoneNumber });
+
+function historyUser(cache: InMemoryUser): string {
+  const userId = cache.user?.userId;
+  if (!userId) throw new Error('The travel history needs a signed-in user with an id');
+  return userId;
+}
+
+/**
+ * A read of the history: a refusal by the store gives null (read as nothing, with a debug line);
+ * out of reach is not "no bookings" and is passed on, so the caller shows what was last seen.
+ */
+async function historyRead<T>(read: () => Promise<T>): Promise<T | null> {
+  try {
+    return await read();
+  } catch (e) {
+    if (!isStoreFailure(e)) throw e;
+    console.debug(e.message);
+    if (failureKindOf(e) === 'network') throw e;
+    return null;
+  }
+}
+
 function historyTickets(docs: readonly StoredDocument[], userId: string): Ticket[] {
   return readEach(TICKETS, docs, (d) => TicketDto.fromMap(d.data).toDomain().copyWith({ userId }));
 }
@@ -114,27 +137,43 @@ export class BookingRepositoryImpl implements AppRepository {
   }
 
   async getTravelHistory(phoneNumber: string): Promise<Ticket[]> {
-    const userId = this.cache.user?.userId;
-    if (!userId) throw new Error('The travel history needs a signed-in user with an id');
-    let docs: readonly StoredDocument[];
-    try {
-      docs = await this.database.query(TICKETS, [{ field: 'number', op: '==', value: COUNTRY_CODE + phoneNumber }]);
-    } catch (e) {
-      if (!isStoreFailure(e)) throw e;
-      console.debug(e.message);
-      // Out of reach is not "no bookings": the caller shows what was last seen, or says it failed.
-      if (failureKindOf(e) === 'network') throw e;
-      return [];
-    }
+    const userId = historyUser(this.cache);
+    const docs = await historyRead(() => this.database.query(TICKETS, [numberIs(phoneNumber)]));
+    if (docs === null) return [];
     this.cache.keepHistory(userId, phoneNumber, docs);
     return historyTickets(docs, userId);
+  }
+
+  async getTravelHistoryPage(
+    phoneNumber: string,
+    after: PageMark | null,
+    size: number,
+  ): Promise<Page<Ticket, PageMark>> {
+    const userId = historyUser(this.cache);
+    const docs = await historyRead(() =>
+      this.database.query(TICKETS, [numberIs(phoneNumber)], pageAfter('travel_date', size, after ?? undefined)),
+    );
+    if (docs === null) return { items: [], next: null };
+    // The first page starts what is kept anew; each later one adds to it.
+    const before = after ? (this.cache.keptHistory(userId, phoneNumber)?.documents ?? []) : [];
+    const known = new Set(before.map((d) => d.id));
+    this.cache.keepHistory(userId, phoneNumber, [...before, ...docs.filter((d) => !known.has(d.id))]);
+    return { items: historyTickets(docs, userId), next: markOf('travel_date', docs, size) };
+  }
+
+  async getTotalSpent(phoneNumber: string): Promise<number> {
+    const userId = historyUser(this.cache);
+    const total = await historyRead(() => this.database.sum(TICKETS, [numberIs(phoneNumber)], TICKET_PRICE_VALUE));
+    if (total === null) return 0;
+    this.cache.keepHistoryTotal(userId, phoneNumber, total);
+    return total;
   }
 
   lastKnownTravelHistory(phoneNumber: string): LastKnownHistory | null {
     const userId = this.cache.user?.userId;
     const kept = userId ? this.cache.keptHistory(userId, phoneNumber) : null;
     if (!userId || !kept) return null;
-    return { tickets: historyTickets(kept.documents, userId), savedAt: kept.savedAt };
+    return { tickets: historyTickets(kept.documents, userId), savedAt: kept.savedAt, totalSpent: kept.total };
   }
 
   /**

@@ -15,6 +15,7 @@ function storeGetting(get: () => Promise<DocumentData | undefined>): DocumentSto
     update: unused,
     commitUpdates: unused,
     query: unused,
+    sum: unused,
   };
 }
 

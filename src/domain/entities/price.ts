@@ -90,6 +90,15 @@ export function storedFigures(p: BookingPrice): StoredFigures {
   });
 }
 
+/**
+ * The number a stored amount text stands for (digits, perhaps a fraction: what `String(number)`
+ * gives an amount); null for any other text. A ticket stores it beside `ticket_price`, so that
+ * both stores can add up a history without reading it, and both backends check the two agree.
+ */
+export function storedAmountValue(text: string): number | null {
+  return /^\d+(\.\d+)?$/.test(text) && text.length <= 40 ? Number(text) : null;
+}
+
 /** What a stored ticket says about its price, as the stored texts (absent amounts as null). */
 export interface TicketPriceClaim {
   readonly agency: string;

@@ -5,6 +5,7 @@ import {
   documentId,
   type Firestore,
   Timestamp as FsTimestamp,
+  getAggregateFromServer,
   getDoc,
   getDocs,
   increment,
@@ -14,6 +15,7 @@ import {
   query,
   runTransaction,
   startAfter,
+  sum as sumOf,
   updateDoc,
   where,
 } from 'firebase/firestore';
@@ -280,6 +282,15 @@ export function createFirestoreStore(db: Firestore, options: FirestoreStoreOptio
         const constraints: QueryConstraint[] = [...filters.map(toConstraint), ...(page ? pageConstraints(page) : [])];
         const snap = await getDocs(query(collection(db, c), ...constraints));
         return snap.docs.map((d) => ({ id: d.id, data: fromFsMap(d.data()) }));
+      }),
+
+    // An aggregation query: the service reads its index entries, not the documents.
+    sum: (c, filters, field) =>
+      mapped(async () => {
+        const snap = await getAggregateFromServer(query(collection(db, c), ...filters.map(toConstraint)), {
+          total: sumOf(field),
+        });
+        return snap.data().total;
       }),
   };
 }

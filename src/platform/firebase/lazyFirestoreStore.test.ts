@@ -12,7 +12,7 @@ function recordingStore(calls: string[]): DocumentStore {
     (name: string) =>
     async (...args: unknown[]) => {
       calls.push(`${name} ${JSON.stringify(args)}`);
-      return name === 'query' ? [] : undefined;
+      return name === 'query' ? [] : name === 'sum' ? 0 : undefined;
     };
   return {
     newId: () => 'unused',
@@ -22,6 +22,7 @@ function recordingStore(calls: string[]): DocumentStore {
     update: note('update'),
     commitUpdates: note('commitUpdates'),
     query: note('query'),
+    sum: note('sum'),
   } as DocumentStore;
 }
 

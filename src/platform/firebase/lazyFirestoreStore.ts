@@ -54,5 +54,6 @@ export function createLazyFirestoreStore(
     update: async (c, id, fields, precondition) => (await store()).update(c, id, fields, precondition),
     commitUpdates: async (updates) => (await store()).commitUpdates(updates),
     query: async (...args) => (await store()).query(...args),
+    sum: async (...args) => (await store()).sum(...args),
   };
 }

@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import type { CommitBody, QueryBody, SetBody, UpdateBody, WireData, WireFilter } from '../../shared/wire';
+import type { CommitBody, QueryBody, SetBody, SumBody, UpdateBody, WireData, WireFilter } from '../../shared/wire';
 import {
   type DocumentData,
   type DocumentStore,
@@ -20,6 +20,7 @@ const wireData = z.pipe(
 );
 const getResponse = z.object({ exists: z.boolean(), data: z.optional(wireData) });
 const queryResponse = z.object({ docs: z.array(z.object({ id: z.string(), data: wireData })) });
+const sumResponse = z.object({ sum: z.number() });
 const empty = z.unknown();
 
 const toStoreError = (f: ServerFailure): Error => new DocumentStoreError(f.code, f.message);
@@ -88,6 +89,13 @@ export function createLocalDocumentStore(http: LocalHttpOptions): DocumentStore 
       const path = `/api/docs/${encodeURIComponent(collection)}/query`;
       const r = await requestJson(http, 'POST', path, body, queryResponse, toStoreError);
       return r.docs.map((d) => ({ id: d.id, data: decodeData(d.data) }));
+    },
+
+    async sum(collection, filters, field) {
+      checkName('collection', collection);
+      const body: SumBody = { where: filters.map(encodeFilter), field };
+      const path = `/api/docs/${encodeURIComponent(collection)}/sum`;
+      return (await requestJson(http, 'POST', path, body, sumResponse, toStoreError)).sum;
     },
   };
 }

@@ -22,6 +22,8 @@ function fakeRepository(createTicket: (t: Ticket) => Promise<Ticket>): AppReposi
     getAgencies: async () => [],
     createTicket,
     getTravelHistory: async () => [],
+    getTravelHistoryPage: async () => ({ items: [], next: null }),
+    getTotalSpent: async () => 0,
     lastKnownTravelHistory: () => null,
     getBookingRequests: async () => ({ ok: true, value: [] }),
     getBookingRequestsPage: async () => ({ ok: true, value: { items: [], next: null } }),

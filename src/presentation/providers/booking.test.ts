@@ -10,13 +10,21 @@ import { BookingDataNotifier } from '../notifier/BookingDataNotifier';
 import type { UserNotifier } from '../notifier/UserNotifier';
 import { fakeServices } from '../servicesTestKit';
 import { eventLog } from '../util/eventLog';
-import { bookingDataNotifierProvider, loadHistoryView, loadTravelHistory, USER_MUST_EXIST } from './booking';
+import {
+  bookingDataNotifierProvider,
+  loadHistoryPage,
+  loadTotalSpent,
+  TRAVEL_HISTORY_PAGE,
+  USER_MUST_EXIST,
+} from './booking';
 
 function repository(over: Partial<AppRepository>): AppRepository {
   return {
     getAgencies: async () => [],
     createTicket: async (t) => t,
     getTravelHistory: async () => [],
+    getTravelHistoryPage: async () => ({ items: [], next: null }),
+    getTotalSpent: async () => 0,
     lastKnownTravelHistory: () => null,
     getBookingRequests: async () => ({ ok: true, value: [] }),
     getBookingRequestsPage: async () => ({ ok: true, value: { items: [], next: null } }),
@@ -46,35 +54,31 @@ const ticket = (ticketPrice: string, day: number, status: TicketInit['status']) 
 const log = eventLog({ setCollectionEnabled: async () => {}, logEvent: async () => {} });
 
 describe('travel history', () => {
-  it('totals every status and sorts by travel date, latest first', async () => {
-    const draft = new BookingDataNotifier(repository({}), log);
-    const repo = repository({
-      getTravelHistory: async () => [
-        ticket('8000', 3, 'pending'),
-        ticket('4000', 9, 'canceled'),
-        ticket('12000', 1, 'completed'),
-      ],
-    });
-    const list = await loadTravelHistory(repo, draft, '671234567');
-    expect(draft.state.totalSpent).toBe(24000);
-    expect(list.map((t) => t.travelDate.getDate())).toEqual([9, 3, 1]);
-  });
-
-  it('gives 0 for no requests', async () => {
+  it('sets the total the store added up, every status included; 0 for no requests', async () => {
     const draft = new BookingDataNotifier(repository({}), log);
     draft.setTotalSpent(700);
-    await loadTravelHistory(repository({}), draft, '671234567');
+    expect(await loadTotalSpent(repository({ getTotalSpent: async () => 24000 }), draft, '671234567')).toBe(24000);
+    expect(draft.state.totalSpent).toBe(24000);
+    await loadTotalSpent(repository({}), draft, '671234567');
     expect(draft.state.totalSpent).toBe(0);
   });
 
-  it('fails on an amount that is not a number and keeps the previous total', async () => {
-    const draft = new BookingDataNotifier(repository({}), log);
-    draft.setTotalSpent(9000);
+  it('asks for a page after the mark of the one before, TRAVEL_HISTORY_PAGE at a time', async () => {
+    const mark = { seconds: 10, nanoseconds: 0, key: 'k' };
+    const asked: unknown[] = [];
     const repo = repository({
-      getTravelHistory: async () => [ticket('8000', 1, 'pending'), ticket('huit mille', 2, 'pending')],
+      getTravelHistoryPage: async (phone, after, size) => {
+        asked.push([phone, after, size]);
+        return { items: [ticket('8000', 3, 'pending')], next: after ? null : mark };
+      },
     });
-    await expect(loadTravelHistory(repo, draft, '671234567')).rejects.toThrow('huit mille');
-    expect(draft.state.totalSpent).toBe(9000);
+    const first = await loadHistoryPage(repo, '671234567', null);
+    expect(first).toMatchObject({ next: mark, lastKnownAt: null });
+    expect((await loadHistoryPage(repo, '671234567', mark)).next).toBeNull();
+    expect(asked).toEqual([
+      ['671234567', null, TRAVEL_HISTORY_PAGE],
+      ['671234567', mark, TRAVEL_HISTORY_PAGE],
+    ]);
   });
 });
 
@@ -83,36 +87,56 @@ describe('the history shown without a network', () => {
     throw new KindedError('network', 'offline');
   };
   const savedAt = new Date(2030, 0, 2);
+  const kept = (totalSpent: number | null) => () => ({
+    tickets: [ticket('8000', 3, 'pending'), ticket('4000', 9, 'canceled')],
+    savedAt,
+    totalSpent,
+  });
 
-  it.each([
-    { what: 'a fresh read', read: true, kept: true, lastKnownAt: null, total: 12000 },
-    { what: 'the kept history', read: false, kept: true, lastKnownAt: savedAt, total: 8000 },
-  ])('shows $what', async ({ read, kept, lastKnownAt, total }) => {
+  it('shows what this phone last read, latest first, as the only page, with the total last read', async () => {
     const draft = new BookingDataNotifier(repository({}), log);
     const repo = repository({
-      getTravelHistory: read ? async () => [ticket('12000', 1, 'completed')] : offline,
-      lastKnownTravelHistory: () => (kept ? { tickets: [ticket('8000', 3, 'pending')], savedAt } : null),
+      getTravelHistoryPage: offline,
+      getTotalSpent: offline,
+      lastKnownTravelHistory: kept(31000),
     });
-    const view = await loadHistoryView(repo, draft, '671234567');
-    expect(view.lastKnownAt).toEqual(lastKnownAt);
-    expect(draft.state.totalSpent).toBe(total);
+    const page = await loadHistoryPage(repo, '671234567', null);
+    expect(page.items.map((t) => t.travelDate.getDate())).toEqual([9, 3]);
+    expect(page).toMatchObject({ next: null, lastKnownAt: savedAt });
+    await loadTotalSpent(repo, draft, '671234567');
+    expect(draft.state.totalSpent).toBe(31000);
+    // Kept before totals were: the sum of what it lists.
+    await loadTotalSpent(repository({ getTotalSpent: offline, lastKnownTravelHistory: kept(null) }), draft, '6');
+    expect(draft.state.totalSpent).toBe(12000);
   });
 
   it.each([
-    { what: 'offline with nothing kept', get: offline, kind: 'network' },
+    { what: 'offline with nothing kept', get: offline, after: null, kind: 'network' },
+    {
+      what: 'a next page offline, even with a kept history',
+      get: offline,
+      after: { seconds: 1, nanoseconds: 0, key: 'k' },
+      kind: 'network',
+    },
     {
       what: 'a refusal, even with a kept history',
       get: async () => Promise.reject(new KindedError('refused', 'no')),
+      after: null,
       kind: 'refused',
     },
-  ])('fails $what', async ({ get, kind }) => {
+  ])('fails $what, and leaves the total as it was', async ({ get, after, kind }) => {
     const draft = new BookingDataNotifier(repository({}), log);
+    draft.setTotalSpent(9000);
     const repo = repository({
-      getTravelHistory: get,
-      lastKnownTravelHistory: () => (kind === 'network' ? null : { tickets: [], savedAt }),
+      getTravelHistoryPage: get,
+      getTotalSpent: get,
+      lastKnownTravelHistory: kind === 'network' && after === null ? () => null : kept(1),
     });
-    const e = await loadHistoryView(repo, draft, '671234567').catch((x: unknown) => x);
-    expect(failureKindOf(e)).toBe(kind);
+    expect(failureKindOf(await loadHistoryPage(repo, '671234567', after).catch((x: unknown) => x))).toBe(kind);
+    if (after === null) {
+      expect(failureKindOf(await loadTotalSpent(repo, draft, '671234567').catch((x: unknown) => x))).toBe(kind);
+    }
+    expect(draft.state.totalSpent).toBe(9000);
   });
 });
 

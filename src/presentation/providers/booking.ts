@@ -1,9 +1,10 @@
-import { useQuery } from '@tanstack/react-query';
+import { infiniteQueryOptions, queryOptions, useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import type { Agency } from '../../domain/entities/agency';
 import { parseDecimalNumber } from '../../domain/entities/bookingRules';
 import { LoadState } from '../../domain/entities/loadState';
 import { failureKindOf } from '../../domain/entities/outcome';
+import type { Page, PageMark } from '../../domain/entities/page';
 import type { Ticket } from '../../domain/entities/ticket';
 import type { AppRepository } from '../../domain/repositories/appRepository';
 import { AgencyListNotifier } from '../notifier/AgencyListNotifier';
@@ -11,6 +12,7 @@ import type { BookingDataNotifier } from '../notifier/BookingDataNotifier';
 import { useNotifierState } from '../notifier/Notifier';
 import { type AppServices, type PerAppKey, useServices } from '../services';
 import { loadedAppConfig, useAppConfig } from './config';
+import { type PagedList, usePagedList } from './pagedList';
 import { queryLoadState } from './queryLoadState';
 
 export const USER_MUST_EXIST = 'User Must Exist';
@@ -57,64 +59,92 @@ export function useAgencyList(): readonly Agency[] {
   return useNotifierState(agencyListProvider(useServices()));
 }
 
-/**
- * The requests for a phone number, latest travel date first. Sets the draft's total money spent
- * (every status counts); an amount that is not a number fails the whole list and leaves the total.
- */
-export async function loadTravelHistory(
-  repository: AppRepository,
-  draft: BookingDataNotifier,
-  phoneNumber: string,
-): Promise<readonly Ticket[]> {
-  return listedHistory(await repository.getTravelHistory(phoneNumber), draft);
-}
+/** Requests of the travel history read at a time. */
+export const TRAVEL_HISTORY_PAGE = 20;
 
-function listedHistory(tickets: readonly Ticket[], draft: BookingDataNotifier): readonly Ticket[] {
-  const total = tickets.reduce((sum, t) => sum + parseDecimalNumber(t.ticketPrice), 0);
-  draft.setTotalSpent(total);
-  return Object.freeze([...tickets].sort((a, b) => b.travelDate.getTime() - a.travelDate.getTime()));
-}
-
-/** The history shown: read now, or, out of reach, as last read on this phone (`lastKnownAt`). */
-export interface HistoryView {
-  readonly tickets: readonly Ticket[];
-  /** When the list shown was read, when it is not a fresh read; null otherwise. */
+/** A page of the travel history: read now, or (`lastKnownAt`) as this phone last read it. */
+export interface HistoryPage extends Page<Ticket, PageMark> {
+  /** When the page shown was read, when it is not a fresh read; null otherwise. */
   readonly lastKnownAt: Date | null;
 }
 
-/** The history; without a network, what this phone last read of it, else the failure. */
-export async function loadHistoryView(
+const latestFirst = (tickets: readonly Ticket[]): readonly Ticket[] =>
+  Object.freeze([...tickets].sort((a, b) => b.travelDate.getTime() - a.travelDate.getTime()));
+
+/**
+ * One page of the requests for a phone number, latest travel date first. Without a network the
+ * first page is what this phone last read of the history (all of it: no more pages), else the failure.
+ */
+export async function loadHistoryPage(
   repository: AppRepository,
-  draft: BookingDataNotifier,
   phoneNumber: string,
-): Promise<HistoryView> {
+  after: PageMark | null,
+): Promise<HistoryPage> {
   try {
-    return { tickets: await loadTravelHistory(repository, draft, phoneNumber), lastKnownAt: null };
+    return { ...(await repository.getTravelHistoryPage(phoneNumber, after, TRAVEL_HISTORY_PAGE)), lastKnownAt: null };
   } catch (e) {
-    const kept = failureKindOf(e) === 'network' ? repository.lastKnownTravelHistory(phoneNumber) : null;
+    const kept =
+      after === null && failureKindOf(e) === 'network' ? repository.lastKnownTravelHistory(phoneNumber) : null;
     if (!kept) throw e;
-    return { tickets: listedHistory(kept.tickets, draft), lastKnownAt: kept.savedAt };
+    return { items: latestFirst(kept.tickets), next: null, lastKnownAt: kept.savedAt };
   }
 }
 
-/** Recomputed on every opening of the history: dropped as soon as nothing watches it. */
-export function historyListProvider(services: AppServices, phoneNumber: string) {
-  return {
-    queryKey: ['travelHistory', phoneNumber] as const,
-    queryFn: () => loadHistoryView(services.repositories.bookings, bookingDataNotifierProvider(services), phoneNumber),
-    gcTime: 0,
-    staleTime: 0,
-    // Offline it is read all the same (not held back until the network returns): what this phone
-    // last saw, or the failure, is shown at once.
-    networkMode: 'always' as const,
-  };
+/**
+ * The money spent on every request for the number (every status counts), added up by the store,
+ * set as the draft's total; without a network, as this phone last read it. A failure leaves the
+ * draft's total as it was.
+ */
+export async function loadTotalSpent(
+  repository: AppRepository,
+  draft: BookingDataNotifier,
+  phoneNumber: string,
+): Promise<number> {
+  let total: number;
+  try {
+    total = await repository.getTotalSpent(phoneNumber);
+  } catch (e) {
+    const kept = failureKindOf(e) === 'network' ? repository.lastKnownTravelHistory(phoneNumber) : null;
+    if (!kept) throw e;
+    // A history kept before totals were: the sum of what it lists.
+    total = kept.totalSpent ?? kept.tickets.reduce((sum, t) => sum + parseDecimalNumber(t.ticketPrice), 0);
+  }
+  draft.setTotalSpent(total);
+  return total;
 }
 
-const ticketsOf = (view: HistoryView): readonly Ticket[] => view.tickets;
-const lastKnownAtOf = (view: HistoryView): Date | null => view.lastKnownAt;
+// Recomputed on every opening of the history: dropped as soon as nothing watches it. Offline it is
+// read all the same (not held back until the network returns): what this phone last saw, or the
+// failure, is shown at once.
+const EVERY_OPENING = { gcTime: 0, staleTime: 0, networkMode: 'always' } as const;
 
-export function useHistoryList(phoneNumber: string): LoadState<readonly Ticket[]> {
-  return queryLoadState(useQuery({ ...historyListProvider(useServices(), phoneNumber), select: ticketsOf }));
+/** The requests for a phone number, a page at a time. */
+export function historyListProvider(services: AppServices, phoneNumber: string) {
+  return infiniteQueryOptions({
+    queryKey: ['travelHistory', phoneNumber] as const,
+    queryFn: ({ pageParam }) => loadHistoryPage(services.repositories.bookings, phoneNumber, pageParam),
+    initialPageParam: null as PageMark | null,
+    getNextPageParam: (last: HistoryPage) => last.next,
+    ...EVERY_OPENING,
+  });
+}
+
+/** The total money spent, beside the list (the same key's prefix: refreshed with it). */
+export function historyTotalProvider(services: AppServices, phoneNumber: string) {
+  return queryOptions({
+    queryKey: ['travelHistory', phoneNumber, 'total'] as const,
+    queryFn: () => loadTotalSpent(services.repositories.bookings, bookingDataNotifierProvider(services), phoneNumber),
+    ...EVERY_OPENING,
+  });
+}
+
+export function useHistoryList(phoneNumber: string): PagedList<Ticket> {
+  return usePagedList(useInfiniteQuery(historyListProvider(useServices(), phoneNumber)));
+}
+
+export function useHistoryTotal(phoneNumber: string): LoadState<number> {
+  const query = historyTotalProvider(useServices(), phoneNumber);
+  return queryLoadState(useQuery({ ...query, enabled: phoneNumber !== '' }));
 }
 
 /** Whether the history shown is the one last read on this phone, and how to read it again. */
@@ -122,6 +152,10 @@ export function useHistoryFreshness(phoneNumber: string): {
   readonly lastKnownAt: Date | null;
   readonly retry: () => void;
 } {
-  const query = useQuery({ ...historyListProvider(useServices(), phoneNumber), select: lastKnownAtOf });
-  return { lastKnownAt: query.data ?? null, retry: () => void query.refetch() };
+  const list = historyListProvider(useServices(), phoneNumber);
+  const query = useInfiniteQuery(list);
+  const client = useQueryClient();
+  // The list and its total (whose key starts with the list's) are read again together.
+  const retry = () => void client.refetchQueries({ queryKey: list.queryKey });
+  return { lastKnownAt: query.data?.pages[0]?.lastKnownAt ?? null, retry };
 }

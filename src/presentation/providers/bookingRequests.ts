@@ -1,11 +1,9 @@
 import { infiniteQueryOptions, type QueryClient, useInfiniteQuery } from '@tanstack/react-query';
-import { useMemo } from 'react';
-import type { LoadState } from '../../domain/entities/loadState';
 import type { DayRequestsCursor, Page } from '../../domain/entities/page';
 import type { Ticket } from '../../domain/entities/ticket';
 import type { AppRepository } from '../../domain/repositories/appRepository';
 import { useRepositories } from '../services';
-import { queryLoadState } from './queryLoadState';
+import { type PagedList, usePagedList } from './pagedList';
 
 const ROOT = 'bookingRequests';
 /** Requests of each of a day's two listings read at a time. */
@@ -33,24 +31,8 @@ export function bookingRequestsProvider(bookings: AppRepository, day: Date) {
   });
 }
 
-/** A list read a page at a time: what is loaded so far, and how to ask for more. */
-export interface PagedList<T> {
-  readonly state: LoadState<readonly T[]>;
-  /** More can be loaded, and is not being loaded now. */
-  readonly more: boolean;
-  loadMore(): void;
-}
-
 export function useBookingRequests(day: Date): PagedList<Ticket> {
-  const q = useInfiniteQuery(bookingRequestsProvider(useRepositories().bookings, day));
-  const items = useMemo(() => q.data?.pages.flatMap((p) => p.items), [q.data]);
-  return {
-    state: queryLoadState<readonly Ticket[]>({ status: q.status, data: items, error: q.error }),
-    more: q.hasNextPage && !q.isFetchingNextPage,
-    loadMore: () => {
-      if (q.hasNextPage && !q.isFetchingNextPage) void q.fetchNextPage();
-    },
-  };
+  return usePagedList(useInfiniteQuery(bookingRequestsProvider(useRepositories().bookings, day)));
 }
 
 /** After a status change: every day's list is dropped and the shown one loads again. */

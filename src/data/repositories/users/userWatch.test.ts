@@ -138,6 +138,7 @@ describe('watchUser', () => {
       update: offline,
       commitUpdates: offline,
       query: offline,
+      sum: offline,
     };
     const recovery: PasswordRecovery = { requestCode: offline, resetPassword: offline };
     const repo = new UserRepositoryImpl({

@@ -5,10 +5,11 @@ import { formatAmount } from '../../../domain/entities/text';
 import type { Ticket } from '../../../domain/entities/ticket';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { FilledButton } from '../../components/FilledButton';
+import { PagedListEnd } from '../../components/PagedListEnd';
 import { Spinner } from '../../components/Spinner';
 import { VipMark } from '../../components/VipMark';
 import { useNavigator } from '../../navigation';
-import { useBookingData, useHistoryFreshness, useHistoryList } from '../../providers/booking';
+import { useBookingData, useHistoryFreshness, useHistoryList, useHistoryTotal } from '../../providers/booking';
 import { useSignedInUser } from '../../providers/user';
 import { useAppStrings } from '../../util/AppStrings';
 import { KeptPasses, PassActions } from '../passes/PassActions';
@@ -55,7 +56,8 @@ function TicketTile({ ticket }: { readonly ticket: Ticket }) {
 
 function HistoryList({ phoneNumber }: { readonly phoneNumber: string }) {
   const s = useAppStrings();
-  const history = useHistoryList(phoneNumber);
+  const list = useHistoryList(phoneNumber);
+  const history = list.state;
   const { lastKnownAt, retry } = useHistoryFreshness(phoneNumber);
   if (history.kind === 'loading') {
     return (
@@ -85,6 +87,7 @@ function HistoryList({ phoneNumber }: { readonly phoneNumber: string }) {
           // biome-ignore lint/suspicious/noArrayIndexKey: history tickets carry no key of their own
           <TicketTile key={index} ticket={ticket} />
         ))}
+        <PagedListEnd list={list} />
       </ul>
     </>
   );
@@ -96,8 +99,8 @@ export function TravelHistoryScreen() {
   const navigator = useNavigator();
   const user = useSignedInUser();
   const draft = useBookingData();
-  // Without a history to count from, no total is claimed.
-  const failed = useHistoryList(user?.phoneNumber ?? '').kind === 'error' && user !== null;
+  // The total of every request, added up by the store; when it could not be read none is claimed.
+  const failed = useHistoryTotal(user?.phoneNumber ?? '').kind === 'error' && user !== null;
   return (
     <main className="bk-page bk-history">
       <div className="bk-history-band" />

@@ -7,7 +7,7 @@ import { passAvailability } from '../../../domain/entities/ticketPass';
 import { AppDialog } from '../../components/AppDialog';
 import { useSnackBar } from '../../components/SnackBar';
 import { useNavigator } from '../../navigation';
-import { useHistoryList } from '../../providers/booking';
+import { useHistoryFreshness, useHistoryList } from '../../providers/booking';
 import { useRepositories, useSettings } from '../../services';
 import { useAppStrings } from '../../util/AppStrings';
 import { useLaunchFromTap, whatsappChatLink } from '../contact/externalLinks';
@@ -104,12 +104,14 @@ export function PassActions({ ticket }: { readonly ticket: Ticket }) {
 }
 
 /**
- * The passes kept on this phone that the history does not list (it could not be read: no
- * network), so that a ticket seen once opens offline.
+ * The passes kept on this phone that the history does not list when it could not be read (no
+ * network), so that a ticket seen once opens offline. Online the history is read a page at a
+ * time and lists each of them as its page arrives.
  */
 export function KeptPasses({ phoneNumber }: { readonly phoneNumber: string }) {
   const s = useAppStrings();
-  const history = useHistoryList(phoneNumber);
+  const history = useHistoryList(phoneNumber).state;
+  const { lastKnownAt } = useHistoryFreshness(phoneNumber);
   const listed = history.kind === 'data' ? history.value : null;
   const { passes } = useRepositories();
   const [kept, setKept] = useState<readonly TicketPass[]>([]);
@@ -124,7 +126,8 @@ export function KeptPasses({ phoneNumber }: { readonly phoneNumber: string }) {
   }, [passes]);
   const shown = new Set(listed?.map((t) => t.transactionRef));
   const missing = kept.filter((p) => !shown.has(p.claims.ticketKey));
-  if (missing.length === 0 || history.kind === 'loading') return null;
+  const fresh = history.kind === 'data' && lastKnownAt === null;
+  if (missing.length === 0 || history.kind === 'loading' || fresh) return null;
   return (
     <section className="ps-kept" aria-label={s.savedTickets}>
       <h2>{s.savedTickets}</h2>

@@ -3,11 +3,11 @@ import { useState } from 'react';
 import type { Ticket } from '../../../domain/entities/ticket';
 import { BackCircleButton } from '../../components/BackCircleButton';
 import { cssVars } from '../../components/cssVars';
+import { PagedListEnd } from '../../components/PagedListEnd';
 import { Spinner } from '../../components/Spinner';
 import { useNavigator } from '../../navigation';
 import { useBookingRequests } from '../../providers/bookingRequests';
 import { useAppStrings } from '../../util/AppStrings';
-import { useWhenSeen } from '../../util/useWhenSeen';
 import { BookingRequestsItem } from './BookingRequestsItem';
 import { BookingStatusDIalog } from './BookingStatusDIalog';
 import { dayText } from './bookingTexts';
@@ -28,7 +28,6 @@ export function BookingRequestsPage() {
   // The request whose status dialog is open, as it was when its chip was tapped.
   const [changing, setChanging] = useState<Ticket | null>(null);
   const requests = useBookingRequests(selected);
-  const end = useWhenSeen<HTMLLIElement>(requests.loadMore);
 
   const step = (days: number) => setSelected((d) => new Date(d.getTime() + days * DAY_MS));
 
@@ -57,11 +56,7 @@ export function BookingRequestsPage() {
             <BookingRequestsItem ticket={t} showStatus onStatusTap={setChanging} />
           </li>
         ))}
-        {requests.more && (
-          <li ref={end} className="z-list-more" aria-hidden="true">
-            <Spinner size={24} />
-          </li>
-        )}
+        <PagedListEnd list={requests} />
       </ul>
     );
   };
