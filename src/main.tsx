@@ -1,11 +1,11 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { SettingsError, settings } from './config/settings';
 import { firstFrameShown, initPlatform, isNativeShell } from './platform';
+import { EventLogKey, LiveScreenKey } from './presentation/appState';
 import { MyApp } from './presentation/MyApp';
 import { BookingDataNotifier } from './presentation/notifier/BookingDataNotifier';
 import { UserNotifier } from './presentation/notifier/UserNotifier';
 import { prefetchHomePage } from './presentation/screens/SplashController';
-import { AppServices } from './presentation/services';
 import { ServiceLocator } from './serviceLocator';
 import { runStartup } from './startup';
 import './presentation/theme.css';
@@ -31,33 +31,32 @@ function describe(error: unknown): string {
 }
 
 async function main(root: Root): Promise<void> {
-  let app: AppServices;
+  let serviceLocator: ServiceLocator;
   try {
     const appSettings = settings();
     // With a stored session the home page's code is fetched while the session is checked.
     const platform = await initPlatform(appSettings, { onStoredSession: () => prefetchHomePage(true) });
-    // The one registry and the screens' view of it, built once here.
-    const serviceLocator = new ServiceLocator();
-    const services = new AppServices(platform, serviceLocator, appSettings);
+    // The app's one registry, filled here and handed to the screens.
+    const locator = new ServiceLocator();
     runStartup({
       settings: appSettings,
       platform,
-      locator: serviceLocator,
+      locator,
       factories: {
         userNotifier: (repository) => new UserNotifier(repository),
-        bookingDataNotifier: (repository) => new BookingDataNotifier(repository, services.events),
+        bookingDataNotifier: (repository) => new BookingDataNotifier(repository, locator.get(EventLogKey)),
       },
     });
-    app = services;
+    serviceLocator = locator;
   } catch (error) {
     console.error('Start-up failed', error);
     root.render(<StartupError message={describe(error)} />);
     firstFrameShown();
     return;
   }
-  app.screen.installCss();
+  serviceLocator.get(LiveScreenKey).installCss();
   // No query client here: the lazily loaded screens, the only ones with queries, bring it.
-  root.render(<MyApp services={app} />);
+  root.render(<MyApp serviceLocator={serviceLocator} />);
   firstFrameShown();
   // Only the built app has a worker; the dev server serves none. Neither its code nor its downloads
   // are needed for the first screen, so both wait until the page has loaded and a while after. The

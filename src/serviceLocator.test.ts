@@ -44,6 +44,18 @@ describe('ServiceLocator', () => {
     expect(built).toBe(1);
   });
 
+  it('registers an object of late-arriving code on its first lookup, once', () => {
+    const locator = new ServiceLocator();
+    const key = token<{ n: number }>('Late');
+    let built = 0;
+    const make = () => ({ n: ++built });
+    const first = locator.lazySingleton(key, make);
+    expect(locator.lazySingleton(key, make)).toBe(first);
+    expect(locator.get(key)).toBe(first);
+    expect(built).toBe(1);
+    expect(() => locator.registerSingleton(key, { n: 0 })).toThrow('Late is already registered');
+  });
+
   it('refuses unknown keys and second registrations', () => {
     const locator = new ServiceLocator();
     const key = token<number>('Answer');

@@ -47,6 +47,16 @@ export class ServiceLocator {
     this.add(key, { kind: 'single', value: instance });
   }
 
+  /**
+   * For objects of code that arrives after start-up (a lazily loaded screen's state holder): the
+   * first lookup registers the key as a lazy singleton of `factory`, so the registry still builds
+   * and keeps it once.
+   */
+  lazySingleton<T>(key: Token<T>, factory: () => T): T {
+    if (!this.entries.has(key)) this.registerLazySingleton(key, factory);
+    return this.get(key);
+  }
+
   isRegistered(key: Token<unknown>): boolean {
     return this.entries.has(key);
   }

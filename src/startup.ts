@@ -1,6 +1,7 @@
 import type { Settings } from './config/settings';
 import type { Platform } from './platform';
 import type { DeepLinks } from './platform/deepLinks';
+import { registerAppState } from './presentation/appState';
 import { type NotifierFactories, registerServices, type ServiceLocator } from './serviceLocator';
 
 /** Starts the link service once for the app; the flag is set once the call has completed. */
@@ -28,5 +29,6 @@ export interface StartupDeps {
 export function runStartup({ settings, platform, factories, locator }: StartupDeps): void {
   new DeepLinkStart(platform.deepLinks).once().catch((e: unknown) => console.error('Deep-link start failed', e));
   platform.analytics.setCollectionEnabled(true).catch(() => {});
+  registerAppState(locator, platform, settings);
   registerServices(locator, platform, settings, factories);
 }

@@ -1,12 +1,14 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { appLocalizationsDelegate, resolveAppLocale } from '../l10n/appLocalizationsDelegate';
+import type { ServiceLocator } from '../serviceLocator';
+import { EventLogKey, LiveScreenKey, NavigatorKeyKey } from './appState';
 import { SnackBarHost } from './components/SnackBar';
 import { LocalizationsContext } from './localizationsContext';
 import { PageStack } from './navigation';
 import { routeTable } from './navigation/routeTable';
 import { AppQueryScope } from './providers/appQueryScope';
 import { SplashController } from './screens/SplashController';
-import { type AppServices, ServicesProvider } from './services';
+import { ServicesProvider } from './services';
 import { useLiveScreen } from './util/scaling';
 
 export const APP_TITLE = 'Zavrika - Nō 1 Bus Booking Partner';
@@ -22,9 +24,9 @@ function firstLanguage(): string {
 }
 
 /** The frame: title, language, page stack with the splash controller first, snack bars. */
-export function MyApp({ services }: { readonly services: AppServices }) {
+export function MyApp({ serviceLocator }: { readonly serviceLocator: ServiceLocator }) {
   // The frame follows the screen size so that everything below can read the live factors.
-  useLiveScreen(services.screen);
+  useLiveScreen(serviceLocator.get(LiveScreenKey));
   const language = useSyncExternalStore(subscribeLanguages, firstLanguage, () => '');
   const locale = resolveAppLocale(language ? [language] : []);
   const table = appLocalizationsDelegate.load(locale);
@@ -35,13 +37,13 @@ export function MyApp({ services }: { readonly services: AppServices }) {
   }, [locale]);
 
   return (
-    <ServicesProvider services={services}>
+    <ServicesProvider serviceLocator={serviceLocator}>
       <LocalizationsContext.Provider value={table}>
         <AppQueryScope>
           <PageStack
             first={<SplashController />}
-            onReport={services.events.logScreenView}
-            navigatorKey={services.navigatorKey}
+            onReport={serviceLocator.get(EventLogKey).logScreenView}
+            navigatorKey={serviceLocator.get(NavigatorKeyKey)}
             routes={routeTable}
           />
         </AppQueryScope>

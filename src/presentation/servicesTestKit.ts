@@ -1,4 +1,4 @@
-// Test support: the screens' services built around fakes, in a registry of their own.
+// Test support: a registry of the test's own, with the app's state and the given fakes.
 
 import { parseSettings, type Settings } from '../config/settings';
 import type { SignedInUser } from '../domain/entities/signedInUser';
@@ -21,9 +21,9 @@ import {
   UserNotifierKey,
   UserRepositoryKey,
 } from '../serviceLocator';
+import { registerAppState } from './appState';
 import type { BookingDataNotifier } from './notifier/BookingDataNotifier';
 import type { UserNotifier } from './notifier/UserNotifier';
-import { AppServices } from './services';
 
 export interface LoggedEvent {
   readonly name: string;
@@ -46,8 +46,8 @@ export interface FakeServices {
   readonly settings?: Settings;
 }
 
-/** A services object over the given fakes; what is not given is not registered. */
-export function fakeServices(fakes: FakeServices = {}): { services: AppServices; events: LoggedEvent[] } {
+/** A registry over the given fakes, with the app's state as start-up registers it; what is not given is not registered. */
+export function fakeServices(fakes: FakeServices = {}): { services: ServiceLocator; events: LoggedEvent[] } {
   const events: LoggedEvent[] = [];
   const platform = {
     analytics: {
@@ -59,6 +59,7 @@ export function fakeServices(fakes: FakeServices = {}): { services: AppServices;
     ...fakes.platform,
   } as Platform;
   const locator = new ServiceLocator();
+  registerAppState(locator, platform, fakes.settings ?? parseSettings(import.meta.env));
   if (fakes.users) locator.registerSingleton(UserRepositoryKey, fakes.users);
   if (fakes.bookings) locator.registerSingleton(AppRepositoryKey, fakes.bookings);
   if (fakes.appConfig) locator.registerSingleton(AppConfigRepositoryKey, fakes.appConfig);
@@ -67,7 +68,7 @@ export function fakeServices(fakes: FakeServices = {}): { services: AppServices;
   if (fakes.bookingDraft) locator.registerSingleton(BookingDataNotifierKey, fakes.bookingDraft);
   locator.registerSingleton(PassRepositoryKey, fakes.passes ?? noPasses);
   if (fakes.boardings) locator.registerSingleton(BoardingRepositoryKey, fakes.boardings);
-  return { services: new AppServices(platform, locator, fakes.settings ?? parseSettings(import.meta.env)), events };
+  return { services: locator, events };
 }
 
 const noPasses: PassRepository = {

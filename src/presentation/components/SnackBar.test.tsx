@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { type ToastT, toast } from 'sonner';
 import { describe, expect, it, vi } from 'vitest';
+import { SnackBarsKey } from '../appState';
 import { ServicesProvider } from '../services';
 import { fakeServices } from '../servicesTestKit';
 import { SnackBarHost } from './SnackBar';
@@ -10,11 +11,11 @@ const shown = (): ToastT[] => toast.getHistory().filter((t): t is ToastT => 'tit
 describe('snack bars', () => {
   it('shows, in order, texts given before the host had loaded, then later ones at once', async () => {
     const { services } = fakeServices();
-    const { showSnackBar } = services.snackBars;
+    const { showSnackBar } = services.get(SnackBarsKey);
     showSnackBar('Referral code detected', { durationMs: 60_000 });
     showSnackBar('Second');
     render(
-      <ServicesProvider services={services}>
+      <ServicesProvider serviceLocator={services}>
         <SnackBarHost />
       </ServicesProvider>,
     );
@@ -31,14 +32,14 @@ describe('snack bars', () => {
   });
 
   it("keeps each app's waiting texts to itself, and drops them when hidden", async () => {
-    const other = fakeServices().services.snackBars;
+    const other = fakeServices().services.get(SnackBarsKey);
     other.showSnackBar('For the other app');
     const { services } = fakeServices();
-    services.snackBars.showSnackBar('Dropped');
-    services.snackBars.hideSnackBars();
-    services.snackBars.showSnackBar('For this app');
+    services.get(SnackBarsKey).showSnackBar('Dropped');
+    services.get(SnackBarsKey).hideSnackBars();
+    services.get(SnackBarsKey).showSnackBar('For this app');
     render(
-      <ServicesProvider services={services}>
+      <ServicesProvider serviceLocator={services}>
         <SnackBarHost />
       </ServicesProvider>,
     );
@@ -61,12 +62,12 @@ describe('snack bars of a page', () => {
       },
     });
     const first = page(true);
-    const signUp = services.snackBars.scopeOf(first);
-    const referral = services.snackBars.scopeOf(page(true));
-    expect(services.snackBars.scopeOf(first)).toBe(signUp);
+    const signUp = services.get(SnackBarsKey).scopeOf(first);
+    const referral = services.get(SnackBarsKey).scopeOf(page(true));
+    expect(services.get(SnackBarsKey).scopeOf(first)).toBe(signUp);
     signUp.showSnackBar('Waiting on the sign-up page');
     render(
-      <ServicesProvider services={services}>
+      <ServicesProvider serviceLocator={services}>
         <SnackBarHost />
       </ServicesProvider>,
     );
@@ -81,7 +82,7 @@ describe('snack bars of a page', () => {
     expect(screen.getByText('You must have a min of 1500')).toBeInTheDocument();
     referral.hideSnackBars();
     await waitFor(() => expect(screen.queryByText('You must have a min of 1500')).toBeNull());
-    services.snackBars.scopeOf(page(false)).showSnackBar('From a covered page');
+    services.get(SnackBarsKey).scopeOf(page(false)).showSnackBar('From a covered page');
     signUp.showSnackBar('Shown again');
     expect(await screen.findByText('Shown again')).toBeInTheDocument();
     expect(screen.queryByText('From a covered page')).toBeNull();
@@ -101,14 +102,16 @@ describe('snack bar host start', () => {
       const fresh = await import('./SnackBar');
       const { ServicesProvider: FreshProvider } = await import('../services');
       const { services } = (await import('../servicesTestKit')).fakeServices();
+      // The fresh modules' key: the registry is looked up by the very key object.
+      const { SnackBarsKey: freshKey } = await import('../appState');
       const { unmount } = render(
-        <FreshProvider services={services}>
+        <FreshProvider serviceLocator={services}>
           <fresh.SnackBarHost />
         </FreshProvider>,
       );
       await vi.advanceTimersByTimeAsync(fresh.SNACK_BAR_LOAD_DELAY_MS - 100);
       expect(fetched).toBe(0);
-      services.snackBars.showSnackBar('Needed now');
+      services.get(freshKey).showSnackBar('Needed now');
       await vi.advanceTimersByTimeAsync(50);
       expect(fetched).toBe(1);
       vi.useRealTimers();

@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { SnackBarsKey } from '../appState';
 import { usePageLife } from '../navigation';
-import { useServices } from '../services';
+import { useService } from '../services';
 import type { SnackBarToaster } from './SnackBarToaster';
 import type { SnackBarScope } from './snackBars';
 
@@ -41,12 +42,12 @@ function subscribe(listener: () => void): () => void {
  * to the page that showed it and goes when that page is covered or closed.
  */
 export function useSnackBar(): SnackBarScope {
-  return useServices().snackBars.scopeOf(usePageLife());
+  return useService(SnackBarsKey).scopeOf(usePageLife());
 }
 
 /** Mount once near the root of the app. */
 export function SnackBarHost() {
-  const snackBars = useServices().snackBars;
+  const snackBars = useService(SnackBarsKey);
   const Toaster = useSyncExternalStore(
     subscribe,
     () => toaster,

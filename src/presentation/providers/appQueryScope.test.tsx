@@ -2,6 +2,7 @@ import { QueryClient, useQuery } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
 import { describe, expect, it } from 'vitest';
+import { QueryClientKey } from '../appState';
 import { ServicesProvider } from '../services';
 import { fakeServices } from '../servicesTestKit';
 import { AppQueryScope } from './appQueryScope';
@@ -20,7 +21,7 @@ describe('AppQueryScope', () => {
   it('lets a page that was not loaded lazily read queries once the client arrives, without remounting', async () => {
     const { services } = fakeServices();
     const wrapper = ({ children }: { readonly children: ReactNode }) => (
-      <ServicesProvider services={services}>{children}</ServicesProvider>
+      <ServicesProvider serviceLocator={services}>{children}</ServicesProvider>
     );
     const { rerender } = render(
       <AppQueryScope>
@@ -31,8 +32,8 @@ describe('AppQueryScope', () => {
     const input = screen.getByLabelText<HTMLInputElement>('typed');
     fireEvent.input(input, { target: { value: 'kept' } });
     // The first lazily loaded screen makes the app's client and announces it after its commit.
-    const client = services.queryClient.obtain(() => new QueryClient());
-    act(() => services.queryClient.announce());
+    const client = services.get(QueryClientKey).obtain(() => new QueryClient());
+    act(() => services.get(QueryClientKey).announce());
     rerender(
       <AppQueryScope>
         <Typed />

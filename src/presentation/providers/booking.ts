@@ -7,10 +7,18 @@ import { failureKindOf } from '../../domain/entities/outcome';
 import type { Page, PageMark } from '../../domain/entities/page';
 import type { Ticket } from '../../domain/entities/ticket';
 import type { AppRepository } from '../../domain/repositories/appRepository';
+import {
+  AppRepositoryKey,
+  BookingDataNotifierKey,
+  type ServiceLocator,
+  token,
+  UserNotifierKey,
+} from '../../serviceLocator';
+import { EventLogKey, QueryClientKey } from '../appState';
 import { AgencyListNotifier } from '../notifier/AgencyListNotifier';
 import type { BookingDataNotifier } from '../notifier/BookingDataNotifier';
 import { useNotifierState } from '../notifier/Notifier';
-import { type AppServices, type PerAppKey, useServices } from '../services';
+import { useServices } from '../services';
 import { loadedAppConfig, useAppConfig } from './config';
 import { type PagedList, usePagedList } from './pagedList';
 import { queryLoadState } from './queryLoadState';
@@ -21,14 +29,14 @@ export const USER_MUST_EXIST = 'User Must Exist';
  * The one booking draft. Its first use ties it to the signed-in user (for the rest of the process)
  * and takes the booking fee from the configuration when it has loaded; without a user it fails.
  */
-export function bookingDataNotifierProvider(services: AppServices): BookingDataNotifier {
-  const draft = services.bookingDraft;
+export function bookingDataNotifierProvider(services: ServiceLocator): BookingDataNotifier {
+  const draft = services.get(BookingDataNotifierKey);
   if (draft.userId === null) {
-    const status = services.userNotifier.state;
+    const status = services.get(UserNotifierKey).state;
     const userId = status.kind === 'data' ? status.user.userId : null;
     if (!userId) throw new Error(USER_MUST_EXIST);
     draft.assignUser(userId);
-    const config = loadedAppConfig(services.queryClient.current);
+    const config = loadedAppConfig(services.get(QueryClientKey).current);
     if (config) draft.setBookingFee(config.bookingFee);
   }
   return draft;
@@ -45,14 +53,15 @@ export function useBookingData(): BookingDataNotifier {
   return draft;
 }
 
-// Its code comes with the screens that read it, not with start-up.
-const AGENCY_LIST: PerAppKey<AgencyListNotifier> = {
-  create: (services) => new AgencyListNotifier(() => services.repositories.bookings, services.events),
-};
+// Its code comes with the screens that read it, not with start-up: its first use registers it.
+const AgencyListKey = token<AgencyListNotifier>('AgencyListNotifier');
 
 /** Created (and loading started) on first use, kept for the app's lifetime; the home page reads it early. */
-export function agencyListProvider(services: AppServices): AgencyListNotifier {
-  return services.perApp(AGENCY_LIST);
+export function agencyListProvider(services: ServiceLocator): AgencyListNotifier {
+  return services.lazySingleton(
+    AgencyListKey,
+    () => new AgencyListNotifier(() => services.get(AppRepositoryKey), services.get(EventLogKey)),
+  );
 }
 
 export function useAgencyList(): readonly Agency[] {
@@ -119,10 +128,10 @@ export async function loadTotalSpent(
 const EVERY_OPENING = { gcTime: 0, staleTime: 0, networkMode: 'always' } as const;
 
 /** The requests for a phone number, a page at a time. */
-export function historyListProvider(services: AppServices, phoneNumber: string) {
+export function historyListProvider(services: ServiceLocator, phoneNumber: string) {
   return infiniteQueryOptions({
     queryKey: ['travelHistory', phoneNumber] as const,
-    queryFn: ({ pageParam }) => loadHistoryPage(services.repositories.bookings, phoneNumber, pageParam),
+    queryFn: ({ pageParam }) => loadHistoryPage(services.get(AppRepositoryKey), phoneNumber, pageParam),
     initialPageParam: null as PageMark | null,
     getNextPageParam: (last: HistoryPage) => last.next,
     ...EVERY_OPENING,
@@ -130,10 +139,10 @@ export function historyListProvider(services: AppServices, phoneNumber: string) 
 }
 
 /** The total money spent, beside the list (the same key's prefix: refreshed with it). */
-export function historyTotalProvider(services: AppServices, phoneNumber: string) {
+export function historyTotalProvider(services: ServiceLocator, phoneNumber: string) {
   return queryOptions({
     queryKey: ['travelHistory', phoneNumber, 'total'] as const,
-    queryFn: () => loadTotalSpent(services.repositories.bookings, bookingDataNotifierProvider(services), phoneNumber),
+    queryFn: () => loadTotalSpent(services.get(AppRepositoryKey), bookingDataNotifierProvider(services), phoneNumber),
     ...EVERY_OPENING,
   });
 }

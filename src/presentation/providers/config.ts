@@ -3,7 +3,7 @@ import type { AppConfig } from '../../domain/entities/appConfig';
 import { LoadState } from '../../domain/entities/loadState';
 import { computeUpdateStatus, UpdateStatus } from '../../domain/entities/updateStatus';
 import type { AppConfigRepository } from '../../domain/repositories/appConfigRepository';
-import { useServices } from '../services';
+import { usePlatform, useRepositories } from '../services';
 import { queryLoadState } from './queryLoadState';
 
 const appConfigKey = ['appConfig'] as const;
@@ -20,7 +20,7 @@ function appConfigQuery(repositories: { readonly appConfig: AppConfigRepository 
 }
 
 export function useAppConfig(): LoadState<AppConfig> {
-  return queryLoadState(useQuery(appConfigQuery(useServices().repositories)));
+  return queryLoadState(useQuery(appConfigQuery(useRepositories())));
 }
 
 /** The configuration only when it has loaded successfully; readers apply their own defaults otherwise. */
@@ -36,7 +36,7 @@ class ConfigNotLoaded extends Error {
 /** Error while the configuration is loading or failed; then the status of the installed build. */
 export function useAppUpdateStatus(): LoadState<UpdateStatus> {
   const config = useAppConfig();
-  const { device } = useServices().platform;
+  const { device } = usePlatform();
   const loaded = LoadState.valueOf(config);
   const status = useQuery({
     // The configuration never changes once loaded, so one status per process.

@@ -1,25 +1,27 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import type { Payment } from '../../domain/entities/payment';
 import type { PaymentRepository } from '../../domain/repositories/paymentRepository';
+import { PaymentRepositoryKey, type ServiceLocator, token } from '../../serviceLocator';
+import { PlatformKey } from '../appState';
 import { useNotifierState } from '../notifier/Notifier';
 import { PaymentNotifier, type PaymentPhase } from '../notifier/PaymentNotifier';
-import { type AppServices, type PerAppKey, useServices } from '../services';
+import { useServices } from '../services';
 
 // One holder per ticket for the app's lifetime: leaving the payment screen and coming back (from
 // the completion screen or the history) finds the attempt where it was.
-const PAYMENTS: PerAppKey<Map<string, PaymentNotifier>> = { create: () => new Map() };
+const PaymentNotifiersKey = token<Map<string, PaymentNotifier>>('PaymentNotifiers');
 
-function paymentNotifierProvider(services: AppServices, ticketId: string): PaymentNotifier {
-  const holders = services.perApp(PAYMENTS);
+export function paymentNotifierProvider(services: ServiceLocator, ticketId: string): PaymentNotifier {
+  const holders = services.lazySingleton(PaymentNotifiersKey, () => new Map<string, PaymentNotifier>());
   let holder = holders.get(ticketId);
   if (!holder) {
     // The repository is looked up on the first request, not when a tile first shows the holder.
     const repository: PaymentRepository = {
-      pay: (id, phone) => services.repositories.payments.pay(id, phone),
-      latest: (id) => services.repositories.payments.latest(id),
+      pay: (id, phone) => services.get(PaymentRepositoryKey).pay(id, phone),
+      latest: (id) => services.get(PaymentRepositoryKey).latest(id),
     };
     holder = new PaymentNotifier(ticketId, repository, {
-      connectivityRestored: () => services.platform.device.connectivityRestored(),
+      connectivityRestored: () => services.get(PlatformKey).device.connectivityRestored(),
     });
     holders.set(ticketId, holder);
   }

@@ -1,6 +1,7 @@
 import { QueryClientContext } from '@tanstack/react-query';
 import { type ComponentType, createElement, useContext, useEffect } from 'react';
-import { useServices } from '../services';
+import { QueryClientKey } from '../appState';
+import { useService } from '../services';
 import { createAppQueryClient } from './queryClient';
 
 // Only lazily loaded screens read queries, so the query cache's code comes with the first of them
@@ -9,7 +10,7 @@ import { createAppQueryClient } from './queryClient';
 /** The screen under the app's query client, unless one is provided above it already (tests). */
 export function withAppQueries<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   return function AppQueries(props: P) {
-    const slot = useServices().queryClient;
+    const slot = useService(QueryClientKey);
     const outer = useContext(QueryClientContext);
     const client = outer ?? slot.obtain(createAppQueryClient);
     useEffect(() => slot.announce(), [slot]);

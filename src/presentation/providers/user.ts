@@ -1,12 +1,13 @@
 import type { UserAuthStatus } from '../../domain/entities/userAuthStatus';
 import type { ZavrikaUser } from '../../domain/entities/zavrikaUser';
+import { UserNotifierKey } from '../../serviceLocator';
 import { useNotifierState } from '../notifier/Notifier';
 import type { UserNotifier } from '../notifier/UserNotifier';
-import { useServices } from '../services';
+import { useService } from '../services';
 
 /** The one user state holder, built at start-up: the screens' way into the account operations. */
 export function useUserNotifier(): UserNotifier {
-  return useServices().userNotifier;
+  return useService(UserNotifierKey);
 }
 
 /** The user state; the component renders again on every change. */

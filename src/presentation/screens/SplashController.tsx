@@ -1,10 +1,12 @@
 import { useEffect } from 'react';
 import type { Subscription } from '../../domain/entities/stream';
 import type { LinkData } from '../../platform/deepLinks';
+import type { ServiceLocator } from '../../serviceLocator';
+import { EventLogKey, LinkListeningKey, NavigatorKeyKey, PlatformKey } from '../appState';
 import { useAuthStatus } from '../authProvider';
 import { ZavrikaLoader } from '../components/ZavrikaLoader';
 import { rootNavigator } from '../navigation';
-import { type AppServices, useServices } from '../services';
+import { useServices } from '../services';
 import { lazyScreen, useScreenCodeSettled } from '../util/lazyScreen';
 import { LoginScreen } from './accounts/LoginScreen';
 
@@ -20,24 +22,28 @@ export function prefetchHomePage(signedIn: boolean): void {
 }
 
 /** Opens sign-up with the link's code; the sign-up screen says whether the code exists. */
-export function handleLinkOpening(data: LinkData, services: AppServices): void {
+export function handleLinkOpening(data: LinkData, services: ServiceLocator): void {
   if (data['+clicked_branch_link'] !== true) return;
-  services.events.logEvent('signup');
+  services.get(EventLogKey).logEvent('signup');
   const code = data.referral_code;
-  rootNavigator(services.navigatorKey).push('signUp', {
+  rootNavigator(services.get(NavigatorKeyKey)).push('signUp', {
     referralCode: typeof code === 'string' ? code : '',
     fromLink: true,
   });
 }
 
-function listenForLinks(services: AppServices): Subscription {
-  services.linkListening.current?.unsubscribe();
-  const subscription = services.platform.deepLinks.linkOpenings().subscribe({
-    next: (data) => handleLinkOpening(data, services),
-    // Errors of the link stream are ignored.
-    error: () => {},
-  });
-  services.linkListening.current = subscription;
+function listenForLinks(services: ServiceLocator): Subscription {
+  const listening = services.get(LinkListeningKey);
+  listening.current?.unsubscribe();
+  const subscription = services
+    .get(PlatformKey)
+    .deepLinks.linkOpenings()
+    .subscribe({
+      next: (data) => handleLinkOpening(data, services),
+      // Errors of the link stream are ignored.
+      error: () => {},
+    });
+  listening.current = subscription;
   return subscription;
 }
 
@@ -59,14 +65,15 @@ export function SplashController({ loginNotice }: SplashControllerProps = {}) {
     return () => {
       clearTimeout(timer);
       subscription?.unsubscribe();
-      if (services.linkListening.current === subscription) services.linkListening.current = undefined;
+      const listening = services.get(LinkListeningKey);
+      if (listening.current === subscription) listening.current = undefined;
     };
   }, [services]);
 
   // While the status loads, a remembered sign-in starts fetching the home page's code.
   const loading = auth.kind === 'loading';
   useEffect(() => {
-    if (loading) prefetchHomePage(services.platform.auth.currentUser !== null);
+    if (loading) prefetchHomePage(services.get(PlatformKey).auth.currentUser !== null);
   }, [loading, services]);
   // A user known before the home page's code has arrived keeps this loader until it has (or has
   // failed, then the page offers Retry): a loader drawn by the page itself would hold its first

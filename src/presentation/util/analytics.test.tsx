@@ -20,7 +20,7 @@ describe('screen analytics hooks', () => {
   it('sends the view again only when a setting the screen reads changes, the build event on every commit', () => {
     const { services, events } = fakeServices();
     const tree = (strings: AppLocalizations, label: string) => (
-      <ServicesProvider services={services}>
+      <ServicesProvider serviceLocator={services}>
         <LocalizationsContext.Provider value={strings}>
           <Probe label={label} />
         </LocalizationsContext.Provider>
@@ -50,7 +50,7 @@ describe('screen analytics hooks', () => {
       },
     });
     const view = render(
-      <ServicesProvider services={services}>
+      <ServicesProvider serviceLocator={services}>
         <Probe label="still here" />
       </ServicesProvider>,
     );

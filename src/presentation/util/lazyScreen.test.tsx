@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ComponentType, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { QueryClientKey } from '../appState';
 import { PageStack, useNavigator } from '../navigation';
 import { ServicesProvider } from '../services';
 import { fakeServices } from '../servicesTestKit';
@@ -12,7 +13,7 @@ const { services } = fakeServices();
 /** Rendered inside the app's services, which keep the app's query client. */
 const inApp = {
   wrapper: ({ children }: { readonly children: ReactNode }) => (
-    <ServicesProvider services={services}>{children}</ServicesProvider>
+    <ServicesProvider serviceLocator={services}>{children}</ServicesProvider>
   ),
 };
 
@@ -39,7 +40,7 @@ describe('lazyScreen', () => {
     expect(await screen.findByText('Loaded')).toBeInTheDocument();
     expect(seen.at(-1)).toBeInstanceOf(QueryClient);
     // The app's one client, which the root provides once the screen has been committed.
-    await waitFor(() => expect(services.queryClient.current).toBe(seen.at(-1)));
+    await waitFor(() => expect(services.get(QueryClientKey).current).toBe(seen.at(-1)));
     view.unmount();
 
     const outer = new QueryClient();
@@ -142,7 +143,7 @@ describe('useScreenCodeSettled', () => {
     const root = createRoot(container);
     const show = (wanted: boolean) =>
       root.render(
-        <ServicesProvider services={services}>
+        <ServicesProvider serviceLocator={services}>
           <Waiting screen={Late} wanted={wanted} />
         </ServicesProvider>,
       );

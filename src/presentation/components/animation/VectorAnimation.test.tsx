@@ -16,7 +16,7 @@ vi.mock('./lightPlayer', () => ({
 const { services } = fakeServices();
 const inApp = {
   wrapper: ({ children }: { readonly children: ReactNode }) => (
-    <ServicesProvider services={services}>{children}</ServicesProvider>
+    <ServicesProvider serviceLocator={services}>{children}</ServicesProvider>
   ),
 };
 

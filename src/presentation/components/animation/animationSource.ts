@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { type PerAppKey, useServices } from '../../services';
+import { token } from '../../../serviceLocator';
+import { useServices } from '../../services';
 import { AnimationFiles, type AnimationJson, animationDurationMs } from './animationFiles';
 
 export { type AnimationJson, animationDurationMs } from './animationFiles';
@@ -7,14 +8,14 @@ export { type AnimationJson, animationDurationMs } from './animationFiles';
 export const GIFT_BOX_ANIMATION = '/assets/lottie/giftbox.json';
 export const CONFETTI_ANIMATION = '/assets/lottie/confetti.json';
 
-// Kept by the app's services, made when an animation is first shown.
-const ANIMATION_FILES: PerAppKey<AnimationFiles> = { create: () => new AnimationFiles() };
+// Kept in the app's registry, made when an animation is first shown.
+const AnimationFilesKey = token<AnimationFiles>('AnimationFiles');
 
 export type AnimationLoad = { status: 'loading' } | { status: 'ready'; json: AnimationJson } | { status: 'failed' };
 
 export function useAnimationJson(src: string): AnimationLoad {
   const [load, setLoad] = useState<{ src: string; state: AnimationLoad }>({ src, state: { status: 'loading' } });
-  const files = useServices().perApp(ANIMATION_FILES);
+  const files = useServices().lazySingleton(AnimationFilesKey, () => new AnimationFiles());
   useEffect(() => {
     let live = true;
     files.load(src).then(

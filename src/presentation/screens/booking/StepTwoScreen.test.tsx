@@ -36,7 +36,7 @@ async function show(at: Date): Promise<BookingDataNotifier> {
   const { services } = fakeServices({ bookings: repository, bookingDraft: draft, userNotifier: users });
   await agencyListProvider(services).loaded;
   render(
-    <ServicesProvider services={services}>
+    <ServicesProvider serviceLocator={services}>
       <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
         <PageStack first={<StepTwoScreen />} />
       </QueryClientProvider>

@@ -63,7 +63,7 @@ function show(repository: AppRepository, previousTotal = 0): BookingDataNotifier
   users.setUser(awa);
   const { services } = fakeServices({ bookings: repository, bookingDraft: draft, userNotifier: users });
   render(
-    <ServicesProvider services={services}>
+    <ServicesProvider serviceLocator={services}>
       <LocalizationsContext.Provider value={AppLocalizationsFr}>
         <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
           <PageStack first={<TravelHistoryScreen />} />

@@ -6,6 +6,7 @@ import { Ticket, type TicketInit } from '../../../domain/entities/ticket';
 import { passAvailability } from '../../../domain/entities/ticketPass';
 import type { PassRepository } from '../../../domain/repositories/passRepository';
 import { AppLocalizationsEn as en } from '../../../l10n/AppLocalizationsEn';
+import { PlatformKey, SnackBarsKey } from '../../appState';
 import { LocalizationsContext } from '../../localizationsContext';
 import { PageStack } from '../../navigation';
 import { ServicesProvider } from '../../services';
@@ -35,7 +36,7 @@ function show(ticket: Ticket, passes?: Partial<PassRepository>) {
     platform: { device: { openExternal: vi.fn(async () => true) } as never },
   });
   render(
-    <ServicesProvider services={services}>
+    <ServicesProvider serviceLocator={services}>
       <LocalizationsContext.Provider value={en}>
         <QueryClientProvider client={new QueryClient()}>
           <PageStack first={<PassActions ticket={ticket} />} />
@@ -82,7 +83,7 @@ describe('PassActions', () => {
     expect(cancelRequest).not.toHaveBeenCalled();
 
     // Whatever page shows it, the text goes to the app's snack bars.
-    const shown = vi.spyOn(services.snackBars, 'present');
+    const shown = vi.spyOn(services.get(SnackBarsKey), 'present');
     fireEvent.click(screen.getByRole('button', { name: en.cancelRequest }));
     fireEvent.click(await screen.findByRole('button', { name: en.confirmCancelRequest }));
     await waitFor(() => expect(shown).toHaveBeenCalledWith(expect.anything(), en.requestCanceled, expect.anything()));
@@ -92,8 +93,8 @@ describe('PassActions', () => {
   it('a paid request opens a WhatsApp message to the operator naming its reference', async () => {
     const services = show(new Ticket({ ...base, paymentStatus: 'successful' }));
     fireEvent.click(screen.getByRole('button', { name: en.askOperatorToCancel }));
-    await waitFor(() => expect(services.platform.device.openExternal).toHaveBeenCalled());
-    const url = vi.mocked(services.platform.device.openExternal).mock.calls[0]?.[0] ?? '';
+    await waitFor(() => expect(services.get(PlatformKey).device.openExternal).toHaveBeenCalled());
+    const url = vi.mocked(services.get(PlatformKey).device.openExternal).mock.calls[0]?.[0] ?? '';
     expect(decodeURIComponent(url)).toContain(en.askOperatorMessage('REF1'));
   });
 });

@@ -17,6 +17,7 @@ import type { Platform } from '../../../platform';
 import type { DeepLinks } from '../../../platform/deepLinks';
 import type { Device, ShareResult } from '../../../platform/device';
 import type { DocumentStore } from '../../../platform/documentStore';
+import { NavigatorKeyKey } from '../../appState';
 import { SnackBarHost } from '../../components/SnackBar';
 import { LocalizationsContext } from '../../localizationsContext';
 import { PageStack, type RouteTable, rootNavigator } from '../../navigation';
@@ -105,12 +106,12 @@ export function renderScreen(screen: ReactElement, setup: ScreenSetup = {}) {
   // The app's screens by name; a screen tested as pushed stands in for one of them (any would do).
   const routes: RouteTable = setup.pushed ? { ...routeTable, contact: () => screen } : routeTable;
   const view = render(
-    <ServicesProvider services={services}>
+    <ServicesProvider serviceLocator={services}>
       <LocalizationsContext.Provider value={setup.strings ?? AppLocalizationsEn}>
         <QueryClientProvider client={client}>
           <PageStack
             first={setup.pushed ? <h1>Below</h1> : screen}
-            navigatorKey={services.navigatorKey}
+            navigatorKey={services.get(NavigatorKeyKey)}
             routes={routes}
           />
           <SnackBarHost />
@@ -118,6 +119,6 @@ export function renderScreen(screen: ReactElement, setup: ScreenSetup = {}) {
       </LocalizationsContext.Provider>
     </ServicesProvider>,
   );
-  if (setup.pushed) act(() => rootNavigator(services.navigatorKey).push('contact'));
+  if (setup.pushed) act(() => rootNavigator(services.get(NavigatorKeyKey)).push('contact'));
   return { ...view, events, device, deviceImpl, deepLinks, users, bookings, notifier, client };
 }
