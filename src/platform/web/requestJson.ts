@@ -42,49 +42,6 @@ export interface JsonAnswer<T> {
 /** Statuses a proxy or gateway gives when the service is out of reach. */
 const UNREACHABLE_STATUSES = new Set([502, 503, 504]);
 
-/** What the service answered, whatever the status, with its body as it came. */
-export interface TextAnswer {
-  readonly status: number;
-  readonly statusText: string;
-  readonly text: string;
-}
-
-/**
- * One request with the options' headers and deadline, for a caller that judges the answer itself.
- * Anything that kept it from being answered (offline, refused, timed out, cut off) is a NetworkError.
- */
-export async function requestText(
-  opts: HttpOptions,
-  method: HttpMethod,
-  path: string,
-  body: unknown,
-): Promise<TextAnswer> {
-  const headers: Record<string, string> = { ...opts.headers };
-  const token = opts.token();
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const timeoutMs = opts.timeoutMs ?? SERVICE_DEADLINE_MS;
-  if (opts.writeDeadlineHeader && (method === 'PUT' || method === 'PATCH')) {
-    headers[opts.writeDeadlineHeader] = String(timeoutMs);
-  }
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    const res = await opts.fetch(`${opts.baseUrl}${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: controller.signal,
-    });
-    return { status: res.status, statusText: res.statusText, text: await res.text() };
-  } catch (e) {
-    const why = controller.signal.aborted ? `timed out after ${timeoutMs} ms` : errorText(e);
-    throw new NetworkError(`${method} ${path}: ${why}`, { cause: e });
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /**
  * One JSON request. Anything that kept it from being answered (requestText's network failures, a
  * gateway without the service behind it) is a NetworkError; an answered failure, or a
@@ -126,6 +83,49 @@ export async function requestJson<T>(
   fail: (f: ServerFailure) => Error,
 ): Promise<T> {
   return (await requestJsonAnswer(opts, method, path, body, parse, fail)).data;
+}
+
+/** What the service answered, whatever the status, with its body as it came. */
+export interface TextAnswer {
+  readonly status: number;
+  readonly statusText: string;
+  readonly text: string;
+}
+
+/**
+ * One request with the options' headers and deadline, for a caller that judges the answer itself.
+ * Anything that kept it from being answered (offline, refused, timed out, cut off) is a NetworkError.
+ */
+export async function requestText(
+  opts: HttpOptions,
+  method: HttpMethod,
+  path: string,
+  body: unknown,
+): Promise<TextAnswer> {
+  const headers: Record<string, string> = { ...opts.headers };
+  const token = opts.token();
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const timeoutMs = opts.timeoutMs ?? SERVICE_DEADLINE_MS;
+  if (opts.writeDeadlineHeader && (method === 'PUT' || method === 'PATCH')) {
+    headers[opts.writeDeadlineHeader] = String(timeoutMs);
+  }
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const res = await opts.fetch(`${opts.baseUrl}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: controller.signal,
+    });
+    return { status: res.status, statusText: res.statusText, text: await res.text() };
+  } catch (e) {
+    const why = controller.signal.aborted ? `timed out after ${timeoutMs} ms` : errorText(e);
+    throw new NetworkError(`${method} ${path}: ${why}`, { cause: e });
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function parseJson(text: string): unknown {
