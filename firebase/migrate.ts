@@ -11,9 +11,8 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type DocumentData, FieldPath, type Firestore, type WriteBatch } from 'firebase-admin/firestore';
 import { storedAmountValue } from '../src/domain/entities/price';
+import { isReferralCode } from '../src/domain/entities/referralCode';
 import { adminTarget, describeTarget, openAdmin } from './admin';
-
-const CODE = /^[A-Z0-9]{8}$/;
 
 export interface MigrationReport {
   readonly users: number;
@@ -108,7 +107,7 @@ export async function migrate(db: Firestore, opts: { dryRun?: boolean } = {}): P
   for (const u of users.docs) {
     const code = text(u.get('referralCode'));
     if (code !== undefined) {
-      if (CODE.test(code)) holders.set(code, [...(holders.get(code) ?? []), u.id]);
+      if (isReferralCode(code)) holders.set(code, [...(holders.get(code) ?? []), u.id]);
       else malformedCodes[u.id] = code;
     }
     if (u.get('userId') !== u.id && text(u.get('userId')) === undefined) {

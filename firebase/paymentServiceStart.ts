@@ -1,8 +1,7 @@
 // The payment service of `npm run start:firebase`: its bundle on plain node, on this run's
 // emulators, with the sandbox provider (no money moves; SANDBOX_PAYMENT_* pass through).
-import { type ChildProcess, spawn } from 'node:child_process';
-import { bundleService } from '../scripts/bundleService';
-import { DEMO_PROJECT, exitOf, ROOT, type Running } from './emulators';
+import { DEMO_PROJECT, type Running } from './emulators';
+import { startServiceBundle } from './serviceStart';
 
 export interface PaymentStartPorts {
   readonly authPort: number;
@@ -28,36 +27,16 @@ export function paymentServiceEnv(s: PaymentStartPorts, accountEmailDomain: stri
 }
 
 /** Bundles and starts the payment service; resolves once its health route answers. */
-export async function startPaymentService(
+export function startPaymentService(
   s: PaymentStartPorts,
   accountEmailDomain: string,
   env: NodeJS.ProcessEnv,
 ): Promise<Running> {
-  const health = `http://127.0.0.1:${s.paymentPort}/health`;
-  const taken = await fetch(health).then(
-    () => true,
-    () => false,
-  );
-  if (taken) throw new Error(`Port ${s.paymentPort} already answers: stop what runs there or set PAYMENT_PORT`);
-  const { file } = await bundleService('payment');
-  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', file], {
-    cwd: ROOT,
+  return startServiceBundle({
+    service: 'payment',
+    label: 'payment service',
+    port: s.paymentPort,
+    portSetting: 'PAYMENT_PORT',
     env: paymentServiceEnv(s, accountEmailDomain, env),
-    stdio: ['ignore', 'inherit', 'inherit'],
   });
-  const stop = () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-  };
-  const exited = exitOf(child);
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`The payment service exited (code ${child.exitCode})`);
-    try {
-      if ((await fetch(health)).ok) return { host: '127.0.0.1', port: s.paymentPort, stop, exited };
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  stop();
-  throw new Error(`The payment service did not answer on port ${s.paymentPort}`);
 }

@@ -8,16 +8,15 @@
 //   TICKET_CLOCK_SKEW_MINUTES (the rules' window for a new booking's creation time; default theirs)
 //   PAYMENT_PORT (PORT + 4): the payment service's bundle with the sandbox provider, behind /payments/**
 //   (SANDBOX_PAYMENT_OUTCOME, SANDBOX_PAYMENT_DELAY_SECONDS as the service reads them)
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { appendFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { bundleService } from '../scripts/bundleService';
 import { DEFAULT_ACCOUNT_EMAIL_DOMAIN } from '../server/app';
 import { addSecurityHeaders } from '../server/headers';
 import { newPassSigningKey, passSigner } from '../server/passes/signingKey';
@@ -27,7 +26,6 @@ import { seedProject } from './adminCommand';
 import {
   authEmulatorMissing,
   DEMO_PROJECT,
-  exitOf,
   firestoreEmulatorMissing,
   ROOT,
   RULES_FILE,
@@ -37,6 +35,7 @@ import {
 } from './emulators';
 import { startPaymentService } from './paymentServiceStart';
 import { recoveryProxy } from './recoveryProxy';
+import { startServiceBundle } from './serviceStart';
 
 const portSetting = z
   .string()
@@ -135,50 +134,15 @@ export function recoveryServiceEnv(
 }
 
 /** Bundles and starts the recovery service as it is deployed (plain node); resolves once it answers. */
-async function startRecoveryService(
-  s: FirebaseStartSettings,
-  link: RecoveryLink,
-  passSigningKey: string,
-): Promise<Running> {
-  const health = `http://127.0.0.1:${s.recoveryPort}/health`;
-  // Another run's service there would hold another key, and every recovery would be refused.
-  const taken = await fetch(health).then(
-    () => true,
-    () => false,
-  );
-  if (taken) {
-    throw new Error(`Port ${s.recoveryPort} already answers: stop what runs there or set RECOVERY_PORT`);
-  }
-  const { file } = await bundleService('recovery');
-  if (s.recoveryLog) writeFileSync(s.recoveryLog, '');
-  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', file], {
-    cwd: ROOT,
+function startRecoveryService(s: FirebaseStartSettings, link: RecoveryLink, passSigningKey: string): Promise<Running> {
+  return startServiceBundle({
+    service: 'recovery',
+    label: 'recovery service',
+    port: s.recoveryPort,
+    portSetting: 'RECOVERY_PORT',
     env: { ...recoveryServiceEnv(s, link, process.env), PASS_SIGNING_KEY: passSigningKey },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    log: s.recoveryLog,
   });
-  const copy = (to: NodeJS.WriteStream) => (chunk: Buffer) => {
-    to.write(chunk);
-    if (s.recoveryLog) appendFileSync(s.recoveryLog, chunk);
-  };
-  child.stdout?.on('data', copy(process.stdout));
-  child.stderr?.on('data', copy(process.stderr));
-  const stop = () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-  };
-  const exited = exitOf(child);
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`The recovery service exited (code ${child.exitCode})`);
-    try {
-      if ((await fetch(health)).ok) {
-        return { host: '127.0.0.1', port: s.recoveryPort, stop, exited };
-      }
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  stop();
-  throw new Error(`The recovery service did not answer on port ${s.recoveryPort}`);
 }
 
 function buildApp(s: FirebaseStartSettings, link: RecoveryLink, passPublicKeys: string): void {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storedTicket } from '../src/shared/ticketTestKit';
 import { openDatabase } from './db';
 import { DocStore } from './store';
-import { bearer, buildTestServer, call, type InProcessServer } from './testing';
+import { bearer, buildTestServer, call, type InProcessServer, type Person, signUp } from './testing';
 
 let s: InProcessServer;
 let clock = Date.UTC(2026, 0, 1);
@@ -14,13 +14,10 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 let phones = 0;
-async function traveller(): Promise<{ uid: string; token: string; digits: string }> {
-  const digits = `67000${String(++phones).padStart(4, '0')}`;
-  const up = await call(s, 'POST', '/api/auth/sign-up', { email: `${digits}@zavrika.local`, password: 'secret1' });
-  const uid = String(up.body.account.uid);
-  const token = String(up.body.token);
-  await call(s, 'PUT', `/api/docs/users/${uid}`, { data: { name: 'T', phone: digits } }, bearer(token));
-  return { uid, token, digits };
+async function traveller(): Promise<Person> {
+  const t = await signUp(s, `67000${String(++phones).padStart(4, '0')}`);
+  await call(s, 'PUT', `/api/docs/users/${t.uid}`, { data: { name: 'T', phone: t.phone } }, bearer(t.token));
+  return t;
 }
 
 /** What the operator command does: its own connection to the same file. */
@@ -121,7 +118,7 @@ describe('what the server keeps in memory', () => {
 describe('kept query answers', () => {
   it("show a traveller's new booking in the history asked just before", async () => {
     const t = await traveller();
-    const number = `+237${t.digits}`;
+    const number = `+237${t.phone}`;
     const history = async () =>
       (
         await call(

@@ -1,9 +1,9 @@
 // Stored users that break the identity rules (left from before the rules), and the one-time
 // building of referral_codes and referrals from the users documents.
+import { isReferralCode } from '../src/domain/entities/referralCode';
 import type { WireData } from '../src/shared/wire';
 import { accountDigits } from './accountEmail';
 import type { Accounts } from './accounts';
-import { REFERRAL_CODE } from './policy';
 import { DEFAULT_ACCOUNT_EMAIL_DOMAIN } from './settings';
 import type { DocStore } from './store';
 
@@ -163,7 +163,7 @@ export function startUpPass(store: DocStore, accounts: Accounts, log: (line: str
       claimed += store.transaction(() => {
         let n = 0;
         for (const [code, uids] of entries.slice(i, i + CHUNK)) {
-          if (!REFERRAL_CODE.test(code) || store.get('referral_codes', code)) continue;
+          if (!isReferralCode(code) || store.get('referral_codes', code)) continue;
           if (uids.length > 1) {
             log(`[integrity] not claimed: referralCode ${code} is held by ${uids.join(', ')}`);
             continue;

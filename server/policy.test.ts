@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storedTicket } from '../src/shared/ticketTestKit';
 import type { WireValue } from '../src/shared/wire';
 import { runAdmin } from './admin';
-import { bearer, buildTestServer, type CallResult, call, type InProcessServer, type Method } from './testing';
+import { bearer, buildTestServer, type CallResult, call, type InProcessServer, type Method, signUp } from './testing';
 
 let s: InProcessServer;
 const tokens: Record<string, string> = {};
@@ -43,9 +43,8 @@ beforeAll(async () => {
     ['staff', '673333333', 'Staff', 'STAFF001'],
   ];
   for (const [who, phone, name, code] of people) {
-    const r = await call(s, 'POST', '/api/auth/sign-up', { email: `${phone}@zavrika.local`, password: 'secret1' });
-    tokens[who] = r.body.token;
-    const uid: string = r.body.account.uid;
+    const { uid, token } = await signUp(s, phone);
+    tokens[who] = token;
     uids[who] = uid;
     const claim = await req(who, 'PUT', `/api/docs/referral_codes/${code}`, { data: { uid }, create: true });
     expect(claim.status, JSON.stringify(claim.body)).toBe(200);

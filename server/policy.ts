@@ -2,6 +2,7 @@
 // touched, the way security rules guard the production database. Identity comes from the signed-in
 // account, never from a field the client wrote.
 import { COUNTRY_CODE, isNineDigitPhone } from '../src/domain/entities/phone';
+import { REFERRAL_CODE } from '../src/domain/entities/referralCode';
 import { TICKET_STATUSES, ticketStatusCode } from '../src/domain/entities/ticketStatus';
 import type { WireData, WireValue } from '../src/shared/wire';
 import { denied, invalid, tooMany, unauthenticated } from './errors';
@@ -38,7 +39,6 @@ export const IDENTITY_USER_FIELDS = ['phone', 'userId', 'referralCode', 'referre
 /** Never shown to anyone but the document's owner. */
 const PRIVATE_USER_FIELDS = ['code', 'fcm'];
 const STAFF_TICKET_RANGES = ['created_at', 'travel_date'];
-export const REFERRAL_CODE = /^[A-Z0-9]{8}$/;
 const REFERRAL_KEYS = ['referrer', 'name', 'phone', 'redeemedReferral'];
 const MAX_NAME_LENGTH = 500;
 const DAY_MS = 24 * 60 * 60 * 1000;

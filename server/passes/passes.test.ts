@@ -84,27 +84,17 @@ describe('the signing key setting', () => {
 
 describe('the pass route', () => {
   it('signs the day in Cameroon’s time, and answers the traveller and staff alike', async () => {
-    const { buildTestServer } = await import('../testing');
+    const { buildTestServer, send, signUp } = await import('../testing');
     const { openDatabase } = await import('../db');
     const { DocStore } = await import('../store');
     const { runAdmin } = await import('../admin');
     const s = await buildTestServer();
     try {
-      const signUp = async (phone: string) => {
-        const r = await s.app.inject({
-          method: 'POST',
-          url: '/api/auth/sign-up',
-          payload: { email: `${phone}@zavrika.local`, password: 'secret1' },
-        });
-        return r.json() as { token: string; account: { uid: string } };
-      };
-      const traveller = await signUp('671234567');
-      const staff = await signUp('679999999');
-      await s.app.inject({
-        method: 'PUT',
-        url: `/api/docs/users/${staff.account.uid}`,
-        headers: { authorization: `Bearer ${staff.token}` },
-        payload: { data: { phone: '679999999', name: 'S', userId: staff.account.uid } },
+      const traveller = await signUp(s, '671234567');
+      const staff = await signUp(s, '679999999');
+      await send(s, 'PUT', `/api/docs/users/${staff.uid}`, {
+        token: staff.token,
+        body: { data: { phone: '679999999', name: 'S', userId: staff.uid } },
       });
       runAdmin(['staff', '679999999', '1234'], s.dataDir);
       const db = openDatabase(s.dataDir);

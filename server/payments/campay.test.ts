@@ -1,10 +1,15 @@
 // CamPay: the documented requests, checked by a local stand-in, what the adapter makes of each
 // kind of answer, and the webhook's signature.
-import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { campayProvider, signJwt } from './campay';
-import { type FakeAnswer, type FakeProvider, type SeenRequest, startFakeProvider } from './fakeProvider';
-import { type PaymentRequest, ProviderRefused, ProviderUnavailable } from './provider';
+import {
+  type FakeAnswer,
+  type FakeProvider,
+  paymentRequest,
+  type SeenRequest,
+  startFakeProvider,
+} from './fakeProvider';
+import { ProviderRefused, ProviderUnavailable } from './provider';
 import type { CampaySettings } from './settings';
 
 let fake: FakeProvider | undefined;
@@ -21,15 +26,8 @@ const settings = (baseUrl: string, over: Partial<CampaySettings> = {}): CampaySe
   ...over,
 });
 
-const request = (over: Partial<PaymentRequest> = {}): PaymentRequest => ({
-  attemptId: randomUUID(),
-  ticketId: 'T1',
-  amount: 8500,
-  phone: '691234567',
-  operator: 'ORANGE',
-  description: 'Zavrika T1',
-  ...over,
-});
+/** An Orange number: CamPay takes both operators. */
+const request = () => paymentRequest({ phone: '691234567', operator: 'ORANGE' });
 
 const REF = 'bcedde9b-62a7-4421-96ac-2e6179552a1a';
 const withToken =

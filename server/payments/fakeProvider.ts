@@ -1,7 +1,9 @@
 // A local HTTP server standing in for a provider in tests: it records every request and answers
 // what the test's handler says (JSON, a text that is not JSON, or nothing at all).
+import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { PaymentRequest } from './provider';
 
 export interface SeenRequest {
   readonly method: string;
@@ -23,6 +25,17 @@ export interface FakeProvider {
   handler: (r: SeenRequest) => FakeAnswer;
   close(): Promise<void>;
 }
+
+/** What the payment module asks a provider for: a fresh attempt at 8500 FCFA for ticket T1, from an MTN number. */
+export const paymentRequest = (over: Partial<PaymentRequest> = {}): PaymentRequest => ({
+  attemptId: randomUUID(),
+  ticketId: 'T1',
+  amount: 8500,
+  phone: '671234567',
+  operator: 'MTN',
+  description: 'Zavrika T1',
+  ...over,
+});
 
 export async function startFakeProvider(handler: (r: SeenRequest) => FakeAnswer): Promise<FakeProvider> {
   const seen: SeenRequest[] = [];

@@ -2,9 +2,15 @@
 // adapter makes of each kind of answer.
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type FakeAnswer, type FakeProvider, type SeenRequest, startFakeProvider } from './fakeProvider';
+import {
+  type FakeAnswer,
+  type FakeProvider,
+  paymentRequest,
+  type SeenRequest,
+  startFakeProvider,
+} from './fakeProvider';
 import { mtnProvider } from './mtn';
-import { type PaymentRequest, ProviderRefused, ProviderUnavailable } from './provider';
+import { ProviderRefused, ProviderUnavailable } from './provider';
 import type { MtnSettings } from './settings';
 
 let fake: FakeProvider | undefined;
@@ -28,16 +34,6 @@ function settings(baseUrl: string, over: Partial<MtnSettings> = {}): MtnSettings
     ...over,
   };
 }
-
-const request = (over: Partial<PaymentRequest> = {}): PaymentRequest => ({
-  attemptId: randomUUID(),
-  ticketId: 'T1',
-  amount: 8500,
-  phone: '671234567',
-  operator: 'MTN',
-  description: 'Zavrika T1',
-  ...over,
-});
 
 /** Answers the token request; the rest by `rest`. */
 const withToken =
@@ -64,7 +60,7 @@ describe('MTN MoMo Collection: documented requests', () => {
       ),
     );
     const p = mtnProvider(settings(fake.url));
-    const attempt = request();
+    const attempt = paymentRequest();
     expect(await p.requestPayment(attempt)).toEqual({ providerRef: attempt.attemptId });
     expect(await p.readStatus(attempt.attemptId)).toEqual({ state: 'pending' });
 
@@ -107,12 +103,12 @@ describe('MTN MoMo Collection: documented requests', () => {
     });
     let now = 0;
     const p = mtnProvider(settings(fake.url), () => now);
-    await Promise.all([p.requestPayment(request()), p.requestPayment(request())]);
+    await Promise.all([p.requestPayment(paymentRequest()), p.requestPayment(paymentRequest())]);
     now += 3000 * 1000;
-    await p.requestPayment(request());
+    await p.requestPayment(paymentRequest());
     expect(tokens).toBe(1);
     now += 600 * 1000; // less than a minute of its lifetime left: a new one
-    await p.requestPayment(request());
+    await p.requestPayment(paymentRequest());
     expect(tokens).toBe(2);
     const refs = fake.seen.filter((r) => r.path.endsWith('requesttopay')).map((r) => r.headers['x-reference-id']);
     expect(new Set(refs).size).toBe(4);
@@ -130,7 +126,7 @@ describe('MTN MoMo Collection: answers', () => {
   ] as const)('request to pay, %s', async (_, answer, expected) => {
     fake = await startFakeProvider(withToken(() => answer));
     const p = mtnProvider(settings(fake.url));
-    const attempt = request();
+    const attempt = paymentRequest();
     const r = p.requestPayment(attempt);
     if (expected === 'ok') await expect(r).resolves.toEqual({ providerRef: attempt.attemptId });
     if (expected === 'refused') await expect(r).rejects.toBeInstanceOf(ProviderRefused);
@@ -143,7 +139,7 @@ describe('MTN MoMo Collection: answers', () => {
     ['a token answer that is not JSON', { status: 200, text: '<html>' }],
   ] as const)('request to pay never sent after %s', async (_, answer) => {
     fake = await startFakeProvider((r) => (r.path === '/collection/token/' ? answer : { status: 202 }));
-    const r = mtnProvider(settings(fake.url)).requestPayment(request());
+    const r = mtnProvider(settings(fake.url)).requestPayment(paymentRequest());
     await expect(r).rejects.toBeInstanceOf(ProviderUnavailable);
     await expect(r).rejects.toMatchObject({ knownRef: undefined });
     expect(fake.seen.some((s) => s.path.endsWith('requesttopay'))).toBe(false);
@@ -154,7 +150,9 @@ describe('MTN MoMo Collection: answers', () => {
     const url = fake.url;
     await fake.close();
     fake = undefined;
-    await expect(mtnProvider(settings(url)).requestPayment(request())).rejects.toMatchObject({ knownRef: undefined });
+    await expect(mtnProvider(settings(url)).requestPayment(paymentRequest())).rejects.toMatchObject({
+      knownRef: undefined,
+    });
   });
 
   it.each([

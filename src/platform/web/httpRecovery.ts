@@ -1,6 +1,6 @@
 // The password-recovery service over HTTP: two JSON POSTs with the API key, the same on both backends.
-import { NetworkError } from '../network';
 import { HttpStatusError, type PasswordRecovery, type RecoveryAnswer } from '../passwordRecovery';
+import { type HttpOptions, requestText } from './requestJson';
 
 /** The service sends a text message before it answers: more room than the document store gets. */
 export const RECOVERY_TIMEOUT_MS = 30_000;
@@ -15,27 +15,18 @@ export interface HttpRecoveryOptions {
 }
 
 export function createHttpRecovery(o: HttpRecoveryOptions): PasswordRecovery {
+  const http: HttpOptions = {
+    baseUrl: o.baseUrl,
+    fetch: o.fetch,
+    token: () => null,
+    headers: { 'x-api-key': o.apiKey },
+    timeoutMs: o.timeoutMs ?? RECOVERY_TIMEOUT_MS,
+  };
   async function post(path: string, body: Record<string, unknown>): Promise<RecoveryAnswer> {
-    const timeoutMs = o.timeoutMs ?? RECOVERY_TIMEOUT_MS;
-    let res: Response;
-    let text: string;
-    try {
-      res = await o.fetch(o.baseUrl + path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-api-key': o.apiKey },
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-      text = await res.text();
-    } catch (e) {
-      // fetch rejects with a TypeError when the network fails, and aborts when it times out.
-      if (e instanceof TypeError || (e instanceof DOMException && e.name === 'TimeoutError')) {
-        throw new NetworkError(`POST ${path}: ${e instanceof Error ? e.toString() : String(e)}`, { cause: e });
-      }
-      throw e;
-    }
-    if (res.status < 200 || res.status > 299) throw new HttpStatusError(res.status, res.statusText);
-    return { status: res.status, statusText: res.statusText, body: text };
+    // The body is the service's own: only the status is judged, a gateway's included.
+    const a = await requestText(http, 'POST', path, body);
+    if (a.status < 200 || a.status > 299) throw new HttpStatusError(a.status, a.statusText);
+    return { status: a.status, statusText: a.statusText, body: a.text };
   }
   return {
     requestCode: (phoneNumber) => post('/auth/forgot-password', { phoneNumber }),

@@ -1,6 +1,7 @@
 // One JSON request over fetch, for every adapter that speaks HTTP to our own services (the local
-// backend, the payment service, the pass route): bearer header, deadline, JSON both ways, and one
-// line between "the service answered no" and "the service was not reached".
+// backend, the payment service, the pass route; the recovery service through requestText): bearer
+// header, deadline, JSON both ways, and one line between "the service answered no" and "the service
+// was not reached".
 import * as z from 'zod/mini';
 import { NetworkError, SERVICE_DEADLINE_MS } from '../network';
 
@@ -42,8 +43,8 @@ export interface JsonAnswer<T> {
 const UNREACHABLE_STATUSES = new Set([502, 503, 504]);
 
 /**
- * One JSON request. Anything that kept it from being answered (offline, refused, timed out, cut
- * off, a gateway without the service behind it) is a NetworkError; an answered failure, or a
+ * One JSON request. Anything that kept it from being answered (requestText's network failures, a
+ * gateway without the service behind it) is a NetworkError; an answered failure, or a
  * success whose body `parse` refuses, goes through `fail`, so each adapter raises its own error.
  */
 export async function requestJsonAnswer<T>(
@@ -54,34 +55,7 @@ export async function requestJsonAnswer<T>(
   parse: z.ZodMiniType<T>,
   fail: (f: ServerFailure) => Error,
 ): Promise<JsonAnswer<T>> {
-  const headers: Record<string, string> = { ...opts.headers };
-  const token = opts.token();
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const timeoutMs = opts.timeoutMs ?? SERVICE_DEADLINE_MS;
-  if (opts.writeDeadlineHeader && (method === 'PUT' || method === 'PATCH')) {
-    headers[opts.writeDeadlineHeader] = String(timeoutMs);
-  }
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  let status: number;
-  let text: string;
-  try {
-    const res = await opts.fetch(`${opts.baseUrl}${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: controller.signal,
-    });
-    status = res.status;
-    text = await res.text();
-  } catch (e) {
-    const why = controller.signal.aborted ? `timed out after ${timeoutMs} ms` : errorText(e);
-    throw new NetworkError(`${method} ${path}: ${why}`, { cause: e });
-  } finally {
-    clearTimeout(timer);
-  }
-
+  const { status, text } = await requestText(opts, method, path, body);
   const json = parseJson(text);
   if (status >= 200 && status < 300) {
     const r = parse.safeParse(json ?? {});
@@ -109,6 +83,49 @@ export async function requestJson<T>(
   fail: (f: ServerFailure) => Error,
 ): Promise<T> {
   return (await requestJsonAnswer(opts, method, path, body, parse, fail)).data;
+}
+
+/** What the service answered, whatever the status, with its body as it came. */
+export interface TextAnswer {
+  readonly status: number;
+  readonly statusText: string;
+  readonly text: string;
+}
+
+/**
+ * One request with the options' headers and deadline, for a caller that judges the answer itself.
+ * Anything that kept it from being answered (offline, refused, timed out, cut off) is a NetworkError.
+ */
+export async function requestText(
+  opts: HttpOptions,
+  method: HttpMethod,
+  path: string,
+  body: unknown,
+): Promise<TextAnswer> {
+  const headers: Record<string, string> = { ...opts.headers };
+  const token = opts.token();
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const timeoutMs = opts.timeoutMs ?? SERVICE_DEADLINE_MS;
+  if (opts.writeDeadlineHeader && (method === 'PUT' || method === 'PATCH')) {
+    headers[opts.writeDeadlineHeader] = String(timeoutMs);
+  }
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const res = await opts.fetch(`${opts.baseUrl}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: controller.signal,
+    });
+    return { status: res.status, statusText: res.statusText, text: await res.text() };
+  } catch (e) {
+    const why = controller.signal.aborted ? `timed out after ${timeoutMs} ms` : errorText(e);
+    throw new NetworkError(`${method} ${path}: ${why}`, { cause: e });
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function parseJson(text: string): unknown {
