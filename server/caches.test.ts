@@ -55,6 +55,17 @@ describe('what the server keeps in memory', () => {
     expect((await listDay(t.token)).status).toBe(403);
   });
 
+  it('sees a commit of another connection in a request sent right after it, among requests in flight together', async () => {
+    const t = await traveller();
+    for (const grant of [true, false]) {
+      const before = Array.from({ length: 5 }, () => listDay(t.token));
+      asOperator((store) => store.update('users', t.uid, { isAgent: grant }));
+      const after = Array.from({ length: 5 }, () => listDay(t.token));
+      await Promise.all(before);
+      expect((await Promise.all(after)).map((r) => r.status)).toEqual(Array(5).fill(grant ? 200 : 403));
+    }
+  });
+
   it('sees sessions ended by another connection, by sign-out and by a password reset at once', async () => {
     const a = await traveller();
     const b = await traveller();

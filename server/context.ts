@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { WireData } from '../src/shared/wire';
 import type { Accounts } from './accounts';
-import type { Db } from './db';
+import { type Db, otherWriters } from './db';
 import type { Access, Caller } from './policy';
 import type { ServerSettings } from './settings';
 import type { DocStore } from './store';
@@ -68,15 +68,40 @@ export function resolveAccess(ctx: ServerContext, req: FastifyRequest): Access {
   };
 }
 
-/** A preHandler that resolves the caller once for the route's handler and rules. */
-export const accessHook =
-  (ctx: ServerContext) =>
-  (req: FastifyRequest, _reply: FastifyReply, done: (e?: Error) => void): void => {
+/**
+ * A preHandler that resolves the caller once for the route's handler and rules. Requests that
+ * arrived together share one look for other writers' commits (`OtherWriters`): each waits, once
+ * its last byte is read, for the end of the event loop's I/O phase; one look then serves them all,
+ * and it comes after every one of them arrived.
+ */
+export function accessHook(ctx: ServerContext) {
+  const others = otherWriters(ctx.db);
+  let waiting: { req: FastifyRequest; done: (e?: Error) => void }[] = [];
+  const resolveWaiting = () => {
+    const batch = waiting;
+    waiting = [];
+    let looked = false;
     try {
-      req.access = resolveAccess(ctx, req);
+      others.lookOnceFor(() => {
+        looked = true;
+        for (const { req, done } of batch) {
+          let error: Error | undefined;
+          try {
+            req.access = resolveAccess(ctx, req);
+          } catch (e) {
+            error = e as Error;
+          }
+          done(error);
+        }
+      });
     } catch (e) {
-      done(e as Error);
-      return;
+      if (looked) throw e;
+      // The look itself failed: nobody's caller was resolved.
+      for (const { done } of batch) done(e as Error);
     }
-    done();
   };
+  return (req: FastifyRequest, _reply: FastifyReply, done: (e?: Error) => void): void => {
+    if (waiting.length === 0) setImmediate(resolveWaiting);
+    waiting.push({ req, done });
+  };
+}

@@ -141,6 +141,8 @@ export class OtherWriters {
   private seen: number;
   private readonly listeners: (() => void)[] = [];
   private probe: WalIndexProbe | undefined;
+  /** Inside `lookOnceFor`: the look is made, later ones would find nothing new for its callers. */
+  private covered = 0;
 
   constructor(private readonly db: Db) {
     this.version = db.prepare('PRAGMA data_version').pluck();
@@ -152,6 +154,7 @@ export class OtherWriters {
   }
 
   check(): void {
+    if (this.covered > 0) return;
     if (this.probe) {
       if (this.probe.unchanged()) return;
       // Taken before SQLite is asked: a commit between the two is then seen now or next time.
@@ -168,6 +171,20 @@ export class OtherWriters {
     if (v === this.seen) return;
     this.seen = v;
     for (const l of this.listeners) l();
+  }
+
+  /**
+   * Looks once, then runs fn, whose looks are then answered by that one: for work on behalf of
+   * requests that had all arrived before it began.
+   */
+  lookOnceFor<T>(fn: () => T): T {
+    this.check();
+    this.covered++;
+    try {
+      return fn();
+    } finally {
+      this.covered--;
+    }
   }
 
   /** See `watchWalIndex`. */
