@@ -100,17 +100,15 @@ test('a wrong password shows the spinner, then the label again, and says what we
   const top = topPage(page);
   await top.getByLabel(t.phoneNumberWhatsappLabel).fill(phone);
   await top.getByLabel(t.passwordLabel, { exact: true }).fill('wrong-password');
-  // The Auth emulator answers within a frame or two: hold the request until the spinner was seen.
+  // Either backend answers within a frame or two: hold the request until the spinner was seen.
   let release = () => {};
-  if (e2eOnFirebase()) {
-    const seen = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/accounts:signInWithPassword*', async (route) => {
-      await seen;
-      await route.continue();
-    });
-  }
+  const seen = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(e2eOnFirebase() ? '**/accounts:signInWithPassword*' : '**/api/auth/sign-in', async (route) => {
+    await seen;
+    await route.continue();
+  });
   const button = top.getByRole('button', { name: t.logIn });
   await button.click();
   await expect(button).toHaveAttribute('aria-busy', 'true');
