@@ -36,8 +36,11 @@ export const BUDGETS = [
     // payments, passes, the boarding check, the batched analytics and the screen-scoped messages;
     // 60.6 KB with them, much of it their texts in the language tables, which load with this
     // screen: splitting the tables by screen is the way back under 60. 61.1 KB once the user
-    // repository was split into parts with the recovery client behind its own port.
-    maxKb: 62,
+    // repository was split into parts with the recovery client behind its own port; 62.1 KB with
+    // the shared ticket form (it holds the bounds both backends check) and the staff redemption
+    // port. The way back, measured from the source maps: zod's English messages (2.6 KB raw, only
+    // for a misconfigured build's settings errors) and the language tables split by screen.
+    maxKb: 63,
   },
   {
     // Everything from opening the app to the completion screen: start-up, the local adapters, the
