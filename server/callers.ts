@@ -1,11 +1,11 @@
 // Who is calling one of the routes beside the document API (passes, payments, staff redemptions):
 // the account behind the bearer credential, on either backend, and whether it is staff. Staff-ness
-// is read from the account's own users document, and only when a route asks.
+// is read from the account's own users document, and only when a route asks. The embedded
+// server's own sessions: localCaller.ts (kept apart, so that the services' bundles hold no SQLite).
 import type { FastifyRequest } from 'fastify';
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import { accountDigits } from './accountEmail';
-import { bearer, type ServerContext } from './context';
 
 export interface RouteCaller {
   readonly uid: string;
@@ -15,20 +15,6 @@ export interface RouteCaller {
 }
 
 export type CallerOf = (req: FastifyRequest) => Promise<RouteCaller | null>;
-
-/** A live session of the embedded server. */
-export function localCaller(ctx: Pick<ServerContext, 'accounts' | 'store'>): CallerOf {
-  return async (req) => {
-    const token = bearer(req);
-    const account = token ? ctx.accounts.accountOf(token) : undefined;
-    if (!account) return null;
-    return {
-      uid: account.uid,
-      digits: ctx.accounts.digitsOf(account.email),
-      isStaff: async () => ctx.store.get('users', account.uid)?.isAgent === true,
-    };
-  };
-}
 
 const ID_TOKEN = /^Bearer ([A-Za-z0-9_.-]{1,4096})$/;
 

@@ -1,7 +1,7 @@
 // The pass routes' ports on the embedded server: its sessions and its store.
 import type { WireData } from '../../src/shared/wire';
-import { localCaller } from '../callers';
 import type { ServerContext } from '../context';
+import { localCaller } from '../localCaller';
 import { isTimestampTag } from '../values';
 import { type PassPorts, passTicketView } from './routes';
 

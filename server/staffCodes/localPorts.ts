@@ -1,6 +1,7 @@
 // The redemption route's ports on the embedded server: its sessions, its store, its code table.
-import { localCaller } from '../callers';
+
 import type { ServerContext } from '../context';
+import { localCaller } from '../localCaller';
 import { planRedemption, referralCodeOf } from './redemption';
 import type { RedemptionPorts } from './routes';
 import type { SqliteStaffCodes } from './sqliteStaffCodes';
