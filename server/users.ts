@@ -7,8 +7,6 @@ import type { WireValue } from '../src/shared/wire';
 import { invalid } from './errors';
 import { isDeleteTag, isIncrementTag } from './values';
 
-export { USER_KEYS };
-
 const accepts = (spec: UserKeySpec, v: WireValue): boolean => {
   if (v === null) return spec.missing !== REQUIRED && spec.notNull !== true;
   switch (spec.type) {
@@ -45,18 +43,16 @@ export function checkUserField(key: string, value: WireValue): UserKeySpec {
 /** Whether the owner may remove the field (it is then read as its default). */
 export const isRemovableUserField = (key: string): boolean => userKeySpec(key)?.removable === true;
 
-const isServers = (k: UserKey): boolean => USER_FORM[k].write === 'server';
-const inApp = (k: UserKey): boolean => !('app' in USER_FORM[k]);
-
-/** Written by the server alone: an owner's write must leave them as stored (or as missing reads). */
+/** Written by the server alone: an owner's write must leave it as stored (or as a missing key reads). */
 export const isServerUserField = (key: string): boolean => userKeySpec(key)?.write === 'server';
+const inApp = (k: UserKey): boolean => !('app' in USER_FORM[k]);
 
 /**
  * The server's fields that the app keeps, with what a missing key reads as: an owner's whole-document
  * write that leaves one out keeps the stored value, or stores that.
  */
 export const SERVER_USER_DEFAULTS: Readonly<Record<string, WireValue>> = Object.fromEntries(
-  USER_KEYS.filter((k) => isServers(k) && inApp(k)).map((k) => [k, USER_FORM[k].missing as WireValue]),
+  USER_KEYS.filter((k) => isServerUserField(k) && inApp(k)).map((k) => [k, USER_FORM[k].missing as WireValue]),
 );
 
 /** Fields that say who the user is: the owner sets them at creation (or adds them once); fixed once set. */
@@ -71,5 +67,5 @@ const IDENTITY_USER_FIELDS: readonly UserKey[] = USER_KEYS.filter((k) => {
  */
 export const KEPT_USER_FIELDS: readonly UserKey[] = [
   ...IDENTITY_USER_FIELDS,
-  ...USER_KEYS.filter((k) => isServers(k) && !inApp(k)),
+  ...USER_KEYS.filter((k) => isServerUserField(k) && !inApp(k)),
 ];
