@@ -4,6 +4,7 @@
 // local server in-process, firebase/sharedAccess.test.ts against firestore.rules on the Firestore
 // emulator; a row that one backend judges otherwise fails there.
 import { storedTicket } from '../src/shared/ticketTestKit';
+import { storedUser } from '../src/shared/userTestKit';
 
 /** The accounts: the nine digits of their e-mail `<digits>@<domain>`. */
 export const PEOPLE = {
@@ -63,22 +64,7 @@ export const FIRESTORE_BOOKKEEPING: readonly string[] = ['referral_claims', 'tic
 export const MAX_TICKETS_PER_DAY = 20;
 
 export function userDoc(who: Person, change: Data = {}): Data {
-  return {
-    phone: PEOPLE[who],
-    name: who,
-    idc: null,
-    should_delete: null,
-    availableReferralAmount: 0,
-    referralCode: null,
-    userId: `{${who}}`,
-    referrer: '',
-    redeemedReferral: false,
-    isAgent: false,
-    code: null,
-    my_link: null,
-    fcm: null,
-    ...change,
-  };
+  return storedUser<Value>({ uid: `{${who}}`, phone: PEOPLE[who], name: who }, { referrer: '', ...change });
 }
 
 const TRAVEL_DATE = { $timestamp: { seconds: Math.floor(Date.UTC(2027, 0, 15) / 1000), nanoseconds: 0 } };

@@ -21,6 +21,7 @@ import {
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { storedTicket } from '../src/shared/ticketTestKit';
+import { storedUser } from '../src/shared/userTestKit';
 import { DEMO_PROJECT, firestoreEmulatorMissing, RULES_FILE, type Running, startFirestore } from './emulators';
 
 type Db = firebase.firestore.Firestore;
@@ -39,22 +40,8 @@ const PEOPLE = {
 } as const;
 type Who = keyof typeof PEOPLE | 'nobody';
 
-const userDoc = (uid: keyof typeof PEOPLE, extra: Record<string, unknown> = {}) => ({
-  phone: PEOPLE[uid],
-  name: uid,
-  idc: null,
-  should_delete: null,
-  availableReferralAmount: 0,
-  referralCode: null,
-  userId: uid,
-  referrer: null,
-  redeemedReferral: false,
-  isAgent: false,
-  code: null,
-  my_link: null,
-  fcm: null,
-  ...extra,
-});
+const userDoc = (uid: keyof typeof PEOPLE, extra: Record<string, unknown> = {}) =>
+  storedUser({ uid, phone: PEOPLE[uid], name: uid }, extra);
 
 const minutesAgo = (m: number) => Timestamp.fromMillis(Date.now() - m * 60_000);
 

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storedTicket } from '../src/shared/ticketTestKit';
+import { storedUser } from '../src/shared/userTestKit';
 import { Accounts } from './accounts';
 import { runAdmin } from './admin';
 import { openDatabase } from './db';
@@ -28,21 +29,7 @@ function snapshot(s: InProcessServer): string {
 }
 
 function userDoc(p: Person, name: string, referralCode: string, referrer = '') {
-  return {
-    phone: p.phone,
-    name,
-    idc: 'CM-0001',
-    should_delete: null,
-    availableReferralAmount: 0,
-    referralCode,
-    userId: p.uid,
-    referrer,
-    redeemedReferral: false,
-    isAgent: false,
-    code: null,
-    my_link: null,
-    fcm: null,
-  };
+  return storedUser({ uid: p.uid, phone: p.phone, name }, { idc: 'CM-0001', referralCode, referrer });
 }
 
 function ticket(uid: string, id: string, over: Record<string, unknown> = {}) {

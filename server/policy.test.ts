@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storedTicket } from '../src/shared/ticketTestKit';
+import { storedUser } from '../src/shared/userTestKit';
 import type { WireValue } from '../src/shared/wire';
 import { runAdmin } from './admin';
 import { bearer, buildTestServer, type CallResult, call, type InProcessServer, type Method, signUp } from './testing';
@@ -13,21 +14,8 @@ const req = (who: Who, method: Method, path: string, body?: unknown): Promise<Ca
   call(s, method, path, body, as(who));
 const NOW = Date.UTC(2026, 0, 10, 9);
 
-const userDoc = (uid: string, phone: string, name: string, referralCode: string, referrer = '') => ({
-  phone,
-  name,
-  idc: '',
-  should_delete: null,
-  availableReferralAmount: 0,
-  referralCode,
-  userId: uid,
-  referrer,
-  redeemedReferral: false,
-  isAgent: false,
-  code: null,
-  my_link: null,
-  fcm: `fcm-${name}`,
-});
+const userDoc = (uid: string, phone: string, name: string, referralCode: string, referrer = '') =>
+  storedUser({ uid, phone, name }, { idc: '', referralCode, referrer, fcm: `fcm-${name}` });
 const ts = (seconds: number) => ({ $timestamp: { seconds, nanoseconds: 0 } });
 const ticket = (uid: string, id: string, number: string) =>
   storedTicket<WireValue>(

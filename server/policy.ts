@@ -8,7 +8,13 @@ import type { WireData, WireValue } from '../src/shared/wire';
 import { denied, invalid, tooMany, unauthenticated } from './errors';
 import type { StoredDoc, StoreFilter } from './store';
 import { checkNewTicket } from './tickets';
-import { checkUserField, isRemovableUserField, MAX_REFERRER } from './users';
+import {
+  checkUserField,
+  isRemovableUserField,
+  isServerUserField,
+  KEPT_USER_FIELDS,
+  SERVER_USER_DEFAULTS,
+} from './users';
 import { isDeleteTag, isIncrementTag, isTimestampTag, sameValue } from './values';
 
 export const COLLECTIONS = [
@@ -23,19 +29,8 @@ export const COLLECTIONS = [
 export type Collection = (typeof COLLECTIONS)[number];
 const PUBLIC: readonly string[] = ['agencies', 'app_config'];
 
-/** Fields of a users document that only staff or the operator may change, with their defaults. */
-export const PROTECTED_USER_FIELDS: Readonly<Record<string, WireValue>> = {
-  isAgent: false,
-  code: null,
-  availableReferralAmount: 0,
-  redeemedReferral: false,
-};
-/** Set by the redemption route with a credit only; the owner's writes keep it as stored. */
-const CREDIT_FIELD = 'creditedFor';
 const STAFF_CREDIT_REFUSED =
   'Referrals are redeemed through POST /staff/redemptions, with the staff access code; no client writes a credit or a redemption mark';
-/** Fields that say who the user is; fixed once set, whoever writes. */
-export const IDENTITY_USER_FIELDS = ['phone', 'userId', 'referralCode', 'referrer'] as const;
 /** Never shown to anyone but the document's owner. */
 const PRIVATE_USER_FIELDS = ['code', 'fcm'];
 const STAFF_TICKET_RANGES = ['created_at', 'travel_date'];
@@ -282,12 +277,10 @@ function checkOwnUserFields(access: Access, caller: Caller, fields: WireData, ex
   };
   if (caller.digits === '') throw denied("Only the app's own accounts (<digits>@<domain>) have a users document");
   for (const [k, v] of Object.entries(fields)) {
-    checkUserField(k, v);
+    const { missing } = checkUserField(k, v);
     const stored = existing?.[k];
-    if (k === CREDIT_FIELD) {
-      if (!(sameValue(v, stored) || (stored === undefined && v === null))) refuse(k, 'only staff set it with a credit');
-    } else if (k in PROTECTED_USER_FIELDS) {
-      const base = stored ?? PROTECTED_USER_FIELDS[k] ?? null;
+    if (isServerUserField(k)) {
+      const base = stored ?? (missing as WireValue);
       if (isIncrementTag(v) || !sameValue(v, base)) refuse(k, 'only staff or the operator may change it');
     } else if (k === 'phone') {
       if (!sameValue(v, stored ?? caller.digits)) refuse(k, "must be the account's own number and never changes");
@@ -305,7 +298,7 @@ function checkOwnUserFields(access: Access, caller: Caller, fields: WireData, ex
     } else if (k === 'referrer') {
       if (existing) {
         if (!(sameValue(v, stored) || (stored === undefined && isBlank(v)))) refuse(k, 'is fixed at creation');
-      } else if (v !== null && (typeof v !== 'string' || v.length > MAX_REFERRER)) {
+      } else if (v !== null && typeof v !== 'string') {
         refuse(k, 'must be a referral code or empty');
       } else if (isOwnCode(access, caller, v)) {
         refuse(k, 'cannot be your own referral code');
@@ -322,10 +315,9 @@ function checkOwnUserFields(access: Access, caller: Caller, fields: WireData, ex
 function ownUserDocument(access: Access, caller: Caller, data: WireData, existing: WireData | undefined): WireData {
   checkOwnUserFields(access, caller, data, existing);
   const out: Record<string, WireValue> = { ...data };
-  for (const [k, fallback] of Object.entries(PROTECTED_USER_FIELDS))
-    if (!(k in out)) out[k] = existing?.[k] ?? fallback;
+  for (const [k, fallback] of Object.entries(SERVER_USER_DEFAULTS)) if (!(k in out)) out[k] = existing?.[k] ?? fallback;
   if (!('phone' in out)) out.phone = existing?.phone ?? caller.digits;
-  for (const k of [...IDENTITY_USER_FIELDS, CREDIT_FIELD]) {
+  for (const k of KEPT_USER_FIELDS) {
     const stored = existing?.[k];
     if (!(k in out) && stored !== undefined) out[k] = stored;
   }

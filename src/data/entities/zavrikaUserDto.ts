@@ -1,23 +1,37 @@
-import { type FieldsOf, field, recordClass } from '../../domain/entities/valueRecord';
+import { type FieldSpec, type FieldsOf, field, recordClass } from '../../domain/entities/valueRecord';
 import { ZavrikaUser } from '../../domain/entities/zavrikaUser';
 import type { DocumentData } from '../../platform/documentStore';
-import { BOOLEAN, NUMBER, readStored, storedField, TEXT, writeStored } from './storedFields';
+import { type AppUserKey, REQUIRED, USER_FORM, type UserValueType } from '../../shared/userForm';
+import {
+  BOOLEAN,
+  type FieldKind,
+  NUMBER,
+  readStored,
+  type StoredFieldSpec,
+  storedField,
+  TEXT,
+  writeStored,
+} from './storedFields';
 
-const text = (key: string, missing: string | null = null) =>
-  storedField(field.optional<string | null>(null), { key, kind: TEXT, missing });
-const flag = (key: string) => storedField(field.optional<boolean | null>(null), { key, kind: BOOLEAN, missing: false });
+const KIND: { readonly [T in UserValueType]: FieldKind<unknown> } = { text: TEXT, boolean: BOOLEAN, amount: NUMBER };
 
-// The thirteen keys in stored order; a missing key reads as the value given.
+/** The record field `spec`, kept under `key` as the shared users form says (its kind, what a missing key reads as). */
+function keptAs<V, R extends boolean>(key: AppUserKey, spec: FieldSpec<V, R>): StoredFieldSpec<V, R> {
+  const { type, missing } = USER_FORM[key];
+  const kind = KIND[type] as FieldKind<NonNullable<V>>;
+  return storedField(spec, missing === REQUIRED ? { key, kind } : { key, kind, missing: missing as V });
+}
+
+const text = (key: AppUserKey) => keptAs(key, field.optional<string | null>(null));
+const flag = (key: AppUserKey) => keptAs(key, field.optional<boolean | null>(null));
+
+// The thirteen keys of the shared users form that the app keeps, in stored order.
 const zavrikaUserDtoFields = {
-  phoneNumber: storedField(field.required<string>(), { key: 'phone', kind: TEXT, missing: '' }),
-  name: storedField(field.required<string>(), { key: 'name', kind: TEXT }),
-  idCard: text('idc', ''),
+  phoneNumber: keptAs('phone', field.required<string>()),
+  name: keptAs('name', field.required<string>()),
+  idCard: text('idc'),
   shouldDelete: flag('should_delete'),
-  availableReferralAmount: storedField(field.optional<number | null>(null), {
-    key: 'availableReferralAmount',
-    kind: NUMBER,
-    missing: 0,
-  }),
+  availableReferralAmount: keptAs('availableReferralAmount', field.optional<number | null>(null)),
   referralCode: text('referralCode'),
   userId: text('userId'),
   referrer: text('referrer'),
@@ -27,7 +41,6 @@ const zavrikaUserDtoFields = {
   myLink: text('my_link'),
   fcm: text('fcm'),
 };
-
 export type ZavrikaUserDtoFields = FieldsOf<typeof zavrikaUserDtoFields>;
 
 const FORM = 'ZavrikaUserDto';
