@@ -1,6 +1,6 @@
 // The tickets document, key by key, in the order the app writes it: the one table that the app's
 // stored form (data/entities/ticketDto.ts), the embedded server's check of a new booking
-// (server/tickets.ts) and firestore.rules (compared by ticketForm.test.ts) follow.
+// (server/tickets.ts) and firestore.rules (held to it by firebase/ticketRules.test.ts) follow.
 
 /** Bounds of a new booking's values, the same on both backends. */
 export const TEXT_MAX = 500;
