@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { failure, type Outcome, success } from '../../../domain/entities/outcome';
 import { Ticket, type TicketFields } from '../../../domain/entities/ticket';
 import type { TicketStatus } from '../../../domain/entities/ticketStatus';
@@ -7,6 +7,12 @@ import { AppLocalizationsFr } from '../../../l10n/AppLocalizationsFr';
 import { renderScreen } from '../referral/screenTestKit';
 import { BookingRequestsPage } from './BookingRequestsPage';
 import { dayText } from './bookingTexts';
+
+// The page fetches the calendar's code on first use; fetched here once, so that a busy machine's
+// first transform of it is not timed as the page's answer.
+beforeAll(async () => {
+  await import('../../components/CalendarDialog');
+}, 60_000);
 
 const ticket = (
   name: string,
@@ -157,7 +163,6 @@ describe('BookingRequestsPage list', () => {
     const r = open(async () => success([]));
     await screen.findByText('No booking requests for the selected date');
     fireEvent.click(dateButton());
-    // The calendar's code is fetched on first use, which takes longer when the machine is busy.
     fireEvent.click(await screen.findByRole('button', { name: 'OK' }, { timeout: 5000 }));
     await waitFor(() => expect(r.getBookingRequests).toHaveBeenCalledTimes(2));
     const midnight = r.getBookingRequests.mock.calls[1]?.[0];
@@ -168,7 +173,6 @@ describe('BookingRequestsPage list', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(r.getBookingRequests).toHaveBeenCalledTimes(2);
-    // Room for the calendar's first download on a busy machine, beyond the default 5 s.
   }, 20_000);
 });
 
